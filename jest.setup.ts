@@ -1,0 +1,34 @@
+import { clearFakeNativeModules, lookUpFakeNativeModule } from './src/test-utils/nativeModules';
+import { secureStoreItems } from './src/test-utils/secureStoreMock';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => require('./src/test-utils/secureStoreMock'));
+
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireOptionalNativeModule: jest.fn((name: string) =>
+      require('./src/test-utils/nativeModules').lookUpFakeNativeModule(name),
+    ),
+  };
+});
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { scheme: 'boltup' }, manifest: null, executionEnvironment: 'standalone' },
+  ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
+}));
+
+beforeEach(async () => {
+  const AsyncStorage = require('@react-native-async-storage/async-storage');
+  await AsyncStorage.clear();
+  secureStoreItems.clear();
+  clearFakeNativeModules();
+});
+
+// Keeps the import used so the registry module is loaded before any test file.
+void lookUpFakeNativeModule;

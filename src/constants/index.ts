@@ -1,0 +1,39 @@
+/** SSH timings; all times in milliseconds. */
+export const SSH_CONFIG = {
+  DEFAULT_PORT: 22,
+  CONNECTION_TIMEOUT: 30000,
+  COMMAND_TIMEOUT: 30000,
+  HEARTBEAT_INTERVAL: 15000,
+  HEARTBEAT_TIMEOUT: 5000,
+} as const;
+
+/** Reachability probe limits in milliseconds. */
+export const PING_CONFIG = {
+  ICMP_TIMEOUT: 5000,
+  TCP_TIMEOUT: 5000,
+} as const;
+
+/** Names of the stored tables; each lives under "@boltup:" + name. */
+export const DB_TABLES = {
+  MACHINES: 'machines',
+  SCRIPTS: 'scripts',
+  KEY_COMBOS: 'key_combos',
+} as const;
+
+export const MACHINE_STATUS = {
+  ONLINE: 'online',
+  OFFLINE: 'offline',
+  IDLE: 'idle',
+} as const;
+
+export const OS_TYPES = {
+  LINUX: 'linux',
+  WINDOWS: 'windows',
+  MACOS: 'macos',
+} as const;
+
+/** The two web pages opened from the home screen's menu. */
+export const URLS = {
+  PERSONAL_WEBSITE: 'https://kelvo.dev',
+  BOLTUP_WEBSITE: 'https://boltup.app',
+} as const;

@@ -1,0 +1,17 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every route of the stack with its parameters; "Home" is the first. */
+export type RootStackParamList = {
+  Home: undefined;
+  AddMachine: { machineId?: string } | undefined;
+  MachineDetail: { machineId: string };
+  Scripts: { machineId: string };
+  Keys: { machineId: string };
+  Settings: undefined;
+  WidgetSettings: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Props the navigator hands to the screen of `Name`. */
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -1,0 +1,8 @@
+export type { Machine, Script, KeyCombo, OSType, MachineStatus } from './records';
+export type {
+  ConnectivityProbe,
+  ExecResult,
+  BoltupSSHModuleInterface,
+  BoltupWidgetBridgeInterface,
+} from './native';
+export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';

@@ -1,0 +1,51 @@
+/** What the native reachability probe answers. */
+export interface ConnectivityProbe {
+  reachable: boolean;
+  /** Milliseconds; absent or 0 means "not shown". */
+  latency?: number;
+  /** The probe that decided. */
+  method: 'icmp' | 'tcp';
+}
+
+/** The outcome of one command run over SSH, whatever its exit code. */
+export interface ExecResult {
+  stdout: string;
+  stderr: string;
+  exitCode: number;
+}
+
+/**
+ * The operations of the native module "BoltupSSHModule". The Kotlin module implements exactly these
+ * names, argument orders and result fields. Time limits are in milliseconds.
+ */
+export interface BoltupSSHModuleInterface {
+  testConnectivity(
+    host: string,
+    port: number,
+    icmpTimeout: number,
+    tcpTimeout: number,
+  ): Promise<ConnectivityProbe>;
+  connectSSH(
+    machineId: string,
+    host: string,
+    port: number,
+    username: string,
+    password: string,
+    readyTimeout: number,
+  ): Promise<void>;
+  disconnectSSH(machineId: string): Promise<void>;
+  executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
+  /** `keys` are key names joined by "+", e.g. "Ctrl+Alt+T". */
+  sendShortcut(machineId: string, osType: string, keys: string, timeout: number): Promise<void>;
+}
+
+/**
+ * The operations of the native module "BoltupWidgetBridge". Assignments travel as JSON texts;
+ * colour names are "green", "yellow", "red" and "orange".
+ */
+export interface BoltupWidgetBridgeInterface {
+  saveWidgetConfig(color: string, configJson: string): Promise<void>;
+  getWidgetConfig(color: string): Promise<string | null>;
+  removeWidgetConfig(color: string): Promise<void>;
+  getAllWidgetConfigs(): Promise<Record<string, string>>;
+}
