@@ -1,0 +1,86 @@
+package app.boltup.core
+
+import java.io.File
+import java.io.IOException
+
+/**
+ * The widget's assignments, one JSON text per button colour. Saving an empty text unassigns the
+ * button; [getAll] holds only assigned colours. Colour names outside the four are refused.
+ */
+interface AssignmentStore {
+    /** Stores [json] for [color] after checking it is a complete assignment; an empty text removes it. */
+    fun save(color: String, json: String)
+
+    /** The text last saved for [color], or null when the button is unassigned. */
+    fun get(color: String): String?
+
+    fun remove(color: String)
+
+    fun getAll(): Map<String, String>
+}
+
+/**
+ * Keeps each assignment AES-GCM sealed in its own file under [dir]. An assignment that no longer
+ * decrypts (its key is gone, e.g. after a restore onto another device) can never be read again:
+ * it counts as unassigned, its file is deleted, and [onDiscarded] hears which colour was lost.
+ */
+class FileAssignmentStore(
+    private val dir: File,
+    private val cipher: AssignmentCipher,
+    private val onDiscarded: (color: String, reason: String) -> Unit = { _, _ -> },
+) : AssignmentStore {
+    @Synchronized
+    override fun save(color: String, json: String) {
+        val file = fileOf(color)
+        if (json.isEmpty()) {
+            delete(file)
+            return
+        }
+        WidgetAssignment.parse(json)
+        writeAtomically(file, cipher.encrypt(json))
+    }
+
+    @Synchronized
+    override fun get(color: String): String? = read(WidgetColor.of(color))
+
+    @Synchronized
+    override fun remove(color: String) = delete(fileOf(color))
+
+    @Synchronized
+    override fun getAll(): Map<String, String> =
+        WidgetColor.entries.mapNotNull { color -> read(color)?.let { color.colorName to it } }.toMap()
+
+    private fun read(color: WidgetColor): String? {
+        val file = fileOf(color)
+        if (!file.exists()) return null
+        val sealed = file.readBytes()
+        val text = try {
+            cipher.decrypt(sealed)
+        } catch (e: AssignmentDecryptException) {
+            delete(file)
+            onDiscarded(color.colorName, e.message ?: "cannot be decrypted")
+            return null
+        }
+        return text.ifEmpty { null }
+    }
+
+    private fun fileOf(color: String): File = fileOf(WidgetColor.of(color))
+
+    private fun fileOf(color: WidgetColor): File = File(dir, "${color.colorName}.assignment")
+
+    private fun writeAtomically(file: File, bytes: ByteArray) {
+        if (!dir.isDirectory && !dir.mkdirs()) throw IOException("Cannot create the widget assignment folder")
+        val temp = File(dir, file.name + ".tmp")
+        temp.writeBytes(bytes)
+        if (!temp.renameTo(file)) {
+            temp.delete()
+            throw IOException("Cannot store the ${file.nameWithoutExtension} widget assignment")
+        }
+    }
+
+    private fun delete(file: File) {
+        if (file.exists() && !file.delete()) {
+            throw IOException("Cannot remove the ${file.nameWithoutExtension} widget assignment")
+        }
+    }
+}

@@ -1,0 +1,84 @@
+package app.boltup.core
+
+import java.math.BigDecimal
+
+/**
+ * One widget button's assignment: a snapshot of a machine and one of its scripts, carrying all
+ * that running the script needs. [command] is stored unwrapped, as the user typed it.
+ */
+data class WidgetAssignment(
+    val machineId: String,
+    val machineName: String,
+    val hostname: String,
+    val port: Int,
+    val username: String,
+    val password: String,
+    val osType: String,
+    val scriptId: String,
+    val scriptName: String,
+    val command: String,
+) {
+    /** The JSON text with the ten members in their fixed order, `port` a number. */
+    fun toJson(): String =
+        listOf(
+            "machineId" to WidgetJson.quote(machineId),
+            "machineName" to WidgetJson.quote(machineName),
+            "hostname" to WidgetJson.quote(hostname),
+            "port" to port.toString(),
+            "username" to WidgetJson.quote(username),
+            "password" to WidgetJson.quote(password),
+            "osType" to WidgetJson.quote(osType),
+            "scriptId" to WidgetJson.quote(scriptId),
+            "scriptName" to WidgetJson.quote(scriptName),
+            "command" to WidgetJson.quote(command),
+        ).joinToString(",", "{", "}") { (name, value) -> "\"$name\":$value" }
+
+    // Keeps the password out of logs and exception texts that print the record.
+    override fun toString(): String =
+        "WidgetAssignment(machineId=$machineId, machineName=$machineName, hostname=$hostname, port=$port, " +
+            "username=$username, password=***, osType=$osType, scriptId=$scriptId, scriptName=$scriptName, " +
+            "command=$command)"
+
+    companion object {
+        private val PORTS = 1..65535
+
+        /** Reads an assignment text; a malformed or incomplete one fails with [WidgetAssignmentException]. */
+        fun parse(json: String): WidgetAssignment {
+            val members = WidgetJson.parseObject(json)
+            fun text(name: String): String =
+                when (val value = members[name]) {
+                    is String -> value
+                    null -> if (members.containsKey(name)) wrongType(name, "a text") else missing(name)
+                    else -> wrongType(name, "a text")
+                }
+            return WidgetAssignment(
+                machineId = text("machineId"),
+                machineName = text("machineName"),
+                hostname = text("hostname"),
+                port = port(members),
+                username = text("username"),
+                password = text("password"),
+                osType = text("osType"),
+                scriptId = text("scriptId"),
+                scriptName = text("scriptName"),
+                command = text("command"),
+            )
+        }
+
+        private fun port(members: Map<String, Any?>): Int {
+            if (!members.containsKey("port")) missing("port")
+            val value = members["port"] as? BigDecimal ?: wrongType("port", "a number")
+            val whole = runCatching { value.intValueExact() }.getOrNull()
+            if (whole == null || whole !in PORTS) {
+                throw WidgetAssignmentException("Widget assignment has an invalid port $value: expected 1 to 65535")
+            }
+            return whole
+        }
+
+        private fun missing(name: String): Nothing =
+            throw WidgetAssignmentException("Widget assignment is incomplete: \"$name\" is missing")
+
+        private fun wrongType(name: String, expected: String): Nothing =
+            throw WidgetAssignmentException("Widget assignment member \"$name\" must be $expected")
+    }
+}

@@ -1,0 +1,106 @@
+package app.boltup.core
+
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertFalse
+import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.assertThrows
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.Arguments
+import org.junit.jupiter.params.provider.MethodSource
+
+class WidgetAssignmentTest {
+    private val deploy = WidgetAssignment(
+        machineId = "1700000000000-abc123xyz",
+        machineName = "Office \"PC\"",
+        hostname = "192.168.1.42",
+        port = 2222,
+        username = "ana",
+        password = "p\\a\"ss word\n",
+        osType = "linux",
+        scriptId = "1700000000001-q",
+        scriptName = "Deploy",
+        command = "cd /srv && echo 'done' | tee /tmp/log\t# ü €",
+    )
+
+    @Test
+    fun `toJson writes the ten members in their fixed order with port as a number`() {
+        val json = WidgetAssignment(
+            "m1", "Box", "box.lan", 22, "root", "pw", "macos", "s1", "Up", "uptime",
+        ).toJson()
+        assertEquals(
+            """{"machineId":"m1","machineName":"Box","hostname":"box.lan","port":22,"username":"root",""" +
+                """"password":"pw","osType":"macos","scriptId":"s1","scriptName":"Up","command":"uptime"}""",
+            json,
+        )
+    }
+
+    @Test
+    fun `an assignment with quotes, escapes and non-ASCII text survives a round trip`() {
+        assertEquals(deploy, WidgetAssignment.parse(deploy.toJson()))
+    }
+
+    @Test
+    fun `parse reads the text the app writes, with spacing and members in any order`() {
+        val json = """
+            { "port" : 22, "machineId":"m1","machineName":"Box","hostname":"box.lan","username":"root",
+              "password":"p\u00e4\/w","osType":"windows","scriptId":"s1","scriptName":"Up","command":"dir" }
+        """
+        val parsed = WidgetAssignment.parse(json)
+        assertEquals(22, parsed.port)
+        assertEquals("pä/w", parsed.password)
+        assertEquals("windows", parsed.osType)
+    }
+
+    @Test
+    fun `printing an assignment never shows its password`() {
+        assertFalse(deploy.toString().contains("ss word"))
+        assertTrue(deploy.toString().contains("password=***"))
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("malformed")
+    fun `a malformed or incomplete text fails with a readable message that does not quote it`(
+        case: String,
+        json: String,
+        expected: String,
+    ) {
+        val error = assertThrows<WidgetAssignmentException> { WidgetAssignment.parse(json) }
+        assertTrue(error.message!!.contains(expected), "message was: ${error.message}")
+        assertFalse(error.message!!.contains("hunter2"), "message leaks the password: ${error.message}")
+    }
+
+    companion object {
+        private const val FULL =
+            """"machineId":"m1","machineName":"Box","hostname":"h","port":22,"username":"u",""" +
+                """"password":"hunter2","osType":"linux","scriptId":"s1","scriptName":"S","command":"ls""""
+
+        private fun without(member: String) =
+            "{" + FULL.split(",").filterNot { it.startsWith("\"$member\"") }.joinToString(",") + "}"
+
+        private fun with(member: String, value: String) =
+            "{" + FULL.split(",").joinToString(",") { if (it.startsWith("\"$member\"")) "\"$member\":$value" else it } + "}"
+
+        @JvmStatic
+        fun malformed(): List<Arguments> = listOf(
+            Arguments.of("empty text", "", "not valid JSON"),
+            Arguments.of("not JSON", "hunter2", "not valid JSON"),
+            Arguments.of("an array", "[1,2]", "expected a JSON object"),
+            Arguments.of("cut short", "{$FULL", "not valid JSON"),
+            Arguments.of("trailing text", "{$FULL} x", "unexpected text after the object"),
+            Arguments.of("single quotes", "{'machineId':'m1'}", "not valid JSON"),
+            Arguments.of("trailing comma", "{$FULL,}", "not valid JSON"),
+            Arguments.of("duplicate member", "{$FULL,\"port\":23}", "duplicate member \"port\""),
+            Arguments.of("raw line break in a text", with("password", "\"hun\nter2\""), "control character"),
+            Arguments.of("missing password", without("password"), "\"password\" is missing"),
+            Arguments.of("missing command", without("command"), "\"command\" is missing"),
+            Arguments.of("missing port", without("port"), "\"port\" is missing"),
+            Arguments.of("port as a text", with("port", "\"22\""), "\"port\" must be a number"),
+            Arguments.of("port with a fraction", with("port", "22.5"), "invalid port"),
+            Arguments.of("port out of range", with("port", "70000"), "invalid port"),
+            Arguments.of("port zero", with("port", "0"), "invalid port"),
+            Arguments.of("hostname as a number", with("hostname", "12"), "\"hostname\" must be a text"),
+            Arguments.of("username null", with("username", "null"), "\"username\" must be a text"),
+        )
+    }
+}
