@@ -1,0 +1,112 @@
+import { setFakeNativeModule } from '../test-utils/nativeModules';
+import type { BoltupWidgetBridgeInterface } from '../types';
+import { widgetBridge, WIDGET_COLORS, type WidgetConfig } from './widgetBridge';
+
+const CONFIG: WidgetConfig = {
+  machineId: 'm1',
+  machineName: 'Desk',
+  hostname: '192.168.1.42',
+  port: 2222,
+  username: 'kelvo',
+  password: 's3cret',
+  osType: 'linux',
+  scriptId: 's1',
+  scriptName: 'Lock',
+  command: "echo 'hi'",
+};
+
+/** An in-memory widget module that stores texts as the native side does. */
+function installFakeWidgetModule(initial: Record<string, string> = {}) {
+  const stored: Record<string, string> = { ...initial };
+  const fake: jest.Mocked<BoltupWidgetBridgeInterface> = {
+    saveWidgetConfig: jest.fn(async (color: string, json: string) => {
+      stored[color] = json;
+    }),
+    getWidgetConfig: jest.fn(async (color: string) => stored[color] ?? null),
+    removeWidgetConfig: jest.fn(async (color: string) => {
+      delete stored[color];
+    }),
+    getAllWidgetConfigs: jest.fn(async () => ({ ...stored })),
+  };
+  setFakeNativeModule('BoltupWidgetBridge', fake);
+  return { fake, stored };
+}
+
+describe('widgetBridge', () => {
+  it('sends the ten members in their fixed order with the port as a number', async () => {
+    const { fake } = installFakeWidgetModule();
+    const withExtra = { ...CONFIG, extra: 'dropped' } as WidgetConfig;
+    await widgetBridge.saveConfig('red', withExtra);
+    expect(fake.saveWidgetConfig).toHaveBeenCalledWith(
+      'red',
+      '{"machineId":"m1","machineName":"Desk","hostname":"192.168.1.42","port":2222,' +
+        '"username":"kelvo","password":"s3cret","osType":"linux","scriptId":"s1",' +
+        '"scriptName":"Lock","command":"echo \'hi\'"}',
+    );
+  });
+
+  it('reads back what was saved, by colour and as a whole', async () => {
+    installFakeWidgetModule();
+    await widgetBridge.saveConfig('yellow', CONFIG);
+    expect(await widgetBridge.getConfig('yellow')).toEqual(CONFIG);
+    expect(await widgetBridge.getConfig('green')).toBeNull();
+    expect(await widgetBridge.getAllConfigs()).toEqual({ yellow: CONFIG });
+    await widgetBridge.removeConfig('yellow');
+    expect(await widgetBridge.getAllConfigs()).toEqual({});
+  });
+
+  it('keeps only the four colours with non-empty texts', async () => {
+    installFakeWidgetModule({
+      green: JSON.stringify(CONFIG),
+      red: '',
+      purple: JSON.stringify(CONFIG),
+    });
+    expect(await widgetBridge.getAllConfigs()).toEqual({ green: CONFIG });
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['not an object', '42'],
+  ])('fails the whole load when one assignment is %s', async (_case, text) => {
+    installFakeWidgetModule({ green: JSON.stringify(CONFIG), orange: text });
+    await expect(widgetBridge.getAllConfigs()).rejects.toThrow(
+      "The orange widget button's assignment cannot be read",
+    );
+  });
+
+  it('fails every operation without the native module', async () => {
+    setFakeNativeModule('BoltupWidgetBridge', null);
+    const calls = [
+      () => widgetBridge.saveConfig('green', CONFIG),
+      () => widgetBridge.getConfig('green'),
+      () => widgetBridge.removeConfig('green'),
+      () => widgetBridge.getAllConfigs(),
+    ];
+    for (const call of calls) {
+      await expect(call()).rejects.toThrow('BoltupWidgetBridge native module not available');
+    }
+  });
+
+  it('looks the module up again on every call', async () => {
+    setFakeNativeModule('BoltupWidgetBridge', null);
+    await expect(widgetBridge.getAllConfigs()).rejects.toThrow('not available');
+    installFakeWidgetModule({ red: JSON.stringify(CONFIG) });
+    expect(await widgetBridge.getAllConfigs()).toEqual({ red: CONFIG });
+  });
+
+  it('passes a native rejection on with its readable message and code', async () => {
+    const { fake } = installFakeWidgetModule();
+    const wrapped = Object.assign(
+      new Error(
+        "Call to function 'BoltupWidgetBridge.saveWidgetConfig' has been rejected.\n" +
+          '→ Caused by: Widget storage is locked',
+      ),
+      { code: 'ERR_WIDGET_STORE' },
+    );
+    fake.saveWidgetConfig.mockRejectedValueOnce(wrapped);
+    await expect(widgetBridge.saveConfig('green', CONFIG)).rejects.toMatchObject({
+      message: 'Widget storage is locked',
+      code: 'ERR_WIDGET_STORE',
+    });
+  });
+});

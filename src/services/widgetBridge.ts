@@ -1,0 +1,152 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import type { BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
+import { messageOf } from '../utils/errors';
+
+/** The widget's four buttons, in the order they are shown; a button is named by its colour. */
+export const WIDGET_COLORS = ['green', 'yellow', 'red', 'orange'] as const;
+
+export type WidgetColor = (typeof WIDGET_COLORS)[number];
+
+/** The colour in which the app draws each button's marker. */
+export const WIDGET_COLOR_HEX: Record<WidgetColor, string> = {
+  green: '#22CC44',
+  yellow: '#FFD600',
+  red: '#FF0F00',
+  orange: '#FF8800',
+};
+
+/**
+ * One button's assignment: a copy of the machine and script taken when it is saved, holding all
+ * the widget needs to run the script without the app's record store. Later edits of the machine
+ * or script do not reach it.
+ */
+export interface WidgetConfig {
+  machineId: string;
+  machineName: string;
+  hostname: string;
+  port: number;
+  username: string;
+  password: string;
+  osType: OSType;
+  scriptId: string;
+  scriptName: string;
+  /** As stored, without the login-shell wrapping the scripts screen adds. */
+  command: string;
+}
+
+/** The assigned buttons only; an unassigned colour has no entry. */
+export type WidgetConfigMap = Partial<Record<WidgetColor, WidgetConfig>>;
+
+export const WIDGET_MODULE_MISSING_MESSAGE = 'BoltupWidgetBridge native module not available';
+
+/** Raised when the app runs without its native widget module (web preview, tests). */
+export class WidgetModuleMissingError extends Error {
+  constructor() {
+    super(WIDGET_MODULE_MISSING_MESSAGE);
+    this.name = 'WidgetModuleMissingError';
+  }
+}
+
+/** Builds the assignment of `script` on `machine`. */
+export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
+  return {
+    machineId: machine.id,
+    machineName: machine.name,
+    hostname: machine.hostname,
+    port: machine.port,
+    username: machine.username,
+    password: machine.password,
+    osType: machine.osType,
+    scriptId: script.id,
+    scriptName: script.name,
+    command: script.command,
+  };
+}
+
+/** The assignment's JSON text, members in the fixed order the native side reads. */
+export function encodeWidgetConfig(config: WidgetConfig): string {
+  const ordered: WidgetConfig = {
+    machineId: config.machineId,
+    machineName: config.machineName,
+    hostname: config.hostname,
+    port: config.port,
+    username: config.username,
+    password: config.password,
+    osType: config.osType,
+    scriptId: config.scriptId,
+    scriptName: config.scriptName,
+    command: config.command,
+  };
+  return JSON.stringify(ordered);
+}
+
+function decodeWidgetConfig(color: WidgetColor, text: string): WidgetConfig {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`The ${color} widget button's assignment cannot be read: ${messageOf(error)}`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`The ${color} widget button's assignment cannot be read: not a JSON object`);
+  }
+  return value as WidgetConfig;
+}
+
+function nativeModule(): BoltupWidgetBridgeInterface {
+  const module = requireOptionalNativeModule<BoltupWidgetBridgeInterface>('BoltupWidgetBridge');
+  if (!module) throw new WidgetModuleMissingError();
+  return module;
+}
+
+/**
+ * Runs one native call. The module is looked up afresh every time, so a missing module fails the
+ * call without touching anything; a native rejection is passed on with its readable message.
+ */
+async function callNative<T>(run: (module: BoltupWidgetBridgeInterface) => Promise<T>): Promise<T> {
+  const module = nativeModule();
+  try {
+    return await run(module);
+  } catch (error) {
+    throw unwrapNativeError(error);
+  }
+}
+
+/** Reads, saves and removes the widget buttons' assignments through the native widget module. */
+export const widgetBridge = {
+  async saveConfig(color: WidgetColor, config: WidgetConfig): Promise<void> {
+    const json = encodeWidgetConfig(config);
+    await callNative((module) => module.saveWidgetConfig(color, json));
+  },
+
+  async getConfig(color: WidgetColor): Promise<WidgetConfig | null> {
+    const text = await callNative((module) => module.getWidgetConfig(color));
+    return text ? decodeWidgetConfig(color, text) : null;
+  },
+
+  async removeConfig(color: WidgetColor): Promise<void> {
+    await callNative((module) => module.removeWidgetConfig(color));
+  },
+
+  /** One unreadable assignment fails the whole call rather than hiding a button's state. */
+  async getAllConfigs(): Promise<WidgetConfigMap> {
+    const stored = (await callNative((module) => module.getAllWidgetConfigs())) ?? {};
+    const configs: WidgetConfigMap = {};
+    for (const color of WIDGET_COLORS) {
+      const text = stored[color];
+      if (typeof text === 'string' && text !== '') configs[color] = decodeWidgetConfig(color, text);
+    }
+    return configs;
+  },
+};
+
+/** Expo wraps a native rejection's text; keep the native side's readable message and code. */
+function unwrapNativeError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const match = /has been rejected\.\n→ Caused by: ([\s\S]*)$/.exec(error.message);
+  if (!match) return error;
+  const readable = new Error(match[1]) as Error & { code?: unknown };
+  readable.code = (error as Error & { code?: unknown }).code;
+  return readable;
+}
