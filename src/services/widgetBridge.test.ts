@@ -1,6 +1,6 @@
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { BoltupWidgetBridgeInterface } from '../types';
-import { widgetBridge, WIDGET_COLORS, type WidgetConfig } from './widgetBridge';
+import { widgetBridge, type WidgetConfig } from './widgetBridge';
 
 const CONFIG: WidgetConfig = {
   machineId: 'm1',
