@@ -1,0 +1,25 @@
+export {
+  DARK_THEME,
+  LIGHT_THEME,
+  DARK_COLORS,
+  LIGHT_COLORS,
+  DARK_OPACITY,
+  LIGHT_OPACITY,
+  DARK_ELEVATION,
+  LIGHT_ELEVATION,
+  COLORS,
+  OPACITY,
+  ELEVATION,
+} from './colors';
+export type {
+  AppTheme,
+  ThemeColors,
+  ThemeOpacity,
+  ThemeElevation,
+  ElevationLevel,
+  ThemeModeName,
+} from './colors';
+export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
+export { TYPOGRAPHY, getScaledTypography } from './typography';
+export type { ScaledTypography, TypographyToken, TypographyName } from './typography';
+export { FONTS, FONT_FAMILIES, FONT_ASSETS } from './fonts';
