@@ -1,0 +1,117 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import { expoRejection, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
+import { setFakeNativeModule } from '../test-utils/nativeModules';
+import { MISSING_MODULE_MESSAGE, nativeSSH, unwrapNativeError } from './nativeSSH';
+
+describe('nativeSSH', () => {
+  it('passes every argument through unchanged and in order', async () => {
+    const fake = installFakeSSHModule();
+    await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000);
+    await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000);
+    await nativeSSH.executeSSH('m1', 'ls -la', 30000);
+    await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
+    await nativeSSH.disconnectSSH('m1');
+
+    expect(nativeCalls(fake)).toEqual([
+      ['testConnectivity', '10.0.0.5', 2222, 1, 5000],
+      ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000],
+      ['executeSSH', 'm1', 'ls -la', 30000],
+      ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
+      ['disconnectSSH', 'm1'],
+    ]);
+  });
+
+  it('completes with the module result', async () => {
+    const fake = installFakeSSHModule();
+    fake.executeSSH.mockResolvedValueOnce({ stdout: 'hi\n', stderr: 'warn', exitCode: 3 });
+    fake.testConnectivity.mockResolvedValueOnce({ reachable: false, method: 'tcp' });
+
+    await expect(nativeSSH.executeSSH('m1', 'x', 5)).resolves.toEqual({
+      stdout: 'hi\n',
+      stderr: 'warn',
+      exitCode: 3,
+    });
+    await expect(nativeSSH.testConnectivity('h', 22, 5000, 5000)).resolves.toEqual({
+      reachable: false,
+      method: 'tcp',
+    });
+  });
+
+  it('looks the module up at every call', async () => {
+    await expect(nativeSSH.disconnectSSH('m1')).rejects.toThrow(MISSING_MODULE_MESSAGE);
+    const fake = installFakeSSHModule();
+    await nativeSSH.disconnectSSH('m1');
+    setFakeNativeModule('BoltupSSHModule', null);
+    await expect(nativeSSH.disconnectSSH('m1')).rejects.toThrow(MISSING_MODULE_MESSAGE);
+
+    expect(fake.disconnectSSH).toHaveBeenCalledTimes(1);
+    expect(requireOptionalNativeModule).toHaveBeenLastCalledWith('BoltupSSHModule');
+  });
+
+  it.each([
+    ['testConnectivity', () => nativeSSH.testConnectivity('h', 22, 5000, 5000)],
+    ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000)],
+    ['disconnectSSH', () => nativeSSH.disconnectSSH('m1')],
+    ['executeSSH', () => nativeSSH.executeSSH('m1', 'ls', 30000)],
+    ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
+  ])('%s without the module fails asynchronously', async (_op, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call();
+    }).not.toThrow();
+    await expect(pending).rejects.toThrow(
+      /^BoltupSSHModule not available\. This feature requires a native Android build \(.*\)$/,
+    );
+  });
+
+  it("passes on Expo's rejection as the native side's readable message with its code", async () => {
+    const fake = installFakeSSHModule();
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', 'Authentication failed for alice@host:22', 'ERR_AUTH'),
+    );
+
+    const failure = await nativeSSH
+      .connectSSH('m1', 'host', 22, 'alice', 'pw', 30000)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      message: 'Authentication failed for alice@host:22',
+      code: 'ERR_AUTH',
+    });
+  });
+
+  it('passes other rejections on unchanged', async () => {
+    const fake = installFakeSSHModule();
+    const plain = new Error('socket closed');
+    const messageless = new Error();
+    fake.executeSSH.mockRejectedValueOnce(plain).mockRejectedValueOnce(messageless);
+
+    await expect(nativeSSH.executeSSH('m1', 'ls', 1)).rejects.toBe(plain);
+    const failure = await nativeSSH.executeSSH('m1', 'ls', 1).catch((error: unknown) => error);
+    expect(failure).toBe(messageless);
+    expect((failure as Error).message).toBe('');
+  });
+});
+
+describe('unwrapNativeError', () => {
+  it.each([
+    [
+      'a multi-line cause keeps every line',
+      "Call to function 'BoltupSSHModule.executeSSH' has been rejected.\n→ Caused by: line one\nline two",
+      'line one\nline two',
+    ],
+    [
+      'a Windows-style line break',
+      "Call to function 'BoltupSSHModule.sendShortcut' has been rejected.\r\n→ Caused by: no display",
+      'no display',
+    ],
+    ['an unrelated message', 'Connection refused', 'Connection refused'],
+  ])('%s', (_case, message, expected) => {
+    expect((unwrapNativeError(new Error(message)) as Error).message).toBe(expected);
+  });
+
+  it.each([[undefined], [null], ['text'], [{ code: 'X' }]])('leaves %p as it is', (value) => {
+    expect(unwrapNativeError(value)).toBe(value);
+  });
+});

@@ -1,0 +1,61 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import type { BoltupSSHModuleInterface } from '../types';
+
+export type { BoltupSSHModuleInterface, ConnectivityProbe, ExecResult } from '../types';
+
+const MODULE_NAME = 'BoltupSSHModule';
+
+export const MISSING_MODULE_MESSAGE =
+  'BoltupSSHModule not available. This feature requires a native Android build ' +
+  "(Expo's development client is not supported)";
+
+/** A failure of the native module: its readable message and, when the module gave one, its code. */
+export type NativeModuleError = Error & { code?: string };
+
+// Expo prefixes every rejection of a module function with the call it came from; the readable
+// part is what the native side wrote after "Caused by:".
+const EXPO_REJECTION = /^Call to function '[^']*' has been rejected\.\r?\n→ Caused by: ([\s\S]*)$/;
+
+/**
+ * Strips Expo's call wrapper from a native rejection so that the error reads as the native side
+ * wrote it, keeping its code. Anything else passes through as it is.
+ */
+export function unwrapNativeError(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return error;
+  const { message, code } = error as { message: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  const match = EXPO_REJECTION.exec(message);
+  if (!match) return error;
+  const unwrapped: NativeModuleError = new Error(match[1]);
+  if (typeof code === 'string') unwrapped.code = code;
+  return unwrapped;
+}
+
+// Looked up at every call: the module may be absent (web preview, development client, tests).
+function getModule(): BoltupSSHModuleInterface | null {
+  return requireOptionalNativeModule<BoltupSSHModuleInterface>(MODULE_NAME);
+}
+
+async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise<T>): Promise<T> {
+  const nativeModule = getModule();
+  if (!nativeModule) throw new Error(MISSING_MODULE_MESSAGE);
+  try {
+    return await call(nativeModule);
+  } catch (error) {
+    throw unwrapNativeError(error);
+  }
+}
+
+/** The one way into the native SSH module: every argument goes through unchanged, in order. */
+export const nativeSSH: BoltupSSHModuleInterface = {
+  testConnectivity: (host, port, icmpTimeout, tcpTimeout) =>
+    callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout)),
+  connectSSH: (machineId, host, port, username, password, readyTimeout) =>
+    callModule((m) => m.connectSSH(machineId, host, port, username, password, readyTimeout)),
+  disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
+  executeSSH: (machineId, command, timeout) =>
+    callModule((m) => m.executeSSH(machineId, command, timeout)),
+  sendShortcut: (machineId, osType, keys, timeout) =>
+    callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
+};

@@ -1,0 +1,66 @@
+import type { BoltupSSHModuleInterface } from '../types';
+import { setFakeNativeModule } from './nativeModules';
+
+type Operation = keyof BoltupSSHModuleInterface;
+
+/** A scripted stand-in for "BoltupSSHModule": every operation is a jest mock. */
+export type FakeSSHModule = {
+  [K in Operation]: jest.MockedFunction<BoltupSSHModuleInterface[K]>;
+};
+
+/**
+ * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
+ * empty output with exit code 0). Script other outcomes with `mockResolvedValueOnce` and friends.
+ */
+export function installFakeSSHModule(): FakeSSHModule {
+  const fake: FakeSSHModule = {
+    testConnectivity: jest.fn(async () => ({
+      reachable: true,
+      latency: 3,
+      method: 'icmp' as const,
+    })),
+    connectSSH: jest.fn(async () => undefined),
+    disconnectSSH: jest.fn(async () => undefined),
+    executeSSH: jest.fn(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
+    sendShortcut: jest.fn(async () => undefined),
+  };
+  setFakeNativeModule('BoltupSSHModule', fake);
+  return fake;
+}
+
+/** Every call that reached the fake, across all operations, in the order they were made. */
+export function nativeCalls(fake: FakeSSHModule): [Operation, ...unknown[]][] {
+  const calls: { order: number; call: [Operation, ...unknown[]] }[] = [];
+  for (const op of Object.keys(fake) as Operation[]) {
+    const { calls: args, invocationCallOrder } = fake[op].mock;
+    args.forEach((callArgs, i) =>
+      calls.push({ order: invocationCallOrder[i], call: [op, ...(callArgs as unknown[])] }),
+    );
+  }
+  return calls.sort((a, b) => a.order - b.order).map(({ call }) => call);
+}
+
+/** A rejection as Expo delivers it from a module function that threw a coded exception. */
+export function expoRejection(op: Operation, message: string, code = 'ERR_SSH'): Error {
+  return Object.assign(
+    new Error(
+      `Call to function 'BoltupSSHModule.${op}' has been rejected.\n→ Caused by: ${message}`,
+    ),
+    { code },
+  );
+}
+
+/** A promise that a test settles by hand, to hold a native call open. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
