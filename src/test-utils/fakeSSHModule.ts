@@ -8,21 +8,29 @@ export type FakeSSHModule = {
   [K in Operation]: jest.MockedFunction<BoltupSSHModuleInterface[K]>;
 };
 
+function mockOperation<K extends Operation>(
+  implementation: (
+    ...args: Parameters<BoltupSSHModuleInterface[K]>
+  ) => ReturnType<BoltupSSHModuleInterface[K]>,
+): FakeSSHModule[K] {
+  return jest.fn(implementation) as unknown as FakeSSHModule[K];
+}
+
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
  * empty output with exit code 0). Script other outcomes with `mockResolvedValueOnce` and friends.
  */
 export function installFakeSSHModule(): FakeSSHModule {
   const fake: FakeSSHModule = {
-    testConnectivity: jest.fn(async () => ({
+    testConnectivity: mockOperation<'testConnectivity'>(async () => ({
       reachable: true,
       latency: 3,
-      method: 'icmp' as const,
+      method: 'icmp',
     })),
-    connectSSH: jest.fn(async () => undefined),
-    disconnectSSH: jest.fn(async () => undefined),
-    executeSSH: jest.fn(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
-    sendShortcut: jest.fn(async () => undefined),
+    connectSSH: mockOperation<'connectSSH'>(async () => undefined),
+    disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
+    executeSSH: mockOperation<'executeSSH'>(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
+    sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
   };
   setFakeNativeModule('BoltupSSHModule', fake);
   return fake;
