@@ -2,6 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
 import { messageOf } from '../utils/errors';
+import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */
 export const WIDGET_COLORS = ['green', 'yellow', 'red', 'orange'] as const;
@@ -140,13 +141,3 @@ export const widgetBridge = {
     return configs;
   },
 };
-
-/** Expo wraps a native rejection's text; keep the native side's readable message and code. */
-function unwrapNativeError(error: unknown): unknown {
-  if (!(error instanceof Error)) return error;
-  const match = /has been rejected\.\n→ Caused by: ([\s\S]*)$/.exec(error.message);
-  if (!match) return error;
-  const readable = new Error(match[1]) as Error & { code?: unknown };
-  readable.code = (error as Error & { code?: unknown }).code;
-  return readable;
-}
