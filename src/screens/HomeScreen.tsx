@@ -1,0 +1,243 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Linking,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { URLS } from '../constants';
+import { useMachines, useConnectivityTest } from '../controllers/loaders';
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
+import type { ScreenProps } from '../navigation/routes';
+import {
+  COMPONENT_SIZES,
+  FONT_FAMILIES,
+  RADIUS,
+  SPACING,
+  type AppTheme,
+  type ScaledTypography,
+} from '../theme';
+import type { Machine } from '../types';
+import { filterMachines } from '../utils';
+
+const FAB_PRESSED_FILL = 'rgba(0,240,255,0.20)';
+const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
+
+function openWebPage(url: string): void {
+  // Nothing to report when no browser takes the address: the menu is already closed.
+  Linking.openURL(url).catch(() => undefined);
+}
+
+/** The machine list with search, reachability tests, the add button and the app menu. */
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+
+  const { machines, isLoading, refetch } = useMachines();
+  const { test, isLoading: isTesting } = useConnectivityTest();
+  const [searchText, setSearchText] = useState('');
+  const [pingingMachineId, setPingingMachineId] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const displayedMachines = useMemo(
+    () => filterMachines(machines, searchText),
+    [machines, searchText],
+  );
+
+  // The loader's reload may change identity between draws; focus must not re-fire because of that.
+  const reload = useRef(refetch);
+  useEffect(() => {
+    reload.current = refetch;
+  }, [refetch]);
+  useFocusEffect(
+    useCallback(() => {
+      void reload.current();
+    }, []),
+  );
+
+  const pingMachine = useCallback(
+    async (machineId: string) => {
+      const machine = machines.find((candidate) => candidate.id === machineId);
+      if (!machine) return;
+      setPingingMachineId(machineId);
+      try {
+        await test(machine);
+      } finally {
+        setPingingMachineId(null);
+      }
+    },
+    [machines, test],
+  );
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const menuActions = useMemo(
+    () => ({
+      settings: () => {
+        setMenuOpen(false);
+        navigation.navigate('Settings');
+      },
+      personalPage: () => {
+        setMenuOpen(false);
+        openWebPage(URLS.PERSONAL_WEBSITE);
+      },
+      productPage: () => {
+        setMenuOpen(false);
+        openWebPage(URLS.BOLTUP_WEBSITE);
+      },
+      exit: () => {
+        setMenuOpen(false);
+        BackHandler.exitApp();
+      },
+    }),
+    [navigation],
+  );
+
+  const renderMachine = useCallback(
+    ({ item }: { item: Machine }) => (
+      <MachineCard
+        machine={item}
+        onPress={() => navigation.navigate('MachineDetail', { machineId: item.id })}
+        onPingPress={() => void pingMachine(item.id)}
+        isPingLoading={isTesting && pingingMachineId === item.id}
+      />
+    ),
+    [navigation, pingMachine, isTesting, pingingMachineId],
+  );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.appBar}>
+        <Text style={styles.logo}>
+          <Text style={styles.logoHead}>bolt</Text>
+          <Text style={styles.logoTail}>up</Text>
+        </Text>
+        <Pressable
+          onPress={() => setMenuOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          hitSlop={SPACING.SM}
+          style={({ pressed }) => pressed && styles.pressedIcon}
+        >
+          <SvgIcon name="menu" width={24} height={24} color={theme.colors.OLIVE} />
+        </Pressable>
+      </View>
+
+      <View style={styles.body}>
+        <Text style={styles.title}>My Machines</Text>
+        <TextInput
+          placeholder="Search machines..."
+          value={searchText}
+          onChangeText={setSearchText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          containerStyle={styles.search}
+        />
+        <FlatList
+          data={displayedMachines}
+          keyExtractor={(machine) => machine.id}
+          renderItem={renderMachine}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={isLoading}
+              onRefresh={() => void refetch()}
+              colors={[theme.colors.ACCENT]}
+              tintColor={theme.colors.ACCENT}
+              progressBackgroundColor={theme.colors.SURFACE}
+            />
+          }
+          ListEmptyComponent={
+            <Text style={styles.emptyText}>
+              {machines.length > 0 ? 'No machines match your search' : 'No machines added yet'}
+            </Text>
+          }
+        />
+      </View>
+
+      <Pressable
+        onPress={() => navigation.navigate('AddMachine')}
+        accessibilityRole="button"
+        accessibilityLabel="Add machine"
+        style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+      >
+        <SvgIcon name="fab-add" width={32} height={32} />
+      </Pressable>
+
+      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={closeMenu}>
+        {/* The panel holds no touches of its own: a press between its buttons closes the menu. */}
+        <Pressable style={styles.menuBackdrop} onPress={closeMenu} accessible={false}>
+          <View style={styles.menuPanel}>
+            <Button label="Settings" variant="secondary" onPress={menuActions.settings} />
+            <Button label="Visit My Page" variant="secondary" onPress={menuActions.personalPage} />
+            <Button label="About boltup" variant="secondary" onPress={menuActions.productPage} />
+            <Button label="Exit" variant="tertiary" onPress={menuActions.exit} />
+          </View>
+        </Pressable>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypography) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.BG },
+    appBar: {
+      minHeight: COMPONENT_SIZES.APPBAR_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: SPACING.LG,
+      backgroundColor: colors.BG,
+      borderBottomWidth: 1,
+      borderBottomColor: opacity.BORDER_SUBTLE,
+    },
+    logo: { fontFamily: FONT_FAMILIES.logo, fontSize: 26, letterSpacing: 0.5 },
+    logoHead: { color: colors.OFF_WHITE },
+    logoTail: { color: colors.OLIVE },
+    pressedIcon: { opacity: 0.6 },
+    body: { flex: 1, paddingHorizontal: SPACING.LG, paddingTop: SPACING.LG },
+    title: { ...typography.display, color: colors.OFF_WHITE, marginBottom: SPACING.LG },
+    search: { marginBottom: SPACING.LG },
+    listContent: { paddingBottom: COMPONENT_SIZES.FAB + SPACING.LG * 2 },
+    emptyText: {
+      ...typography.body,
+      color: colors.OLIVE,
+      textAlign: 'center',
+      marginTop: SPACING.XXL,
+    },
+    fab: {
+      position: 'absolute',
+      right: SPACING.LG,
+      bottom: SPACING.XXL,
+      width: COMPONENT_SIZES.FAB,
+      height: COMPONENT_SIZES.FAB,
+      borderRadius: 18,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    fabPressed: { backgroundColor: FAB_PRESSED_FILL, transform: [{ scale: 0.92 }] },
+    menuBackdrop: { flex: 1, backgroundColor: MENU_BACKDROP },
+    menuPanel: {
+      position: 'absolute',
+      top: SPACING.XXL * 3,
+      right: SPACING.LG,
+      width: 220,
+      padding: SPACING.MD,
+      gap: SPACING.SM,
+      backgroundColor: colors.SURFACE,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      borderRadius: RADIUS.LG,
+    },
+  });
+}

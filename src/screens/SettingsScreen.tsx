@@ -1,0 +1,270 @@
+import { useMemo, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useAppTheme, useTypography } from '../controllers/theme';
+import type { ScreenProps } from '../navigation/routes';
+import { useSettingsStore, type TextScale, type ThemeMode } from '../store/settingsStore';
+import {
+  RADIUS,
+  SPACING,
+  getScaledTypography,
+  type AppTheme,
+  type ScaledTypography,
+} from '../theme';
+
+interface SettingOption<Key extends string> {
+  key: Key;
+  label: string;
+  description: string;
+}
+
+const THEME_OPTIONS: readonly SettingOption<ThemeMode>[] = [
+  { key: 'dark', label: 'Dark', description: 'Always use the dark theme' },
+  { key: 'light', label: 'Light', description: 'Always use the light theme' },
+  { key: 'system', label: 'System', description: 'Follow your device setting' },
+];
+
+const TEXT_SIZE_OPTIONS: readonly SettingOption<TextScale>[] = [
+  { key: 'small', label: 'Small', description: 'Compact text for more content on screen' },
+  { key: 'medium', label: 'Medium', description: 'Default — balanced readability' },
+  { key: 'large', label: 'Large', description: 'Larger text for easier reading' },
+];
+
+// Descriptions and previews line up with the option label, past the radio ring and its gap.
+const OPTION_INDENT = 34;
+
+type SettingsStyles = ReturnType<typeof createStyles>;
+
+/** Theme, text size, splash and widget settings; every choice applies and is stored at once. */
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const { colors } = theme;
+
+  const themeMode = useSettingsStore((state) => state.themeMode);
+  const textScale = useSettingsStore((state) => state.textScale);
+  const splashEnabled = useSettingsStore((state) => state.splashEnabled);
+  const setThemeMode = useSettingsStore((state) => state.setThemeMode);
+  const setTextScale = useSettingsStore((state) => state.setTextScale);
+  const setSplashEnabled = useSettingsStore((state) => state.setSplashEnabled);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Settings
+      </Text>
+
+      <Section
+        styles={styles}
+        label="Theme"
+        hint={'Choose the app appearance. "System" follows your device setting.'}
+      >
+        {THEME_OPTIONS.map((option) => (
+          <OptionCard
+            key={option.key}
+            styles={styles}
+            option={option}
+            selected={option.key === themeMode}
+            onSelect={() => void setThemeMode(option.key)}
+          />
+        ))}
+      </Section>
+
+      <Section
+        styles={styles}
+        label="Text Size"
+        hint="Choose a text size that works best for you. Changes apply immediately."
+      >
+        {TEXT_SIZE_OPTIONS.map((option) => (
+          <OptionCard
+            key={option.key}
+            styles={styles}
+            option={option}
+            selected={option.key === textScale}
+            onSelect={() => void setTextScale(option.key)}
+          >
+            <TextSizePreview styles={styles} textScale={option.key} />
+          </OptionCard>
+        ))}
+      </Section>
+
+      <Section styles={styles} label="Splash Screen">
+        <View style={[styles.card, styles.toggleRow]}>
+          <View style={styles.toggleTexts}>
+            <Text style={styles.cardTitle}>Enable Splash Screen</Text>
+            <Text style={styles.cardText}>
+              Show the branded splash screen for 4 seconds on app launch.
+            </Text>
+          </View>
+          <Switch
+            value={splashEnabled}
+            onValueChange={(enabled) => void setSplashEnabled(enabled)}
+            trackColor={{ false: colors.SURFACE_RAISED, true: colors.GREEN }}
+            thumbColor={colors.OFF_WHITE}
+            accessibilityLabel="Enable Splash Screen"
+          />
+        </View>
+      </Section>
+
+      <Section styles={styles} label="Widget">
+        <Pressable
+          onPress={() => navigation.navigate('WidgetSettings')}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+        >
+          <Text style={styles.cardTitle}>Widget Settings</Text>
+          <Text style={styles.cardText}>
+            Configure the 4 color buttons on the home screen widget to quick-execute scripts.
+          </Text>
+        </Pressable>
+      </Section>
+
+      <View style={styles.infoCard}>
+        <Text style={styles.infoText}>
+          Your preferences are saved automatically and persist across restarts.
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+interface SectionProps {
+  styles: SettingsStyles;
+  label: string;
+  hint?: string;
+  children: ReactNode;
+}
+
+function Section({ styles, label, hint, children }: SectionProps) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionLabel}>{label}</Text>
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+interface OptionCardProps<Key extends string> {
+  styles: SettingsStyles;
+  option: SettingOption<Key>;
+  selected: boolean;
+  onSelect: () => void;
+  children?: ReactNode;
+}
+
+function OptionCard<Key extends string>({
+  styles,
+  option,
+  selected,
+  onSelect,
+  children,
+}: OptionCardProps<Key>) {
+  return (
+    <Pressable
+      onPress={onSelect}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      style={({ pressed }) => [
+        styles.card,
+        selected && styles.optionCardSelected,
+        pressed && styles.cardPressed,
+      ]}
+    >
+      <View style={styles.optionHeading}>
+        <View style={[styles.radioRing, selected && styles.radioRingSelected]}>
+          {selected ? <View style={styles.radioDot} /> : null}
+        </View>
+        <Text style={[styles.cardTitle, selected && styles.optionLabelSelected]}>
+          {option.label}
+        </Text>
+      </View>
+      <Text style={[styles.cardText, styles.indented]}>{option.description}</Text>
+      {children}
+    </Pressable>
+  );
+}
+
+/** Two sample lines in the option's own text size, whatever size the app currently uses. */
+function TextSizePreview({ styles, textScale }: { styles: SettingsStyles; textScale: TextScale }) {
+  const { body, meta } = getScaledTypography(textScale);
+  return (
+    <View style={styles.preview}>
+      <Text
+        style={[
+          styles.previewBody,
+          { fontFamily: body.fontFamily, fontSize: body.fontSize, lineHeight: body.lineHeight },
+        ]}
+      >
+        Preview: boltup remote control
+      </Text>
+      <Text
+        style={[
+          styles.previewMeta,
+          { fontFamily: meta.fontFamily, fontSize: meta.fontSize, lineHeight: meta.lineHeight },
+        ]}
+      >
+        192.168.1.42:22 — Linux
+      </Text>
+    </View>
+  );
+}
+
+function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypography) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.BG },
+    content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL, gap: SPACING.LG },
+    heading: { ...typography.display, color: colors.OFF_WHITE },
+    section: { gap: SPACING.MD },
+    sectionLabel: { ...typography.label, color: colors.OFF_WHITE },
+    hint: { ...typography.body, color: colors.OLIVE, marginBottom: SPACING.SM },
+    card: {
+      backgroundColor: colors.SURFACE,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      borderRadius: RADIUS.LG,
+      padding: SPACING.LG,
+      gap: SPACING.SM,
+    },
+    cardPressed: { backgroundColor: colors.SURFACE_RAISED },
+    optionCardSelected: { borderWidth: 2, borderColor: colors.GREEN },
+    optionHeading: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
+    radioRing: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      borderWidth: 2,
+      borderColor: colors.OLIVE,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    radioRingSelected: { borderColor: colors.GREEN },
+    radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.ONLINE },
+    cardTitle: { ...typography.title, color: colors.OFF_WHITE },
+    optionLabelSelected: { color: colors.ONLINE },
+    cardText: { ...typography.body, color: colors.OLIVE },
+    indented: { marginLeft: OPTION_INDENT },
+    preview: {
+      marginTop: SPACING.XS,
+      marginLeft: OPTION_INDENT,
+      padding: SPACING.MD,
+      backgroundColor: colors.BG,
+      borderRadius: RADIUS.MD,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_SUBTLE,
+    },
+    previewBody: { color: colors.OFF_WHITE },
+    previewMeta: { color: colors.OLIVE, marginTop: SPACING.XS },
+    toggleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
+    toggleTexts: { flex: 1, gap: SPACING.XS },
+    infoCard: {
+      backgroundColor: colors.SURFACE,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_SUBTLE,
+      borderRadius: RADIUS.MD,
+      padding: SPACING.LG,
+    },
+    infoText: { ...typography.meta, color: colors.OLIVE },
+  });
+}
