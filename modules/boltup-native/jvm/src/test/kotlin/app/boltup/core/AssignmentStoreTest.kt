@@ -81,10 +81,10 @@ class AssignmentStoreTest {
     @ValueSource(strings = ["blue", "Green", "../green", "", "green/../../x"])
     fun `a colour outside the four is refused before any file is touched`(color: String) {
         val s = store()
-        val error = assertThrows<IllegalArgumentException> { s.save(color, assignment("x")) }
+        val error = assertThrows<UnknownWidgetColorException> { s.save(color, assignment("x")) }
         assertTrue(error.message!!.startsWith("Unknown widget colour"))
-        assertThrows<IllegalArgumentException> { s.get(color) }
-        assertThrows<IllegalArgumentException> { s.remove(color) }
+        assertThrows<UnknownWidgetColorException> { s.get(color) }
+        assertThrows<UnknownWidgetColorException> { s.remove(color) }
         assertEquals(emptyList<String>(), dir.list()!!.toList())
     }
 
