@@ -1,0 +1,238 @@
+import type { Machine } from '../types';
+import {
+  filterMachines,
+  formatHostAddress,
+  formatLatency,
+  formatRelativeTime,
+  formatTerminalOutput,
+  generateId,
+  getOSDisplayName,
+  getOSIcon,
+  isValidHostAddress,
+  isValidPort,
+  parseKeyCombo,
+  sanitizeCommand,
+} from '.';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('generateId', () => {
+  test('is the time in milliseconds, a hyphen and nine base-36 characters', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    expect(generateId()).toMatch(/^1700000000123-[0-9a-z]{1,9}$/);
+  });
+
+  test.each([
+    [0, '1700000000123-'],
+    [0.5, '1700000000123-i'],
+    [0.123456789, `1700000000123-${(0.123456789).toString(36).slice(2, 11)}`],
+  ])('a random fraction of %p gives %p', (fraction, id) => {
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    jest.spyOn(Math, 'random').mockReturnValue(fraction);
+    expect(generateId()).toBe(id);
+  });
+
+  test('ids made in the same millisecond differ in their suffix', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(5);
+    const ids = new Set(Array.from({ length: 50 }, generateId));
+    expect(ids.size).toBe(50);
+  });
+});
+
+describe('isValidHostAddress', () => {
+  test.each([
+    '192.168.1.42',
+    '192.168.001.010',
+    '0.0.0.0',
+    '255.255.255.255',
+    '1.2.3',
+    '1.2.3.4.5',
+    '1000.1.1.1',
+    'my-workstation',
+    'host.local',
+    'a',
+    `${'a'.repeat(63)}.example`,
+    'Server-01.LAN',
+  ])('%p is valid', (host) => {
+    expect(isValidHostAddress(host)).toBe(true);
+  });
+
+  test.each([
+    '256.1.1.1',
+    '300.1.1.1',
+    '1.2.3.256',
+    '-host',
+    'host-',
+    'host..local',
+    'host.local.',
+    '.host',
+    'my_host',
+    'my host',
+    '',
+    '192.168.1.1:22',
+    '::1',
+    `${'a'.repeat(64)}.example`,
+  ])('%p is invalid', (host) => {
+    expect(isValidHostAddress(host)).toBe(false);
+  });
+});
+
+describe('isValidPort', () => {
+  test.each([
+    [0, false],
+    [-1, false],
+    [1, true],
+    [22, true],
+    [22.5, true],
+    [65535, true],
+    [65536, false],
+    [NaN, false],
+  ])('%p → %p', (port, valid) => {
+    expect(isValidPort(port)).toBe(valid);
+  });
+
+  test('a value that is not a number fails', () => {
+    expect(isValidPort('22' as unknown as number)).toBe(false);
+  });
+});
+
+describe('parseKeyCombo', () => {
+  test.each([
+    ['Ctrl+Alt+T', ['Ctrl', 'Alt', 'T']],
+    ['Ctrl + Alt + T', ['Ctrl', 'Alt', 'T']],
+    ['  Ctrl +Alt+ T  ', ['Ctrl', 'Alt', 'T']],
+    ['Super', ['Super']],
+    ['', []],
+    ['+', []],
+    ['   ', []],
+    ['Ctrl+', ['Ctrl']],
+    ['+Ctrl', ['Ctrl']],
+    ['Ctrl++Shift', ['Ctrl', 'Shift']],
+    ['ctrl+C+c', ['ctrl', 'C', 'c']],
+    ['Alt+`', ['Alt', '`']],
+    ['Win+-', ['Win', '-']],
+    ['Win+,', ['Win', ',']],
+    ['Win++', ['Win', '+']],
+    ['Ctrl + +', ['Ctrl', '+']],
+    ['Ctrl+Shift++', ['Ctrl', 'Shift', '+']],
+    ['Ctrl+++Shift', ['Ctrl', '+', 'Shift']],
+  ])('%p → %p', (combo, keys) => {
+    expect(parseKeyCombo(combo)).toEqual(keys);
+  });
+
+  test.each([['Win', '+'], ['Ctrl', '+', 'Shift'], ['Ctrl', 'Alt', 'T'], ['Super']])(
+    'keys %p joined with "+" parse back to themselves',
+    (...keys) => {
+      expect(parseKeyCombo(keys.join('+'))).toEqual(keys);
+    },
+  );
+});
+
+test.each([
+  ['  ls -la  ', 'ls -la'],
+  ['\n\techo  "a  b"\n', 'echo  "a  b"'],
+  ['', ''],
+])('sanitizeCommand(%p) → %p', (command, result) => {
+  expect(sanitizeCommand(command)).toBe(result);
+});
+
+describe('filterMachines', () => {
+  const machine = (id: string, name: string, hostname: string) =>
+    ({ id, name, hostname }) as Machine;
+  const machines = [
+    machine('1', 'web-01', '10.0.0.1'),
+    machine('2', 'Build box', 'build.lan'),
+    machine('3', 'db', 'WEB-db.local'),
+  ];
+
+  test('a blank query gives the given list itself', () => {
+    expect(filterMachines(machines, '')).toBe(machines);
+    expect(filterMachines(machines, '   ')).toBe(machines);
+  });
+
+  test.each([
+    ['WEB', ['1', '3']],
+    [' web', []],
+    ['build', ['2']],
+    ['box', ['2']],
+    ['.lan', ['2']],
+    ['10.0.0', ['1']],
+    ['nothing', []],
+  ])('query %p finds %p', (query, ids) => {
+    expect(filterMachines(machines, query).map((found) => found.id)).toEqual(ids);
+  });
+});
+
+test.each([
+  ['linux', '🐧', 'Linux'],
+  ['windows', '🪟', 'Windows'],
+  ['macos', '🍎', 'macOS'],
+  ['bsd', '💻', 'Unknown'],
+  ['', '💻', 'Unknown'],
+  ['toString', '💻', 'Unknown'],
+])('OS type %p has icon %p and name %p', (osType, icon, name) => {
+  expect(getOSIcon(osType)).toBe(icon);
+  expect(getOSDisplayName(osType)).toBe(name);
+});
+
+test.each([
+  [undefined, 'Unknown'],
+  [null, 'Unknown'],
+  ['', 'Unknown'],
+  ['host.local', 'host.local'],
+  ['a'.repeat(30), 'a'.repeat(30)],
+  ['a'.repeat(31), `${'a'.repeat(27)}...`],
+])('formatHostAddress(%p) → %p', (host, text) => {
+  expect(formatHostAddress(host)).toBe(text);
+});
+
+test.each([
+  [0, '0ms'],
+  [500, '500ms'],
+  [12.5, '12.5ms'],
+  [999, '999ms'],
+  [1000, '1.00s'],
+  [1500, '1.50s'],
+  [12345, '12.35s'],
+])('formatLatency(%p) → %p', (milliseconds, text) => {
+  expect(formatLatency(milliseconds)).toBe(text);
+});
+
+describe('formatRelativeTime', () => {
+  const now = new Date('2026-03-10T12:00:00.000Z');
+  const ago = (milliseconds: number) => new Date(now.getTime() - milliseconds);
+  const MINUTE = 60000;
+
+  test.each([
+    [ago(-5 * MINUTE), 'just now'],
+    [ago(59999), 'just now'],
+    [ago(MINUTE), '1m ago'],
+    [ago(59 * MINUTE), '59m ago'],
+    [ago(60 * MINUTE), '1h ago'],
+    [ago(23 * 60 * MINUTE + 59 * MINUTE), '23h ago'],
+    [ago(24 * 60 * MINUTE), '1d ago'],
+    [ago(7 * 24 * 60 * MINUTE - 1), '6d ago'],
+  ])('%p → %p', (moment, text) => {
+    jest.useFakeTimers({ now });
+    expect(formatRelativeTime(moment)).toBe(text);
+  });
+
+  test('from a week on, the short date; texts and numbers convert', () => {
+    jest.useFakeTimers({ now });
+    const weekAgo = ago(7 * 24 * 60 * MINUTE);
+    expect(formatRelativeTime(weekAgo)).toBe(weekAgo.toLocaleDateString());
+    expect(formatRelativeTime(weekAgo.toISOString())).toBe(weekAgo.toLocaleDateString());
+    expect(formatRelativeTime(ago(2 * MINUTE).getTime())).toBe('2m ago');
+  });
+});
+
+test.each([
+  ['a\r\nb\rc\nd', 'a\nb\nc\nd'],
+  ['\r\n  out \r\n\r\n', 'out'],
+  ['\r\r\n', ''],
+])('formatTerminalOutput(%p) → %p', (output, text) => {
+  expect(formatTerminalOutput(output)).toBe(text);
+});

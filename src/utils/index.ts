@@ -1,0 +1,168 @@
+import { OS_TYPES } from '../constants';
+import { DEFAULT_KEY_COMBO_TABLES } from '../data/defaultKeyCombos';
+import type { KeyCombo, Machine } from '../types';
+
+/**
+ * A new record id: the time in milliseconds, "-", then up to nine base-36 characters of a
+ * random fraction (fewer when its expansion is shorter; none for a fraction of 0).
+ */
+export function generateId(): string {
+  return `${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
+}
+
+const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * An IPv4 address in dotted form, or a host name of dot-joined labels. Four digit groups are
+ * always judged as an address, never as a name, so 256.1.1.1 is refused; anything else that
+ * consists of digit labels (1.2.3, 1000.1.1.1) is a valid name.
+ */
+export function isValidHostAddress(host: string): boolean {
+  const quad = DOTTED_QUAD.exec(host);
+  if (quad) return quad.slice(1).every((group) => Number(group) <= 255);
+  return host.split('.').every((label) => HOST_LABEL.test(label));
+}
+
+/** Any number above 0 and at most 65535; fractions are not refused. */
+export function isValidPort(port: number): boolean {
+  return typeof port === 'number' && port > 0 && port <= 65535;
+}
+
+/**
+ * The key names of a combination text such as "Ctrl + Alt + T".
+ *
+ * "+" separates key names, white space around each name is trimmed, and empty pieces are dropped,
+ * so "", "+" and "Ctrl+" hold no key beyond the named ones. The plus key itself must survive,
+ * though: keys are joined with "+" to show and send a combination, so "Win" and "+" join to
+ * "Win++". The rule that tells the two apart: after a key name, a "+" is a separator; a "+"
+ * that directly follows a separator (spaces between do not matter) is the plus key, which then
+ * counts as a key name. So "Win++" and "Ctrl + +" give the plus key and "Ctrl+++Shift" gives
+ * Ctrl, +, Shift. A "+" with no key name before it (a leading or lone "+") is an empty piece
+ * and is dropped, and a plus key followed straight by a name ("Ctrl++Shift") was a doubled
+ * separator, which gives Ctrl, Shift. A combination of the plus key alone cannot be written.
+ */
+export function parseKeyCombo(combo: string): string[] {
+  const keys: string[] = [];
+  let state: 'noKey' | 'afterKey' | 'afterSeparator' | 'afterPlusKey' = 'noKey';
+  for (const piece of combo.split(/(\+)/)) {
+    if (piece === '+') {
+      if (state === 'afterKey' || state === 'afterPlusKey') {
+        state = 'afterSeparator';
+      } else if (state === 'afterSeparator') {
+        keys.push('+');
+        state = 'afterPlusKey';
+      }
+      continue;
+    }
+    const name = piece.trim();
+    if (!name) continue;
+    if (state === 'afterPlusKey') keys.pop();
+    keys.push(name);
+    state = 'afterKey';
+  }
+  return keys;
+}
+
+/** The command as it is saved: trimmed at both ends, nothing else changed. */
+export function sanitizeCommand(command: string): string {
+  return command.trim();
+}
+
+/**
+ * Machines whose name or host name contains the query, ignoring case. A blank query gives the
+ * list itself; otherwise the query is matched untrimmed, so its spaces count.
+ */
+export function filterMachines(machines: Machine[], query: string): Machine[] {
+  if (!query.trim()) return machines;
+  const needle = query.toLowerCase();
+  return machines.filter(
+    (machine) =>
+      machine.name.toLowerCase().includes(needle) ||
+      machine.hostname.toLowerCase().includes(needle),
+  );
+}
+
+const OS_ICONS: Record<string, string> = {
+  [OS_TYPES.LINUX]: '🐧',
+  [OS_TYPES.WINDOWS]: '🪟',
+  [OS_TYPES.MACOS]: '🍎',
+};
+
+const OS_DISPLAY_NAMES: Record<string, string> = {
+  [OS_TYPES.LINUX]: 'Linux',
+  [OS_TYPES.WINDOWS]: 'Windows',
+  [OS_TYPES.MACOS]: 'macOS',
+};
+
+function ownValue(table: Record<string, string>, key: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+export function getOSIcon(osType: string): string {
+  return ownValue(OS_ICONS, osType) ?? '💻';
+}
+
+export function getOSDisplayName(osType: string): string {
+  return ownValue(OS_DISPLAY_NAMES, osType) ?? 'Unknown';
+}
+
+/** A host for narrow places: "Unknown" when absent, cut to 27 characters + "..." beyond 30. */
+export function formatHostAddress(host?: string | null): string {
+  if (!host) return 'Unknown';
+  return host.length > 30 ? `${host.slice(0, 27)}...` : host;
+}
+
+/** "500ms" below a second, "1.50s" from a second on. */
+export function formatLatency(milliseconds: number): string {
+  if (milliseconds < 1000) return `${milliseconds}ms`;
+  return `${(milliseconds / 1000).toFixed(2)}s`;
+}
+
+/** "just now", "5m ago", "3h ago", "2d ago", or the locale's short date from a week on. */
+export function formatRelativeTime(moment: Date | string | number): string {
+  const date = new Date(moment);
+  const minutes = Math.floor((Date.now() - date.getTime()) / 60000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  if (hours < 24) return `${hours}h ago`;
+  if (days < 7) return `${days}d ago`;
+  return date.toLocaleDateString();
+}
+
+/** Remote output with every line ending made "\n", trimmed at both ends. */
+export function formatTerminalOutput(output: string): string {
+  return output.replace(/\r\n/g, '\n').replace(/\r/g, '\n').trim();
+}
+
+/**
+ * Fresh records of the built-in shortcuts for an OS type, in table order; any other type gives
+ * none. The records belong to no machine and are never stored.
+ */
+export async function getDefaultKeyCombos(osType: string): Promise<KeyCombo[]> {
+  try {
+    const table = Object.prototype.hasOwnProperty.call(DEFAULT_KEY_COMBO_TABLES, osType)
+      ? DEFAULT_KEY_COMBO_TABLES[osType]
+      : [];
+    return table.flatMap((category) =>
+      category.entries.map((entry) => {
+        const now = new Date();
+        return {
+          id: generateId(),
+          machineId: '',
+          name: entry.name,
+          keys: parseKeyCombo(entry.combo),
+          description: category.name,
+          isDefault: true,
+          createdAt: now,
+          updatedAt: now,
+        };
+      }),
+    );
+  } catch (error) {
+    console.error('Failed to load default key combos:', error);
+    return [];
+  }
+}
