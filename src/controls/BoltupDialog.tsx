@@ -1,0 +1,173 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import type { DialogAction, DialogActionVariant, DialogVariant } from '../types';
+
+export interface BoltupDialogProps {
+  visible: boolean;
+  title: string;
+  /** Body text; line breaks are kept, and an empty text leaves the body out. */
+  message: string;
+  /** Colour of the heading's dot; "info" when missing. */
+  variant?: DialogVariant;
+  /** The buttons, left to right. */
+  actions: DialogAction[];
+  /** A dismissal by the user: a tap outside the box or the back action. */
+  onDismiss: () => void;
+}
+
+type ActionLook = 'primary' | 'destructive' | 'secondary';
+
+function actionLook(variant: DialogActionVariant | undefined): ActionLook {
+  return variant === 'primary' || variant === 'destructive' ? variant : 'secondary';
+}
+
+function dotColor(variant: DialogVariant | undefined, colors: AppTheme['colors']): string {
+  switch (variant) {
+    case 'success':
+      return colors.ONLINE;
+    case 'error':
+      return colors.OFFLINE;
+    case 'warning':
+      return colors.IDLE;
+    default:
+      return colors.OLIVE;
+  }
+}
+
+/** The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. */
+export function BoltupDialog({
+  visible,
+  title,
+  message,
+  variant,
+  actions,
+  onDismiss,
+}: BoltupDialogProps) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const sharesRow = actions.length > 1;
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+    >
+      <View style={styles.overlay}>
+        {/* A sibling behind the box, so touches on the box never reach it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+          testID="dialog-backdrop"
+        />
+        <View style={styles.box}>
+          <View style={styles.heading}>
+            <View
+              style={[styles.dot, { backgroundColor: dotColor(variant, theme.colors) }]}
+              testID="dialog-dot"
+            />
+            <Text style={styles.title}>{title}</Text>
+          </View>
+          {message ? (
+            <ScrollView style={styles.body} showsVerticalScrollIndicator={false}>
+              <Text style={styles.message}>{message}</Text>
+            </ScrollView>
+          ) : null}
+          <View style={styles.separator} />
+          <View style={styles.actions}>
+            {actions.map((action, index) => {
+              const look = actionLook(action.variant);
+              return (
+                <Pressable
+                  key={`${index}-${action.label}`}
+                  onPress={() => action.onPress()}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [
+                    styles.action,
+                    sharesRow && styles.sharedAction,
+                    styles[look],
+                    pressed && styles[PRESSED[look]],
+                  ]}
+                >
+                  <Text style={[styles.caption, styles[CAPTION[look]]]}>{action.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const PRESSED = {
+  primary: 'primaryPressed',
+  destructive: 'destructivePressed',
+  secondary: 'secondaryPressed',
+} as const;
+const CAPTION = {
+  primary: 'primaryCaption',
+  destructive: 'destructiveCaption',
+  secondary: 'secondaryCaption',
+} as const;
+
+function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
+  const isDark = mode === 'dark';
+  return StyleSheet.create({
+    overlay: {
+      flex: 1,
+      backgroundColor: isDark ? 'rgba(0, 0, 0, 0.80)' : 'rgba(0, 0, 0, 0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: SPACING.XL,
+    },
+    box: {
+      width: '100%',
+      maxWidth: 360,
+      backgroundColor: colors.SURFACE,
+      borderRadius: RADIUS.LG,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      paddingTop: SPACING.XL,
+      paddingHorizontal: SPACING.XL,
+      paddingBottom: SPACING.LG,
+    },
+    heading: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.MD },
+    dot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.SM },
+    title: { ...typography.title, flex: 1, color: colors.OFF_WHITE, textAlign: 'left' },
+    body: { maxHeight: 200, marginBottom: SPACING.LG },
+    message: { ...typography.body, color: colors.OLIVE, textAlign: 'left' },
+    separator: { height: 1, backgroundColor: opacity.BORDER_SUBTLE, marginBottom: SPACING.LG },
+    actions: { flexDirection: 'row', justifyContent: 'center', gap: SPACING.SM },
+    action: {
+      height: 44,
+      borderRadius: RADIUS.MD,
+      paddingHorizontal: SPACING.LG,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+    },
+    sharedAction: { flex: 1 },
+    primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
+    destructive: {
+      backgroundColor: 'rgba(255, 15, 0, 0.10)',
+      borderColor: 'rgba(255, 15, 0, 0.30)',
+    },
+    secondary: { backgroundColor: colors.SURFACE_RAISED, borderColor: opacity.BORDER_DEFAULT },
+    primaryPressed: { backgroundColor: isDark ? 'rgba(0,240,255,0.20)' : 'rgba(0,200,214,0.20)' },
+    destructivePressed: { backgroundColor: 'rgba(255, 15, 0, 0.20)' },
+    secondaryPressed: { backgroundColor: isDark ? '#1a1a1a' : '#d8d8d8' },
+    caption: { ...typography.label, textAlign: 'center', textTransform: 'uppercase' },
+    primaryCaption: { color: '#ffffff' },
+    destructiveCaption: { color: colors.OFFLINE },
+    secondaryCaption: { color: colors.OFF_WHITE },
+  });
+}

@@ -1,0 +1,103 @@
+import Feather from '@expo/vector-icons/Feather';
+import { type Ref, useMemo, useState } from 'react';
+import {
+  Pressable,
+  TextInput as NativeTextInput,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextInputProps as NativeTextInputProps,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+
+export interface TextInputProps extends NativeTextInputProps {
+  /** Caption above the field. */
+  label?: string;
+  /** Error line under the field; an empty text counts as none. */
+  error?: string;
+  /** Layout of the whole control (label, field and error line). */
+  containerStyle?: StyleProp<ViewStyle>;
+  /** Masks the entry and shows an eye toggle that reveals it. */
+  secureTextEntry?: boolean;
+  ref?: Ref<NativeTextInput>;
+}
+
+const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** A labelled text field with an error line and, for passwords, a show/hide toggle. */
+export function TextInput({
+  label,
+  error,
+  containerStyle,
+  secureTextEntry = false,
+  style,
+  ...fieldProps
+}: TextInputProps) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const [isHidden, setIsHidden] = useState(true);
+  const hasError = Boolean(error);
+
+  return (
+    <View style={containerStyle}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={[styles.row, hasError && styles.rowError]}>
+        <NativeTextInput
+          placeholderTextColor={theme.opacity.TEXT_MUTED}
+          {...fieldProps}
+          secureTextEntry={secureTextEntry && isHidden}
+          style={[styles.field, secureTextEntry && styles.passwordField, style]}
+        />
+        {secureTextEntry ? (
+          <Pressable
+            onPress={() => setIsHidden((hidden) => !hidden)}
+            accessibilityRole="button"
+            accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
+            hitSlop={EYE_HIT_SLOP}
+            style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
+          >
+            <Feather
+              name={isHidden ? 'eye' : 'eye-off'}
+              size={18}
+              color={theme.opacity.TEXT_MUTED}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+function createStyles({ colors, opacity, elevation }: AppTheme, typography: ScaledTypography) {
+  return StyleSheet.create({
+    label: { ...typography.body, color: colors.OFF_WHITE, marginBottom: SPACING.SM },
+    row: {
+      ...elevation.SURFACE_1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: COMPONENT_SIZES.INPUT_HEIGHT,
+      borderRadius: RADIUS.MD,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+    },
+    rowError: { borderColor: colors.ERROR },
+    field: {
+      ...typography.body,
+      flex: 1,
+      height: '100%',
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.MD,
+      color: colors.OFF_WHITE,
+    },
+    passwordField: { paddingRight: SPACING.XS },
+    eye: { height: '100%', justifyContent: 'center', paddingHorizontal: SPACING.MD },
+    eyePressed: { opacity: 0.5 },
+    error: { ...typography.meta, color: colors.ERROR, marginTop: SPACING.XS },
+  });
+}

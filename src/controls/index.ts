@@ -1,0 +1,14 @@
+export { Button } from './Button';
+export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
+export { TextInput } from './TextInput';
+export type { TextInputProps } from './TextInput';
+export { SvgIcon, ICON_NAMES } from './SvgIcon';
+export type { IconName, SvgIconProps } from './SvgIcon';
+export { MachineCard, getStatusColor } from './MachineCard';
+export type { MachineCardProps } from './MachineCard';
+export { BoltupDialog } from './BoltupDialog';
+export type { BoltupDialogProps } from './BoltupDialog';
+export { useDialog, CLOSED_DIALOG } from './useDialog';
+export type { DialogControls } from './useDialog';
+export { ErrorBoundary } from './ErrorBoundary';
+export type { ErrorBoundaryProps } from './ErrorBoundary';
