@@ -1,0 +1,374 @@
+import {
+  deferred,
+  expoRejection,
+  installFakeSSHModule,
+  nativeCalls,
+  type FakeSSHModule,
+} from '../test-utils/fakeSSHModule';
+import { setFakeNativeModule } from '../test-utils/nativeModules';
+import type { Machine } from '../types';
+import { MISSING_MODULE_MESSAGE } from './nativeSSH';
+import { SSHService, type TerminalOutput } from './sshService';
+
+const PASSWORD = 'hunter2-do-not-log';
+const NOW = 1_700_000_000_123;
+
+function machine(overrides: Partial<Machine> = {}): Machine {
+  const at = new Date('2026-01-01T00:00:00.000Z');
+  return {
+    id: 'm1',
+    name: 'Workstation',
+    hostname: 'ws.lan',
+    port: 2222,
+    osType: 'linux',
+    username: 'alice',
+    password: PASSWORD,
+    isLAN: true,
+    status: 'idle',
+    lastSeen: at,
+    createdAt: at,
+    updatedAt: at,
+    ...overrides,
+  };
+}
+
+let fake: FakeSSHModule;
+let service: SSHService;
+type Level = 'info' | 'warn' | 'error';
+let logs: Record<Level, jest.SpyInstance>;
+
+function logLines(level: Level): string[] {
+  return logs[level].mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+}
+
+async function registered(id = 'm1'): Promise<void> {
+  await service.connect(machine({ id }));
+  fake.connectSSH.mockClear();
+  Object.values(logs).forEach((spy) => spy.mockClear());
+}
+
+beforeEach(() => {
+  fake = installFakeSSHModule();
+  service = new SSHService();
+  logs = {
+    info: jest.spyOn(console, 'info').mockImplementation(() => {}),
+    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
+    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
+  };
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+});
+
+afterEach(() => {
+  const everyLine = [...logLines('info'), ...logLines('warn'), ...logLines('error')];
+  expect(everyLine.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  jest.restoreAllMocks();
+});
+
+describe('connect', () => {
+  it('opens a session with the machine id, host, port, user, password and limit, in order', async () => {
+    await expect(service.connect(machine())).resolves.toBe(true);
+
+    expect(nativeCalls(fake)).toEqual([
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000],
+    ]);
+    expect(service.isConnected('m1')).toBe(true);
+    expect(logLines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);
+  });
+
+  it('answers yes for a registered machine without a native call', async () => {
+    await registered();
+
+    await expect(service.connect(machine())).resolves.toBe(true);
+    expect(fake.connectSSH).not.toHaveBeenCalled();
+    expect(logLines('info')).toEqual(['Already connected to Workstation']);
+  });
+
+  it('registers the id only once the session is open', async () => {
+    const pending = deferred<void>();
+    fake.connectSSH.mockReturnValueOnce(pending.promise);
+
+    const connecting = service.connect(machine());
+    expect(service.isConnected('m1')).toBe(false);
+    pending.resolve();
+    await connecting;
+    expect(service.isConnected('m1')).toBe(true);
+  });
+
+  it.each([
+    ['a native message', new Error('Connection refused'), 'Connection refused'],
+    ['no message', new Error(), 'Unknown error'],
+    ["Expo's wrapper", expoRejection('connectSSH', 'Auth failed'), 'Auth failed'],
+  ])(
+    'failing with %s names user, host and port and leaves the registry',
+    async (_c, failure, text) => {
+      fake.connectSSH.mockRejectedValueOnce(failure);
+
+      await expect(service.connect(machine())).rejects.toThrow(
+        new Error(`SSH connect failed for alice@ws.lan:2222 - ${text}`),
+      );
+      expect(service.getActiveConnections()).toEqual([]);
+      expect(logLines('error')).toEqual([`SSH connection failed: ${text}`]);
+    },
+  );
+
+  it('fails with the missing-module message when the module is absent', async () => {
+    setFakeNativeModule('BoltupSSHModule', null);
+
+    await expect(service.connect(machine())).rejects.toThrow(
+      `SSH connect failed for alice@ws.lan:2222 - ${MISSING_MODULE_MESSAGE}`,
+    );
+  });
+});
+
+describe('disconnect', () => {
+  it('closes the session and unregisters the id', async () => {
+    await registered();
+
+    await service.disconnect('m1');
+    expect(nativeCalls(fake)).toEqual([['disconnectSSH', 'm1']]);
+    expect(service.isConnected('m1')).toBe(false);
+    expect(logLines('info')).toEqual(['Disconnected from machine m1']);
+  });
+
+  it('calls the module for an unregistered id too', async () => {
+    await service.disconnect('m9');
+    expect(nativeCalls(fake)).toEqual([['disconnectSSH', 'm9']]);
+    expect(logLines('info')).toEqual(['Disconnected from machine m9']);
+  });
+
+  it.each([
+    ['a message', new Error('channel busy'), 'channel busy'],
+    ['no message', new Error(), 'Unknown error'],
+  ])('passes on the very failure with %s and keeps the id', async (_c, failure, text) => {
+    await registered();
+    fake.disconnectSSH.mockRejectedValueOnce(failure);
+
+    await expect(service.disconnect('m1')).rejects.toBe(failure);
+    expect(service.isConnected('m1')).toBe(true);
+    expect(logLines('error')).toEqual([`SSH disconnect failed: ${text}`]);
+  });
+});
+
+describe('heartbeat', () => {
+  it('answers no for an unregistered id without a native call or a log line', async () => {
+    await expect(service.heartbeat('m1')).resolves.toBe(false);
+    expect(nativeCalls(fake)).toEqual([]);
+    expect([...logLines('info'), ...logLines('warn'), ...logLines('error')]).toEqual([]);
+  });
+
+  it.each([0, 1, 127])(
+    'echoes with the heartbeat limit and counts exit code %i as alive',
+    async (exitCode) => {
+      await registered();
+      fake.executeSSH.mockResolvedValueOnce({ stdout: '', stderr: 'oops', exitCode });
+
+      await expect(service.heartbeat('m1')).resolves.toBe(true);
+      expect(nativeCalls(fake)).toEqual([['executeSSH', 'm1', 'echo 1', 5000]]);
+      expect(service.isConnected('m1')).toBe(true);
+    },
+  );
+
+  it('answers no on a failed echo, unregisters the id and leaves the session open', async () => {
+    await registered();
+    fake.executeSSH.mockRejectedValueOnce(new Error('timed out'));
+
+    await expect(service.heartbeat('m1')).resolves.toBe(false);
+    expect(service.isConnected('m1')).toBe(false);
+    expect(fake.disconnectSSH).not.toHaveBeenCalled();
+    expect(logLines('warn')).toEqual(['Heartbeat failed for machine m1 — marking disconnected']);
+  });
+});
+
+describe('executeCommand', () => {
+  it('runs the command unchanged with the command limit and hands out stdout before stderr', async () => {
+    await registered();
+    fake.executeSSH.mockResolvedValueOnce({ stdout: 'out\n', stderr: 'err\n', exitCode: 2 });
+    const chunks: TerminalOutput[] = [];
+
+    const result = await service.executeCommand('m1', "echo 'a  b' | wc", (c) => chunks.push(c));
+
+    expect(nativeCalls(fake)).toEqual([['executeSSH', 'm1', "echo 'a  b' | wc", 30000]]);
+    expect(result).toEqual({ exitCode: 2, output: 'out\nerr\n' });
+    expect(chunks).toEqual([
+      {
+        id: `${NOW}-cmd-out`,
+        connectionId: 'm1',
+        timestamp: new Date(NOW),
+        type: 'stdout',
+        content: 'out\n',
+      },
+      {
+        id: `${NOW}-cmd-err`,
+        connectionId: 'm1',
+        timestamp: new Date(NOW),
+        type: 'stderr',
+        content: 'err\n',
+      },
+    ]);
+    expect(service.isConnected('m1')).toBe(true);
+  });
+
+  it.each([
+    ['both streams empty', { stdout: '', stderr: '', exitCode: 0 }, [], ''],
+    ['only stderr', { stdout: '', stderr: 'warn', exitCode: 0 }, ['stderr'], 'warn'],
+    ['streams absent', { exitCode: 0 } as never, [], ''],
+  ])('with %s', async (_c, execResult, types, output) => {
+    await registered();
+    fake.executeSSH.mockResolvedValueOnce(execResult);
+    const onOutput = jest.fn();
+
+    await expect(service.executeCommand('m1', 'true', onOutput)).resolves.toEqual({
+      exitCode: 0,
+      output,
+    });
+    expect(onOutput.mock.calls.map(([chunk]) => chunk.type)).toEqual(types);
+  });
+
+  it.each([
+    {
+      situation: 'an unregistered machine',
+      register: false,
+      nativeFailure: undefined,
+      text: 'Not connected to machine m1',
+    },
+    {
+      situation: 'a native failure',
+      register: true,
+      nativeFailure: new Error('Command timed out after 30000 ms'),
+      text: 'Command timed out after 30000 ms',
+    },
+    {
+      situation: 'a native failure without a message',
+      register: true,
+      nativeFailure: new Error(),
+      text: 'Unknown error',
+    },
+  ])('on $situation logs, notifies, unregisters and passes the failure on', async (c) => {
+    if (c.register) await registered();
+    if (c.nativeFailure) fake.executeSSH.mockRejectedValueOnce(c.nativeFailure);
+    const chunks: TerminalOutput[] = [];
+
+    const failure = await service
+      .executeCommand('m1', 'ls', (chunk) => chunks.push(chunk))
+      .catch((error: unknown) => error);
+
+    if (c.nativeFailure) expect(failure).toBe(c.nativeFailure);
+    else expect(failure).toEqual(new Error(c.text));
+    expect(service.isConnected('m1')).toBe(false);
+    expect(logLines('error')).toEqual([`Command execution failed: ${c.text}`]);
+    expect(chunks).toEqual([
+      {
+        id: `${NOW}-err`,
+        connectionId: 'm1',
+        timestamp: new Date(NOW),
+        type: 'stderr',
+        content: `Error: ${c.text}\n`,
+      },
+    ]);
+    expect(fake.executeSSH).toHaveBeenCalledTimes(c.register ? 1 : 0);
+    expect(fake.disconnectSSH).not.toHaveBeenCalled();
+  });
+
+  it('refuses the next command after a failed one until the machine connects again', async () => {
+    await registered();
+    fake.executeSSH.mockRejectedValueOnce(new Error('broken pipe'));
+    await expect(service.executeCommand('m1', 'ls')).rejects.toThrow('broken pipe');
+
+    await expect(service.executeCommand('m1', 'ls')).rejects.toThrow('Not connected to machine m1');
+    await service.connect(machine());
+    await expect(service.executeCommand('m1', 'ls')).resolves.toEqual({ exitCode: 0, output: '' });
+  });
+});
+
+describe('sendKeyboardShortcut', () => {
+  it.each([
+    [['Ctrl', 'Alt', 'T'], 'linux', 'Ctrl+Alt+T'],
+    [['Win', '+'], 'windows', 'Win++'],
+    [[], 'macos', ''],
+  ] as const)('sends %j for %s as %p', async (keys, osType, joined) => {
+    await registered();
+
+    await service.sendKeyboardShortcut('m1', [...keys], osType);
+    expect(nativeCalls(fake)).toEqual([['sendShortcut', 'm1', osType, joined, 30000]]);
+    expect(service.isConnected('m1')).toBe(true);
+  });
+
+  it.each([
+    ['an unregistered machine', false, undefined, 'Not connected to machine m1'],
+    ['a native failure', true, new Error('xdotool: no display'), 'xdotool: no display'],
+    ['a message-less failure', true, new Error(), 'Unknown error'],
+  ])(
+    'on %s logs, unregisters and passes the failure on',
+    async (_c, register, nativeFailure, text) => {
+      if (register) await registered();
+      if (nativeFailure) fake.sendShortcut.mockRejectedValueOnce(nativeFailure);
+
+      const failure = await service
+        .sendKeyboardShortcut('m1', ['Ctrl', 'C'], 'linux')
+        .catch((error: unknown) => error);
+
+      if (nativeFailure) expect(failure).toBe(nativeFailure);
+      else expect(failure).toEqual(new Error(text));
+      expect(service.isConnected('m1')).toBe(false);
+      expect(logLines('error')).toEqual([`Keyboard shortcut failed: ${text}`]);
+      expect(fake.sendShortcut).toHaveBeenCalledTimes(register ? 1 : 0);
+    },
+  );
+});
+
+describe('registry views', () => {
+  it('lists ids in the order they were added and describes registered sessions only', async () => {
+    await registered('b');
+    await registered('a');
+    await registered('c');
+    service.markDisconnected('a');
+
+    expect(service.getActiveConnections()).toEqual(['b', 'c']);
+    expect(service.getSession('c')).toEqual({ machineId: 'c', isConnected: true });
+    expect(service.getSession('a')).toBeUndefined();
+  });
+
+  it('gives a new list each time', async () => {
+    await registered('a');
+    const list = service.getActiveConnections();
+    list.push('x');
+    expect(service.getActiveConnections()).toEqual(['a']);
+  });
+});
+
+describe('disconnectAll', () => {
+  it('stops at the first failure and leaves that id and the later ones registered', async () => {
+    await registered('a');
+    await registered('b');
+    await registered('c');
+    const failure = new Error('b is stuck');
+    fake.disconnectSSH.mockImplementation(async (id) => {
+      if (id === 'b') throw failure;
+    });
+
+    await expect(service.disconnectAll()).rejects.toBe(failure);
+    expect(nativeCalls(fake)).toEqual([
+      ['disconnectSSH', 'a'],
+      ['disconnectSSH', 'b'],
+    ]);
+    expect(service.getActiveConnections()).toEqual(['b', 'c']);
+  });
+
+  it('waits for each disconnect before starting the next', async () => {
+    await registered('a');
+    await registered('b');
+    const first = deferred<void>();
+    fake.disconnectSSH.mockReturnValueOnce(first.promise);
+
+    const all = service.disconnectAll();
+    await Promise.resolve();
+    expect(fake.disconnectSSH).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await all;
+    expect(nativeCalls(fake)).toEqual([
+      ['disconnectSSH', 'a'],
+      ['disconnectSSH', 'b'],
+    ]);
+    expect(service.getActiveConnections()).toEqual([]);
+  });
+});

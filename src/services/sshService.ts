@@ -1,0 +1,196 @@
+import { SSH_CONFIG } from '../constants';
+import type { Machine, OSType } from '../types';
+import { messageOf } from '../utils/errors';
+import { nativeSSH } from './nativeSSH';
+
+/** One chunk of a command's output, as handed to an output callback. */
+export interface TerminalOutput {
+  /** "{ms}-cmd-out", "{ms}-cmd-err" or "{ms}-err"; not unique within one millisecond. */
+  id: string;
+  /** The machine the command ran on. */
+  connectionId: string;
+  timestamp: Date;
+  type: 'stdout' | 'stderr';
+  content: string;
+}
+
+/** What a finished command gave back; a non-zero exit code is not a failure. */
+export interface CommandResult {
+  exitCode: number;
+  /** Standard output followed directly by standard error. */
+  output: string;
+}
+
+/** What the service knows about one registered machine. */
+export interface SSHSession {
+  machineId: string;
+  isConnected: true;
+}
+
+interface SessionConfig {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  readyTimeout: number;
+}
+
+const HEARTBEAT_COMMAND = 'echo 1';
+
+function notConnected(machineId: string): Error {
+  return new Error(`Not connected to machine ${machineId}`);
+}
+
+function outputChunk(
+  machineId: string,
+  suffix: 'cmd-out' | 'cmd-err' | 'err',
+  type: TerminalOutput['type'],
+  content: string,
+): TerminalOutput {
+  const now = Date.now();
+  return {
+    id: `${now}-${suffix}`,
+    connectionId: machineId,
+    timestamp: new Date(now),
+    type,
+    content,
+  };
+}
+
+/**
+ * The app's one gateway to SSH. Its registry of connected machine ids is the only record of which
+ * machines count as connected; it lives in memory only, so nothing is connected after a restart.
+ */
+export class SSHService {
+  private readonly connectedMachineIds = new Set<string>();
+
+  async connect(machine: Machine): Promise<boolean> {
+    if (this.connectedMachineIds.has(machine.id)) {
+      console.info(`Already connected to ${machine.name}`);
+      return true;
+    }
+    // Built per call and dropped afterwards, so the password is held no longer than needed.
+    const config = this.buildSessionConfig(machine);
+    try {
+      await nativeSSH.connectSSH(
+        machine.id,
+        config.host,
+        config.port,
+        config.username,
+        config.password,
+        config.readyTimeout,
+      );
+    } catch (error) {
+      const message = messageOf(error);
+      console.error(`SSH connection failed: ${message}`);
+      throw new Error(
+        `SSH connect failed for ${machine.username}@${machine.hostname}:${machine.port} - ${message}`,
+      );
+    }
+    this.connectedMachineIds.add(machine.id);
+    console.info(`Connected to ${machine.name} (${machine.hostname}:${machine.port})`);
+    return true;
+  }
+
+  async disconnect(machineId: string): Promise<void> {
+    try {
+      await nativeSSH.disconnectSSH(machineId);
+    } catch (error) {
+      console.error(`SSH disconnect failed: ${messageOf(error)}`);
+      throw error;
+    }
+    this.connectedMachineIds.delete(machineId);
+    console.info(`Disconnected from machine ${machineId}`);
+  }
+
+  /** Yes while the session answers; a failed echo unregisters the machine. Never fails. */
+  async heartbeat(machineId: string): Promise<boolean> {
+    if (!this.connectedMachineIds.has(machineId)) return false;
+    try {
+      await nativeSSH.executeSSH(machineId, HEARTBEAT_COMMAND, SSH_CONFIG.HEARTBEAT_TIMEOUT);
+      return true;
+    } catch {
+      console.warn(`Heartbeat failed for machine ${machineId} — marking disconnected`);
+      this.markDisconnected(machineId);
+      return false;
+    }
+  }
+
+  markDisconnected(machineId: string): void {
+    this.connectedMachineIds.delete(machineId);
+  }
+
+  /**
+   * Runs a command on a registered machine. Any failure unregisters the machine (the session is
+   * left open natively) so that the next run connects again.
+   */
+  async executeCommand(
+    machineId: string,
+    command: string,
+    onOutput?: (chunk: TerminalOutput) => void,
+  ): Promise<CommandResult> {
+    let stdout: string;
+    let stderr: string;
+    let exitCode: number;
+    try {
+      if (!this.connectedMachineIds.has(machineId)) throw notConnected(machineId);
+      const result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
+      stdout = result.stdout ?? '';
+      stderr = result.stderr ?? '';
+      exitCode = result.exitCode;
+    } catch (error) {
+      const message = messageOf(error);
+      console.error(`Command execution failed: ${message}`);
+      this.markDisconnected(machineId);
+      onOutput?.(outputChunk(machineId, 'err', 'stderr', `Error: ${message}\n`));
+      throw error;
+    }
+    if (onOutput) {
+      if (stdout) onOutput(outputChunk(machineId, 'cmd-out', 'stdout', stdout));
+      if (stderr) onOutput(outputChunk(machineId, 'cmd-err', 'stderr', stderr));
+    }
+    return { exitCode, output: stdout + stderr };
+  }
+
+  async sendKeyboardShortcut(machineId: string, keys: string[], osType: OSType): Promise<void> {
+    try {
+      if (!this.connectedMachineIds.has(machineId)) throw notConnected(machineId);
+      await nativeSSH.sendShortcut(machineId, osType, keys.join('+'), SSH_CONFIG.COMMAND_TIMEOUT);
+    } catch (error) {
+      console.error(`Keyboard shortcut failed: ${messageOf(error)}`);
+      this.markDisconnected(machineId);
+      throw error;
+    }
+  }
+
+  isConnected(machineId: string): boolean {
+    return this.connectedMachineIds.has(machineId);
+  }
+
+  getSession(machineId: string): SSHSession | undefined {
+    return this.connectedMachineIds.has(machineId) ? { machineId, isConnected: true } : undefined;
+  }
+
+  getActiveConnections(): string[] {
+    return [...this.connectedMachineIds];
+  }
+
+  /** Disconnects in registry order; the first failure stops the loop and is passed on. */
+  async disconnectAll(): Promise<void> {
+    for (const machineId of this.getActiveConnections()) {
+      await this.disconnect(machineId);
+    }
+  }
+
+  private buildSessionConfig(machine: Machine): SessionConfig {
+    return {
+      host: machine.hostname,
+      port: machine.port,
+      username: machine.username,
+      password: machine.password,
+      readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
+    };
+  }
+}
+
+export const sshService = new SSHService();
