@@ -1,0 +1,49 @@
+package app.boltup.core
+
+import com.jcraft.jsch.SocketFactory
+import java.io.IOException
+import java.io.InputStream
+import java.io.OutputStream
+import java.net.InetSocketAddress
+import java.net.Socket
+
+/**
+ * Opens the session's TCP connection within a time limit and remembers how it failed: JSch folds
+ * socket errors into its own exception text, and the failure kind is needed for a readable message.
+ * [abort] closes the socket, which is how a stalled handshake is cut off at the ready limit.
+ */
+internal class BoundedSocketFactory(private val connectTimeoutMs: Int) : SocketFactory {
+    @Volatile
+    var socketError: IOException? = null
+        private set
+
+    @Volatile
+    var aborted = false
+        private set
+
+    @Volatile
+    private var socket: Socket? = null
+
+    override fun createSocket(host: String, port: Int): Socket {
+        val socket = Socket()
+        this.socket = socket
+        try {
+            if (aborted) throw java.net.SocketTimeoutException("connect aborted at the time limit")
+            socket.connect(InetSocketAddress(host, port), connectTimeoutMs.coerceAtLeast(1))
+            return socket
+        } catch (e: IOException) {
+            socketError = e
+            socket.close()
+            throw e
+        }
+    }
+
+    override fun getInputStream(socket: Socket): InputStream = socket.getInputStream()
+
+    override fun getOutputStream(socket: Socket): OutputStream = socket.getOutputStream()
+
+    fun abort() {
+        aborted = true
+        runCatching { socket?.close() }
+    }
+}

@@ -1,0 +1,75 @@
+package app.boltup.core
+
+import com.jcraft.jsch.ChannelExec
+import com.jcraft.jsch.JSchException
+import com.jcraft.jsch.Session
+import java.io.ByteArrayInputStream
+import java.io.ByteArrayOutputStream
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+/** The outcome of one command, whatever its exit code. -1 means it ended without one (killed by a signal). */
+data class ExecResult(val stdout: String, val stderr: String, val exitCode: Int)
+
+/** Runs one command on an exec channel of an open session. */
+internal object CommandRunner {
+    fun run(session: Session, command: String, timeoutMs: Int, deadlineNanos: Long): ExecResult {
+        val channel = try {
+            session.openChannel("exec") as ChannelExec
+        } catch (e: JSchException) {
+            throw connectionLost(e)
+        }
+        val stdout = ByteArrayOutputStream()
+        val stderr = ClosedSignallingStream()
+        try {
+            channel.setCommand(command.toByteArray(Charsets.UTF_8))
+            // An empty stdin sends EOF at once, so commands that read their input end instead of waiting.
+            channel.setInputStream(ByteArrayInputStream(ByteArray(0)))
+            channel.setOutputStream(stdout, true)
+            // JSch closes the stderr stream when the channel closes, after the exit status arrived.
+            channel.setErrStream(stderr, false)
+            channel.connect(remainingMs(deadlineNanos).coerceAtLeast(1).toInt())
+
+            if (!stderr.awaitClosed(remainingMs(deadlineNanos))) {
+                runCatching { channel.sendSignal("KILL") }
+                throw SshException(
+                    SshFailureKind.EXEC_TIMEOUT,
+                    "The command did not finish within ${seconds(timeoutMs)} and was stopped.",
+                )
+            }
+            if (channel.exitStatus == -1 && !session.isConnected) throw connectionLost(null)
+            return ExecResult(String(stdout.toByteArray(), Charsets.UTF_8), stderr.text(), channel.exitStatus)
+        } catch (e: JSchException) {
+            throw when {
+                !session.isConnected -> connectionLost(e)
+                e.message == "channel is not opened." -> SshException(
+                    SshFailureKind.OTHER,
+                    "The machine refused to run another command at the same time. Try again when the others have finished.",
+                    e,
+                )
+                else -> SshException(SshFailureKind.OTHER, "The command could not be started: ${e.message}.", e)
+            }
+        } finally {
+            channel.disconnect()
+        }
+    }
+
+    fun connectionLost(cause: Throwable?) = SshException(
+        SshFailureKind.NOT_CONNECTED,
+        "The connection to the machine was lost. Connect again.",
+        cause,
+    )
+
+    private fun remainingMs(deadlineNanos: Long): Long =
+        TimeUnit.NANOSECONDS.toMillis(deadlineNanos - System.nanoTime()).coerceAtLeast(0)
+
+    private class ClosedSignallingStream : ByteArrayOutputStream() {
+        private val closed = CountDownLatch(1)
+
+        override fun close() = closed.countDown()
+
+        fun awaitClosed(timeoutMs: Long): Boolean = closed.await(timeoutMs, TimeUnit.MILLISECONDS)
+
+        fun text(): String = String(toByteArray(), Charsets.UTF_8)
+    }
+}

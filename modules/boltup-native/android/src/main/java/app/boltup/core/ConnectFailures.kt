@@ -1,0 +1,109 @@
+package app.boltup.core
+
+import com.jcraft.jsch.JSchAlgoNegoFailException
+import com.jcraft.jsch.JSchChangedHostKeyException
+import com.jcraft.jsch.JSchSessionDisconnectException
+import java.net.ConnectException
+import java.net.NoRouteToHostException
+import java.net.SocketTimeoutException
+import java.net.UnknownHostException
+
+/** Turns whatever a failed connect threw into one message the user can act on. */
+internal object ConnectFailures {
+    class Attempt(
+        val host: String,
+        val port: Int,
+        val username: String,
+        val readyTimeoutMs: Int,
+        val socketFactory: BoundedSocketFactory,
+        val hostKeys: PinningHostKeyRepository,
+    )
+
+    fun classify(error: Throwable, attempt: Attempt): SshException {
+        causes(error).filterIsInstance<SshException>().firstOrNull()?.let { return it }
+        val target = "${attempt.host}:${attempt.port}"
+
+        attempt.hostKeys.mismatch?.let { (pinned, offered) ->
+            return SshException(
+                SshFailureKind.HOST_KEY_CHANGED,
+                "The SSH host key of $target has changed: it was ${pinned.fingerprint} and is now " +
+                    "${offered.fingerprint}. The connection was refused and no password was sent. " +
+                    "Someone may be intercepting the connection, or the machine's SSH keys were regenerated.",
+                error,
+            )
+        }
+        if (error is JSchChangedHostKeyException) {
+            return SshException(SshFailureKind.HOST_KEY_CHANGED, "The SSH host key of $target has changed.", error)
+        }
+        if (attempt.socketFactory.aborted) return timedOut(target, attempt.readyTimeoutMs, error)
+
+        when (val socketError = attempt.socketFactory.socketError) {
+            is UnknownHostException -> return SshException(
+                SshFailureKind.UNKNOWN_HOST,
+                "Unknown host \"${attempt.host}\": check the address.",
+                error,
+            )
+            is ConnectException -> return SshException(
+                SshFailureKind.REFUSED,
+                "Connection refused by $target: check that the SSH server is running and the port is right.",
+                error,
+            )
+            is SocketTimeoutException -> return timedOut(target, attempt.readyTimeoutMs, error)
+            is NoRouteToHostException -> return SshException(
+                SshFailureKind.OTHER,
+                "No route to $target: check the address and that the phone is on the right network.",
+                error,
+            )
+            null -> Unit
+            else -> return SshException(
+                SshFailureKind.OTHER,
+                "Could not connect to $target: ${socketError.message ?: "network error"}.",
+                error,
+            )
+        }
+
+        val message = error.message.orEmpty()
+        authFailure(message, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
+        if (causes(error).any { it is SocketTimeoutException } || message.startsWith("timeout")) {
+            return timedOut(target, attempt.readyTimeoutMs, error)
+        }
+        return when (error) {
+            is JSchSessionDisconnectException -> SshException(
+                SshFailureKind.OTHER,
+                "$target ended the connection: ${error.description.orEmpty().ifBlank { message }}.",
+                error,
+            )
+            is JSchAlgoNegoFailException -> SshException(
+                SshFailureKind.OTHER,
+                "$target offers no encryption method this app supports.",
+                error,
+            )
+            else -> if (message.contains("closed by foreign host") || message.contains("Connection reset")) {
+                SshException(SshFailureKind.OTHER, "$target closed the connection before login finished.", error)
+            } else {
+                SshException(SshFailureKind.OTHER, "Could not connect to $target: ${message.ifBlank { "unknown error" }}.", error)
+            }
+        }
+    }
+
+    private fun authFailure(message: String, attempt: Attempt): String? {
+        if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
+        val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)
+        if (methods != null && "password" !in methods.split(',')) {
+            return "${attempt.host} does not accept password login (it offers: $methods)."
+        }
+        return "Login failed for user \"${attempt.username}\": check the user name and password."
+    }
+
+    private fun timedOut(target: String, limitMs: Int, error: Throwable) = SshException(
+        SshFailureKind.TIMEOUT,
+        "$target did not answer within ${seconds(limitMs)}: check the address and that the machine is on.",
+        error,
+    )
+
+    private fun causes(error: Throwable): Sequence<Throwable> =
+        generateSequence(error) { it.cause?.takeIf { cause -> cause !== it } }
+}
+
+internal fun seconds(ms: Int): String =
+    if (ms % 1000 == 0) "${ms / 1000} s" else String.format(java.util.Locale.ROOT, "%.1f s", ms / 1000.0)

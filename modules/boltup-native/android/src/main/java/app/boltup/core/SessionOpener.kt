@@ -1,0 +1,56 @@
+package app.boltup.core
+
+import com.jcraft.jsch.JSch
+import com.jcraft.jsch.JSchException
+import com.jcraft.jsch.Session
+import java.util.concurrent.atomic.AtomicBoolean
+
+/** Opens one password-authenticated JSch session, pinned host key and ready limit included. */
+internal class SessionOpener(
+    private val hostKeys: HostKeyStore,
+    private val keepaliveIntervalMs: Int,
+) {
+    private val jsch = JSch()
+
+    fun open(host: String, port: Int, username: String, password: String, readyTimeoutMs: Int): Session {
+        val limit = readyTimeoutMs.coerceAtLeast(1)
+        val socketFactory = BoundedSocketFactory(limit)
+        val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
+        val session = jsch.getSession(username, host, port).apply {
+            setPassword(password)
+            setSocketFactory(socketFactory)
+            hostKeyRepository = hostKeyCheck
+            setConfig("StrictHostKeyChecking", "yes")
+            setConfig("PreferredAuthentications", "password")
+            setServerAliveInterval(keepaliveIntervalMs)
+            serverAliveCountMax = KEEPALIVE_MISSES
+            setDaemonThread(true)
+        }
+        // JSch bounds each handshake read, not the whole handshake: a server that dribbles bytes
+        // could hold the connect for ever, so the socket is closed when the limit passes.
+        val settled = AtomicBoolean(false)
+        val cutOff = Watchdog.after(limit.toLong()) {
+            if (settled.compareAndSet(false, true)) socketFactory.abort()
+        }
+        try {
+            session.connect(limit)
+            if (!settled.compareAndSet(false, true)) throw JSchException("timeout: the ready limit passed")
+        } catch (e: Exception) {
+            session.disconnect()
+            throw ConnectFailures.classify(
+                e,
+                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck),
+            )
+        } finally {
+            cutOff.cancel(false)
+        }
+        return session
+    }
+
+    companion object {
+        private const val KEEPALIVE_MISSES = 3
+
+        /** The pin key: OpenSSH's known_hosts spelling, so IPv6 addresses stay unambiguous. */
+        fun hostPortKey(host: String, port: Int): String = "[${host.lowercase()}]:$port"
+    }
+}

@@ -1,0 +1,38 @@
+package app.boltup.core
+
+/** Sends a key combination to the desktop of a connected machine. */
+class Shortcuts(private val sessions: SshSessions) {
+    /** The remote command for [osType]; refuses unknown keys and OS types before anything runs. */
+    fun command(osType: String, keys: String, timeoutMs: Int): String {
+        val parsed = KeyCombo.parse(keys)
+        return when (osType) {
+            "linux" -> LinuxShortcut.command(parsed)
+            "macos" -> MacShortcut.command(parsed)
+            "windows" -> WindowsShortcut.command(parsed, timeoutMs)
+            else -> throw SshException(SshFailureKind.SHORTCUT, "Shortcuts cannot be sent to machines of type \"$osType\".")
+        }
+    }
+
+    fun send(machineId: String, osType: String, keys: String, timeoutMs: Int) {
+        val result = sessions.execute(machineId, command(osType, keys, timeoutMs), timeoutMs)
+        val problem = remoteProblem(result.stderr)
+        // xdotool and osascript report some failures only on stderr; the Windows launcher reports
+        // through its exit code (PowerShell may write progress records to stderr).
+        val failed = result.exitCode != 0 || (osType != "windows" && problem.isNotEmpty())
+        if (!failed) return
+        val detail = problem.ifEmpty { "exit code ${result.exitCode}" }
+        val message = when (osType) {
+            "macos" -> "${MacShortcut.ACCESSIBILITY_HINT} ($detail)"
+            else -> "The shortcut $keys could not be sent: $detail"
+        }
+        throw SshException(SshFailureKind.SHORTCUT, message)
+    }
+
+    /** Stderr as readable text; PowerShell's CLIXML error records are reduced to their messages. */
+    internal fun remoteProblem(stderr: String): String {
+        if (!stderr.trimStart().startsWith("#< CLIXML")) return stderr.trim()
+        return Regex("<S S=\"Error\">(.*?)</S>").findAll(stderr)
+            .joinToString("") { it.groupValues[1].replace("_x000D_", "").replace("_x000A_", " ") }
+            .trim()
+    }
+}

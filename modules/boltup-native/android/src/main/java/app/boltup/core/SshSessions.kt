@@ -1,0 +1,76 @@
+package app.boltup.core
+
+import com.jcraft.jsch.Session
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.Semaphore
+import java.util.concurrent.TimeUnit
+
+/**
+ * The open SSH sessions, one per machine id. Calls for one id may overlap (a heartbeat during a
+ * script); commands beyond the server's channel limit wait for a free channel within their own
+ * time limit instead of being refused.
+ */
+class SshSessions(
+    hostKeys: HostKeyStore,
+    private val channelsPerSession: Int = OPENSSH_MAX_SESSIONS,
+    keepaliveIntervalMs: Int = 15_000,
+) {
+    private class Open(val session: Session, val channels: Semaphore)
+
+    private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
+    private val open = ConcurrentHashMap<String, Open>()
+
+    /** Opens a new session under [machineId], closing any earlier one of that id. */
+    fun connect(machineId: String, host: String, port: Int, username: String, password: String, readyTimeoutMs: Int) {
+        disconnect(machineId)
+        val session = opener.open(host, port, username, password, readyTimeoutMs)
+        open.put(machineId, Open(session, Semaphore(channelsPerSession, true)))?.session?.disconnect()
+    }
+
+    fun isConnected(machineId: String): Boolean = open[machineId]?.session?.isConnected == true
+
+    fun disconnect(machineId: String) {
+        open.remove(machineId)?.session?.disconnect()
+    }
+
+    fun disconnectAll() {
+        open.keys.toList().forEach(::disconnect)
+    }
+
+    /** Runs [command] with empty stdin; fails when it has not ended within [timeoutMs]. */
+    fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult {
+        val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
+        val entry = usable(machineId)
+        if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {
+            throw SshException(
+                SshFailureKind.EXEC_TIMEOUT,
+                "The command could not start within ${seconds(timeoutMs)}: too many commands are running on this machine.",
+            )
+        }
+        try {
+            return CommandRunner.run(entry.session, command, timeoutMs, deadline)
+        } catch (e: SshException) {
+            if (e.kind == SshFailureKind.NOT_CONNECTED) open.remove(machineId, entry)
+            throw e
+        } finally {
+            entry.channels.release()
+        }
+    }
+
+    private fun usable(machineId: String): Open {
+        val entry = open[machineId] ?: throw SshException(
+            SshFailureKind.NOT_CONNECTED,
+            "Not connected to this machine. Connect first.",
+        )
+        if (!entry.session.isConnected) {
+            open.remove(machineId, entry)
+            throw CommandRunner.connectionLost(null)
+        }
+        return entry
+    }
+
+    companion object {
+        /** OpenSSH's default MaxSessions: channels one connection may have open at once. */
+        const val OPENSSH_MAX_SESSIONS = 10
+    }
+}
