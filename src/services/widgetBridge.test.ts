@@ -1,5 +1,5 @@
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
-import type { BoltupWidgetBridgeInterface } from '../types';
 import { widgetBridge, type WidgetConfig } from './widgetBridge';
 
 const CONFIG: WidgetConfig = {
@@ -14,23 +14,6 @@ const CONFIG: WidgetConfig = {
   scriptName: 'Lock',
   command: "echo 'hi'",
 };
-
-/** An in-memory widget module that stores texts as the native side does. */
-function installFakeWidgetModule(initial: Record<string, string> = {}) {
-  const stored: Record<string, string> = { ...initial };
-  const fake: jest.Mocked<BoltupWidgetBridgeInterface> = {
-    saveWidgetConfig: jest.fn(async (color: string, json: string) => {
-      stored[color] = json;
-    }),
-    getWidgetConfig: jest.fn(async (color: string) => stored[color] ?? null),
-    removeWidgetConfig: jest.fn(async (color: string) => {
-      delete stored[color];
-    }),
-    getAllWidgetConfigs: jest.fn(async () => ({ ...stored })),
-  };
-  setFakeNativeModule('BoltupWidgetBridge', fake);
-  return { fake, stored };
-}
 
 describe('widgetBridge', () => {
   it('sends the ten members in their fixed order with the port as a number', async () => {
