@@ -1,0 +1,89 @@
+import { MACHINE_STATUS, OS_TYPES } from '../constants';
+import type { Machine, OSType } from '../types';
+import { isValidHostAddress, isValidPort } from '../utils';
+
+/** What the machine form's fields hold, as typed. */
+export interface MachineFormFields {
+  name: string;
+  host: string;
+  port: string;
+  osType: OSType;
+  isLAN: boolean;
+  username: string;
+  password: string;
+}
+
+export const INITIAL_FORM_FIELDS: MachineFormFields = {
+  name: '',
+  host: '',
+  port: '22',
+  osType: OS_TYPES.LINUX,
+  isLAN: true,
+  username: '',
+  password: '',
+};
+
+/** The machine types offered by the form, in the order of their buttons. */
+export const FORM_OS_TYPES: readonly OSType[] = [OS_TYPES.LINUX, OS_TYPES.WINDOWS, OS_TYPES.MACOS];
+
+// Only plain decimal notation counts: Number() alone would also read "0x16" or "1e3".
+const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * The port field read as a decimal number: surrounding white space is ignored, an empty or
+ * blank text reads as 0, anything else that is not a number as NaN.
+ */
+export function parsePortText(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : NaN;
+}
+
+/**
+ * The record that Ping and Save work on. `loaded` is the stored machine in edit mode; its status
+ * and dates carry over, while a new machine starts offline and is dated `now`.
+ */
+export function buildPendingMachine(
+  fields: MachineFormFields,
+  id: string,
+  loaded: Machine | undefined,
+  now: Date,
+): Machine {
+  return {
+    id,
+    name: fields.name.trim(),
+    hostname: fields.host.trim(),
+    port: parsePortText(fields.port),
+    osType: fields.osType,
+    username: fields.username.trim(),
+    password: fields.password,
+    isLAN: fields.isLAN,
+    status: loaded?.status ?? MACHINE_STATUS.OFFLINE,
+    lastSeen: loaded?.lastSeen ?? now,
+    createdAt: loaded?.createdAt ?? now,
+    updatedAt: now,
+  };
+}
+
+/** The form's fields filled from a stored machine. */
+export function fieldsFromMachine(machine: Machine): MachineFormFields {
+  return {
+    name: machine.name,
+    host: machine.hostname,
+    port: String(machine.port),
+    osType: machine.osType,
+    isLAN: machine.isLAN,
+    username: machine.username,
+    password: machine.password,
+  };
+}
+
+/** The message of the first rule the record breaks, or null when it passes them all. */
+export function validateMachine(machine: Machine): string | null {
+  if (machine.name === '') return 'Machine name is required';
+  if (!isValidHostAddress(machine.hostname)) return 'Invalid host/IP address';
+  if (!isValidPort(machine.port)) return 'Invalid SSH port';
+  if (machine.username === '') return 'Username is required';
+  if (machine.password === '') return 'Password is required';
+  return null;
+}
