@@ -1,0 +1,127 @@
+package app.boltup.core
+
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Assumptions.assumeTrue
+import org.junit.jupiter.api.Nested
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.CsvSource
+import java.net.InetAddress
+import java.net.ServerSocket
+import java.util.concurrent.ConcurrentHashMap
+
+class ButtonRunnerTest {
+    private class MemoryHostKeys : HostKeyStore {
+        private val pins = ConcurrentHashMap<String, PinnedHostKey>()
+        override fun pinned(hostPort: String) = pins[hostPort]
+        override fun pin(hostPort: String, key: PinnedHostKey) {
+            pins[hostPort] = key
+        }
+    }
+
+    private fun assignment(
+        command: String,
+        osType: String = "linux",
+        host: String = "127.0.0.1",
+        port: Int = 22,
+        username: String = "nobody",
+        password: String = "unused",
+    ) = WidgetAssignment("m1", "Test box", host, port, username, password, osType, "s1", "Script", command)
+
+    @ParameterizedTest(name = "stdout \"{0}\", stderr \"{1}\" -> \"{2}\"")
+    @CsvSource(
+        "'hello\nworld', '', hello",
+        "'\n   \n  spaced  \n', '', spaced",
+        "'', 'oops\nmore', oops",
+        "'', '', ''",
+    )
+    fun `the first non-blank output line is reported, stdout before stderr`(stdout: String, stderr: String, line: String) {
+        assertEquals(line, ButtonRunner.firstLine(stdout, stderr))
+    }
+
+    @Test
+    fun `a long first line is cut for the widget`() {
+        assertEquals(120, ButtonRunner.firstLine("x".repeat(500), "").length)
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @CsvSource(
+        "exit 0 with output, 0, done, ✓ exit 0 · done",
+        "exit 0 without output, 0, '', ✓ exit 0",
+        "non-zero exit, 2, 'No such file', ✗ exit 2 · No such file",
+    )
+    fun `a finished run reads as a short line`(case: String, exitCode: Int, firstLine: String, summary: String) {
+        assertEquals(summary, ButtonRunResult.Completed(exitCode, firstLine).summary())
+    }
+
+    @Test
+    fun `a closed port fails at once with the connection's message`() {
+        val port = ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { it.localPort }
+        val result = ButtonRunner(MemoryHostKeys(), timeLimitMs = 5_000).run(assignment("true", port = port))
+        assertEquals(
+            ButtonRunResult.Failed(
+                "Connection refused by 127.0.0.1:$port: check that the SSH server is running and the port is right.",
+            ),
+            result,
+        )
+    }
+
+    @Test
+    fun `a machine that never answers fails within the overall limit`() {
+        ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { silent ->
+            val started = System.nanoTime()
+            val result = ButtonRunner(MemoryHostKeys(), timeLimitMs = 1_500).run(assignment("true", port = silent.localPort))
+            val elapsedMs = (System.nanoTime() - started) / 1_000_000
+            assertTrue(result is ButtonRunResult.Failed, "result: $result")
+            assertTrue((result as ButtonRunResult.Failed).message.contains("did not answer within 1.5 s"), result.message)
+            assertTrue(elapsedMs in 1_400..4_000, "took $elapsedMs ms")
+        }
+    }
+
+    /** Against the throwaway sshd that scripts/test-native.sh starts. */
+    @Nested
+    inner class AgainstTestServer {
+        private val host = System.getenv("BOLTUP_SSH_HOST")
+        private val port = System.getenv("BOLTUP_SSH_PORT")?.toIntOrNull()
+        private val user = System.getenv("BOLTUP_SSH_USER")
+        private val password = System.getenv("BOLTUP_SSH_PASSWORD")
+
+        private fun onServer(command: String, osType: String = "linux", password: String? = this.password): ButtonRunResult {
+            assumeTrue(host != null && port != null && user != null && password != null, "no test sshd: run npm run test:native")
+            return ButtonRunner(MemoryHostKeys(), timeLimitMs = 15_000)
+                .run(assignment(command, osType, host!!, port!!, user!!, password!!))
+        }
+
+        @Test
+        fun `a script that succeeds reports exit 0 and its first line`() {
+            assertEquals(ButtonRunResult.Completed(0, "first"), onServer("  printf 'first\\nsecond\\n'  "))
+        }
+
+        @Test
+        fun `a failing script reports its exit code and its error line`() {
+            assertEquals(ButtonRunResult.Completed(3, "broken"), onServer("echo broken >&2; exit 3"))
+        }
+
+        @Test
+        fun `a wrong password fails with the login message`() {
+            val result = onServer("true", password = "not-the-password")
+            assertEquals(ButtonRunResult.Failed("Login failed for user \"$user\": check the user name and password."), result)
+        }
+
+        // The shell's own argument list shows how the command arrived: as the single argument of
+        // `sh -lc`, its single quotes intact, on Linux and macOS; as typed elsewhere.
+        @ParameterizedTest(name = "{0}")
+        @CsvSource("linux, true", "macos, true", "windows, false")
+        fun `the command runs wrapped in a login shell on Unix-like machines`(osType: String, wrapped: Boolean) {
+            val command = "cat /proc/\$\$/cmdline | tr '\\0' ' '; true"
+            val result = onServer(command, osType) as ButtonRunResult.Completed
+            assertEquals(0, result.exitCode)
+            if (wrapped) {
+                assertEquals("sh -lc $command", result.firstLine)
+            } else {
+                assertTrue(!result.firstLine.startsWith("sh -lc") && result.firstLine.endsWith("-c $command"), result.firstLine)
+            }
+        }
+    }
+}
