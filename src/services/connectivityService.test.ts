@@ -167,7 +167,7 @@ describe('testMultipleMachines', () => {
       { id: 'a', hostname: 'slow.lan', port: 22 },
       { id: 'b', hostname: 'fast.lan', port: 22 },
     ]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(() => resolve()));
     slow.resolve({ reachable: true, method: 'icmp' });
     const reachability = await testing;
 
