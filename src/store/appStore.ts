@@ -1,0 +1,80 @@
+import { create } from 'zustand';
+
+import type { TerminalOutput } from '../services/sshService';
+import type { Machine } from '../types';
+
+/** A shared connection record, keyed by machine id. */
+export interface ConnectionEntry {
+  machineId: string;
+  isConnected: boolean;
+}
+
+/** Output chunks kept per connection; older ones are dropped beyond this. */
+export const MAX_TERMINAL_OUTPUTS = 500;
+
+export interface BoltupState {
+  machines: Machine[];
+  connections: Record<string, ConnectionEntry>;
+  /** Per connection (machine id), oldest first. */
+  terminalOutputs: Record<string, TerminalOutput[]>;
+  selectedMachineId: string | null;
+  isLoadingMachines: boolean;
+
+  setMachines: (machines: Machine[]) => void;
+  addMachine: (machine: Machine) => void;
+  updateMachine: (machineId: string, changes: Partial<Machine>) => void;
+  removeMachine: (machineId: string) => void;
+  setConnection: (machineId: string, entry: ConnectionEntry) => void;
+  removeConnection: (machineId: string) => void;
+  addTerminalOutput: (connectionId: string, chunk: TerminalOutput) => void;
+  clearTerminalOutput: (connectionId: string) => void;
+  setSelectedMachineId: (machineId: string | null) => void;
+  setIsLoadingMachines: (isLoading: boolean) => void;
+}
+
+function without<T>(map: Record<string, T>, key: string): Record<string, T> {
+  const copy = { ...map };
+  delete copy[key];
+  return copy;
+}
+
+/**
+ * The in-memory state all screens share. Every change builds a new list or map from the state
+ * current at that moment, so subscribers of a field see each replacement and no change is lost.
+ */
+export const useBoltupStore = create<BoltupState>()((set) => ({
+  machines: [],
+  connections: {},
+  terminalOutputs: {},
+  selectedMachineId: null,
+  isLoadingMachines: false,
+
+  setMachines: (machines) => set({ machines }),
+  addMachine: (machine) => set((state) => ({ machines: [...state.machines, machine] })),
+  updateMachine: (machineId, changes) =>
+    set((state) => ({
+      machines: state.machines.map((machine) =>
+        machine.id === machineId ? { ...machine, ...changes } : machine,
+      ),
+    })),
+  removeMachine: (machineId) =>
+    set((state) => ({ machines: state.machines.filter((machine) => machine.id !== machineId) })),
+  setConnection: (machineId, entry) =>
+    set((state) => ({ connections: { ...state.connections, [machineId]: entry } })),
+  removeConnection: (machineId) =>
+    set((state) => ({ connections: without(state.connections, machineId) })),
+  addTerminalOutput: (connectionId, chunk) =>
+    set((state) => {
+      const appended = [...(state.terminalOutputs[connectionId] ?? []), chunk];
+      return {
+        terminalOutputs: {
+          ...state.terminalOutputs,
+          [connectionId]: appended.slice(-MAX_TERMINAL_OUTPUTS),
+        },
+      };
+    }),
+  clearTerminalOutput: (connectionId) =>
+    set((state) => ({ terminalOutputs: without(state.terminalOutputs, connectionId) })),
+  setSelectedMachineId: (selectedMachineId) => set({ selectedMachineId }),
+  setIsLoadingMachines: (isLoadingMachines) => set({ isLoadingMachines }),
+}));
