@@ -74,6 +74,7 @@ export function Button({
     >
       {isLoading ? (
         <ActivityIndicator
+          testID="button-spinner"
           size="small"
           color={variant === 'primary' ? theme.colors.OFF_WHITE : theme.colors.OLIVE}
         />

@@ -66,13 +66,16 @@ export function MachineCard({ machine, onPress, onPingPress, isPingLoading }: Ma
           <View style={[styles.dot, { backgroundColor: statusColor }]} testID="machine-card-dot" />
           <Text style={styles.statusText}>{capitalizeWords(status)}</Text>
         </View>
+        {/* Stays the touch responder while busy (only ignoring the tap), so a tap on a busy
+            Ping never falls through to the card. */}
         <Pressable
-          onPress={onPingPress}
-          disabled={isPingLoading}
+          onPress={() => {
+            if (!isPingLoading) onPingPress();
+          }}
           accessibilityRole="button"
           accessibilityLabel={isPingLoading ? 'Ping running' : 'Ping'}
           accessibilityState={{ disabled: isPingLoading, busy: isPingLoading }}
-          style={({ pressed }) => [styles.ping, pressed && styles.pingPressed]}
+          style={({ pressed }) => [styles.ping, pressed && !isPingLoading && styles.pingPressed]}
         >
           <Text style={styles.pingText}>{isPingLoading ? '...' : 'Ping'}</Text>
         </Pressable>

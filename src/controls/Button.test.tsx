@@ -1,0 +1,114 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { useSettingsStore } from '../store/settingsStore';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
+import { Button, type ButtonProps } from './Button';
+
+const dark = DARK_THEME;
+
+async function renderButton(props: Partial<ButtonProps> = {}) {
+  const onPress = jest.fn();
+  await render(<Button label="Save Machine" onPress={onPress} {...props} />);
+  return onPress;
+}
+
+function buttonStyle() {
+  return StyleSheet.flatten(screen.getByRole('button').props.style);
+}
+
+beforeEach(() => {
+  useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
+});
+
+test('an enabled button calls onPress and shows its caption in capitals, text unchanged', async () => {
+  const onPress = await renderButton();
+  const caption = screen.getByText('Save Machine');
+  expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
+    textTransform: 'uppercase',
+    color: '#ffffff',
+  });
+  await fireEvent.press(screen.getByRole('button'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(buttonStyle()).toMatchObject({
+    backgroundColor: dark.colors.GREEN,
+    borderColor: dark.opacity.BORDER_EMPHASIS,
+    borderWidth: 1,
+    height: 48,
+  });
+});
+
+test.each([
+  ['primary', '#0a0a0a', dark.opacity.BORDER_SUBTLE, '#ffffff'],
+  ['secondary', dark.colors.SURFACE, dark.opacity.BORDER_SUBTLE, dark.colors.OFF_WHITE],
+  ['tertiary', 'transparent', 'transparent', dark.colors.OLIVE],
+] as const)(
+  'a disabled %s button ignores taps and takes the disabled look',
+  async (variant, fill, border, captionColor) => {
+    const onPress = await renderButton({ variant, isDisabled: true });
+    await fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(buttonStyle()).toMatchObject({ backgroundColor: fill, borderColor: border });
+    expect(StyleSheet.flatten(screen.getByText('Save Machine').props.style).color).toBe(
+      captionColor,
+    );
+  },
+);
+
+test('a disabled primary button in the light theme has its own fill', async () => {
+  useSettingsStore.setState({ themeMode: 'light' });
+  await renderButton({ isDisabled: true });
+  expect(buttonStyle()).toMatchObject({
+    backgroundColor: '#e0e0e0',
+    borderColor: LIGHT_THEME.opacity.BORDER_SUBTLE,
+  });
+});
+
+test('a loading button shows only the spinner, keeps its look and ignores taps', async () => {
+  const onPress = await renderButton({ isLoading: true });
+  expect(screen.queryByText('Save Machine')).toBeNull();
+  expect(screen.getByTestId('button-spinner').props.color).toBe(dark.colors.OFF_WHITE);
+  await fireEvent.press(screen.getByRole('button', { name: 'Save Machine' }));
+  expect(onPress).not.toHaveBeenCalled();
+  expect(buttonStyle()).toMatchObject({
+    backgroundColor: dark.colors.GREEN,
+    borderColor: dark.opacity.BORDER_EMPHASIS,
+  });
+});
+
+test('loading and disabled together take the disabled look; other variants spin in olive', async () => {
+  await renderButton({ isLoading: true, isDisabled: true, variant: 'secondary' });
+  expect(buttonStyle().borderColor).toBe(dark.opacity.BORDER_SUBTLE);
+  expect(screen.getByTestId('button-spinner').props.color).toBe(dark.colors.OLIVE);
+});
+
+test.each([
+  ['small', 'medium', 11, 36],
+  ['medium', 'medium', 16, 48],
+  ['large', 'medium', 14, 56],
+  ['small', 'large', 11, 36],
+  ['medium', 'large', 18, 48],
+  ['large', 'large', 14, 56],
+] as const)(
+  'a %s button at text size %s has caption size %i and height %i',
+  async (size, textScale, fontSize, height) => {
+    useSettingsStore.setState({ textScale });
+    await renderButton({ size });
+    expect(StyleSheet.flatten(screen.getByText('Save Machine').props.style).fontSize).toBe(
+      fontSize,
+    );
+    expect(buttonStyle().height).toBe(height);
+  },
+);
+
+test("the caller's style wins over the disabled look", async () => {
+  await renderButton({ isDisabled: true, style: { backgroundColor: 'red', flex: 1 } });
+  expect(buttonStyle()).toMatchObject({ backgroundColor: 'red', flex: 1 });
+});
+
+test('an icon is drawn before the caption', async () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  await renderButton({ icon: <Text>ICON</Text> });
+  const texts = screen.getAllByText(/ICON|Save Machine/).map((node) => node.props.children);
+  expect(texts).toEqual(['ICON', 'Save Machine']);
+});

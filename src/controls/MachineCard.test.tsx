@@ -1,0 +1,92 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { useSettingsStore } from '../store/settingsStore';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
+import type { Machine } from '../types';
+import { MachineCard } from './MachineCard';
+
+const BASE: Machine = {
+  id: '1700000000000-abc',
+  name: 'web-01',
+  hostname: '192.168.1.42',
+  port: 2222,
+  osType: 'linux',
+  username: 'ops',
+  password: 'not-shown',
+  isLAN: true,
+  status: 'online',
+  lastSeen: new Date('2024-01-01T00:00:00.000Z'),
+  createdAt: new Date('2024-01-01T00:00:00.000Z'),
+  updatedAt: new Date('2024-01-01T00:00:00.000Z'),
+};
+
+async function renderCard(machine: Partial<Machine> = {}, isPingLoading = false) {
+  const onPress = jest.fn();
+  const onPingPress = jest.fn();
+  await render(
+    <MachineCard
+      machine={{ ...BASE, ...machine } as Machine}
+      onPress={onPress}
+      onPingPress={onPingPress}
+      isPingLoading={isPingLoading}
+    />,
+  );
+  return { onPress, onPingPress };
+}
+
+const colorOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+
+beforeEach(() => {
+  useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
+});
+
+test('shows name, address, OS and capitalised status, without the password', async () => {
+  await renderCard();
+  for (const text of ['web-01', '192.168.1.42:2222', 'Linux', 'Online', '🐧', 'Ping', '›']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.queryByText(/not-shown/)).toBeNull();
+});
+
+test.each([
+  ['online', 'Online', DARK_THEME.colors.ONLINE],
+  ['idle', 'Idle', DARK_THEME.colors.IDLE],
+  ['offline', 'Offline', DARK_THEME.colors.OFFLINE],
+  ['in maintenance', 'In Maintenance', DARK_THEME.colors.OFFLINE],
+])('status %s reads "%s" with strip and dot in %s', async (status, text, color) => {
+  await renderCard({ status: status as Machine['status'] });
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(colorOf('machine-card-strip')).toBe(color);
+  expect(colorOf('machine-card-dot')).toBe(color);
+});
+
+test('status colours follow the light theme', async () => {
+  useSettingsStore.setState({ themeMode: 'light' });
+  await renderCard({ status: 'online' });
+  expect(colorOf('machine-card-strip')).toBe(LIGHT_THEME.colors.ONLINE);
+});
+
+test('an OS type outside the three shows the fallback symbol and name', async () => {
+  await renderCard({ osType: 'bsd' as Machine['osType'] });
+  expect(screen.getByText('💻')).toBeTruthy();
+  expect(screen.getByText('Unknown')).toBeTruthy();
+});
+
+test('a tap on the card opens it; a tap on Ping pings without opening', async () => {
+  const { onPress, onPingPress } = await renderCard();
+  await fireEvent.press(screen.getByText('web-01'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  await fireEvent.press(screen.getByText('Ping'));
+  expect(onPingPress).toHaveBeenCalledTimes(1);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('while the ping runs, Ping shows "..." and ignores taps', async () => {
+  const { onPress, onPingPress } = await renderCard({}, true);
+  expect(screen.queryByText('Ping')).toBeNull();
+  await fireEvent.press(screen.getByText('...'));
+  expect(onPingPress).not.toHaveBeenCalled();
+  expect(onPress).not.toHaveBeenCalled();
+});
