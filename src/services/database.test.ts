@@ -1,0 +1,585 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { secureStoreItems } from '../test-utils/secureStoreMock';
+import type { KeyCombo, Machine, Script } from '../types';
+import { DatabaseService, db } from './database';
+
+const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
+const secureStore = SecureStore as jest.Mocked<typeof SecureStore>;
+
+const PASSWORDS = ['s3cret-one', 'old-stored-pw', 'other-secret'];
+const T1 = '2026-01-01T10:00:00.000Z';
+const T2 = '2026-02-03T04:05:06.789Z';
+
+const MACHINES_KEY = '@boltup:machines';
+const SCRIPTS_KEY = '@boltup:scripts';
+const COMBOS_KEY = '@boltup:key_combos';
+
+function machine(overrides: Partial<Machine> = {}): Machine {
+  return {
+    id: 'm1',
+    name: 'Box',
+    hostname: '10.0.0.2',
+    port: 22,
+    osType: 'linux',
+    username: 'me',
+    password: 's3cret-one',
+    isLAN: true,
+    status: 'offline',
+    lastSeen: new Date(T1),
+    createdAt: new Date(T1),
+    updatedAt: new Date(T2),
+    ...overrides,
+  };
+}
+
+function script(id: string, overrides: Partial<Script> = {}): Script {
+  return {
+    id,
+    machineId: 'm1',
+    name: `Script ${id}`,
+    command: 'uptime',
+    createdAt: new Date(T1),
+    updatedAt: new Date(T2),
+    ...overrides,
+  };
+}
+
+function keyCombo(id: string, overrides: Partial<KeyCombo> = {}): KeyCombo {
+  return {
+    id,
+    machineId: 'm1',
+    name: `Combo ${id}`,
+    keys: ['Ctrl', 'Alt', 'T'],
+    isDefault: false,
+    createdAt: new Date(T1),
+    updatedAt: new Date(T2),
+    ...overrides,
+  };
+}
+
+const storedText = (key: string) => storage.getItem(key);
+const storedJson = async (key: string) => JSON.parse((await storage.getItem(key)) ?? 'null');
+
+let store: DatabaseService;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  store = new DatabaseService();
+  log = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  // No password may reach the key-value store or any log line, whatever a test did.
+  const keys = await storage.getAllKeys();
+  const texts = [
+    ...(await storage.multiGet(keys)).map(([, value]) => value ?? ''),
+    ...log.mock.calls.map((call) => call.map(String).join(' ')),
+  ];
+  for (const password of PASSWORDS) {
+    for (const text of texts) expect(text).not.toContain(password);
+  }
+  log.mockRestore();
+});
+
+test('db is the one store under the "@boltup:" prefix', () => {
+  expect(db).toBeInstanceOf(DatabaseService);
+  expect(db.prefix).toBe('@boltup:');
+});
+
+describe('init', () => {
+  test('on an empty store writes the three empty tables and the marker in one call', async () => {
+    await store.init();
+    expect(storage.multiSet).toHaveBeenCalledTimes(1);
+    expect(storage.multiSet).toHaveBeenCalledWith([
+      [MACHINES_KEY, '[]'],
+      [SCRIPTS_KEY, '[]'],
+      [COMBOS_KEY, '[]'],
+      ['@boltup:initialized', 'true'],
+    ]);
+    await store.init();
+    expect(storage.multiSet).toHaveBeenCalledTimes(1);
+  });
+
+  test('any non-empty marker counts as initialised, even with the tables missing', async () => {
+    await storage.setItem('@boltup:initialized', 'yes');
+    jest.clearAllMocks();
+    await store.init();
+    expect(storage.multiSet).not.toHaveBeenCalled();
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(await store.getAllMachines()).toEqual([]);
+    expect(await store.getScriptsForMachine('m1')).toEqual([]);
+    expect(await store.getKeyCombosForMachine('m1')).toEqual([]);
+  });
+
+  test('a failing store is logged and passed on unchanged', async () => {
+    const failure = new Error('disk full');
+    storage.multiSet.mockRejectedValueOnce(failure);
+    await expect(store.init()).rejects.toBe(failure);
+    expect(log).toHaveBeenCalledWith('Database initialization failed:', failure);
+  });
+});
+
+describe('stored forms', () => {
+  test('a machine is stored with ISO dates and without its password', async () => {
+    await store.saveMachine(machine());
+    expect(await storedText(MACHINES_KEY)).toBe(
+      '[{"id":"m1","name":"Box","hostname":"10.0.0.2","port":22,"osType":"linux",' +
+        '"username":"me","isLAN":true,"status":"offline","lastSeen":"2026-01-01T10:00:00.000Z",' +
+        '"createdAt":"2026-01-01T10:00:00.000Z","updatedAt":"2026-02-03T04:05:06.789Z"}]',
+    );
+  });
+
+  test('a script without description and sortOrder is stored without those keys', async () => {
+    await store.saveScript(script('s1', { description: undefined }));
+    expect(await storedText(SCRIPTS_KEY)).toBe(
+      '[{"id":"s1","machineId":"m1","name":"Script s1","command":"uptime",' +
+        '"createdAt":"2026-01-01T10:00:00.000Z","updatedAt":"2026-02-03T04:05:06.789Z"}]',
+    );
+  });
+
+  test('a key combination is stored with its keys as an array of strings', async () => {
+    await store.saveKeyCombo(keyCombo('k1', { keys: ['Win', '+'], description: 'Zoom' }));
+    expect(await storedText(COMBOS_KEY)).toBe(
+      '[{"id":"k1","machineId":"m1","name":"Combo k1","keys":["Win","+"],"isDefault":false,' +
+        '"createdAt":"2026-01-01T10:00:00.000Z","updatedAt":"2026-02-03T04:05:06.789Z",' +
+        '"description":"Zoom"}]',
+    );
+  });
+
+  test('reads give date values and keep fields the store does not know', async () => {
+    await storage.setItem(
+      SCRIPTS_KEY,
+      JSON.stringify([{ ...script('s1'), colour: 'red', sortOrder: 3 }]),
+    );
+    const [read] = await store.getScriptsForMachine('m1');
+    expect(read).toEqual({ ...script('s1'), colour: 'red', sortOrder: 3 });
+    expect(read.createdAt).toBeInstanceOf(Date);
+  });
+
+  test('a script or combination save writes the other records back exactly as stored', async () => {
+    const other = {
+      id: 'x',
+      machineId: 'm2',
+      name: 'n',
+      createdAt: '2026-01-01T10:00:00Z',
+      tag: 1,
+    };
+    await storage.setItem(SCRIPTS_KEY, JSON.stringify([other]));
+    await storage.setItem(COMBOS_KEY, JSON.stringify([other]));
+    await store.saveScript(script('s1'));
+    await store.saveKeyCombo(keyCombo('k1'));
+    expect((await storedJson(SCRIPTS_KEY))[0]).toEqual(other);
+    expect((await storedJson(COMBOS_KEY))[0]).toEqual(other);
+  });
+
+  test('a machine save re-encodes every machine date with milliseconds and keeps extra fields', async () => {
+    const old = { ...machine({ id: 'old' }), lastSeen: '2025-05-05T05:05:05Z', pinned: true };
+    await storage.setItem(MACHINES_KEY, JSON.stringify([withoutPassword(old)]));
+    await store.saveMachine(machine({ id: 'new' }));
+    const [stored] = await storedJson(MACHINES_KEY);
+    expect(stored.lastSeen).toBe('2025-05-05T05:05:05.000Z');
+    expect(stored.pinned).toBe(true);
+  });
+
+  test('a missing date stays missing through a machine save', async () => {
+    const { updatedAt, ...partial } = withoutPassword(machine({ id: 'old' }));
+    void updatedAt;
+    await storage.setItem(MACHINES_KEY, JSON.stringify([partial]));
+    await store.saveMachine(machine({ id: 'new' }));
+    expect((await storedJson(MACHINES_KEY))[0]).not.toHaveProperty('updatedAt');
+  });
+});
+
+function withoutPassword<T extends { password?: unknown }>(record: T): Omit<T, 'password'> {
+  const { password, ...rest } = record;
+  void password;
+  return rest;
+}
+
+describe('machines', () => {
+  test('a saved machine reads back whole, its password from secure storage', async () => {
+    await store.saveMachine(machine());
+    expect(secureStoreItems.get('m1')).toBe('s3cret-one');
+    expect(await store.getAllMachines()).toEqual([machine()]);
+    expect(await store.getMachineById('m1')).toEqual(machine());
+    expect(await store.getMachineById('M1')).toBeNull();
+  });
+
+  test('a stored id keeps its place and is replaced whole; a new id is appended', async () => {
+    await store.saveMachine(machine({ id: 'a' }));
+    await store.saveMachine(machine({ id: 'b' }));
+    const replacement: Partial<Machine> = machine({ id: 'a', name: 'Renamed' });
+    delete replacement.status;
+    await store.saveMachine(replacement as Machine);
+    await store.saveMachine(machine({ id: 'c' }));
+    const machines = await store.getAllMachines();
+    expect(machines.map(({ id, name }) => [id, name])).toEqual([
+      ['a', 'Renamed'],
+      ['b', 'Box'],
+      ['c', 'Box'],
+    ]);
+    expect(machines[0]).not.toHaveProperty('status');
+  });
+
+  test('a machine with no stored password reads with the empty password', async () => {
+    await storage.setItem(MACHINES_KEY, JSON.stringify([withoutPassword(machine())]));
+    expect((await store.getAllMachines())[0].password).toBe('');
+  });
+
+  test('a failing credential read gives the empty password and a line without secrets', async () => {
+    await store.saveMachine(machine());
+    secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    expect((await store.getAllMachines())[0].password).toBe('');
+    expect(log).toHaveBeenCalledWith('Failed to read machine password:', 'keystore locked');
+  });
+
+  test('an older record with its own password reads with it and is moved by the next write', async () => {
+    const legacy = machine({ id: 'old', password: 'old-stored-pw' });
+    await storage.setItem(MACHINES_KEY, JSON.stringify([legacy]));
+    expect((await store.getMachineById('old'))?.password).toBe('old-stored-pw');
+    expect(secureStoreItems.has('old')).toBe(false);
+
+    await store.saveMachine(machine({ id: 'new', password: 'other-secret' }));
+    expect(secureStoreItems.get('old')).toBe('old-stored-pw');
+    expect(secureStoreItems.get('new')).toBe('other-secret');
+    expect(await storedText(MACHINES_KEY)).not.toContain('password');
+    expect((await store.getMachineById('old'))?.password).toBe('old-stored-pw');
+  });
+
+  test('deleting moves the remaining own passwords, then removes the deleted one', async () => {
+    await store.saveMachine(machine({ id: 'gone' }));
+    const legacy = machine({ id: 'old', password: 'old-stored-pw' });
+    const rows = [...(await storedJson(MACHINES_KEY)), legacy];
+    await storage.setItem(MACHINES_KEY, JSON.stringify(rows));
+
+    await store.deleteMachine('gone');
+    expect(secureStoreItems.has('gone')).toBe(false);
+    expect(secureStoreItems.get('old')).toBe('old-stored-pw');
+    expect(await storedJson(MACHINES_KEY)).toEqual([
+      withoutPassword(JSON.parse(JSON.stringify(legacy))),
+    ]);
+    const setCall = storage.setItem.mock.invocationCallOrder.at(-1) ?? 0;
+    const deleteCall = secureStore.deleteItemAsync.mock.invocationCallOrder.at(-1) ?? 0;
+    expect(deleteCall).toBeGreaterThan(setCall);
+  });
+
+  test('an unknown id leaves the table content unchanged', async () => {
+    await store.saveMachine(machine());
+    const before = await storedText(MACHINES_KEY);
+    await store.deleteMachine('nope');
+    expect(await storedText(MACHINES_KEY)).toBe(before);
+    expect(secureStoreItems.get('m1')).toBe('s3cret-one');
+  });
+
+  test('deleting a machine leaves its scripts and key combinations stored', async () => {
+    await store.saveMachine(machine());
+    await store.saveScript(script('s1'));
+    await store.saveKeyCombo(keyCombo('k1'));
+    await store.deleteMachine('m1');
+    expect(await store.getAllMachines()).toEqual([]);
+    expect(await store.getScriptsForMachine('m1')).toHaveLength(1);
+    expect(await store.getKeyCombosForMachine('m1')).toHaveLength(1);
+  });
+
+  test('a failing credential store fails the save before the table is written', async () => {
+    await store.saveMachine(machine());
+    const before = await storedText(MACHINES_KEY);
+    const failure = new Error('keystore unavailable');
+    secureStore.setItemAsync.mockRejectedValueOnce(failure);
+    await expect(store.saveMachine(machine({ id: 'm2', password: 'other-secret' }))).rejects.toBe(
+      failure,
+    );
+    expect(await storedText(MACHINES_KEY)).toBe(before);
+    expect(log).toHaveBeenCalledWith('Failed to save machine:', failure);
+  });
+
+  test('the secure-storage key of an id with other characters is still valid', async () => {
+    await store.saveMachine(machine({ id: 'imported id/1' }));
+    expect([...secureStoreItems.keys()]).toEqual(['imported_0020id_002f1']);
+    expect((await store.getMachineById('imported id/1'))?.password).toBe('s3cret-one');
+  });
+});
+
+describe('scripts', () => {
+  test('are sorted by sortOrder, unnumbered last, ties in table order', async () => {
+    const rows = [
+      script('two', { sortOrder: 2 }),
+      script('noneA'),
+      script('other', { machineId: 'm2', sortOrder: 0 }),
+      script('zero', { sortOrder: 0 }),
+      script('noneB'),
+      script('zeroToo', { sortOrder: 0 }),
+    ];
+    await storage.setItem(SCRIPTS_KEY, JSON.stringify(rows));
+    const ids = (await store.getScriptsForMachine('m1')).map(({ id }) => id);
+    expect(ids).toEqual(['zero', 'zeroToo', 'two', 'noneA', 'noneB']);
+  });
+
+  test('saving replaces at its place or appends; deleting drops every record of the id', async () => {
+    await store.saveScript(script('a'));
+    await store.saveScript(script('b'));
+    await store.saveScript(script('a', { name: 'Renamed' }));
+    expect((await store.getScriptsForMachine('m1')).map(({ id, name }) => [id, name])).toEqual([
+      ['a', 'Renamed'],
+      ['b', 'Script b'],
+    ]);
+    await storage.setItem(
+      SCRIPTS_KEY,
+      JSON.stringify([script('a'), script('b'), script('a', { name: 'dup' })]),
+    );
+    await store.deleteScript('a');
+    expect((await store.getScriptsForMachine('m1')).map(({ id }) => id)).toEqual(['b']);
+  });
+
+  test('saveScriptsOrder numbers the listed scripts of the machine and touches nothing else', async () => {
+    const rows = [
+      script('A'),
+      script('X', { machineId: 'm2', sortOrder: 7 }),
+      script('B', { sortOrder: 5 }),
+      script('C', { sortOrder: 1 }),
+      script('D'),
+    ];
+    await storage.setItem(SCRIPTS_KEY, JSON.stringify(rows));
+    await store.saveScriptsOrder('m1', ['B', 'X', 'A', 'missing', 'D']);
+    const stored: Record<string, unknown>[] = await storedJson(SCRIPTS_KEY);
+    expect(stored.map(({ id, sortOrder }) => [id, sortOrder])).toEqual([
+      ['A', 2],
+      ['X', 7],
+      ['B', 0],
+      ['C', 1],
+      ['D', 4],
+    ]);
+    expect(stored.every(({ updatedAt }) => updatedAt === T2)).toBe(true);
+  });
+});
+
+describe('key combinations', () => {
+  test('are given in table order, a replaced record keeping its place', async () => {
+    await store.saveKeyCombo(keyCombo('k1'));
+    await store.saveKeyCombo(keyCombo('k2', { machineId: 'm2' }));
+    await store.saveKeyCombo(keyCombo('k3'));
+    await store.saveKeyCombo(keyCombo('k1', { name: 'Renamed', keys: ['Super', 'L'] }));
+    const combos = await store.getKeyCombosForMachine('m1');
+    expect(combos.map(({ id, name, keys }) => [id, name, keys])).toEqual([
+      ['k1', 'Renamed', ['Super', 'L']],
+      ['k3', 'Combo k3', ['Ctrl', 'Alt', 'T']],
+    ]);
+    expect(combos[0]).toEqual(keyCombo('k1', { name: 'Renamed', keys: ['Super', 'L'] }));
+    await store.deleteKeyCombo('k1');
+    expect((await store.getKeyCombosForMachine('m1')).map(({ id }) => id)).toEqual(['k3']);
+  });
+});
+
+describe('clear', () => {
+  test('removes every "@boltup:" key, the settings too, and the listed passwords', async () => {
+    await store.init();
+    await store.saveMachine(machine());
+    await store.saveScript(script('s1'));
+    await storage.setItem('@boltup:settings', '{}');
+    await storage.setItem('other:key', 'kept');
+    secureStoreItems.set('unrelated', 'kept');
+
+    await store.clear();
+    expect(await storage.getAllKeys()).toEqual(['other:key']);
+    expect([...secureStoreItems.keys()]).toEqual(['unrelated']);
+
+    await store.init();
+    expect(await storedText(MACHINES_KEY)).toBe('[]');
+  });
+});
+
+describe('a stored table that does not decode', () => {
+  const UNDECODABLE = ['not json', '{"id":"m1"}', '"text"', 'null', '[1,2]', '[null]', '[["m1"]]'];
+
+  interface Case {
+    key: string;
+    logText: string;
+    run: (store: DatabaseService) => Promise<unknown>;
+  }
+  const READS: (Case & { empty: unknown })[] = [
+    {
+      key: MACHINES_KEY,
+      logText: 'Failed to fetch machines:',
+      run: (s) => s.getAllMachines(),
+      empty: [],
+    },
+    {
+      key: MACHINES_KEY,
+      logText: 'Failed to fetch machines:',
+      run: (s) => s.getMachineById('m1'),
+      empty: null,
+    },
+    {
+      key: SCRIPTS_KEY,
+      logText: 'Failed to fetch scripts:',
+      run: (s) => s.getScriptsForMachine('m1'),
+      empty: [],
+    },
+    {
+      key: COMBOS_KEY,
+      logText: 'Failed to fetch key combos:',
+      run: (s) => s.getKeyCombosForMachine('m1'),
+      empty: [],
+    },
+  ];
+  const WRITES: Case[] = [
+    { key: MACHINES_KEY, logText: 'Failed to save machine:', run: (s) => s.saveMachine(machine()) },
+    { key: MACHINES_KEY, logText: 'Failed to delete machine:', run: (s) => s.deleteMachine('m1') },
+    { key: SCRIPTS_KEY, logText: 'Failed to save script:', run: (s) => s.saveScript(script('s1')) },
+    { key: SCRIPTS_KEY, logText: 'Failed to delete script:', run: (s) => s.deleteScript('s1') },
+    {
+      key: SCRIPTS_KEY,
+      logText: 'Failed to save scripts order:',
+      run: (s) => s.saveScriptsOrder('m1', ['s1']),
+    },
+    {
+      key: COMBOS_KEY,
+      logText: 'Failed to save key combo:',
+      run: (s) => s.saveKeyCombo(keyCombo('k1')),
+    },
+    { key: COMBOS_KEY, logText: 'Failed to delete key combo:', run: (s) => s.deleteKeyCombo('k1') },
+    { key: MACHINES_KEY, logText: 'Failed to clear database:', run: (s) => s.clear() },
+  ];
+  const over = <T extends Case>(cases: T[]) =>
+    cases.flatMap((entry) => UNDECODABLE.map((text) => ({ ...entry, text })));
+
+  test.each(over(READS))(
+    'read logging "$logText" over $key holding $text gives an empty result',
+    async ({ key, run, logText, empty, text }) => {
+      await storage.setItem(key, text);
+      expect(await run(store)).toEqual(empty);
+      expect(log).toHaveBeenCalledWith(logText, expect.any(Error));
+    },
+  );
+
+  test.each(over(WRITES))(
+    'write logging "$logText" over $key holding $text fails and leaves the text as it was',
+    async ({ key, run, logText, text }) => {
+      await storage.setItem(key, text);
+      const error = await run(store).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toMatch(/^The stored \w+ table is not/);
+      expect(log).toHaveBeenCalledWith(logText, error);
+      expect(await storedText(key)).toBe(text);
+      expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+      expect(secureStore.deleteItemAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the failure does not quote the stored text', async () => {
+    await storage.setItem(MACHINES_KEY, '[{"id":"m1","password":"cut-off-pw"');
+    await expect(store.saveMachine(machine())).rejects.toThrow(
+      'The stored machines table is not valid JSON',
+    );
+    expect(await store.getAllMachines()).toEqual([]);
+    const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).not.toContain('cut-off-pw');
+  });
+
+  test('an empty text is an empty table', async () => {
+    await storage.setItem(SCRIPTS_KEY, '');
+    await store.saveScript(script('s1'));
+    expect(await store.getScriptsForMachine('m1')).toHaveLength(1);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('overlapping calls', () => {
+  // Random delays on every read and write, so that unordered read-modify-writes would interleave.
+  function delayStorage() {
+    const getItem = storage.getItem.getMockImplementation();
+    const setItem = storage.setItem.getMockImplementation();
+    const pause = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
+    storage.getItem.mockImplementation(async (key) => {
+      await pause();
+      return getItem!(key);
+    });
+    storage.setItem.mockImplementation(async (key, value) => {
+      await pause();
+      return setItem!(key, value);
+    });
+    return () => {
+      storage.getItem.mockImplementation(getItem);
+      storage.setItem.mockImplementation(setItem);
+    };
+  }
+
+  let restore: () => void;
+  beforeEach(() => {
+    restore = delayStorage();
+  });
+  afterEach(() => restore());
+
+  test('100 script saves and an order write started together lose no update', async () => {
+    const ids = Array.from({ length: 100 }, (_, index) => `s${index}`);
+    const order = [...ids].reverse();
+    await Promise.all([
+      ...ids.slice(0, 50).map((id) => store.saveScript(script(id))),
+      store.saveScriptsOrder('m1', order),
+      ...ids.slice(50).map((id) => store.saveScript(script(id))),
+    ]);
+    const stored: Script[] = await storedJson(SCRIPTS_KEY);
+    expect(stored.map(({ id }) => id)).toEqual(ids);
+    // The order write saw the first 50 saves only: it ran in its place in the call order.
+    expect(stored.filter((row) => row.sortOrder !== undefined).map(({ id }) => id)).toEqual(
+      ids.slice(0, 50),
+    );
+    expect((await store.getScriptsForMachine('m1'))[0].id).toBe('s49');
+  });
+
+  test('interleaved machine saves and deletes all land, each with its password', async () => {
+    const ids = Array.from({ length: 30 }, (_, index) => `m${index}`);
+    await Promise.all([
+      ...ids.map((id) => store.saveMachine(machine({ id, name: id }))),
+      store.deleteMachine('m3'),
+      store.saveMachine(machine({ id: 'm5', name: 'edited' })),
+    ]);
+    const machines = await store.getAllMachines();
+    expect(machines.map(({ id }) => id)).toEqual(ids.filter((id) => id !== 'm3'));
+    expect(machines.find(({ id }) => id === 'm5')?.name).toBe('edited');
+    expect(machines.every(({ password }) => password === 's3cret-one')).toBe(true);
+    expect(secureStoreItems.has('m3')).toBe(false);
+  });
+
+  test('a read started after a write sees it; tables do not wait for each other', async () => {
+    const save = store.saveScript(script('s1'));
+    const read = store.getScriptsForMachine('m1');
+    const other = store.getKeyCombosForMachine('m1');
+    expect(await read).toHaveLength(1);
+    await Promise.all([save, other]);
+  });
+
+  test('clear and init are ordered against the calls on every table', async () => {
+    await store.init();
+    const done = Promise.all([
+      store.saveScript(script('before')),
+      store.saveKeyCombo(keyCombo('before')),
+      store.saveMachine(machine({ id: 'before' })),
+      store.clear(),
+      store.init(),
+      store.saveScript(script('after')),
+      store.saveMachine(machine({ id: 'after' })),
+    ]);
+    await done;
+    expect((await store.getScriptsForMachine('m1')).map(({ id }) => id)).toEqual(['after']);
+    expect(await storedText(COMBOS_KEY)).toBe('[]');
+    expect((await store.getAllMachines()).map(({ id }) => id)).toEqual(['after']);
+    expect([...secureStoreItems.keys()]).toEqual(['after']);
+  });
+
+  test('a failed write does not hold up the next one', async () => {
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    const first = store.saveScript(script('s1'));
+    const second = store.saveScript(script('s2'));
+    await expect(first).rejects.toThrow('disk full');
+    await second;
+    expect((await store.getScriptsForMachine('m1')).map(({ id }) => id)).toEqual(['s2']);
+  });
+});

@@ -1,0 +1,346 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DB_TABLES } from '../constants';
+import type { KeyCombo, Machine, Script } from '../types';
+import { messageOf } from '../utils/errors';
+import { credentials, type CredentialStore } from './credentials';
+
+export type { KeyCombo, Machine, Script } from '../types';
+
+/** The calls of the persistent key-value store that the record store makes. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  multiSet(pairs: [string, string][]): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+  multiRemove(keys: string[]): Promise<void>;
+}
+
+type TableName = (typeof DB_TABLES)[keyof typeof DB_TABLES];
+
+/** A record as it is stored: any fields, of which the store knows some. */
+type StoredRecord = Record<string, unknown>;
+
+const ALL_TABLES: readonly TableName[] = [
+  DB_TABLES.MACHINES,
+  DB_TABLES.SCRIPTS,
+  DB_TABLES.KEY_COMBOS,
+];
+const INITIALIZED_MARKER = 'initialized';
+
+function hasOwn(record: StoredRecord, field: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, field);
+}
+
+function isStoredRecord(value: unknown): value is StoredRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asStoredRecord(record: object): StoredRecord {
+  return { ...record } as StoredRecord;
+}
+
+/**
+ * A copy with the named ISO texts turned into dates. A field that is missing stays missing and
+ * one that does not read as a date is copied as stored, so a save never writes null for it.
+ */
+function withDates(record: StoredRecord, fields: readonly string[]): StoredRecord {
+  const copy = { ...record };
+  for (const field of fields) {
+    const value = copy[field];
+    if (typeof value !== 'string') continue;
+    const date = new Date(value);
+    if (!Number.isNaN(date.getTime())) copy[field] = date;
+  }
+  return copy;
+}
+
+export function hydrateMachineDates(record: StoredRecord): Machine {
+  return withDates(record, ['lastSeen', 'createdAt', 'updatedAt']) as unknown as Machine;
+}
+
+export function hydrateScriptDates(record: StoredRecord): Script {
+  return withDates(record, ['createdAt', 'updatedAt']) as unknown as Script;
+}
+
+export function hydrateKeyComboDates(record: StoredRecord): KeyCombo {
+  return withDates(record, ['createdAt', 'updatedAt']) as unknown as KeyCombo;
+}
+
+function withoutPassword(record: StoredRecord): StoredRecord {
+  const copy = { ...record };
+  delete copy.password;
+  return copy;
+}
+
+/** Position among a machine's scripts; unnumbered scripts come after every numbered one. */
+function sortRank(script: Script): number {
+  const { sortOrder } = script;
+  return typeof sortOrder === 'number' && !Number.isNaN(sortOrder) ? sortOrder : Infinity;
+}
+
+/**
+ * Runs tasks one at a time per table, in call order. A task that spans several tables waits
+ * for all of them and holds them all until it ends. A failed task does not stop the next one.
+ */
+class TableQueues {
+  private readonly tails = new Map<TableName, Promise<void>>();
+
+  run<T>(tables: readonly TableName[], task: () => Promise<T>): Promise<T> {
+    const result = Promise.all(tables.map((table) => this.tails.get(table))).then(task);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const table of tables) this.tails.set(table, settled);
+    return result;
+  }
+}
+
+/**
+ * Machines, scripts and key combinations, each table one JSON array under "@boltup:" + its name.
+ * Every call reads the store afresh; each write rewrites its table whole, so the calls on one
+ * table run one after another, the read inside a write belonging to that write. Machine
+ * passwords never enter the tables: they live in the credential store under the machine id.
+ */
+export class DatabaseService {
+  readonly prefix = '@boltup:';
+
+  private readonly queues = new TableQueues();
+
+  constructor(
+    private readonly storage: KeyValueStore = AsyncStorage,
+    private readonly secrets: CredentialStore = credentials,
+  ) {}
+
+  init(): Promise<void> {
+    return this.write(ALL_TABLES, 'Database initialization failed:', async () => {
+      if (await this.storage.getItem(this.prefix + INITIALIZED_MARKER)) return;
+      await this.storage.multiSet([
+        ...ALL_TABLES.map((table): [string, string] => [this.prefix + table, '[]']),
+        [this.prefix + INITIALIZED_MARKER, 'true'],
+      ]);
+    });
+  }
+
+  getAllMachines(): Promise<Machine[]> {
+    return this.queues.run([DB_TABLES.MACHINES], () => this.loadMachines());
+  }
+
+  getMachineById(machineId: string): Promise<Machine | null> {
+    return this.read([DB_TABLES.MACHINES], 'Failed to fetch machine:', null, async () => {
+      const machines = await this.loadMachines();
+      return machines.find((machine) => machine.id === machineId) ?? null;
+    });
+  }
+
+  saveMachine(machine: Machine): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], 'Failed to save machine:', async () => {
+      const records = await this.readMachineRecords();
+      const index = records.findIndex((record) => record.id === machine.id);
+      const others = records.filter((_, position) => position !== index);
+      if (index === -1) records.push(asStoredRecord(machine));
+      else records[index] = asStoredRecord(machine);
+      // Older records may still carry their own password; the saved machine's is stored last so
+      // that it wins over any older record under the same id.
+      await this.moveOwnPasswords(others);
+      await this.secrets.setPassword(machine.id, machine.password);
+      await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+    });
+  }
+
+  deleteMachine(machineId: string): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], 'Failed to delete machine:', async () => {
+      const kept = (await this.readMachineRecords()).filter((record) => record.id !== machineId);
+      await this.moveOwnPasswords(kept);
+      await this.writeTable(DB_TABLES.MACHINES, kept.map(withoutPassword));
+      await this.secrets.deletePassword(machineId);
+    });
+  }
+
+  getScriptsForMachine(machineId: string): Promise<Script[]> {
+    return this.read([DB_TABLES.SCRIPTS], 'Failed to fetch scripts:', [], async () => {
+      const scripts = (await this.readTable(DB_TABLES.SCRIPTS))
+        .filter((record) => record.machineId === machineId)
+        .map(hydrateScriptDates);
+      // Ties keep table order; the position breaks them so no engine's sort can reorder them.
+      return scripts
+        .map((script, position) => ({ script, position, rank: sortRank(script) }))
+        .sort((a, b) => (a.rank === b.rank ? a.position - b.position : a.rank - b.rank))
+        .map(({ script }) => script);
+    });
+  }
+
+  saveScript(script: Script): Promise<void> {
+    return this.upsert(DB_TABLES.SCRIPTS, script, 'Failed to save script:');
+  }
+
+  deleteScript(scriptId: string): Promise<void> {
+    return this.remove(DB_TABLES.SCRIPTS, scriptId, 'Failed to delete script:');
+  }
+
+  /** Numbers the machine's scripts by their place in `scriptIds`; ids that match none are skipped. */
+  saveScriptsOrder(machineId: string, scriptIds: string[]): Promise<void> {
+    return this.write([DB_TABLES.SCRIPTS], 'Failed to save scripts order:', async () => {
+      const records = await this.readTable(DB_TABLES.SCRIPTS);
+      scriptIds.forEach((scriptId, position) => {
+        const record = records.find(
+          (candidate) => candidate.id === scriptId && candidate.machineId === machineId,
+        );
+        if (record) record.sortOrder = position;
+      });
+      await this.writeTable(DB_TABLES.SCRIPTS, records);
+    });
+  }
+
+  getKeyCombosForMachine(machineId: string): Promise<KeyCombo[]> {
+    return this.read([DB_TABLES.KEY_COMBOS], 'Failed to fetch key combos:', [], async () =>
+      (await this.readTable(DB_TABLES.KEY_COMBOS))
+        .filter((record) => record.machineId === machineId)
+        .map(hydrateKeyComboDates),
+    );
+  }
+
+  saveKeyCombo(keyCombo: KeyCombo): Promise<void> {
+    return this.upsert(DB_TABLES.KEY_COMBOS, keyCombo, 'Failed to save key combo:');
+  }
+
+  deleteKeyCombo(keyComboId: string): Promise<void> {
+    return this.remove(DB_TABLES.KEY_COMBOS, keyComboId, 'Failed to delete key combo:');
+  }
+
+  /** Removes every "@boltup:" key, the settings included, and the passwords of listed machines. */
+  clear(): Promise<void> {
+    return this.write(ALL_TABLES, 'Failed to clear database:', async () => {
+      const keys = await this.storage.getAllKeys();
+      const machines = await this.readTable(DB_TABLES.MACHINES);
+      for (const { id } of machines) {
+        if (typeof id === 'string') await this.secrets.deletePassword(id);
+      }
+      await this.storage.multiRemove(keys.filter((key) => key.startsWith(this.prefix)));
+    });
+  }
+
+  private write<T>(tables: readonly TableName[], logText: string, task: () => Promise<T>) {
+    return this.queues.run(tables, async () => {
+      try {
+        return await task();
+      } catch (error) {
+        console.error(logText, error);
+        throw error;
+      }
+    });
+  }
+
+  private read<T>(
+    tables: readonly TableName[],
+    logText: string,
+    fallback: T,
+    task: () => Promise<T>,
+  ): Promise<T> {
+    return this.queues.run(tables, async () => {
+      try {
+        return await task();
+      } catch (error) {
+        console.error(logText, error);
+        return fallback;
+      }
+    });
+  }
+
+  /**
+   * The stored array of a table, or a failure when its text does not decode to a list of
+   * records. Writes go through this too, so an unreadable table is never overwritten.
+   */
+  private async readTable(table: TableName): Promise<StoredRecord[]> {
+    const text = await this.storage.getItem(this.prefix + table);
+    if (!text) return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the stored text, which may hold an old password.
+      throw new Error(`The stored ${table} table is not valid JSON`);
+    }
+    if (!Array.isArray(value) || !value.every(isStoredRecord)) {
+      throw new Error(`The stored ${table} table is not a list of records`);
+    }
+    return value;
+  }
+
+  private writeTable(table: TableName, records: StoredRecord[]): Promise<void> {
+    return this.storage.setItem(this.prefix + table, JSON.stringify(records));
+  }
+
+  /** Machine records with their dates converted, so that a write re-encodes every date. */
+  private async readMachineRecords(): Promise<StoredRecord[]> {
+    return (await this.readTable(DB_TABLES.MACHINES)).map(
+      (record) => hydrateMachineDates(record) as unknown as StoredRecord,
+    );
+  }
+
+  /** All machines with their passwords; an unreadable table reads as none. */
+  private async loadMachines(): Promise<Machine[]> {
+    let records: StoredRecord[];
+    try {
+      records = await this.readTable(DB_TABLES.MACHINES);
+    } catch (error) {
+      console.error('Failed to fetch machines:', error);
+      return [];
+    }
+    return Promise.all(
+      records.map(async (record) => {
+        const machine = hydrateMachineDates(record);
+        return hasOwn(record, 'password')
+          ? machine
+          : { ...machine, password: await this.storedPassword(record.id) };
+      }),
+    );
+  }
+
+  /**
+   * The password kept for a machine id, or the empty password when none is kept. A failing
+   * credential store also gives the empty password, so one unreadable secret does not hide
+   * the machine list; the user can enter the password again.
+   */
+  private async storedPassword(machineId: unknown): Promise<string> {
+    if (typeof machineId !== 'string') return '';
+    try {
+      return (await this.secrets.getPassword(machineId)) ?? '';
+    } catch (error) {
+      console.error('Failed to read machine password:', messageOf(error));
+      return '';
+    }
+  }
+
+  /** Stores the passwords that records written before the credential store still carry. */
+  private async moveOwnPasswords(records: StoredRecord[]): Promise<void> {
+    for (const record of records) {
+      if (typeof record.id === 'string' && typeof record.password === 'string') {
+        await this.secrets.setPassword(record.id, record.password);
+      }
+    }
+  }
+
+  private upsert(table: TableName, record: Script | KeyCombo, logText: string): Promise<void> {
+    return this.write([table], logText, async () => {
+      const records = await this.readTable(table);
+      const index = records.findIndex((stored) => stored.id === record.id);
+      if (index === -1) records.push(asStoredRecord(record));
+      else records[index] = asStoredRecord(record);
+      await this.writeTable(table, records);
+    });
+  }
+
+  private remove(table: TableName, recordId: string, logText: string): Promise<void> {
+    return this.write([table], logText, async () => {
+      const records = await this.readTable(table);
+      await this.writeTable(
+        table,
+        records.filter((record) => record.id !== recordId),
+      );
+    });
+  }
+}
+
+export const db = new DatabaseService();
