@@ -1,0 +1,64 @@
+package app.boltup.widget
+
+import android.content.Context
+import app.boltup.core.AssignmentStore
+import app.boltup.core.WidgetAssignmentException
+import app.boltup.core.UnknownWidgetColorException
+import app.boltup.core.WidgetColor
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+
+/** The app's door to the widget's assignments. Every save or remove redraws the widget. */
+class BoltupWidgetBridge : Module() {
+    override fun definition() = ModuleDefinition {
+        Name("BoltupWidgetBridge")
+
+        AsyncFunction("saveWidgetConfig") Coroutine { color: String, json: String ->
+            withStore { context, store ->
+                store.save(color, json)
+                changed(context, color)
+            }
+        }
+
+        AsyncFunction("getWidgetConfig") Coroutine { color: String ->
+            withStore { _, store -> store.get(color) }
+        }
+
+        AsyncFunction("removeWidgetConfig") Coroutine { color: String ->
+            withStore { context, store ->
+                store.remove(color)
+                changed(context, color)
+            }
+        }
+
+        AsyncFunction("getAllWidgetConfigs") Coroutine { ->
+            withStore { _, store -> store.getAll() }
+        }
+    }
+
+    private fun changed(context: Context, color: String) {
+        WidgetLines(context).clearLine(WidgetColor.of(color))
+        WidgetRenderer.render(context)
+    }
+
+    private suspend fun <T> withStore(work: (Context, AssignmentStore) -> T): T =
+        withContext(Dispatchers.IO) {
+            val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+            try {
+                work(context, WidgetStorage.assignments(context))
+            } catch (e: WidgetAssignmentException) {
+                throw CodedException("ERR_WIDGET_CONFIG", e.message ?: "Invalid widget assignment", e)
+            } catch (e: UnknownWidgetColorException) {
+                throw CodedException("ERR_WIDGET_COLOR", e.message ?: "Unknown widget colour", e)
+            } catch (e: CodedException) {
+                throw e
+            } catch (e: Exception) {
+                throw CodedException("ERR_WIDGET_STORAGE", "Widget storage failed: ${e.message ?: "Unknown error"}", e)
+            }
+        }
+}

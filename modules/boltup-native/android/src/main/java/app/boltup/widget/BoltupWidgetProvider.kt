@@ -1,0 +1,93 @@
+package app.boltup.widget
+
+import android.app.PendingIntent
+import android.appwidget.AppWidgetManager
+import android.appwidget.AppWidgetProvider
+import android.content.Context
+import android.content.Intent
+import android.util.Log
+import app.boltup.core.WidgetColor
+import expo.modules.boltupnative.R
+import kotlin.concurrent.thread
+
+/**
+ * The home-screen widget: four coloured buttons and a status line. A tap is answered at once
+ * ("Running…", or a hint when the button has no script) and the run itself goes to a job,
+ * which outlives this receiver.
+ */
+class BoltupWidgetProvider : AppWidgetProvider() {
+    override fun onUpdate(context: Context, manager: AppWidgetManager, appWidgetIds: IntArray) {
+        inBackground { WidgetRenderer.render(context) }
+    }
+
+    override fun onReceive(context: Context, intent: Intent) {
+        super.onReceive(context, intent)
+        if (intent.action != ACTION_TAP) return
+        val color = WidgetColor.entries.getOrNull(intent.getIntExtra(EXTRA_SLOT, -1)) ?: return
+        inBackground { onTap(context.applicationContext, color) }
+    }
+
+    private fun onTap(context: Context, color: WidgetColor) {
+        val lines = WidgetLines(context)
+        val assigned = try {
+            WidgetStorage.assignments(context).get(color.colorName) != null
+        } catch (e: Exception) {
+            Log.e(TAG, "Failed to read the ${color.colorName} widget assignment: ${e.message}")
+            lines.setLine(color, context.getString(R.string.boltup_widget_storage_failed))
+            WidgetRenderer.render(context)
+            return
+        }
+        if (!assigned) {
+            lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint, color.label))
+        } else {
+            // Shown before the job exists, so a quick job's result is never covered by it.
+            lines.setLine(color, context.getString(R.string.boltup_widget_running))
+            WidgetRenderer.render(context)
+            val scheduled = try {
+                WidgetRunJob.schedule(context, color)
+            } catch (e: Exception) {
+                Log.e(TAG, "Failed to schedule the ${color.colorName} widget run: ${e.message}")
+                false
+            }
+            if (scheduled) return
+            lines.setLine(color, context.getString(R.string.boltup_widget_schedule_failed))
+        }
+        WidgetRenderer.render(context)
+    }
+
+    // The receiver's work reads the keystore and files: keep it off the main thread, and keep
+    // the broadcast alive until it is done.
+    private fun inBackground(work: () -> Unit) {
+        val pending = goAsync()
+        thread(name = "boltup-widget") {
+            try {
+                work()
+            } catch (e: Exception) {
+                Log.e(TAG, "Widget update failed: ${e.message}")
+            } finally {
+                pending.finish()
+            }
+        }
+    }
+
+    companion object {
+        private const val TAG = "BoltupWidget"
+        private const val ACTION_TAP = "app.boltup.widget.action.TAP"
+        private const val EXTRA_SLOT = "slot"
+
+        /** One PendingIntent per button: the request code keeps them apart, since extras do not. */
+        fun tapIntent(context: Context, color: WidgetColor): PendingIntent {
+            val intent = Intent(context, BoltupWidgetProvider::class.java)
+                .setAction(ACTION_TAP)
+                .putExtra(EXTRA_SLOT, color.slot)
+            return PendingIntent.getBroadcast(
+                context,
+                REQUEST_CODE_BASE + color.slot,
+                intent,
+                PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
+            )
+        }
+
+        private const val REQUEST_CODE_BASE = 7100
+    }
+}

@@ -1,0 +1,70 @@
+package app.boltup.widget
+
+import android.appwidget.AppWidgetManager
+import android.content.ComponentName
+import android.content.Context
+import android.util.Log
+import android.widget.RemoteViews
+import app.boltup.core.WidgetAssignment
+import app.boltup.core.WidgetColor
+import expo.modules.boltupnative.R
+
+/** Draws every placed boltup widget from the stored assignments and the last run results. */
+internal object WidgetRenderer {
+    private const val TAG = "BoltupWidget"
+
+    private class ButtonIds(val button: Int, val name: Int, val line: Int)
+
+    private val IDS = mapOf(
+        WidgetColor.GREEN to ButtonIds(R.id.boltup_widget_green, R.id.boltup_widget_green_name, R.id.boltup_widget_green_line),
+        WidgetColor.YELLOW to ButtonIds(R.id.boltup_widget_yellow, R.id.boltup_widget_yellow_name, R.id.boltup_widget_yellow_line),
+        WidgetColor.RED to ButtonIds(R.id.boltup_widget_red, R.id.boltup_widget_red_name, R.id.boltup_widget_red_line),
+        WidgetColor.ORANGE to ButtonIds(R.id.boltup_widget_orange, R.id.boltup_widget_orange_name, R.id.boltup_widget_orange_line),
+    )
+
+    /**
+     * Call off the main thread: reading the assignments goes through the keystore. Never throws,
+     * since it runs on bare worker threads where an exception would end the process.
+     */
+    fun render(context: Context) {
+        try {
+            val app = context.applicationContext
+            val manager = AppWidgetManager.getInstance(app)
+            val component = ComponentName(app, BoltupWidgetProvider::class.java)
+            if (manager.getAppWidgetIds(component).isEmpty()) return
+            manager.updateAppWidget(component, views(app))
+        } catch (e: Exception) {
+            Log.e(TAG, "Failed to redraw the widget: ${e.message}")
+        }
+    }
+
+    private fun views(context: Context): RemoteViews {
+        val views = RemoteViews(context.packageName, R.layout.boltup_widget)
+        val lines = WidgetLines(context)
+        var storageProblem: String? = null
+        val assignments = try {
+            WidgetStorage.assignments(context).getAll().mapNotNull { (name, json) ->
+                runCatching { WidgetColor.of(name) to WidgetAssignment.parse(json) }.getOrNull()
+            }.toMap()
+        } catch (e: Exception) {
+            Log.e(TAG, "Failed to read widget assignments: ${e.message}")
+            storageProblem = context.getString(R.string.boltup_widget_storage_failed)
+            emptyMap()
+        }
+        for (color in WidgetColor.entries) {
+            val ids = IDS.getValue(color)
+            val assignment = assignments[color]
+            views.setTextViewText(
+                ids.name,
+                assignment?.scriptName ?: context.getString(R.string.boltup_widget_not_assigned),
+            )
+            views.setTextViewText(ids.line, lines.line(color) ?: assignment?.machineName.orEmpty())
+            views.setOnClickPendingIntent(ids.button, BoltupWidgetProvider.tapIntent(context, color))
+        }
+        views.setTextViewText(
+            R.id.boltup_widget_status,
+            storageProblem ?: lines.status() ?: context.getString(R.string.boltup_widget_hint),
+        )
+        return views
+    }
+}

@@ -1,0 +1,28 @@
+package app.boltup.widget
+
+import android.content.Context
+import android.util.Log
+import app.boltup.core.AssignmentCipher
+import app.boltup.core.AssignmentStore
+import app.boltup.core.FileAssignmentStore
+import app.boltup.core.FileHostKeyStore
+import app.boltup.core.HostKeyStore
+import java.io.File
+
+/**
+ * Where the widget keeps its data: the assignments sealed in app-private storage that is never
+ * backed up, and the host-key pins, shared with the app's own SSH connections.
+ */
+internal object WidgetStorage {
+    private const val TAG = "BoltupWidget"
+
+    fun assignments(context: Context): AssignmentStore =
+        FileAssignmentStore(
+            File(context.applicationContext.noBackupFilesDir, "widget_assignments"),
+            AssignmentCipher(WidgetKeystore.key()),
+        ) { color, reason -> Log.w(TAG, "Widget assignment for $color removed: $reason") }
+
+    // The same pin file the app's SSH module uses: a key pinned in the app is checked here too.
+    fun hostKeys(context: Context): HostKeyStore =
+        FileHostKeyStore(File(context.applicationContext.noBackupFilesDir, "ssh_host_keys.properties"))
+}
