@@ -47,6 +47,9 @@ class ButtonRunner(
             if (remaining <= 0) return timedOut()
             val result = sessions.execute(SESSION_ID, LoginShell.wrap(assignment.command, assignment.osType), remaining)
             ButtonRunResult.Completed(result.exitCode, firstLine(result.stdout, result.stderr))
+        } catch (e: SshException) {
+            // The command got what was left of the limit; report the limit the user knows.
+            if (e.kind == SshFailureKind.EXEC_TIMEOUT) timedOut() else ButtonRunResult.Failed(e.message ?: "Unknown error")
         } catch (e: Exception) {
             ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
         } finally {

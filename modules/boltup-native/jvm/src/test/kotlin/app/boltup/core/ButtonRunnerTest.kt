@@ -87,10 +87,24 @@ class ButtonRunnerTest {
         private val user = System.getenv("BOLTUP_SSH_USER")
         private val password = System.getenv("BOLTUP_SSH_PASSWORD")
 
-        private fun onServer(command: String, osType: String = "linux", password: String? = this.password): ButtonRunResult {
+        private fun onServer(
+            command: String,
+            osType: String = "linux",
+            password: String? = this.password,
+            timeLimitMs: Int = 15_000,
+        ): ButtonRunResult {
             assumeTrue(host != null && port != null && user != null && password != null, "no test sshd: run npm run test:native")
-            return ButtonRunner(MemoryHostKeys(), timeLimitMs = 15_000)
+            return ButtonRunner(MemoryHostKeys(), timeLimitMs = timeLimitMs)
                 .run(assignment(command, osType, host!!, port!!, user!!, password!!))
+        }
+
+        @Test
+        fun `a script that outlives the limit is stopped and reported against the whole limit`() {
+            val started = System.nanoTime()
+            val result = onServer("sleep 20", timeLimitMs = 2_000)
+            val elapsedMs = (System.nanoTime() - started) / 1_000_000
+            assertEquals(ButtonRunResult.Failed("The script did not finish within 2 s."), result)
+            assertTrue(elapsedMs < 3_500, "took $elapsedMs ms")
         }
 
         @Test

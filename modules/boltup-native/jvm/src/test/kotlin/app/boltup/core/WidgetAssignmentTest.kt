@@ -16,7 +16,7 @@ class WidgetAssignmentTest {
         hostname = "192.168.1.42",
         port = 2222,
         username = "ana",
-        password = "p\\a\"ss word\n",
+        password = "p\\a\"ss word\n\u0001\u2028/",
         osType = "linux",
         scriptId = "1700000000001-q",
         scriptName = "Deploy",
