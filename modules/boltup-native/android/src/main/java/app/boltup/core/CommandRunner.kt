@@ -37,7 +37,7 @@ internal object CommandRunner {
                     "The command did not finish within ${seconds(timeoutMs)} and was stopped.",
                 )
             }
-            if (channel.exitStatus == -1 && !session.isConnected) throw connectionLost(null)
+            if (channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
             return ExecResult(String(stdout.toByteArray(), Charsets.UTF_8), stderr.text(), channel.exitStatus)
         } catch (e: JSchException) {
             throw when {
@@ -59,6 +59,18 @@ internal object CommandRunner {
         "The connection to the machine was lost. Connect again.",
         cause,
     )
+
+    /**
+     * A channel without an exit status either ended by a signal or went down with its connection.
+     * JSch closes the channels just before it marks the session down, so give that a moment.
+     */
+    private fun sessionDropping(session: Session): Boolean {
+        val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(SESSION_SETTLE_MS)
+        while (session.isConnected && System.nanoTime() < deadline) Thread.sleep(5)
+        return !session.isConnected
+    }
+
+    private const val SESSION_SETTLE_MS = 200L
 
     private fun remainingMs(deadlineNanos: Long): Long =
         TimeUnit.NANOSECONDS.toMillis(deadlineNanos - System.nanoTime()).coerceAtLeast(0)

@@ -1,0 +1,72 @@
+package app.boltup.core
+
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertFalse
+import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.assertThrows
+
+class HostKeyPinningTest {
+    private val port = TestServers.closedPort()
+    private val firstKey = TestSshd.newHostKey("first")
+    private val secondKey = TestSshd.newHostKey("second")
+    private val pins = TestServers.freshHostKeys()
+    private val sessions = SshSessions(pins)
+
+    private fun connect() = sessions.connect("m", "127.0.0.1", port, TestServers.user, TestServers.password, 10_000)
+
+    @Test
+    fun `a changed host key is refused with both fingerprints before the password is sent`() {
+        TestSshd(port, firstKey).start().use { connect() }
+        sessions.disconnectAll()
+        assertEquals(TestSshd.fingerprintOf(firstKey), pins.pinned("[127.0.0.1]:$port")?.fingerprint)
+
+        TestSshd(port, secondKey).start().use { impostor ->
+            val error = assertThrows<SshException> { connect() }
+            assertEquals(SshFailureKind.HOST_KEY_CHANGED, error.kind)
+            assertEquals(
+                "The SSH host key of 127.0.0.1:$port has changed: it was ${TestSshd.fingerprintOf(firstKey)} " +
+                    "and is now ${TestSshd.fingerprintOf(secondKey)}. The connection was refused and no password " +
+                    "was sent. Someone may be intercepting the connection, or the machine's SSH keys were regenerated.",
+                error.message,
+            )
+            assertFalse(sessions.isConnected("m"))
+            Thread.sleep(200)
+            val serverLog = impostor.log.readText()
+            assertTrue(serverLog.contains("Connection closed by") || serverLog.contains("Disconnected from"), serverLog)
+            assertFalse(serverLog.contains("password", ignoreCase = true), serverLog)
+        }
+
+        // The pin stays: the original key is still trusted, the impostor's was never saved.
+        assertEquals(TestSshd.fingerprintOf(firstKey), pins.pinned("[127.0.0.1]:$port")?.fingerprint)
+        TestSshd(port, firstKey).start().use {
+            connect()
+            assertEquals("ok\n", sessions.execute("m", "echo ok", 5_000).stdout)
+            sessions.disconnectAll()
+        }
+    }
+
+    @Test
+    fun `a server with fewer channels than the session allows fails the extra commands clearly`() {
+        TestSshd(port, firstKey, listOf("MaxSessions 2")).start().use {
+            connect()
+            val pool = java.util.concurrent.Executors.newFixedThreadPool(5)
+            try {
+                val calls = (1..5).map {
+                    java.util.concurrent.Callable { runCatching { sessions.execute("m", "sleep 0.5; echo ok", 10_000) } }
+                }
+                val outcomes = pool.invokeAll(calls, 15, java.util.concurrent.TimeUnit.SECONDS).map { it.get() }
+                assertTrue(outcomes.count { it.getOrNull()?.stdout == "ok\n" } >= 2)
+                outcomes.mapNotNull { it.exceptionOrNull() }.forEach {
+                    assertEquals(
+                        "The machine refused to run another command at the same time. Try again when the others have finished.",
+                        it.message,
+                    )
+                }
+            } finally {
+                pool.shutdownNow()
+                sessions.disconnectAll()
+            }
+        }
+    }
+}

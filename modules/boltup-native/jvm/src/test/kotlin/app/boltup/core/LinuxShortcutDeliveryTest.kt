@@ -1,0 +1,99 @@
+package app.boltup.core
+
+import org.junit.jupiter.api.AfterAll
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertNotNull
+import org.junit.jupiter.api.BeforeAll
+import org.junit.jupiter.api.TestInstance
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.CsvSource
+import java.io.File
+import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.TimeUnit
+import kotlin.concurrent.thread
+
+/**
+ * Shortcuts go through the test sshd as the test user to xdotool on the user's Xvfb display; a
+ * small X client holding the focus logs what arrived, with the modifier state of each key press.
+ */
+@TestInstance(TestInstance.Lifecycle.PER_CLASS)
+class LinuxShortcutDeliveryTest {
+    private data class Press(val base: String, val shifted: String, val state: Int)
+
+    private lateinit var logger: Process
+    private val presses = LinkedBlockingQueue<Press>()
+    private val sessions by lazy { TestServers.connectedSessions("desktop") }
+    private val shortcuts by lazy { Shortcuts(sessions) }
+
+    @BeforeAll
+    fun startKeyLogger() {
+        val script = File(TestServers.workDir, "key_logger.py")
+        script.writeText(javaClass.getResource("/key_logger.py")!!.readText())
+        logger = ProcessBuilder(TestServers.env("BOLTUP_PYTHON"), script.path)
+            .apply {
+                environment()["DISPLAY"] = TestServers.env("BOLTUP_X_DISPLAY")
+                environment()["XAUTHORITY"] = TestServers.env("BOLTUP_X_AUTHORITY")
+            }
+            .redirectError(ProcessBuilder.Redirect.INHERIT)
+            .start()
+        TestServers.registerPid(logger, "key-logger")
+        val ready = LinkedBlockingQueue<Boolean>()
+        thread(isDaemon = true) {
+            logger.inputStream.bufferedReader().forEachLine { line ->
+                val parts = line.split(" ")
+                when (parts[0]) {
+                    "ready" -> ready.put(true)
+                    "press" -> presses.put(Press(parts[1], parts[2], parts[3].toInt()))
+                }
+            }
+        }
+        assertNotNull(ready.poll(10, TimeUnit.SECONDS), "the X key logger did not start")
+    }
+
+    @AfterAll
+    fun stop() {
+        sessions.disconnectAll()
+        logger.destroy()
+        logger.waitFor(5, TimeUnit.SECONDS)
+        TestServers.forgetPid(logger, "key-logger")
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @CsvSource(
+        delimiterString = " | ",
+        value = [
+            "Ctrl+Alt+T | t | Ctrl Alt",
+            "Super+L | l | Super",
+            "Alt+F2 | F2 | Alt",
+            "Ctrl+Shift+Esc | Escape | Ctrl Shift",
+            "Win++ | plus | Super Shift",
+            "Alt+` | grave | Alt",
+            "'Cmd+,' | comma | Super",
+            "Win+- | minus | Super",
+            "Cmd+Shift+. | period | Super Shift",
+            "Super+Shift+Page_Down | Next | Super Shift",
+            "Ctrl+Alt+Delete | Delete | Ctrl Alt",
+            "Space | space | ''",
+        ],
+    )
+    fun `the key arrives on the X display with exactly its modifiers`(keys: String, keysym: String, modifiers: String) {
+        presses.clear()
+        shortcuts.send("desktop", "linux", keys, 10_000)
+
+        val expectedState = modifiers.split(" ").filter { it.isNotEmpty() }.sumOf { MODIFIER_MASKS.getValue(it) }
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+        var arrived: Press? = null
+        while (arrived == null && System.nanoTime() < deadline) {
+            val press = presses.poll(100, TimeUnit.MILLISECONDS) ?: continue
+            if (press.base == keysym || (press.shifted == keysym && press.state and SHIFT != 0)) arrived = press
+        }
+        assertNotNull(arrived, "no $keysym key press arrived")
+        assertEquals(expectedState, arrived!!.state and MODIFIER_MASK, "modifier state of $keys")
+    }
+
+    private companion object {
+        const val SHIFT = 1
+        val MODIFIER_MASKS = mapOf("Shift" to SHIFT, "Ctrl" to 4, "Alt" to 8, "Super" to 64)
+        val MODIFIER_MASK = MODIFIER_MASKS.values.sum()
+    }
+}

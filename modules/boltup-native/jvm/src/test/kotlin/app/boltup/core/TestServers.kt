@@ -1,0 +1,39 @@
+package app.boltup.core
+
+import org.junit.jupiter.api.Assertions.fail
+import java.io.File
+import java.nio.file.Files
+
+/** The servers that scripts/test-native.sh starts on 127.0.0.1, as its environment describes them. */
+object TestServers {
+    fun env(name: String): String =
+        System.getenv(name)?.takeIf { it.isNotEmpty() }
+            ?: fail("$name is not set: these tests need the servers that `npm run test:native` starts; run through npm run test:native")
+
+    val host get() = env("BOLTUP_SSH_HOST")
+    val port get() = env("BOLTUP_SSH_PORT").toInt()
+    val user get() = env("BOLTUP_SSH_USER")
+    val password get() = env("BOLTUP_SSH_PASSWORD")
+    val workDir get() = File(env("BOLTUP_WORK_DIR"))
+
+    /** A fresh pin store, so every test starts from "never seen this host". */
+    fun freshHostKeys(): FileHostKeyStore =
+        FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+
+    fun connectedSessions(machineId: String = "machine-1", channels: Int = SshSessions.OPENSSH_MAX_SESSIONS): SshSessions =
+        SshSessions(freshHostKeys(), channels).also {
+            it.connect(machineId, host, port, user, password, 10_000)
+        }
+
+    /** A port on 127.0.0.1 that nothing listens on (bound once to find it, then released). */
+    fun closedPort(): Int = java.net.ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress()).use { it.localPort }
+
+    /** Remembers a started process for the harness, which stops it should this JVM die first. */
+    fun registerPid(process: Process, name: String) {
+        File(workDir, "$name-${process.pid()}.pid").writeText(process.pid().toString())
+    }
+
+    fun forgetPid(process: Process, name: String) {
+        File(workDir, "$name-${process.pid()}.pid").delete()
+    }
+}

@@ -1,0 +1,62 @@
+package app.boltup.core
+
+import java.io.File
+import java.net.Socket
+import java.util.concurrent.TimeUnit
+
+/**
+ * An sshd of a test's own, from the harness config, on a port and with a host key the test picks:
+ * restarting it with another key on the same port is how a changed host key looks.
+ */
+class TestSshd(
+    private val port: Int,
+    private val hostKey: File,
+    private val extraConfig: List<String> = emptyList(),
+) : AutoCloseable {
+    val log = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.log")
+    private var process: Process? = null
+
+    fun start(): TestSshd {
+        // sshd keeps the first value it reads for an option, so the test's lines go first.
+        val config = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.config")
+        config.writeText((extraConfig + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines()).joinToString("\n") + "\n")
+        val started = ProcessBuilder(
+            "/usr/sbin/sshd", "-D", "-e", "-f", config.path, "-h", hostKey.path, "-p", port.toString(),
+        ).redirectErrorStream(true).redirectOutput(log).start()
+        TestServers.registerPid(started, "sshd")
+        process = started
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+        while (System.nanoTime() < deadline) {
+            check(started.isAlive) { "test sshd exited: ${log.readText()}" }
+            if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return this
+            Thread.sleep(20)
+        }
+        error("test sshd did not listen on $port: ${log.readText()}")
+    }
+
+    override fun close() {
+        val running = process ?: return
+        running.destroy()
+        if (!running.waitFor(5, TimeUnit.SECONDS)) running.destroyForcibly().waitFor()
+        TestServers.forgetPid(running, "sshd")
+        process = null
+    }
+
+    companion object {
+        fun newHostKey(name: String): File {
+            val key = File(TestServers.workDir, "$name-${System.nanoTime()}")
+            val keygen = ProcessBuilder("ssh-keygen", "-q", "-t", "ed25519", "-N", "", "-f", key.path)
+                .redirectErrorStream(true).start()
+            check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "ssh-keygen failed" }
+            return key
+        }
+
+        /** The SHA-256 fingerprint as OpenSSH itself prints it, to check ours against. */
+        fun fingerprintOf(key: File): String {
+            val keygen = ProcessBuilder("ssh-keygen", "-l", "-E", "sha256", "-f", "${key.path}.pub").start()
+            val output = keygen.inputStream.bufferedReader().readText()
+            keygen.waitFor(10, TimeUnit.SECONDS)
+            return output.split(" ")[1]
+        }
+    }
+}
