@@ -17,6 +17,16 @@ function buttonStyle() {
   return StyleSheet.flatten(screen.getByRole('button').props.style);
 }
 
+/** Puts a touch down on the button and keeps it there, as a finger would. */
+async function pressDown() {
+  const touch = { touches: [], changedTouches: [], timestamp: 0, locationX: 0, locationY: 0 };
+  await fireEvent(screen.getByRole('button'), 'responderGrant', {
+    nativeEvent: { ...touch, pageX: 0, pageY: 0 },
+    persist() {},
+    currentTarget: { measure() {} },
+  });
+}
+
 beforeEach(() => {
   useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
 });
@@ -101,8 +111,33 @@ test.each([
   },
 );
 
-test("the caller's style wins over the disabled look", async () => {
-  await renderButton({ isDisabled: true, style: { backgroundColor: 'red', flex: 1 } });
+test.each([
+  ['primary', 'dark', 'rgba(0,240,255,0.20)'],
+  ['primary', 'light', 'rgba(0,200,214,0.20)'],
+  ['secondary', 'dark', dark.colors.SURFACE_RAISED],
+  ['tertiary', 'dark', dark.opacity.BORDER_SUBTLE],
+] as const)(
+  'a pressed %s button in the %s theme takes its pressed fill',
+  async (variant, themeMode, fill) => {
+    useSettingsStore.setState({ themeMode });
+    await renderButton({ variant });
+    await pressDown();
+    expect(buttonStyle().backgroundColor).toBe(fill);
+  },
+);
+
+test('a loading button shows no pressed look', async () => {
+  await renderButton({ isLoading: true });
+  await pressDown();
+  expect(buttonStyle().backgroundColor).toBe(dark.colors.GREEN);
+});
+
+test.each([
+  ['disabled', { isDisabled: true }],
+  ['pressed', {}],
+])("the caller's style wins over the %s look", async (_state, props) => {
+  await renderButton({ ...props, style: { backgroundColor: 'red', flex: 1 } });
+  await pressDown();
   expect(buttonStyle()).toMatchObject({ backgroundColor: 'red', flex: 1 });
 });
 

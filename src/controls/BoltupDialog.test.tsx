@@ -1,0 +1,154 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { useSettingsStore } from '../store/settingsStore';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
+import type { DialogAction } from '../types';
+import { BoltupDialog, type BoltupDialogProps } from './BoltupDialog';
+
+const colors = DARK_THEME.colors;
+
+async function renderDialog(props: Partial<BoltupDialogProps> = {}) {
+  const onDismiss = jest.fn();
+  const ok = jest.fn();
+  await render(
+    <BoltupDialog
+      visible
+      title="Connection Failed"
+      message={'Host unreachable\nLatency: 12ms'}
+      variant="error"
+      actions={[{ label: 'OK', onPress: ok, variant: 'primary' }]}
+      onDismiss={onDismiss}
+      {...props}
+    />,
+  );
+  return { onDismiss, ok };
+}
+
+const styleOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+type HostNode = NonNullable<ReturnType<typeof screen.queryByText>>;
+
+function ancestorOfType(node: HostNode, type: string): HostNode {
+  let current: HostNode | null = node;
+  while (current && current.type !== type) current = current.parent;
+  if (!current) throw new Error(`no ${type} above the node`);
+  return current;
+}
+
+const actionButton = (label: string) => screen.getByRole('button', { name: label });
+
+beforeEach(() => {
+  useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
+});
+
+test('shows title, the message with its line break, and the actions in capitals', async () => {
+  await renderDialog();
+  expect(screen.getByText('Connection Failed')).toBeTruthy();
+  expect(screen.getByText('Host unreachable\nLatency: 12ms')).toBeTruthy();
+  expect(styleOf(screen.getByText('OK')).textTransform).toBe('uppercase');
+  expect(styleOf(screen.getByTestId('dialog-dot')).backgroundColor).toBe(colors.OFFLINE);
+});
+
+test('is a fading, transparent modal over the status bar whose back action dismisses', async () => {
+  const { onDismiss } = await renderDialog();
+  const modal = ancestorOfType(screen.getByText('Connection Failed'), 'Modal');
+  expect(modal.props).toMatchObject({
+    transparent: true,
+    animationType: 'fade',
+    statusBarTranslucent: true,
+  });
+  modal.props.onRequestClose();
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+});
+
+test('draws nothing while not visible', async () => {
+  await renderDialog({ visible: false });
+  expect(screen.queryByText('Connection Failed')).toBeNull();
+  expect(screen.queryByRole('button')).toBeNull();
+});
+
+test('a backdrop tap dismisses; taps on the title or message do not', async () => {
+  const { onDismiss, ok } = await renderDialog();
+  await fireEvent.press(screen.getByText('Connection Failed'));
+  await fireEvent.press(screen.getByText('Host unreachable\nLatency: 12ms'));
+  expect(onDismiss).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+  expect(ok).not.toHaveBeenCalled();
+});
+
+test('an action tap calls only its own onPress', async () => {
+  const { onDismiss, ok } = await renderDialog();
+  await fireEvent.press(actionButton('OK'));
+  expect(ok).toHaveBeenCalledTimes(1);
+  expect(onDismiss).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['a message', 'Host unreachable', ['heading', 'body', 'separator', 'actions']],
+  ['an empty message', '', ['heading', 'separator', 'actions']],
+])('with %s the box holds %j', async (_case, message, parts) => {
+  await renderDialog({ message });
+  const box = screen.getByText('Connection Failed').parent?.parent;
+  const types = box?.children.map((child) => (typeof child === 'string' ? child : child.type));
+  expect(types).toEqual(parts.map((part) => (part === 'body' ? 'RCTScrollView' : 'View')));
+  if (message) {
+    const body = ancestorOfType(screen.getByText(message), 'RCTScrollView');
+    expect(styleOf(body).maxHeight).toBe(200);
+    expect(body.props.showsVerticalScrollIndicator).toBe(false);
+  }
+});
+
+test('one action keeps its own width; two share the row equally', async () => {
+  await renderDialog();
+  expect(styleOf(actionButton('OK')).flex).toBeUndefined();
+
+  const actions: DialogAction[] = [
+    { label: 'Cancel', onPress: jest.fn(), variant: 'secondary' },
+    { label: 'Delete', onPress: jest.fn(), variant: 'destructive' },
+  ];
+  await renderDialog({ actions, variant: 'confirm' });
+  expect(styleOf(actionButton('Cancel')).flex).toBe(1);
+  expect(styleOf(actionButton('Delete')).flex).toBe(1);
+  const labels = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
+  expect(labels.filter((label) => label !== 'Close dialog')).toEqual([undefined, undefined]);
+});
+
+test.each([
+  ['primary', colors.GREEN, DARK_THEME.opacity.BORDER_EMPHASIS, '#ffffff'],
+  ['destructive', 'rgba(255, 15, 0, 0.10)', 'rgba(255, 15, 0, 0.30)', colors.OFFLINE],
+  ['secondary', colors.SURFACE_RAISED, DARK_THEME.opacity.BORDER_DEFAULT, colors.OFF_WHITE],
+  [undefined, colors.SURFACE_RAISED, DARK_THEME.opacity.BORDER_DEFAULT, colors.OFF_WHITE],
+] as const)(
+  'a %s action has its fill, border and caption colour',
+  async (variant, fill, border, caption) => {
+    await renderDialog({ actions: [{ label: 'Go', onPress: jest.fn(), variant }] });
+    expect(styleOf(actionButton('Go'))).toMatchObject({
+      backgroundColor: fill,
+      borderColor: border,
+      borderWidth: 1,
+      height: 44,
+    });
+    expect(styleOf(screen.getByText('Go')).color).toBe(caption);
+  },
+);
+
+test.each([
+  ['success', colors.ONLINE],
+  ['warning', colors.IDLE],
+  ['info', colors.OLIVE],
+  ['confirm', colors.OLIVE],
+  [undefined, colors.OLIVE],
+] as const)('a %s dialog has its dot colour', async (variant, dot) => {
+  await renderDialog({ variant });
+  expect(styleOf(screen.getByTestId('dialog-dot')).backgroundColor).toBe(dot);
+});
+
+test('the backdrop is lighter in the light theme', async () => {
+  useSettingsStore.setState({ themeMode: 'light' });
+  await renderDialog();
+  const overlay = screen.getByTestId('dialog-backdrop').parent;
+  expect(styleOf(overlay as never).backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
+  expect(styleOf(screen.getByText('Connection Failed')).color).toBe(LIGHT_THEME.colors.OFF_WHITE);
+});
