@@ -6,7 +6,10 @@ import { useSettingsStore } from '../store/settingsStore';
 import { DARK_THEME } from '../theme';
 import { TextInput } from './TextInput';
 
-const glyph = (name: 'eye' | 'eye-off') => String.fromCodePoint(Feather.glyphMap[name]);
+function glyph(name: 'eye' | 'eye-off'): string {
+  const code = Feather.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+}
 
 beforeEach(() => {
   useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
