@@ -20,7 +20,8 @@ interface HostKeyStore {
  * mid-write never leaves a half-written pin list (which would look like changed keys).
  */
 class FileHostKeyStore(private val file: File) : HostKeyStore {
-    private val lock = Any()
+    // One lock per file, so two stores on the same file (the app's and the widget's) never lose a pin.
+    private val lock: Any = locks.computeIfAbsent(file.absolutePath) { Any() }
 
     override fun pinned(hostPort: String): PinnedHostKey? = synchronized(lock) {
         val value = load().getProperty(hostPort) ?: return null
@@ -39,6 +40,10 @@ class FileHostKeyStore(private val file: File) : HostKeyStore {
             temp.delete()
             throw java.io.IOException("Could not save the host key list to ${file.path}")
         }
+    }
+
+    private companion object {
+        val locks = java.util.concurrent.ConcurrentHashMap<String, Any>()
     }
 
     private fun load(): Properties = Properties().also { pins ->
