@@ -1,0 +1,353 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { BoltupDialog, useDialog } from '../controls';
+import type { ScreenProps } from '../navigation/routes';
+import { db } from '../services/database';
+import {
+  WIDGET_COLOR_HEX,
+  WIDGET_COLORS,
+  WidgetModuleMissingError,
+  toWidgetConfig,
+  widgetBridge,
+  type WidgetColor,
+  type WidgetConfigMap,
+} from '../services/widgetBridge';
+import type { AppTheme, ScaledTypography } from '../theme';
+import { RADIUS, SPACING } from '../theme';
+import type { Machine, Script } from '../types';
+import { messageOf } from '../utils/errors';
+
+type Picker =
+  | { step: 'closed' }
+  | { step: 'machine'; color: WidgetColor }
+  | { step: 'script'; color: WidgetColor; machine: Machine };
+
+const CLOSED: Picker = { step: 'closed' };
+
+/** Why the cards cannot be shown, in words the user can act on. */
+function loadFailureText(error: unknown): string {
+  if (error instanceof WidgetModuleMissingError) {
+    return 'The home-screen widget needs the boltup Android app. Widget buttons cannot be assigned here.';
+  }
+  return `Widget assignments could not be loaded: ${messageOf(error)}`;
+}
+
+function colorTitle(color: WidgetColor): string {
+  return color.charAt(0).toUpperCase() + color.slice(1);
+}
+
+/** Assigns one machine's script to each of the home-screen widget's four buttons. */
+export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const { dialog, showDialog, dismissDialog } = useDialog();
+
+  const [assignments, setAssignments] = useState<WidgetConfigMap>({});
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [machines, setMachines] = useState<Machine[]>([]);
+  const [pickerScripts, setPickerScripts] = useState<Script[]>([]);
+  const [picker, setPicker] = useState<Picker>(CLOSED);
+  // Each scripts request gets a number; only the answer to the latest one is shown.
+  const scriptsRequest = useRef(0);
+
+  useEffect(() => {
+    let open = true;
+    Promise.all([widgetBridge.getAllConfigs(), db.getAllMachines()]).then(
+      ([configs, stored]) => {
+        if (!open) return;
+        setAssignments(configs);
+        setMachines(stored);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (open) setLoadError(loadFailureText(error));
+      },
+    );
+    return () => {
+      open = false;
+      scriptsRequest.current += 1;
+    };
+  }, []);
+
+  const closePicker = () => {
+    scriptsRequest.current += 1;
+    setPicker(CLOSED);
+  };
+
+  const chooseMachine = (machine: Machine) => {
+    if (picker.step !== 'machine') return;
+    const request = ++scriptsRequest.current;
+    setPickerScripts([]);
+    setPicker({ step: 'script', color: picker.color, machine });
+    db.getScriptsForMachine(machine.id).then(
+      (scripts) => {
+        if (request === scriptsRequest.current) setPickerScripts(scripts);
+      },
+      () => undefined,
+    );
+  };
+
+  const chooseScript = async (script: Script) => {
+    if (picker.step !== 'script') return;
+    const { color, machine } = picker;
+    const config = toWidgetConfig(machine, script);
+    try {
+      await widgetBridge.saveConfig(color, config);
+    } catch (error) {
+      showDialog('Save Failed', messageOf(error), 'error');
+      return;
+    }
+    setAssignments((current) => ({ ...current, [color]: config }));
+    closePicker();
+  };
+
+  const clear = async (color: WidgetColor) => {
+    try {
+      await widgetBridge.removeConfig(color);
+    } catch (error) {
+      showDialog('Clear Failed', messageOf(error), 'error');
+      return;
+    }
+    setAssignments((current) => {
+      const next = { ...current };
+      delete next[color];
+      return next;
+    });
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        {loadError === null ? (
+          <ActivityIndicator size="large" color={theme.colors.GREEN} testID="widget-loading" />
+        ) : (
+          <Text style={styles.loadError}>{loadError}</Text>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>Widget Settings</Text>
+        <Text style={styles.intro}>
+          Assign a machine script to each widget button. Add the boltup widget to your home screen
+          to execute scripts instantly.
+        </Text>
+
+        {WIDGET_COLORS.map((color) => {
+          const config = assignments[color];
+          return (
+            <View key={color} style={styles.card} testID={`widget-card-${color}`}>
+              <View style={styles.cardHeader}>
+                <View style={[styles.dot, { backgroundColor: WIDGET_COLOR_HEX[color] }]} />
+                <Text style={styles.cardTitle}>{colorTitle(color)}</Text>
+              </View>
+              {config ? (
+                <View style={styles.assignment}>
+                  <Text style={styles.machineName}>{config.machineName}</Text>
+                  <Text style={styles.scriptName}>{config.scriptName}</Text>
+                  <Text style={styles.command} numberOfLines={1}>
+                    {`$ ${config.command}`}
+                  </Text>
+                </View>
+              ) : (
+                <Text style={styles.unassigned}>Not assigned</Text>
+              )}
+              <View style={styles.actions}>
+                <Pressable
+                  onPress={() => setPicker({ step: 'machine', color })}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${config ? 'Reassign' : 'Assign'} ${color}`}
+                  style={({ pressed }) => [
+                    styles.action,
+                    styles.assignAction,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text style={[styles.actionText, styles.assignText]}>
+                    {config ? 'Reassign' : 'Assign'}
+                  </Text>
+                </Pressable>
+                {config && (
+                  <Pressable
+                    onPress={() => void clear(color)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Clear ${color}`}
+                    style={({ pressed }) => [
+                      styles.action,
+                      styles.clearAction,
+                      pressed && styles.pressed,
+                    ]}
+                  >
+                    <Text style={[styles.actionText, styles.clearText]}>Clear</Text>
+                  </Pressable>
+                )}
+              </View>
+            </View>
+          );
+        })}
+
+        <View style={styles.infoCard}>
+          <Text style={styles.info}>
+            Long-press the home screen → Widgets → boltup to add the widget. The widget requires an
+            active network connection to execute scripts.
+          </Text>
+        </View>
+      </ScrollView>
+
+      <Modal
+        visible={picker.step !== 'closed'}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={closePicker}
+      >
+        <Pressable style={styles.backdrop} onPress={closePicker} testID="widget-picker-backdrop">
+          <View style={styles.sheet} onStartShouldSetResponder={() => true} testID="widget-picker">
+            {picker.step === 'script' ? (
+              <>
+                <Text style={styles.sheetTitle}>{`Scripts on ${picker.machine.name}`}</Text>
+                <ScrollView contentContainerStyle={styles.sheetList}>
+                  {pickerScripts.length === 0 && (
+                    <Text style={styles.sheetEmpty}>
+                      No scripts for this machine. Add scripts first.
+                    </Text>
+                  )}
+                  {pickerScripts.map((script) => (
+                    <Pressable
+                      key={script.id}
+                      onPress={() => void chooseScript(script)}
+                      style={({ pressed }) => [
+                        styles.pickerRow,
+                        pressed && styles.pickerRowPressed,
+                      ]}
+                    >
+                      <Text style={styles.pickerName}>{script.name}</Text>
+                      <Text style={styles.pickerDetail} numberOfLines={1}>
+                        {`$ ${script.command}`}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </ScrollView>
+              </>
+            ) : (
+              <>
+                <Text style={styles.sheetTitle}>Select Machine</Text>
+                <ScrollView contentContainerStyle={styles.sheetList}>
+                  {machines.length === 0 && (
+                    <Text style={styles.sheetEmpty}>
+                      No machines added yet. Add a machine first.
+                    </Text>
+                  )}
+                  {machines.map((machine) => (
+                    <Pressable
+                      key={machine.id}
+                      onPress={() => chooseMachine(machine)}
+                      style={({ pressed }) => [
+                        styles.pickerRow,
+                        pressed && styles.pickerRowPressed,
+                      ]}
+                    >
+                      <Text style={styles.pickerName}>{machine.name}</Text>
+                      <Text style={styles.pickerDetail}>
+                        {`${machine.hostname}:${machine.port} — ${machine.osType}`}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </ScrollView>
+              </>
+            )}
+          </View>
+        </Pressable>
+      </Modal>
+
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+    </View>
+  );
+}
+
+function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypography) {
+  const outlined = {
+    backgroundColor: colors.SURFACE,
+    borderWidth: 1,
+    borderColor: opacity.BORDER_DEFAULT,
+    borderRadius: RADIUS.LG,
+    padding: SPACING.LG,
+  };
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.BG },
+    centre: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: SPACING.XL,
+      backgroundColor: colors.BG,
+    },
+    loadError: { ...typography.body, color: colors.ERROR, textAlign: 'center' },
+    content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
+    title: { ...typography.display, color: colors.OFF_WHITE },
+    intro: { ...typography.body, color: colors.OLIVE },
+    card: { ...outlined, gap: SPACING.MD },
+    cardHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
+    dot: { width: 24, height: 24, borderRadius: 12 },
+    cardTitle: { ...typography.title, color: colors.OFF_WHITE },
+    assignment: { gap: SPACING.XS },
+    machineName: { ...typography.body, color: colors.OFF_WHITE },
+    scriptName: { ...typography.meta, color: colors.ACCENT },
+    command: { ...typography.meta, color: colors.OLIVE },
+    unassigned: { ...typography.body, color: colors.OLIVE },
+    actions: { flexDirection: 'row', gap: SPACING.SM },
+    action: {
+      borderWidth: 1,
+      borderRadius: RADIUS.MD,
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.SM,
+    },
+    assignAction: { borderColor: colors.ACCENT },
+    clearAction: { borderColor: colors.ERROR },
+    pressed: { opacity: 0.7 },
+    actionText: { ...typography.label, textTransform: 'uppercase' },
+    assignText: { color: colors.ACCENT },
+    clearText: { color: colors.ERROR },
+    infoCard: { ...outlined, borderColor: opacity.BORDER_SUBTLE, borderRadius: RADIUS.MD },
+    info: { ...typography.meta, color: colors.OLIVE },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.85)' },
+    sheet: {
+      width: '100%',
+      maxHeight: '70%',
+      backgroundColor: colors.SURFACE,
+      borderTopLeftRadius: RADIUS.XL,
+      borderTopRightRadius: RADIUS.XL,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      padding: SPACING.LG,
+      gap: SPACING.MD,
+    },
+    sheetTitle: { ...typography.title, color: colors.OFF_WHITE },
+    sheetList: { gap: SPACING.XS, paddingBottom: SPACING.LG },
+    sheetEmpty: {
+      ...typography.body,
+      color: colors.OLIVE,
+      textAlign: 'center',
+      paddingVertical: SPACING.XL,
+    },
+    pickerRow: { borderRadius: RADIUS.MD, padding: SPACING.MD, gap: SPACING.XS },
+    pickerRowPressed: { backgroundColor: colors.SURFACE_RAISED },
+    pickerName: { ...typography.body, color: colors.OFF_WHITE },
+    pickerDetail: { ...typography.meta, color: colors.OLIVE },
+  });
+}
