@@ -184,6 +184,27 @@ describe('stored forms', () => {
     expect(stored.pinned).toBe(true);
   });
 
+  test.each([
+    '2026-01-01T10:00:00.000Z',
+    '2026-01-01T10:00:00Z',
+    '2026-01-01T12:00:00.000+02:00',
+    '2026-01-01',
+    '2024-02-29T00:00:00.000Z',
+    '2023-02-29T00:00:00.000Z',
+    '2026-04-31T00:00:00.000Z',
+    '2026-01-01T24:00:00.000Z',
+    '0000-01-01T00:00:00.000Z',
+    'yesterday',
+  ])('a stored date %p is written back as its date value encodes it', async (text) => {
+    const date = new Date(text);
+    const expected = Number.isNaN(date.getTime()) ? text : date.toISOString();
+    const old = { ...withoutPassword(machine({ id: 'old' })), lastSeen: text, createdAt: text };
+    await storage.setItem(MACHINES_KEY, JSON.stringify([old]));
+    await store.saveMachine(machine({ id: 'new' }));
+    const [stored] = await storedJson(MACHINES_KEY);
+    expect([stored.lastSeen, stored.createdAt, stored.updatedAt]).toEqual([expected, expected, T2]);
+  });
+
   test('a missing date stays missing through a machine save', async () => {
     const { updatedAt, ...partial } = withoutPassword(machine({ id: 'old' }));
     void updatedAt;

@@ -40,6 +40,16 @@ function asStoredRecord(record: object): StoredRecord {
   return { ...record } as StoredRecord;
 }
 
+const MACHINE_DATE_FIELDS = ['lastSeen', 'createdAt', 'updatedAt'];
+const RECORD_DATE_FIELDS = ['createdAt', 'updatedAt'];
+
+/** A stored date text as a date, or nothing when it does not read as one. */
+function parseDate(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 /**
  * A copy with the named ISO texts turned into dates. A field that is missing stays missing and
  * one that does not read as a date is copied as stored, so a save never writes null for it.
@@ -47,30 +57,59 @@ function asStoredRecord(record: object): StoredRecord {
 function withDates(record: StoredRecord, fields: readonly string[]): StoredRecord {
   const copy = { ...record };
   for (const field of fields) {
-    const value = copy[field];
-    if (typeof value !== 'string') continue;
-    const date = new Date(value);
-    if (!Number.isNaN(date.getTime())) copy[field] = date;
+    const date = parseDate(copy[field]);
+    if (date) copy[field] = date;
   }
   return copy;
 }
 
+const CANONICAL_DATE_TEXT =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Whether a text is already what encoding its date gives (UTC, milliseconds, a real day). */
+function isCanonicalDateText(text: string): boolean {
+  const match = CANONICAL_DATE_TEXT.exec(text);
+  return match !== null && Number(match[3]) <= daysInMonth(Number(match[1]), Number(match[2]));
+}
+
+/**
+ * The record with the named dates written as a date value would encode them: the same text that
+ * converting to dates and encoding again gives, without building a date for texts that are
+ * already in that form (encoding dates is most of the cost of a large write).
+ */
+function withReencodedDates(record: StoredRecord, fields: readonly string[]): StoredRecord {
+  let result = record;
+  for (const field of fields) {
+    const value = record[field];
+    if (typeof value !== 'string' || isCanonicalDateText(value)) continue;
+    const date = parseDate(value);
+    if (date) result = { ...result, [field]: date.toISOString() };
+  }
+  return result;
+}
+
 export function hydrateMachineDates(record: StoredRecord): Machine {
-  return withDates(record, ['lastSeen', 'createdAt', 'updatedAt']) as unknown as Machine;
+  return withDates(record, MACHINE_DATE_FIELDS) as unknown as Machine;
 }
 
 export function hydrateScriptDates(record: StoredRecord): Script {
-  return withDates(record, ['createdAt', 'updatedAt']) as unknown as Script;
+  return withDates(record, RECORD_DATE_FIELDS) as unknown as Script;
 }
 
 export function hydrateKeyComboDates(record: StoredRecord): KeyCombo {
-  return withDates(record, ['createdAt', 'updatedAt']) as unknown as KeyCombo;
+  return withDates(record, RECORD_DATE_FIELDS) as unknown as KeyCombo;
 }
 
 function withoutPassword(record: StoredRecord): StoredRecord {
-  const copy = { ...record };
-  delete copy.password;
-  return copy;
+  if (!hasOwn(record, 'password')) return record;
+  const { password, ...rest } = record;
+  void password;
+  return rest;
 }
 
 /** Position among a machine's scripts; unnumbered scripts come after every numbered one. */
@@ -272,10 +311,10 @@ export class DatabaseService {
     return this.storage.setItem(this.prefix + table, JSON.stringify(records));
   }
 
-  /** Machine records with their dates converted, so that a write re-encodes every date. */
+  /** Machine records as a write stores them: every date re-encoded as a date value would be. */
   private async readMachineRecords(): Promise<StoredRecord[]> {
-    return (await this.readTable(DB_TABLES.MACHINES)).map(
-      (record) => hydrateMachineDates(record) as unknown as StoredRecord,
+    return (await this.readTable(DB_TABLES.MACHINES)).map((record) =>
+      withReencodedDates(record, MACHINE_DATE_FIELDS),
     );
   }
 
