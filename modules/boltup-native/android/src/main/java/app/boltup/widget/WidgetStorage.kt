@@ -7,6 +7,7 @@ import app.boltup.core.AssignmentStore
 import app.boltup.core.FileAssignmentStore
 import app.boltup.core.FileHostKeyStore
 import app.boltup.core.HostKeyStore
+import app.boltup.ssh.BoltupSSHModule
 import java.io.File
 
 /**
@@ -22,7 +23,7 @@ internal object WidgetStorage {
             AssignmentCipher(WidgetKeystore.key()),
         ) { color, reason -> Log.w(TAG, "Widget assignment for $color removed: $reason") }
 
-    // The same pin file the app's SSH module uses: a key pinned in the app is checked here too.
+    // The app's own pin file: a host key pinned in the app is checked by the widget too.
     fun hostKeys(context: Context): HostKeyStore =
-        FileHostKeyStore(File(context.applicationContext.noBackupFilesDir, "ssh_host_keys.properties"))
+        FileHostKeyStore(BoltupSSHModule.hostKeyFile(context.applicationContext))
 }
