@@ -1,0 +1,276 @@
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+
+import { SSH_CONFIG } from '../constants';
+import { db } from '../services/database';
+import { sshService } from '../services/sshService';
+import {
+  expoRejection,
+  installFakeSSHModule,
+  type FakeSSHModule,
+} from '../test-utils/fakeSSHModule';
+import { renderScreen } from '../test-utils/render';
+import type { Machine, OSType, Script } from '../types';
+import { ScriptsScreen } from './ScriptsScreen';
+
+const CREATED = new Date('2026-01-02T03:04:05.678Z');
+
+const DESK: Machine = {
+  id: 'm1',
+  name: 'Desk',
+  hostname: '192.168.1.42',
+  port: 2222,
+  osType: 'linux',
+  username: 'kelvo',
+  password: 'pw',
+  isLAN: true,
+  status: 'offline',
+  lastSeen: CREATED,
+  createdAt: CREATED,
+  updatedAt: CREATED,
+};
+
+function script(id: string, name: string, command: string, sortOrder?: number): Script {
+  return {
+    id,
+    machineId: 'm1',
+    name,
+    command,
+    ...(sortOrder !== undefined && { sortOrder }),
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  };
+}
+
+let ssh: FakeSSHModule;
+
+beforeEach(() => {
+  ssh = installFakeSSHModule();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  // The registry of connected machines lives as long as the process.
+  sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
+});
+
+async function open(machine: Machine | null, scripts: Script[]) {
+  if (machine) await db.saveMachine(machine);
+  for (const s of scripts) await db.saveScript(s);
+  await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
+  if (scripts.length > 0) await screen.findByText(scripts[0].name);
+  else await screen.findByText('No scripts saved yet.');
+}
+
+function row(name: string) {
+  return within(screen.getByTestId(`script-row-${rowId(name)}`));
+}
+
+function rowId(name: string): string {
+  const id = screen
+    .getAllByTestId(/^script-row-/)
+    .find((element) => within(element).queryByText(name))
+    ?.props.testID.replace('script-row-', '');
+  if (!id) throw new Error(`no row for ${name}`);
+  return id;
+}
+
+/** Ids of the rows on screen, top to bottom, in either mode. */
+function shownIds(): string[] {
+  return screen
+    .getAllByTestId(/^script-(row|reorder)-/)
+    .map((element) => String(element.props.testID).replace(/^script-(row|reorder)-/, ''));
+}
+
+async function execute(name: string) {
+  await fireEvent.press(row(name).getByText('Execute'));
+}
+
+async function dismiss() {
+  await fireEvent.press(screen.getByText('OK'));
+}
+
+describe('ScriptsScreen', () => {
+  it('shows its empty states', async () => {
+    await open(DESK, []);
+    expect(screen.getByText('No scripts saved yet.')).toBeTruthy();
+    expect(screen.getByText('No script executed yet.')).toBeTruthy();
+  });
+
+  it('adds a script from the header button, trimmed, and edits it keeping its place', async () => {
+    await open(DESK, [script('a', 'First', 'true', 0)]);
+    await fireEvent.press(screen.getByLabelText('Add script'));
+    expect(screen.getByText('New Script')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), '  Lock  ');
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), ' lock.sh ');
+    await fireEvent.press(screen.getByText('Add Script'));
+
+    expect(await screen.findByText('lock.sh')).toBeTruthy();
+    expect(screen.queryByText('New Script')).toBeNull();
+    const [stored] = (await db.getScriptsForMachine('m1')).filter((s) => s.name === 'Lock');
+    expect(stored).toMatchObject({ machineId: 'm1', name: 'Lock', command: 'lock.sh' });
+    expect(stored).not.toHaveProperty('sortOrder');
+
+    await fireEvent.press(row('First').getByText('Edit'));
+    expect(screen.getByText('Edit Script')).toBeTruthy();
+    await fireEvent.changeText(screen.getByDisplayValue('true'), 'false');
+    await fireEvent.press(screen.getByText('Update'));
+    expect(await screen.findByText('false')).toBeTruthy();
+    const edited = (await db.getScriptsForMachine('m1'))[0];
+    expect(edited).toMatchObject({ id: 'a', command: 'false', sortOrder: 0, createdAt: CREATED });
+  });
+
+  it.each([
+    ['a blank name', '   ', 'ls'],
+    ['a blank command', 'List', ' \t '],
+  ])('refuses %s and keeps the form open', async (_case, name, command) => {
+    await open(DESK, []);
+    await fireEvent.press(screen.getByLabelText('Add script'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), command);
+    await fireEvent.press(screen.getByText('Add Script'));
+    expect(screen.getByText('Missing Fields')).toBeTruthy();
+    expect(screen.getByText('Script name and command are required.')).toBeTruthy();
+    await dismiss();
+    expect(screen.getByText('New Script')).toBeTruthy();
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+  });
+
+  it.each<[OSType, string, string]>([
+    ['linux', 'uptime', "sh -lc 'uptime'"],
+    ['macos', "echo 'hi there'", `sh -lc 'echo '"'"'hi there'"'"''`],
+    ['windows', "echo 'hi'", "echo 'hi'"],
+  ])('on %s runs %j as %j', async (osType, command, sent) => {
+    await open({ ...DESK, osType }, [script('a', 'Run', command)]);
+    await execute('Run');
+    expect(ssh.connectSSH).toHaveBeenCalledWith(
+      'm1',
+      '192.168.1.42',
+      2222,
+      'kelvo',
+      'pw',
+      SSH_CONFIG.CONNECTION_TIMEOUT,
+    );
+    expect(ssh.executeSSH).toHaveBeenCalledWith('m1', sent, SSH_CONFIG.COMMAND_TIMEOUT);
+  });
+
+  it.each([
+    ['output', { stdout: ' up 3 days\n', stderr: 'warn\n', exitCode: 0 }, 'up 3 days\nwarn'],
+    ['no output', { stdout: '', stderr: ' \n', exitCode: 0 }, '[no output]'],
+    ['a failing exit code', { stdout: 'nope', stderr: '', exitCode: 3 }, 'nope'],
+  ])('shows the result of a run with %s', async (_case, result, shown) => {
+    ssh.executeSSH.mockResolvedValueOnce(result);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+    await execute('Uptime');
+    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${result.exitCode}`)).toBeTruthy();
+    if (result.exitCode === 0) {
+      expect(screen.getByText('Script Executed')).toBeTruthy();
+      expect(screen.getByText('"Uptime" finished successfully.')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Script Warning')).toBeTruthy();
+      expect(screen.getByText('"Uptime" finished with exit code 3.')).toBeTruthy();
+    }
+  });
+
+  it('reports the failure of each connection attempt and sends nothing', async () => {
+    ssh.connectSSH
+      .mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'))
+      .mockRejectedValueOnce(expoRejection('connectSSH', 'Connection refused'));
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    expect(
+      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Authentication failed'),
+    ).toBeTruthy();
+    expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(
+      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
+    ).toBeTruthy();
+    expect(ssh.executeSSH).not.toHaveBeenCalled();
+  });
+
+  it('reports a lost session until the heartbeat notices, then connects again', async () => {
+    jest.useFakeTimers();
+    ssh.executeSSH.mockRejectedValueOnce(expoRejection('executeSSH', 'Broken pipe'));
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Execution Failed')).toBeTruthy();
+    expect(screen.getByText('Broken pipe')).toBeTruthy();
+    expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(screen.getByText('Not connected to machine m1')).toBeTruthy();
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
+    await dismiss();
+
+    await act(async () => {
+      jest.advanceTimersByTime(SSH_CONFIG.HEARTBEAT_INTERVAL);
+    });
+    await execute('Uptime');
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Script Executed')).toBeTruthy();
+  });
+
+  it.each([
+    ['Cancel', ['Keep', 'Gone']],
+    ['Delete', ['Keep']],
+  ])('asks before deleting; %s', async (answer, left) => {
+    await open(DESK, [script('k', 'Keep', 'true', 0), script('g', 'Gone', 'false', 1)]);
+    await fireEvent.press(row('Gone').getByText('Delete'));
+    expect(screen.getByText('Delete Script')).toBeTruthy();
+    expect(
+      screen.getByText('Are you sure you want to delete "Gone"? This action cannot be undone.'),
+    ).toBeTruthy();
+    // The dialog is drawn last, so its action is the last match.
+    await fireEvent.press(screen.getAllByText(answer).at(-1)!);
+    await act(async () => undefined);
+    expect((await db.getScriptsForMachine('m1')).map((s) => s.name)).toEqual(left);
+    expect(screen.queryByText('Delete Script')).toBeNull();
+    expect(screen.queryAllByText('Gone')).toHaveLength(answer === 'Cancel' ? 1 : 0);
+  });
+
+  describe('reordering', () => {
+    const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+    it('ignores a long press with a single script', async () => {
+      jest.useFakeTimers();
+      await open(DESK, [script('a', 'Only', 'true')]);
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 3500 });
+      expect(screen.getByText('Terminal Output')).toBeTruthy();
+      expect(screen.queryByLabelText('Done')).toBeNull();
+    });
+
+    it('starts after 3000 ms, moves rows, and keeps the order once done', async () => {
+      jest.useFakeTimers();
+      await open(DESK, [script('a', 'Alpha', 'one', 0), script('b', 'Beta', 'two', 1)]);
+
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 2900 });
+      expect(screen.queryByLabelText('Done')).toBeNull();
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 3100 });
+      expect(screen.getByLabelText('Done')).toBeTruthy();
+      expect(screen.queryByText('Terminal Output')).toBeNull();
+      expect(screen.getByLabelText('Move Alpha up')).toBeDisabled();
+      expect(screen.getByLabelText('Move Beta down')).toBeDisabled();
+      expect(screen.getByLabelText('Move Beta up')).toBeEnabled();
+
+      await fireEvent.press(screen.getByLabelText('Move Beta up'));
+      expect(shownIds()).toEqual(['b', 'a']);
+      await fireEvent.press(screen.getByLabelText('Done'));
+      await act(async () => undefined);
+
+      expect(screen.getByLabelText('Add script')).toBeTruthy();
+      expect(shownIds()).toEqual(['b', 'a']);
+      expect((await db.getScriptsForMachine('m1')).map((s) => s.id)).toEqual(['b', 'a']);
+
+      await screen.unmount();
+      await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
+      await screen.findByText('Beta');
+      expect(shownIds()).toEqual(['b', 'a']);
+    });
+  });
+});

@@ -1,0 +1,452 @@
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  LayoutAnimation,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  UIManager,
+  View,
+} from 'react-native';
+
+import { useMachine, useScripts } from '../controllers/loaders';
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { useSSHConnection } from '../controllers/useSSHConnection';
+import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
+import type { ScreenProps } from '../navigation/routes';
+import { db } from '../services/database';
+import { sshService } from '../services/sshService';
+import type { AppTheme, ScaledTypography } from '../theme';
+import { RADIUS, SPACING } from '../theme';
+import type { Script } from '../types';
+import { generateId, sanitizeCommand } from '../utils';
+import { messageOf } from '../utils/errors';
+import { connectIfNeeded } from './connectIfNeeded';
+import { moveItem } from './reorder';
+import { commandToRun, finishedText, runningText } from './scriptCommand';
+
+/** How long a row must be held before the list switches to reordering. */
+const REORDER_LONG_PRESS_MS = 3000;
+
+// The New Architecture animates layout without being asked and only warns when asked; the old
+// one on Android needs the switch.
+const isBridgeless = (globalThis as { RN$Bridgeless?: boolean }).RN$Bridgeless === true;
+if (Platform.OS === 'android' && !isBridgeless) {
+  UIManager.setLayoutAnimationEnabledExperimental?.(true);
+}
+
+function animateNextLayout(): void {
+  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+}
+
+/** A machine's saved scripts: add, edit, delete, reorder, and run one over SSH. */
+export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
+  const { machineId } = route.params;
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+
+  const { machine } = useMachine(machineId);
+  const { scripts, refetch } = useScripts(machineId);
+  const connection = useSSHConnection(machineId);
+  const { dialog, showDialog, showConfirm, dismissDialog } = useDialog();
+
+  const [nameText, setNameText] = useState('');
+  const [commandText, setCommandText] = useState('');
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [formOpen, setFormOpen] = useState(false);
+  const [reorderMode, setReorderMode] = useState(false);
+  const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
+  const [outputText, setOutputText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // Outside reorder mode the rows are the loaded list; inside, the user's working order.
+  const displayed = reorderMode ? workingOrder : scripts;
+
+  const openForm = useCallback((script?: Script) => {
+    setEditingId(script?.id ?? null);
+    setNameText(script?.name ?? '');
+    setCommandText(script?.command ?? '');
+    setFormOpen(true);
+  }, []);
+
+  const closeForm = useCallback(() => {
+    setFormOpen(false);
+    setNameText('');
+    setCommandText('');
+    setEditingId(null);
+  }, []);
+
+  const enterReorderMode = useCallback(() => {
+    if (reorderMode || scripts.length < 2) return;
+    animateNextLayout();
+    setWorkingOrder([...scripts]);
+    setReorderMode(true);
+  }, [reorderMode, scripts]);
+
+  const leaveReorderMode = useCallback(() => {
+    animateNextLayout();
+    setReorderMode(false);
+    const ids = workingOrder.map((script) => script.id);
+    // The list falls back to the stored order until the reload brings in the saved one; a failed
+    // save (already logged by the store) simply leaves the stored order on screen.
+    db.saveScriptsOrder(machineId, ids).then(refetch, () => undefined);
+  }, [machineId, refetch, workingOrder]);
+
+  const move = useCallback((from: number, to: number) => {
+    setWorkingOrder((current) => {
+      const moved = moveItem(current, from, to);
+      if (moved !== current) animateNextLayout();
+      return moved;
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () =>
+        reorderMode ? (
+          <Pressable
+            onPress={leaveReorderMode}
+            hitSlop={12}
+            accessibilityRole="button"
+            accessibilityLabel="Done"
+          >
+            <Text style={styles.headerDone}>Done</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            onPress={() => openForm()}
+            hitSlop={12}
+            accessibilityRole="button"
+            accessibilityLabel="Add script"
+          >
+            <Text style={styles.headerPlus}>+</Text>
+          </Pressable>
+        ),
+    });
+  }, [navigation, reorderMode, leaveReorderMode, openForm, styles]);
+
+  const showMachineMissing = () => showDialog('Machine Missing', 'Machine was not found.', 'error');
+
+  const save = async () => {
+    const name = nameText.trim();
+    const command = commandText.trim();
+    if (!name || !command) {
+      showDialog('Missing Fields', 'Script name and command are required.', 'warning');
+      return;
+    }
+    if (!machine) {
+      showMachineMissing();
+      return;
+    }
+    const now = new Date();
+    const edited = editingId ? scripts.find((script) => script.id === editingId) : undefined;
+    const record: Script = {
+      id: editingId ?? generateId(),
+      machineId,
+      name,
+      command: sanitizeCommand(command),
+      ...(edited?.description !== undefined && { description: edited.description }),
+      ...(edited?.sortOrder !== undefined && { sortOrder: edited.sortOrder }),
+      createdAt: edited?.createdAt ?? now,
+      updatedAt: now,
+    };
+    setBusy(true);
+    try {
+      await db.saveScript(record);
+      closeForm();
+      await refetch();
+    } catch (error) {
+      showDialog('Save Failed', messageOf(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async (script: Script) => {
+    setBusy(true);
+    try {
+      await db.deleteScript(script.id);
+      await refetch();
+    } catch (error) {
+      showDialog('Delete Failed', messageOf(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const askToDelete = (script: Script) =>
+    showConfirm(
+      'Delete Script',
+      `Are you sure you want to delete "${script.name}"? This action cannot be undone.`,
+      () => void remove(script),
+    );
+
+  const execute = async (script: Script) => {
+    if (!machine) {
+      showMachineMissing();
+      return;
+    }
+    setBusy(true);
+    setOutputText(runningText(script));
+    try {
+      const failure = await connectIfNeeded(connection, machine);
+      if (failure !== null) {
+        showDialog('Connection Failed', failure, 'error');
+        return;
+      }
+      const result = await sshService.executeCommand(
+        machine.id,
+        commandToRun(script.command, machine.osType),
+      );
+      setOutputText(finishedText(script.command, result.output, result.exitCode));
+      if (result.exitCode === 0) {
+        showDialog('Script Executed', `"${script.name}" finished successfully.`, 'success');
+      } else {
+        showDialog(
+          'Script Warning',
+          `"${script.name}" finished with exit code ${result.exitCode}.`,
+          'warning',
+        );
+      }
+    } catch (error) {
+      showDialog('Execution Failed', messageOf(error), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} scrollEnabled={!reorderMode}>
+        <Text style={styles.title}>Scripts</Text>
+        <View style={styles.card}>
+          {displayed.length === 0 && <Text style={styles.empty}>No scripts saved yet.</Text>}
+          {displayed.map((script, index) =>
+            reorderMode ? (
+              <ReorderRow
+                key={script.id}
+                script={script}
+                isFirst={index === 0}
+                isLast={index === displayed.length - 1}
+                onUp={() => move(index, index - 1)}
+                onDown={() => move(index, index + 1)}
+                styles={styles}
+              />
+            ) : (
+              <Pressable
+                key={script.id}
+                style={styles.row}
+                onLongPress={enterReorderMode}
+                delayLongPress={REORDER_LONG_PRESS_MS}
+                testID={`script-row-${script.id}`}
+              >
+                <Text style={styles.rowName}>{script.name}</Text>
+                <Text style={styles.rowCommand}>{script.command}</Text>
+                <View style={styles.rowButtons}>
+                  <Button
+                    label="Execute"
+                    size="small"
+                    onPress={() => void execute(script)}
+                    isDisabled={busy}
+                  />
+                  <Button
+                    label="Edit"
+                    size="small"
+                    variant="secondary"
+                    onPress={() => openForm(script)}
+                  />
+                  <Button
+                    label="Delete"
+                    size="small"
+                    variant="tertiary"
+                    onPress={() => askToDelete(script)}
+                  />
+                </View>
+              </Pressable>
+            ),
+          )}
+        </View>
+        {!reorderMode && (
+          <View style={styles.output}>
+            <Text style={styles.outputHeading}>Terminal Output</Text>
+            <Text style={styles.outputText}>{outputText || 'No script executed yet.'}</Text>
+          </View>
+        )}
+      </ScrollView>
+
+      <Modal
+        visible={formOpen}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={closeForm}
+      >
+        <Pressable style={styles.backdrop} onPress={closeForm} testID="script-form-backdrop">
+          <View style={styles.formCard} onStartShouldSetResponder={() => true}>
+            <Text style={styles.formTitle}>{editingId ? 'Edit Script' : 'New Script'}</Text>
+            <TextInput
+              label="Script Name"
+              placeholder="Lock Screen"
+              value={nameText}
+              onChangeText={setNameText}
+            />
+            <TextInput
+              label="Command"
+              placeholder="/home/kelvo/boltlock.sh"
+              autoCapitalize="none"
+              value={commandText}
+              onChangeText={setCommandText}
+            />
+            <View style={styles.formButtons}>
+              <Button
+                label="Cancel"
+                variant="secondary"
+                onPress={closeForm}
+                style={styles.formButton}
+              />
+              <Button
+                label={editingId ? 'Update' : 'Add Script'}
+                onPress={() => void save()}
+                isDisabled={busy}
+                style={styles.formButton}
+              />
+            </View>
+          </View>
+        </Pressable>
+      </Modal>
+
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+    </View>
+  );
+}
+
+type Styles = ReturnType<typeof createStyles>;
+
+interface ReorderRowProps {
+  script: Script;
+  isFirst: boolean;
+  isLast: boolean;
+  onUp: () => void;
+  onDown: () => void;
+  styles: Styles;
+}
+
+/** A row in reorder mode: grip mark, up and down arrows, name and one line of command. */
+function ReorderRow({ script, isFirst, isLast, onUp, onDown, styles }: ReorderRowProps) {
+  return (
+    <View style={[styles.row, styles.reorderRow]} testID={`script-reorder-${script.id}`}>
+      <View style={styles.reorderColumn}>
+        <Text style={styles.grip}>⠿</Text>
+        <ArrowButton
+          sign="▲"
+          label={`Move ${script.name} up`}
+          disabled={isFirst}
+          onPress={onUp}
+          styles={styles}
+        />
+        <ArrowButton
+          sign="▼"
+          label={`Move ${script.name} down`}
+          disabled={isLast}
+          onPress={onDown}
+          styles={styles}
+        />
+      </View>
+      <View style={styles.reorderText}>
+        <Text style={styles.rowName}>{script.name}</Text>
+        <Text style={styles.rowCommand} numberOfLines={1}>
+          {script.command}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+interface ArrowButtonProps {
+  sign: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  styles: Styles;
+}
+
+function ArrowButton({ sign, label, disabled, onPress, styles }: ArrowButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [
+        styles.arrow,
+        pressed && styles.arrowPressed,
+        disabled && styles.arrowDisabled,
+      ]}
+    >
+      <Text style={[styles.arrowSign, disabled && styles.arrowSignDisabled]}>{sign}</Text>
+    </Pressable>
+  );
+}
+
+function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
+  const outlined = {
+    backgroundColor: colors.SURFACE,
+    borderWidth: 1,
+    borderColor: opacity.BORDER_DEFAULT,
+    borderRadius: RADIUS.LG,
+    padding: SPACING.LG,
+  };
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.BG },
+    content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
+    headerPlus: { fontSize: 28, fontWeight: 'bold', color: colors.ACCENT },
+    headerDone: { ...typography.label, color: colors.ACCENT },
+    title: { ...typography.display, color: colors.OFF_WHITE },
+    card: { ...outlined, gap: SPACING.MD },
+    empty: { ...typography.body, color: colors.OLIVE },
+    row: {
+      borderWidth: 1,
+      borderColor: opacity.BORDER_SUBTLE,
+      borderRadius: RADIUS.MD,
+      padding: SPACING.MD,
+      gap: SPACING.SM,
+    },
+    reorderRow: { borderColor: colors.ACCENT, flexDirection: 'row', alignItems: 'center' },
+    rowName: { ...typography.title, color: colors.OFF_WHITE },
+    rowCommand: { ...typography.mono, color: colors.OLIVE },
+    rowButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.SM },
+    reorderColumn: { alignItems: 'center', gap: SPACING.XS },
+    reorderText: { flex: 1, gap: SPACING.XS },
+    grip: { fontSize: 18, color: colors.ACCENT },
+    arrow: {
+      width: 28,
+      height: 28,
+      borderRadius: RADIUS.XS,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'rgba(0,240,255,0.08)',
+    },
+    arrowPressed: { backgroundColor: 'rgba(0,240,255,0.20)' },
+    arrowDisabled: { opacity: 0.3 },
+    arrowSign: { fontSize: 12, color: colors.ACCENT },
+    arrowSignDisabled: { color: colors.OLIVE },
+    output: { ...outlined, minHeight: 160, gap: SPACING.SM },
+    outputHeading: { ...typography.label, color: colors.OLIVE },
+    outputText: { ...typography.mono, color: colors.OFF_WHITE },
+    backdrop: {
+      flex: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      padding: SPACING.XL,
+      backgroundColor: mode === 'dark' ? 'rgba(0,0,0,0.80)' : 'rgba(0,0,0,0.45)',
+    },
+    formCard: { ...outlined, width: '100%', maxWidth: 400, gap: SPACING.LG },
+    formTitle: { ...typography.title, color: colors.OFF_WHITE },
+    formButtons: { flexDirection: 'row', gap: SPACING.SM },
+    formButton: { flex: 1 },
+  });
+}
