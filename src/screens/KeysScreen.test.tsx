@@ -1,0 +1,200 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { SSH_CONFIG } from '../constants';
+import { db } from '../services/database';
+import { sshService } from '../services/sshService';
+import {
+  expoRejection,
+  installFakeSSHModule,
+  type FakeSSHModule,
+} from '../test-utils/fakeSSHModule';
+import { renderScreen } from '../test-utils/render';
+import type { KeyCombo, Machine } from '../types';
+import { getDefaultKeyCombos } from '../utils';
+import { KeysScreen } from './KeysScreen';
+
+const CREATED = new Date('2026-01-02T03:04:05.678Z');
+
+const DESK: Machine = {
+  id: 'm1',
+  name: 'Desk',
+  hostname: '192.168.1.42',
+  port: 22,
+  osType: 'linux',
+  username: 'kelvo',
+  password: 'pw',
+  isLAN: true,
+  status: 'offline',
+  lastSeen: CREATED,
+  createdAt: CREATED,
+  updatedAt: CREATED,
+};
+
+function combo(id: string, name: string, keys: string[], machineId = 'm1'): KeyCombo {
+  return {
+    id,
+    machineId,
+    name,
+    keys,
+    description: 'Mine',
+    isDefault: false,
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  };
+}
+
+let ssh: FakeSSHModule;
+
+beforeEach(() => {
+  ssh = installFakeSSHModule();
+});
+
+afterEach(() => {
+  // The registry of connected machines lives as long as the process.
+  sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
+});
+
+async function open(combos: KeyCombo[], machineId = 'm1') {
+  await db.saveMachine(DESK);
+  for (const c of combos) await db.saveKeyCombo(c);
+  await renderScreen('Keys', KeysScreen, { machineId });
+  await screen.findByText(combos.length > 0 ? combos[0].name : 'No shortcuts saved yet.');
+}
+
+function item(id: string) {
+  return within(screen.getByTestId(`combo-${id}`));
+}
+
+async function typeForm(name: string, keys: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
+  await fireEvent.changeText(screen.getByPlaceholderText('Super+L'), keys);
+}
+
+describe('KeysScreen', () => {
+  it('offers the first twelve defaults of the machine type', async () => {
+    await open([]);
+    const defaults = (await getDefaultKeyCombos('linux')).slice(0, 12);
+    for (const entry of defaults) {
+      expect(await screen.findByText(`${entry.name}: ${entry.keys.join('+')}`)).toBeTruthy();
+    }
+    const defaultsCard = within(screen.getByTestId('os-defaults'));
+    expect(defaultsCard.getAllByRole('button')).toHaveLength(12);
+  });
+
+  it.each([
+    [
+      'spaces around the plus signs',
+      ' Terminal ',
+      ' Ctrl + Alt + T ',
+      ['Ctrl', 'Alt', 'T'],
+      'Ctrl+Alt+T',
+    ],
+    ['a kept plus key', 'Zoom in', 'Win++', ['Win', '+'], 'Win++'],
+    ['only plus signs', 'Nothing', ' + + ', [], ''],
+  ])('saves a combination with %s', async (_case, name, typed, keys, shown) => {
+    await open([]);
+    await typeForm(name, typed);
+    await fireEvent.press(screen.getByText('Add Shortcut'));
+
+    const [saved] = await db.getKeyCombosForMachine('m1');
+    expect(saved).toMatchObject({ machineId: 'm1', name: name.trim(), keys, isDefault: false });
+    expect(saved).not.toHaveProperty('description');
+    expect(item(saved.id).getByTestId('combo-keys').props.children).toBe(shown);
+    expect(screen.getByPlaceholderText('Lock Screen').props.value).toBe('');
+  });
+
+  it('refuses a blank name or combination', async () => {
+    await open([]);
+    await typeForm('Lock', '   ');
+    await fireEvent.press(screen.getByText('Add Shortcut'));
+    expect(screen.getByText('Missing Fields')).toBeTruthy();
+    expect(screen.getByText('Name and shortcut are required.')).toBeTruthy();
+    expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
+  });
+
+  it('keeps the edit state when a default is pressed and replaces the edited shortcut', async () => {
+    await open([combo('c1', 'Mine', ['Ctrl', 'Q'])]);
+    await fireEvent.press(item('c1').getByText('Edit'));
+    expect(screen.getByDisplayValue('Ctrl+Q')).toBeTruthy();
+    const [first] = await getDefaultKeyCombos('linux');
+    await fireEvent.press(await screen.findByText(`${first.name}: ${first.keys.join('+')}`));
+
+    expect(screen.getByDisplayValue(first.keys.join('+'))).toBeTruthy();
+    await fireEvent.press(screen.getByText('Update Shortcut'));
+
+    expect(await screen.findByText('Add Shortcut')).toBeTruthy();
+    const stored = await db.getKeyCombosForMachine('m1');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      id: 'c1',
+      name: first.name,
+      keys: first.keys,
+      description: 'Mine',
+      isDefault: false,
+      createdAt: CREATED,
+    });
+  });
+
+  it('sends a shortcut and records the last action', async () => {
+    await open([combo('c1', 'Lock', ['Super', 'L'])]);
+    expect(screen.getByText('No shortcut sent yet.')).toBeTruthy();
+    await fireEvent.press(item('c1').getByText('Send'));
+
+    expect(ssh.sendShortcut).toHaveBeenCalledWith(
+      'm1',
+      'linux',
+      'Super+L',
+      SSH_CONFIG.COMMAND_TIMEOUT,
+    );
+    expect(screen.getByText('Sent: Lock (Super+L)')).toBeTruthy();
+    expect(screen.getByText('Shortcut Sent')).toBeTruthy();
+    expect(screen.getByText('"Lock" (Super+L) was sent successfully.')).toBeTruthy();
+  });
+
+  it('leaves the last action when sending fails, then reports the lost session', async () => {
+    ssh.sendShortcut.mockRejectedValueOnce(expoRejection('sendShortcut', 'xdotool not found'));
+    await open([combo('c1', 'Lock', ['Super', 'L'])]);
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(screen.getByText('Send Failed')).toBeTruthy();
+    expect(screen.getByText('xdotool not found')).toBeTruthy();
+    expect(screen.getByText('No shortcut sent yet.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(screen.getByText('Not connected to machine m1')).toBeTruthy();
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the failure of the connection attempt', async () => {
+    ssh.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'));
+    await open([combo('c1', 'Lock', ['Super', 'L'])]);
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    expect(
+      screen.getByText('SSH connect failed for kelvo@192.168.1.42:22 - Authentication failed'),
+    ).toBeTruthy();
+    expect(ssh.sendShortcut).not.toHaveBeenCalled();
+  });
+
+  it('says so when the machine is not found', async () => {
+    await open([combo('c1', 'Orphan', ['Ctrl', 'C'], 'gone')], 'gone');
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(screen.getByText('Machine Missing')).toBeTruthy();
+    expect(screen.getByText('Machine was not found.')).toBeTruthy();
+    expect(ssh.connectSSH).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Cancel', 1],
+    ['Delete', 0],
+  ])('asks before deleting; %s', async (answer, left) => {
+    await open([combo('c1', 'Lock', ['Super', 'L'])]);
+    await fireEvent.press(item('c1').getByText('Delete'));
+    expect(
+      screen.getByText('Are you sure you want to delete "Lock"? This action cannot be undone.'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getAllByText(answer).at(-1)!);
+    expect(await db.getKeyCombosForMachine('m1')).toHaveLength(left);
+    expect(screen.queryAllByText('Lock')).toHaveLength(left);
+  });
+});
