@@ -2,7 +2,6 @@ package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
-import org.junit.jupiter.api.Assumptions.assumeTrue
 import org.junit.jupiter.api.Nested
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.params.ParameterizedTest
@@ -79,24 +78,18 @@ class ButtonRunnerTest {
         }
     }
 
-    /** Against the throwaway sshd that scripts/test-native.sh starts. */
+    /** Against the throwaway sshd that `npm run test:native` starts. */
     @Nested
     inner class AgainstTestServer {
-        private val host = System.getenv("BOLTUP_SSH_HOST")
-        private val port = System.getenv("BOLTUP_SSH_PORT")?.toIntOrNull()
-        private val user = System.getenv("BOLTUP_SSH_USER")
-        private val password = System.getenv("BOLTUP_SSH_PASSWORD")
-
         private fun onServer(
             command: String,
             osType: String = "linux",
-            password: String? = this.password,
+            password: String = TestServers.password,
             timeLimitMs: Int = 15_000,
-        ): ButtonRunResult {
-            assumeTrue(host != null && port != null && user != null && password != null, "no test sshd: run npm run test:native")
-            return ButtonRunner(MemoryHostKeys(), timeLimitMs = timeLimitMs)
-                .run(assignment(command, osType, host!!, port!!, user!!, password!!))
-        }
+        ): ButtonRunResult =
+            ButtonRunner(MemoryHostKeys(), timeLimitMs = timeLimitMs).run(
+                assignment(command, osType, TestServers.host, TestServers.port, TestServers.user, password),
+            )
 
         @Test
         fun `a script that outlives the limit is stopped and reported against the whole limit`() {
@@ -120,7 +113,7 @@ class ButtonRunnerTest {
         @Test
         fun `a wrong password fails with the login message`() {
             val result = onServer("true", password = "not-the-password")
-            assertEquals(ButtonRunResult.Failed("Login failed for user \"$user\": check the user name and password."), result)
+            assertEquals(ButtonRunResult.Failed("Login failed for user \"${TestServers.user}\": check the user name and password."), result)
         }
 
         // The shell's own argument list shows how the command arrived: as the single argument of
