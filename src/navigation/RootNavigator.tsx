@@ -6,7 +6,10 @@ import { useMemo, type ComponentType } from 'react';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { HomeScreen } from '../screens/HomeScreen';
+import { KeysScreen } from '../screens/KeysScreen';
+import { ScriptsScreen } from '../screens/ScriptsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
+import { WidgetSettingsScreen } from '../screens/WidgetSettingsScreen';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,7 +33,10 @@ function route<Name extends RouteName>(
 /** The stack's routes; the first one is where every launch starts. */
 const SCREENS: readonly ScreenEntry[] = [
   route('Home', HomeScreen),
+  route('Scripts', ScriptsScreen, 'Scripts'),
+  route('Keys', KeysScreen, 'Keyboard Shortcuts'),
   route('Settings', SettingsScreen, 'Settings'),
+  route('WidgetSettings', WidgetSettingsScreen, 'Widget Settings'),
 ];
 
 /** The stack of screens with the native header bar, restyled whenever theme or text size change. */
