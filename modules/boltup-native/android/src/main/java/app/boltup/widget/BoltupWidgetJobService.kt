@@ -37,7 +37,7 @@ class BoltupWidgetJobService : JobService() {
         try {
             val json = WidgetStorage.assignments(this).get(color.colorName)
             if (json == null) {
-                lines.setLine(color, getString(R.string.boltup_widget_assign_hint, color.label))
+                lines.setLine(color, getString(R.string.boltup_widget_assign_hint))
             } else {
                 val assignment = WidgetAssignment.parse(json)
                 val result = ButtonRunner(WidgetStorage.hostKeys(this)).run(assignment)

@@ -38,7 +38,7 @@ class BoltupWidgetProvider : AppWidgetProvider() {
             return
         }
         if (!assigned) {
-            lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint, color.label))
+            lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint))
         } else {
             // Shown before the job exists, so a quick job's result is never covered by it.
             lines.setLine(color, context.getString(R.string.boltup_widget_running))

@@ -14,7 +14,8 @@ internal class WidgetLines(context: Context) {
 
     fun status(): String? = prefs.getString(KEY_STATUS, null)
 
-    fun setLine(color: WidgetColor, line: String?, status: String? = line) {
+    /** Sets the button's line; the status line repeats it under the button's name unless told otherwise. */
+    fun setLine(color: WidgetColor, line: String, status: String = "${color.label}: $line") {
         prefs.edit().putString(KEY_LINE + color.colorName, line).putString(KEY_STATUS, status).commit()
     }
 
