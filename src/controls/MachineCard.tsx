@@ -98,6 +98,8 @@ function createStyles(
       borderRadius: RADIUS.LG,
       padding: SPACING.LG,
       marginBottom: SPACING.LG,
+      // Clips the status strip to the card's rounded outline.
+      overflow: 'hidden',
     },
     cardPressed: {
       ...elevation.SURFACE_3,
