@@ -1,7 +1,12 @@
 package app.boltup.core
 
+/** Runs one command on a connected machine; [SshSessions] is the real one. */
+fun interface RemoteCommands {
+    fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult
+}
+
 /** Sends a key combination to the desktop of a connected machine. */
-class Shortcuts(private val sessions: SshSessions) {
+class Shortcuts(private val remote: RemoteCommands) {
     /** The remote command for [osType]; refuses unknown keys and OS types before anything runs. */
     fun command(osType: String, keys: String, timeoutMs: Int): String {
         val parsed = KeyCombo.parse(keys)
@@ -14,7 +19,7 @@ class Shortcuts(private val sessions: SshSessions) {
     }
 
     fun send(machineId: String, osType: String, keys: String, timeoutMs: Int) {
-        val result = sessions.execute(machineId, command(osType, keys, timeoutMs), timeoutMs)
+        val result = remote.execute(machineId, command(osType, keys, timeoutMs), timeoutMs)
         val problem = remoteProblem(result.stderr)
         // xdotool and osascript report some failures only on stderr; the Windows launcher reports
         // through its exit code (PowerShell may write progress records to stderr).

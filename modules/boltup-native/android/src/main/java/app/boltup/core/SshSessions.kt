@@ -14,7 +14,7 @@ class SshSessions(
     hostKeys: HostKeyStore,
     private val channelsPerSession: Int = OPENSSH_MAX_SESSIONS,
     keepaliveIntervalMs: Int = 15_000,
-) {
+) : RemoteCommands {
     private class Open(val session: Session, val channels: Semaphore)
 
     private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
@@ -38,7 +38,7 @@ class SshSessions(
     }
 
     /** Runs [command] with empty stdin; fails when it has not ended within [timeoutMs]. */
-    fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult {
+    override fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
         val entry = usable(machineId)
         if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {

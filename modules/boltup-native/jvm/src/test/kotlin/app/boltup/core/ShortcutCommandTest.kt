@@ -10,7 +10,8 @@ import org.junit.jupiter.params.provider.CsvSource
 import java.util.Base64
 
 class ShortcutCommandTest {
-    private val shortcuts = Shortcuts(SshSessions(TestServers.freshHostKeys()))
+    private val commandsRun = mutableListOf<String>()
+    private val shortcuts = Shortcuts { _, command, _ -> commandsRun += command; ExecResult("", "", 0) }
 
     @ParameterizedTest(name = "{0}")
     @CsvSource(
@@ -107,12 +108,12 @@ class ShortcutCommandTest {
     }
 
     @Test
-    fun `an unknown key or OS type is refused before any session is needed`() {
-        // No machine is connected: reaching the session would fail as "not connected" instead.
+    fun `an unknown key or OS type is refused before anything runs`() {
         val unknownKey = assertThrows<SshException> { shortcuts.send("nobody", "linux", "Ctrl+Foo", 30_000) }
         assertEquals(SshFailureKind.SHORTCUT, unknownKey.kind)
         val unknownOs = assertThrows<SshException> { shortcuts.send("nobody", "amiga", "Ctrl+A", 30_000) }
         assertEquals("Shortcuts cannot be sent to machines of type \"amiga\".", unknownOs.message)
+        assertEquals(emptyList<String>(), commandsRun)
     }
 
     @Test
