@@ -92,7 +92,10 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     const ids = workingOrder.map((script) => script.id);
     // The list falls back to the stored order until the reload brings in the saved one; a failed
     // save (already logged by the store) simply leaves the stored order on screen.
-    db.saveScriptsOrder(machineId, ids).then(refetch, () => undefined);
+    db.saveScriptsOrder(machineId, ids).then(
+      () => refetch(),
+      () => undefined,
+    );
   }, [machineId, refetch, workingOrder]);
 
   const move = useCallback((from: number, to: number) => {
