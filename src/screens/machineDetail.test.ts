@@ -44,7 +44,7 @@ test('the details card lines', () => {
 });
 
 describe('formatPingMessage', () => {
-  test.each<[string, number | undefined, string]>([
+  test.each<['icmp' | 'tcp', number | undefined, string]>([
     ['tcp', 12, 'Method: TCP\nLatency: 12ms'],
     ['icmp', 0, 'Method: ICMP'],
     ['icmp', undefined, 'Method: ICMP'],

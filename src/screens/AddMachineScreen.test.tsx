@@ -1,0 +1,257 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '../navigation/RootNavigator';
+import { db } from '../services/database';
+import { useBoltupStore } from '../store/appStore';
+import { useSettingsStore } from '../store/settingsStore';
+import { DARK_COLORS } from '../theme';
+import type { DialogVariant, Machine } from '../types';
+import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
+import { renderScreen } from '../test-utils/render';
+
+import { AddMachineScreen } from './AddMachineScreen';
+
+const VARIANT_DOT: Partial<Record<DialogVariant, string>> = {
+  success: DARK_COLORS.ONLINE,
+  error: DARK_COLORS.OFFLINE,
+  warning: DARK_COLORS.IDLE,
+};
+
+const PASSWORD = 's3cret pass';
+
+const STORED: Machine = {
+  id: 'm1',
+  name: 'web-01',
+  hostname: '10.0.0.5',
+  port: 2222,
+  osType: 'windows',
+  username: 'kelvo',
+  password: 'old-pass',
+  isLAN: false,
+  status: 'online',
+  lastSeen: new Date('2026-01-02T03:04:05.000Z'),
+  createdAt: new Date('2026-01-01T00:00:00.000Z'),
+  updatedAt: new Date('2026-01-01T00:00:00.000Z'),
+};
+
+type FieldValues = Partial<Record<'name' | 'host' | 'port' | 'username' | 'password', string>>;
+
+const PLACEHOLDERS: Record<keyof FieldValues, string> = {
+  name: 'my-workstation',
+  host: '192.168.1.42',
+  port: '22',
+  username: 'kelvo',
+  password: '••••••••',
+};
+
+const VALID: Required<FieldValues> = {
+  name: ' web-01 ',
+  host: ' 192.168.1.42 ',
+  port: '22',
+  username: 'kelvo',
+  password: PASSWORD,
+};
+
+async function type(values: FieldValues) {
+  for (const [field, text] of Object.entries(values) as [keyof FieldValues, string][]) {
+    await fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDERS[field]), text);
+  }
+}
+
+async function expectDialog(title: string, message: string, variant: DialogVariant) {
+  expect(await screen.findByText(title)).toBeOnTheScreen();
+  expect(screen.getByText(message)).toBeOnTheScreen();
+  expect(screen.getByTestId('dialog-dot')).toHaveStyle({ backgroundColor: VARIANT_DOT[variant] });
+}
+
+async function acknowledge() {
+  await fireEvent.press(screen.getByText('OK'));
+}
+
+/** The whole app's stack, open on the form above the home screen, with real headers. */
+async function renderFormOverHome(params?: { machineId?: string }) {
+  await render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <NavigationContainer
+        initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'AddMachine', params }] }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The titles the stack hands to the native header bars, bottom screen first. */
+function headerTitles(): string[] {
+  const headers = screen.root?.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+  return (headers ?? []).map((node) => node.props.title as string);
+}
+
+let consoleError: jest.SpyInstance;
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  useBoltupStore.setState({ machines: [] });
+  useSettingsStore.setState({ themeMode: 'dark' });
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  consoleLog = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  const logged = [...consoleError.mock.calls, ...consoleLog.mock.calls].flat().map(String);
+  expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  jest.restoreAllMocks();
+});
+
+test('reports only the first failing rule, in the order of the fields', async () => {
+  const fake = installFakeSSHModule();
+  await renderScreen('AddMachine', AddMachineScreen);
+
+  const steps: [FieldValues, string][] = [
+    [{ host: 'bad host', port: '', username: '', password: '' }, 'Machine name is required'],
+    [{ name: '   ' }, 'Machine name is required'],
+    [{ name: 'web-01' }, 'Invalid host/IP address'],
+    [{ host: '256.1.1.1' }, 'Invalid host/IP address'],
+    [{ host: ' host.local ' }, 'Invalid SSH port'],
+    [{ port: '65536' }, 'Invalid SSH port'],
+    [{ port: '0' }, 'Invalid SSH port'],
+    [{ port: '65535' }, 'Username is required'],
+    [{ username: ' \t' }, 'Username is required'],
+    [{ username: 'kelvo' }, 'Password is required'],
+  ];
+  for (const [values, message] of steps) {
+    await type(values);
+    for (const button of ['Save Machine', 'Ping Machine']) {
+      await fireEvent.press(screen.getByText(button));
+      await expectDialog('Invalid Input', message, 'warning');
+      await acknowledge();
+    }
+  }
+  expect(fake.testConnectivity).not.toHaveBeenCalled();
+  expect(await db.getAllMachines()).toEqual([]);
+  expect(useBoltupStore.getState().machines).toEqual([]);
+});
+
+test.each<[string, { reachable: boolean; latency?: number; method: 'icmp' | 'tcp' }, string]>([
+  [
+    'Machine Reachable',
+    { reachable: true, latency: 12, method: 'icmp' },
+    'Method: ICMP\nLatency: 12ms',
+  ],
+  ['Machine Reachable', { reachable: true, latency: 0, method: 'tcp' }, 'Method: TCP'],
+  ['Machine Unreachable', { reachable: false, method: 'tcp' }, 'Method: TCP'],
+])('Ping Machine shows %j for %j', async (title, probe, message) => {
+  const fake = installFakeSSHModule();
+  fake.testConnectivity.mockResolvedValue(probe);
+  await renderScreen('AddMachine', AddMachineScreen);
+  await type({ ...VALID, port: ' 2222 ' });
+
+  await fireEvent.press(screen.getByText('Ping Machine'));
+
+  await expectDialog(title, message, probe.reachable ? 'success' : 'error');
+  expect(fake.testConnectivity.mock.calls[0].slice(0, 2)).toEqual(['192.168.1.42', 22]);
+  if (!probe.reachable)
+    expect(fake.testConnectivity.mock.calls[1].slice(0, 2)).toEqual(['192.168.1.42', 2222]);
+  // The machine is tested unsaved.
+  expect(await db.getAllMachines()).toEqual([]);
+  expect(useBoltupStore.getState().machines).toEqual([]);
+});
+
+test('Ping and Save exclude each other while a test runs', async () => {
+  const fake = installFakeSSHModule();
+  const probe = deferred<{ reachable: boolean; latency: number; method: 'icmp' }>();
+  fake.testConnectivity.mockReturnValueOnce(probe.promise);
+  await renderScreen('AddMachine', AddMachineScreen);
+  await type(VALID);
+
+  await fireEvent.press(screen.getByText('Ping Machine'));
+  expect(screen.getByText('Pinging...')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Pinging...' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Save Machine' })).toBeDisabled();
+  await fireEvent.press(screen.getByText('Save Machine'));
+  expect(await db.getAllMachines()).toEqual([]);
+
+  probe.resolve({ reachable: true, latency: 4, method: 'icmp' });
+  await expectDialog('Machine Reachable', 'Method: ICMP\nLatency: 4ms', 'success');
+  expect(screen.getByRole('button', { name: 'Save Machine' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Ping Machine' })).toBeEnabled();
+});
+
+test('a failed save keeps the form; saving again stores one machine under the same id and goes back', async () => {
+  installFakeSSHModule();
+  jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('Keystore is locked'));
+  await renderFormOverHome();
+  await type(VALID);
+  await fireEvent.press(screen.getByText('macos'));
+  await fireEvent(screen.getByLabelText('Connection Scope'), 'valueChange', false);
+  expect(screen.getByText('Connection Scope: Internet')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByText('Save Machine'));
+  await expectDialog('Save Failed', 'Keystore is locked', 'error');
+  expect(await db.getAllMachines()).toEqual([]);
+  expect(useBoltupStore.getState().machines).toEqual([]);
+  await acknowledge();
+  expect(screen.getByPlaceholderText('my-workstation')).toHaveDisplayValue(' web-01 ');
+
+  await fireEvent.press(screen.getByText('Save Machine'));
+
+  expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+  expect(screen.queryByText('Save Machine')).toBeNull();
+  const stored = await db.getAllMachines();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    name: 'web-01',
+    hostname: '192.168.1.42',
+    port: 22,
+    osType: 'macos',
+    isLAN: false,
+    username: 'kelvo',
+    password: PASSWORD,
+    status: 'offline',
+  });
+  expect(useBoltupStore.getState().machines.map((machine) => machine.id)).toEqual([stored[0].id]);
+  const attemptedIds = jest.mocked(SecureStore.setItemAsync).mock.calls.map(([key]) => key);
+  expect(new Set(attemptedIds)).toEqual(new Set([stored[0].id]));
+  expect(await screen.findByText('web-01')).toBeOnTheScreen();
+});
+
+test('edit mode: the form shows the stored machine under the add header, and saving replaces it', async () => {
+  installFakeSSHModule();
+  await db.saveMachine(STORED);
+  useBoltupStore.setState({ machines: [STORED] });
+  await renderFormOverHome({ machineId: 'm1' });
+
+  expect(await screen.findByText('Edit Remote Machine')).toBeOnTheScreen();
+  expect(headerTitles()).toEqual(['Home', 'Add Remote Machine']);
+  expect(screen.queryByText('Add Remote Machine')).toBeNull();
+  expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText('22')).toHaveDisplayValue('2222');
+  expect(screen.getByText('Connection Scope: Internet')).toBeOnTheScreen();
+
+  await type({ name: 'web-02 ' });
+  await fireEvent.press(screen.getByText('Save Machine'));
+
+  expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+  const stored = await db.getAllMachines();
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({
+    id: 'm1',
+    name: 'web-02',
+    port: 2222,
+    osType: 'windows',
+    password: 'old-pass',
+    status: 'online',
+    createdAt: STORED.createdAt,
+    lastSeen: STORED.lastSeen,
+  });
+  expect(stored[0].updatedAt.getTime()).toBeGreaterThan(STORED.updatedAt.getTime());
+  expect(useBoltupStore.getState().machines).toEqual([stored[0]]);
+});

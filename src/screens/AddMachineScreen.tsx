@@ -1,0 +1,242 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useMachine } from '../controllers/loaders';
+import { useAppTheme, useTypography } from '../controllers/theme';
+import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
+import type { ScreenProps } from '../navigation/routes';
+import { connectivityService } from '../services/connectivityService';
+import { db } from '../services/database';
+import { useBoltupStore } from '../store/appStore';
+import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import type { Machine } from '../types';
+import { generateId } from '../utils';
+import { messageOf } from '../utils/errors';
+
+import {
+  FORM_OS_TYPES,
+  INITIAL_FORM_FIELDS,
+  buildPendingMachine,
+  fieldsFromMachine,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
+import { formatPingMessage } from './pingMessage';
+
+/** Adds a machine, or replaces the stored one named by `machineId`. */
+export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'>) {
+  const machineId = route.params?.machineId;
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+
+  const loadedMachine = useMachine(machineId).machine ?? undefined;
+  const addMachine = useBoltupStore((state) => state.addMachine);
+  const updateMachine = useBoltupStore((state) => state.updateMachine);
+  const { dialog, showDialog, dismissDialog } = useDialog();
+
+  // Made once, so that saving again after a failed save writes the same machine.
+  const [newId] = useState(generateId);
+  const [fields, setFields] = useState<MachineFormFields>(INITIAL_FORM_FIELDS);
+  const [isPinging, setIsPinging] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  // Set synchronously, so a second tap before the next frame cannot start a second run.
+  const busy = useRef(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Each machine the loader yields (the stored record, then every app-store copy) refills the
+  // fields, replacing what was typed. Done while rendering, so no frame shows the old values.
+  const [filledFrom, setFilledFrom] = useState<Machine>();
+  if (loadedMachine && loadedMachine !== filledFrom) {
+    setFilledFrom(loadedMachine);
+    setFields(fieldsFromMachine(loadedMachine));
+  }
+
+  const pendingMachine = useMemo(
+    () => buildPendingMachine(fields, machineId ?? newId, loadedMachine, new Date()),
+    [fields, machineId, newId, loadedMachine],
+  );
+
+  const setField =
+    <Key extends keyof MachineFormFields>(key: Key) =>
+    (value: MachineFormFields[Key]) =>
+      setFields((current) => ({ ...current, [key]: value }));
+
+  const reportInvalidInput = (): boolean => {
+    const message = validateMachine(pendingMachine);
+    if (message) showDialog('Invalid Input', message, 'warning');
+    return message !== null;
+  };
+
+  const handlePing = async () => {
+    if (busy.current || reportInvalidInput()) return;
+    busy.current = true;
+    setIsPinging(true);
+    try {
+      const result = await connectivityService.testConnectivity(pendingMachine);
+      if (!isMounted.current) return;
+      showDialog(
+        result.isReachable ? 'Machine Reachable' : 'Machine Unreachable',
+        formatPingMessage(result),
+        result.isReachable ? 'success' : 'error',
+      );
+    } catch (error) {
+      if (isMounted.current) showDialog('Ping Failed', messageOf(error), 'error');
+    } finally {
+      busy.current = false;
+      setIsPinging(false);
+    }
+  };
+
+  const handleSave = async () => {
+    if (busy.current || reportInvalidInput()) return;
+    const record = pendingMachine;
+    busy.current = true;
+    setIsSaving(true);
+    try {
+      await db.saveMachine(record);
+    } catch (error) {
+      showDialog('Save Failed', messageOf(error), 'error');
+      return;
+    } finally {
+      busy.current = false;
+      setIsSaving(false);
+    }
+    if (machineId) updateMachine(machineId, record);
+    else addMachine(record);
+    // Leaving while the save ran already took the user back; going back again would pop too far.
+    if (isMounted.current) navigation.goBack();
+  };
+
+  const isBusy = isPinging || isSaving;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{machineId ? 'Edit Remote Machine' : 'Add Remote Machine'}</Text>
+
+        <TextInput
+          label="Machine Name"
+          accessibilityLabel="Machine Name"
+          placeholder="my-workstation"
+          value={fields.name}
+          onChangeText={setField('name')}
+          containerStyle={styles.field}
+        />
+        <TextInput
+          label="IP / Hostname"
+          accessibilityLabel="IP / Hostname"
+          placeholder="192.168.1.42"
+          autoCapitalize="none"
+          value={fields.host}
+          onChangeText={setField('host')}
+          containerStyle={styles.field}
+        />
+        <TextInput
+          label="SSH Port"
+          accessibilityLabel="SSH Port"
+          placeholder="22"
+          keyboardType="number-pad"
+          value={fields.port}
+          onChangeText={setField('port')}
+          containerStyle={styles.field}
+        />
+
+        <Text style={styles.label}>Machine Type</Text>
+        <View style={[styles.row, styles.field]}>
+          {FORM_OS_TYPES.map((osType) => (
+            <Button
+              key={osType}
+              label={osType}
+              variant={fields.osType === osType ? 'primary' : 'secondary'}
+              onPress={() => setField('osType')(osType)}
+              style={styles.rowItem}
+            />
+          ))}
+        </View>
+
+        <View style={[styles.scopeRow, styles.field]}>
+          <Text style={styles.scopeLabel}>
+            {'Connection Scope: '}
+            {fields.isLAN ? 'LAN' : 'Internet'}
+          </Text>
+          <Switch
+            value={fields.isLAN}
+            onValueChange={setField('isLAN')}
+            thumbColor={theme.colors.OFF_WHITE}
+            trackColor={{ false: theme.colors.SURFACE_RAISED, true: theme.colors.GREEN }}
+            accessibilityLabel="Connection Scope"
+          />
+        </View>
+
+        <TextInput
+          label="Username"
+          accessibilityLabel="Username"
+          placeholder="kelvo"
+          autoCapitalize="none"
+          value={fields.username}
+          onChangeText={setField('username')}
+          containerStyle={styles.field}
+        />
+        <TextInput
+          label="Password"
+          accessibilityLabel="Password"
+          placeholder="••••••••"
+          secureTextEntry
+          autoCapitalize="none"
+          value={fields.password}
+          onChangeText={setField('password')}
+          containerStyle={styles.field}
+        />
+
+        <Button
+          label={isPinging ? 'Pinging...' : 'Ping Machine'}
+          variant="secondary"
+          onPress={() => void handlePing()}
+          isDisabled={isBusy}
+          style={styles.action}
+        />
+        <Button
+          label={isSaving ? 'Saving...' : 'Save Machine'}
+          variant="primary"
+          onPress={() => void handleSave()}
+          isDisabled={isBusy}
+          style={styles.action}
+        />
+      </ScrollView>
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+    </View>
+  );
+}
+
+function createStyles(theme: AppTheme, typography: ScaledTypography) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.colors.BG },
+    content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL },
+    title: { ...typography.display, color: theme.colors.OFF_WHITE, marginBottom: SPACING.XL },
+    label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
+    field: { marginBottom: SPACING.LG },
+    row: { flexDirection: 'row', gap: SPACING.SM },
+    rowItem: { flex: 1 },
+    scopeRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: theme.colors.SURFACE,
+      borderColor: theme.opacity.BORDER_DEFAULT,
+      borderWidth: 1,
+      borderRadius: RADIUS.MD,
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.MD,
+    },
+    scopeLabel: { ...typography.label, color: theme.colors.OFF_WHITE },
+    action: { marginTop: SPACING.MD },
+  });
+}
