@@ -5,8 +5,10 @@ import {
 import { useMemo, type ComponentType } from 'react';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
+import { AddMachineScreen } from '../screens/AddMachineScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { KeysScreen } from '../screens/KeysScreen';
+import { MachineDetailScreen } from '../screens/MachineDetailScreen';
 import { ScriptsScreen } from '../screens/ScriptsScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { WidgetSettingsScreen } from '../screens/WidgetSettingsScreen';
@@ -33,6 +35,8 @@ function route<Name extends RouteName>(
 /** The stack's routes; the first one is where every launch starts. */
 const SCREENS: readonly ScreenEntry[] = [
   route('Home', HomeScreen),
+  route('AddMachine', AddMachineScreen, 'Add Remote Machine'),
+  route('MachineDetail', MachineDetailScreen, 'Machine Details'),
   route('Scripts', ScriptsScreen, 'Scripts'),
   route('Keys', KeysScreen, 'Keyboard Shortcuts'),
   route('Settings', SettingsScreen, 'Settings'),
