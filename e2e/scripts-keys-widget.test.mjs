@@ -52,10 +52,11 @@ async function openMachineScreen(page, button, heading) {
 }
 
 async function addScript(page, name, command) {
-  await page.getByRole('button', { name: 'Add script' }).click();
+  await page.getByRole('button', { name: 'Add script', exact: true }).click();
   await page.getByPlaceholder('Lock Screen').fill(name);
   await page.getByPlaceholder('/home/kelvo/boltlock.sh').fill(command);
   await page.getByRole('button', { name: 'Add Script', exact: true }).click();
+  await page.getByText('New Script', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText(command, { exact: true }).waitFor();
 }
 
@@ -85,12 +86,15 @@ test('scripts are added, listed, and keep a new order across a reload', async ()
     await page.waitForTimeout(3300);
     await page.mouse.up();
     await page.getByRole('button', { name: 'Done', exact: true }).waitFor();
-    assert.equal(await page.getByText('Terminal Output', { exact: true }).count(), 0);
+    const outputHeading = page
+      .getByText('Terminal Output', { exact: true })
+      .filter({ visible: true });
+    assert.equal(await outputHeading.count(), 0);
     await screenshot(page, 'scripts-reorder');
 
     await page.getByRole('button', { name: 'Move Beta up' }).click();
     await page.getByRole('button', { name: 'Done', exact: true }).click();
-    await page.getByText('Terminal Output', { exact: true }).waitFor();
+    await outputHeading.waitFor();
     await page.waitForFunction(() => {
       const stored = JSON.parse(window.localStorage.getItem('@boltup:scripts') ?? '[]');
       return stored.find((script) => script.name === 'Beta')?.sortOrder === 0;
