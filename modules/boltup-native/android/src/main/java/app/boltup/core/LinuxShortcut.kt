@@ -33,6 +33,14 @@ object LinuxShortcut {
               previous=${'$'}arg
             done
             set +f
+            # A desktop's Xorg often picks its display itself (-displayfd): read it from the
+            # server's listening socket, or from its lock file when its fds are not ours to read.
+            if [ -z "${'$'}display" ]; then
+              for inode in $(ls -l /proc/${'$'}pid/fd 2>/dev/null | sed -n 's/.*socket:\[\([0-9]*\)\]${'$'}/\1/p'); do
+                number=$(awk -v inode="${'$'}inode" '${'$'}7 == inode && ${'$'}8 ~ /\.X11-unix\/X[0-9]+${'$'}/ { sub(/.*\.X11-unix\/X/, "", ${'$'}8); print ${'$'}8; exit }' /proc/net/unix)
+                if [ -n "${'$'}number" ]; then display=:${'$'}number; break; fi
+              done
+            fi
             if [ -z "${'$'}display" ]; then
               for lock in /tmp/.X*-lock; do
                 [ -r "${'$'}lock" ] || continue
