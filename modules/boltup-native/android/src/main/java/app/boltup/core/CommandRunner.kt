@@ -28,7 +28,10 @@ internal object CommandRunner {
             channel.setOutputStream(stdout, true)
             // JSch closes the stderr stream when the channel closes, after the exit status arrived.
             channel.setErrStream(stderr, false)
-            channel.connect(remainingMs(deadlineNanos).coerceAtLeast(1).toInt())
+            // Without a timeout argument: with one, JSch asks for a reply to the exec request and
+            // polls for it in 10 ms sleeps, which triples the cost of a short command. The channel
+            // open is then not cut at the limit, but JSch gives up on it after 20 s.
+            channel.connect()
 
             if (!stderr.awaitClosed(remainingMs(deadlineNanos))) {
                 runCatching { channel.sendSignal("KILL") }
