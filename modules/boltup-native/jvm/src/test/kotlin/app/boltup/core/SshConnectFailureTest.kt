@@ -27,6 +27,17 @@ class SshConnectFailureTest {
     }
 
     @Test
+    fun `a server that does not take passwords says which methods it offers`() {
+        val port = TestServers.closedPort()
+        TestSshd(port, TestSshd.newHostKey("no-passwords"), listOf("PasswordAuthentication no", "PubkeyAuthentication yes"))
+            .start().use {
+                val error = connectFailure("127.0.0.1", port)
+                assertEquals(SshFailureKind.AUTH, error.kind)
+                assertEquals("127.0.0.1 does not accept password login (it offers: publickey).", error.message)
+            }
+    }
+
+    @Test
     fun `a closed port is refused at once`() {
         val port = TestServers.closedPort()
         val started = System.nanoTime()
