@@ -73,7 +73,9 @@ class LinuxShortcutDeliveryTest {
             "Cmd+Shift+. | period | Super Shift",
             "Super+Shift+Page_Down | Next | Super Shift",
             "Ctrl+Alt+Delete | Delete | Ctrl Alt",
+            "Ctrl+Alt+Shift+End | End | Ctrl Alt Shift",
             "Space | space | ''",
+            "Super | Super_L | ''",
         ],
     )
     fun `the key arrives on the X display with exactly its modifiers`(keys: String, keysym: String, modifiers: String) {
