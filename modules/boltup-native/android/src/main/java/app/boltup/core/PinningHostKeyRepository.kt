@@ -23,10 +23,11 @@ internal class PinningHostKeyRepository(
     override fun check(host: String, key: ByteArray): Int {
         val offered = PinnedHostKey(keyType(key), Base64.getEncoder().encodeToString(key))
         val pinned = try {
-            store.pinned(hostPort) ?: return pinOnFirstUse(offered)
-        } catch (e: java.io.IOException) {
+            store.pinned(hostPort)
+        } catch (e: Exception) {
+            // Unreadable pins are never taken for "no pin": that would trust any key again.
             throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
-        }
+        } ?: return pinOnFirstUse(offered)
         if (pinned.keyBase64 == offered.keyBase64) return HostKeyRepository.OK
         mismatch = pinned to offered
         return HostKeyRepository.CHANGED
