@@ -52,11 +52,12 @@ class SshExecTest {
         }
     }
 
-    @Test
-    fun `a command past its limit is killed in time and the session stays usable`() {
+    @ParameterizedTest
+    @ValueSource(strings = ["sleep %s", "sleep %s; echo never", "sh -lc 'sleep %s & wait'"])
+    fun `a command past its limit is killed in time with its children and the session stays usable`(template: String) {
         val marker = "31.${System.nanoTime() % 100000}"
         val started = System.nanoTime()
-        val error = assertThrows<SshException> { sessions.execute("machine-1", "sleep $marker", 1_000) }
+        val error = assertThrows<SshException> { sessions.execute("machine-1", template.format(marker), 1_000) }
         val elapsedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
 
         assertEquals(SshFailureKind.EXEC_TIMEOUT, error.kind)
