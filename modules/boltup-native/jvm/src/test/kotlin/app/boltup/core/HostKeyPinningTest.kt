@@ -5,6 +5,9 @@ import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
+import java.util.concurrent.Callable
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 
 class HostKeyPinningTest {
     private val port = TestServers.closedPort()
@@ -47,22 +50,39 @@ class HostKeyPinningTest {
     }
 
     @Test
-    fun `a server with fewer channels than the session allows fails the extra commands clearly`() {
+    fun `on a server with fewer channels than the session allows the extra commands wait their turn`() {
         TestSshd(port, firstKey, listOf("MaxSessions 2")).start().use {
             connect()
-            val pool = java.util.concurrent.Executors.newFixedThreadPool(5)
+            val pool = Executors.newFixedThreadPool(5)
             try {
-                val calls = (1..5).map {
-                    java.util.concurrent.Callable { runCatching { sessions.execute("m", "sleep 0.5; echo ok", 10_000) } }
-                }
-                val outcomes = pool.invokeAll(calls, 15, java.util.concurrent.TimeUnit.SECONDS).map { it.get() }
-                assertTrue(outcomes.count { it.getOrNull()?.stdout == "ok\n" } >= 2)
-                outcomes.mapNotNull { it.exceptionOrNull() }.forEach {
-                    assertEquals(
-                        "The machine refused to run another command at the same time. Try again when the others have finished.",
-                        it.message,
-                    )
-                }
+                val calls = (1..5).map { n -> Callable { sessions.execute("m", "sleep 0.3; echo $n", 10_000).stdout } }
+                val outputs = pool.invokeAll(calls, 15, TimeUnit.SECONDS).map { it.get() }
+                assertEquals((1..5).map { "$it\n" }, outputs)
+            } finally {
+                pool.shutdownNow()
+                sessions.disconnectAll()
+            }
+        }
+    }
+
+    @Test
+    fun `a command that never gets a channel fails clearly at its limit`() {
+        TestSshd(port, firstKey, listOf("MaxSessions 1")).start().use {
+            connect()
+            val pool = Executors.newSingleThreadExecutor()
+            try {
+                val holder = pool.submit(Callable { sessions.execute("m", "sleep 2", 10_000) })
+                Thread.sleep(300)
+                val started = System.nanoTime()
+                val error = assertThrows<SshException> { sessions.execute("m", "echo 1", 800) }
+                val elapsedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
+                assertEquals(SshFailureKind.EXEC_TIMEOUT, error.kind)
+                assertEquals(
+                    "The machine refused to run another command at the same time for 0.8 s. Try again when the others have finished.",
+                    error.message,
+                )
+                assertTrue(elapsedMs < 1_500, "took $elapsedMs ms")
+                assertEquals(0, holder.get(10, TimeUnit.SECONDS).exitCode)
             } finally {
                 pool.shutdownNow()
                 sessions.disconnectAll()
