@@ -173,10 +173,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <SvgIcon name="fab-add" width={32} height={32} />
       </Pressable>
 
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={closeMenu}>
+      <Modal
+        visible={menuOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={closeMenu}
+        testID="home-menu"
+      >
         {/* The panel holds no touches of its own: a press between its buttons closes the menu. */}
         <Pressable style={styles.menuBackdrop} onPress={closeMenu} accessible={false}>
-          <View style={styles.menuPanel}>
+          <View style={styles.menuPanel} testID="home-menu-panel">
             <Button label="Settings" variant="secondary" onPress={menuActions.settings} />
             <Button label="Visit My Page" variant="secondary" onPress={menuActions.personalPage} />
             <Button label="About boltup" variant="secondary" onPress={menuActions.productPage} />
