@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '../navigation/RootNavigator';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
@@ -71,8 +72,16 @@ async function acknowledge() {
   await fireEvent.press(screen.getByText('OK'));
 }
 
-/** The whole app's stack, open on the form above the home screen, with real headers. */
-async function renderFormOverHome(params?: { machineId?: string }) {
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The whole app's stack, open on the form above `below` (the home screen unless told), with
+ * real headers.
+ */
+async function renderFormOverHome(
+  params?: { machineId?: string },
+  below: { name: RouteName }[] = [{ name: 'Home' }],
+) {
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -81,7 +90,11 @@ async function renderFormOverHome(params?: { machineId?: string }) {
       }}
     >
       <NavigationContainer
-        initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'AddMachine', params }] }}
+        ref={navigationRef}
+        initialState={{
+          index: below.length,
+          routes: [...below, { name: 'AddMachine', params }],
+        }}
       >
         <RootNavigator />
       </NavigationContainer>
@@ -254,4 +267,22 @@ test('edit mode: the form shows the stored machine under the add header, and sav
   });
   expect(stored[0].updatedAt.getTime()).toBeGreaterThan(STORED.updatedAt.getTime());
   expect(useBoltupStore.getState().machines).toEqual([stored[0]]);
+});
+
+test('leaving while a save runs still stores the machine and leaves the screen below open', async () => {
+  installFakeSSHModule();
+  const secureWrite = deferred<void>();
+  jest.spyOn(SecureStore, 'setItemAsync').mockReturnValueOnce(secureWrite.promise);
+  await renderFormOverHome(undefined, [{ name: 'Home' }, { name: 'Settings' }]);
+  await type(VALID);
+
+  await fireEvent.press(screen.getByText('Save Machine'));
+  expect(screen.getByText('Saving...')).toBeOnTheScreen();
+  await act(async () => navigationRef.goBack());
+  expect(screen.queryByText('Saving...')).toBeNull();
+
+  await act(async () => secureWrite.resolve());
+  await waitFor(() => expect(useBoltupStore.getState().machines).toHaveLength(1));
+  expect(await db.getAllMachines()).toHaveLength(1);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
 });
