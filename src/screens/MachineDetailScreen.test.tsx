@@ -8,6 +8,7 @@ import { useSettingsStore } from '../store/settingsStore';
 import { DARK_COLORS } from '../theme';
 import type { DialogVariant, Machine } from '../types';
 import {
+  deferred,
   expoRejection,
   installFakeSSHModule,
   type FakeSSHModule,
@@ -291,4 +292,28 @@ test('a lost heartbeat turns the button back to Connect without a dialog or a li
   expect(fake.executeSSH).toHaveBeenCalledWith('m1', 'echo 1', 5000);
   expect(screen.queryByTestId('dialog-dot')).toBeNull();
   expect(terminalText()).toBe('[system] connected');
+});
+
+test('Ping and Connect are disabled while either one runs', async () => {
+  const probe = deferred<{ reachable: boolean; method: 'icmp' }>();
+  fake.testConnectivity.mockReturnValueOnce(probe.promise);
+  const session = deferred<void>();
+  fake.connectSSH.mockReturnValueOnce(session.promise);
+  await openDetail();
+
+  await fireEvent.press(await screen.findByText('Ping'));
+  expect(screen.getByRole('button', { name: 'Pinging...' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
+  await act(async () => probe.resolve({ reachable: true, method: 'icmp' }));
+  await acknowledge();
+
+  await fireEvent.press(screen.getByText('Connect'));
+  expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Ping' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Run Health Command' })).toBeEnabled();
+  await act(async () => session.resolve());
+
+  expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: 'Ping' })).toBeEnabled();
+  expect(fake.connectSSH).toHaveBeenCalledTimes(1);
 });

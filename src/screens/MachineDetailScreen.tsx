@@ -76,7 +76,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   };
 
   const handlePing = async () => {
-    if (!machine || pinging.current) return;
+    // The button's own disabled state lags a frame behind a quick second tap.
+    if (!machine || pinging.current || connection.isLoading) return;
     pinging.current = true;
     setIsPinging(true);
     try {
@@ -100,7 +101,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   };
 
   const handleToggleConnection = async () => {
-    if (!machine) return;
+    if (!machine || connection.isLoading || pinging.current) return;
     if (connection.isConnected) {
       try {
         await connection.disconnect(machine.id);
