@@ -165,7 +165,7 @@ function OptionCard<Key extends string>({
     <Pressable
       onPress={onSelect}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.card,
         selected && styles.optionCardSelected,
