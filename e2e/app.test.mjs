@@ -52,7 +52,15 @@ test('a first launch shows the branded splash, then the empty home screen', asyn
     assert.equal(await page.getByText('FROM MILES AWAY').isVisible(), true);
     await screenshot(page, 'splash');
 
-    // The home screen is already live under the overlay, which holds for 4 s before it fades.
+    // The home screen is already live under the overlay, which takes every touch meanwhile.
+    const menuButton = await page.getByRole('button', { name: 'Open menu' }).boundingBox();
+    await page.mouse.click(
+      menuButton.x + menuButton.width / 2,
+      menuButton.y + menuButton.height / 2,
+    );
+    assert.equal(await page.getByRole('button', { name: 'Exit', exact: true }).count(), 0);
+
+    // It holds for 4 s before it fades.
     await page.waitForTimeout(3000);
     assert.equal(await splash.count(), 1, 'the splash ended before its 4 s were up');
     assert.equal(await page.getByText('My Machines', { exact: true }).count(), 1);
@@ -60,6 +68,7 @@ test('a first launch shows the branded splash, then the empty home screen', asyn
     await splash.waitFor({ state: 'detached', timeout: SPLASH_TIMEOUT_MS });
     await waitForHome(page);
     await page.getByText('No machines added yet', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Exit', exact: true }).count(), 0);
     assert.deepEqual(problems, []);
   } finally {
     await context.close();

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import type { ScreenProps } from '../navigation/routes';
@@ -34,6 +34,11 @@ const TEXT_SIZE_OPTIONS: readonly SettingOption<TextScale>[] = [
 const OPTION_INDENT = 34;
 
 type SettingsStyles = ReturnType<typeof createStyles>;
+
+/** The web switch paints its thumb in its own colour when on unless told otherwise. */
+function webThumbWhenOn(color: string): object {
+  return Platform.OS === 'web' ? { activeThumbColor: color } : {};
+}
 
 /** Theme, text size, splash and widget settings; every choice applies and is stored at once. */
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
@@ -102,6 +107,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onValueChange={(enabled) => void setSplashEnabled(enabled)}
             trackColor={{ false: colors.SURFACE_RAISED, true: colors.GREEN }}
             thumbColor={colors.OFF_WHITE}
+            {...webThumbWhenOn(colors.OFF_WHITE)}
             accessibilityLabel="Enable Splash Screen"
           />
         </View>
