@@ -2,10 +2,10 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useAppTheme } from './controllers/theme';
+import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './navigation/RootNavigator';
 
 /** The root view: gesture root, status bar and the navigation stack, all in the current theme. */
@@ -32,14 +32,14 @@ export function AppContent() {
 
   // The window draws edge to edge, so the status bar shows the root fill behind it.
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: colors.BG }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: colors.BG }]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={theme.statusBar === 'light-content' ? 'light' : 'dark'} />
         <NavigationContainer theme={navigationTheme}>
           <RootNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
