@@ -144,6 +144,7 @@ describe('HomeScreen ping', () => {
   const REACHABLE: ConnectivityProbe = { reachable: true, latency: 4, method: 'icmp' };
 
   test('without the native module the test still ends and the card looks as before', async () => {
+    const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await storeMachines(MACHINES);
     await openHome();
     await screen.findByText('nas');
@@ -152,6 +153,7 @@ describe('HomeScreen ping', () => {
     await waitFor(() => expect(screen.getAllByText('Ping')).toHaveLength(3));
     expect(screen.queryByText('...')).not.toBeOnTheScreen();
     expect(screen.getAllByText('Offline')).toHaveLength(3);
+    expect(logError).toHaveBeenCalledWith(expect.stringContaining('TCP ping failed:'));
   });
 
   test('the busy mark sits on the card tested last and vanishes when a test ends', async () => {
