@@ -107,8 +107,10 @@ describe('HomeScreen list', () => {
     await openHome();
     await screen.findByText('nas');
     await fireEvent.changeText(screen.getByPlaceholderText('Search machines...'), search);
-    const shown = MACHINES.map((m) => m.name).filter((name) => screen.queryByText(name));
-    expect(shown).toEqual(expected);
+    const shown = () => MACHINES.map((m) => m.name).filter((name) => screen.queryByText(name));
+    await waitFor(() => expect(shown()).toEqual(expected));
+    // Let the list finish laying out its cells before the screen is taken down.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
   });
 
   test('a search that matches nothing says so instead of "none added"', async () => {
