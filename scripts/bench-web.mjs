@@ -1,0 +1,367 @@
+#!/usr/bin/env node
+// Measures the web preview beside a blank Expo app built from the same config and the same
+// installed packages: the size of the exported JS, and the time from navigation start to the
+// first screen in Debian's chromium (median of fresh-context runs). A benchmark, not a test: it
+// prints the figures and exits 0 whatever they are; only a run that cannot measure fails.
+// Run: node scripts/bench-web.mjs [--runs=N]
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  copyFileSync,
+  createReadStream,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchBrowser, NO_SPLASH_SETTINGS, openPage } from '../e2e/helpers.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
+
+const JS_BUDGET_KIB = 1100;
+const LAUNCH_BUDGET_RATIO = 1.5;
+const DEFAULT_RUNS = 7;
+const FIRST_SCREEN_TIMEOUT_MS = 30_000;
+
+const OUR_FIRST_TEXT = 'My Machines';
+const ANCHOR_TEXT = 'Blank anchor';
+
+// The anchor's whole app: one root component drawing one Text.
+const ANCHOR_ENTRY = `import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+
+function Anchor() {
+  return <Text>${ANCHOR_TEXT}</Text>;
+}
+
+registerRootComponent(Anchor);
+`;
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+function parseRuns(argv) {
+  const option = argv.find((arg) => arg.startsWith('--runs='));
+  if (!option) return DEFAULT_RUNS;
+  const runs = Number(option.slice('--runs='.length));
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error(`--runs must be a whole number of at least 1, got "${option}".`);
+  }
+  return runs;
+}
+
+function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return null;
+}
+
+/** The export under way, stopped with the run when it is interrupted. */
+let runningChild = null;
+
+/** Runs a command with its output captured; the output is shown only when it fails. */
+function runQuietly(command, args, { cwd, env }) {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
+    runningChild = child;
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', fail);
+    child.on('exit', (code, signal) => {
+      runningChild = null;
+      if (code === 0) return done();
+      process.stderr.write(Buffer.concat(output));
+      fail(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`}).`));
+    });
+  });
+}
+
+function exportWeb(projectRoot, outputDir) {
+  return runQuietly(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectRoot,
+    env: { EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+}
+
+/**
+ * A blank app beside ours: copies of our config files with an entry of its own, and links to our
+ * installed packages and assets (Metro follows the link, so nothing is installed).
+ */
+function writeAnchorProject(anchorRoot) {
+  const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  packageJson.main = 'index.js';
+  writeFileSync(join(anchorRoot, 'package.json'), JSON.stringify(packageJson, null, 2));
+
+  // Our own config plugins (relative paths) only shape the native projects, and would not
+  // resolve from the copy; the packages' plugins stay.
+  const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8'));
+  const plugins = appJson.expo.plugins ?? [];
+  appJson.expo.plugins = plugins.filter((plugin) => {
+    const name = Array.isArray(plugin) ? plugin[0] : plugin;
+    return !(typeof name === 'string' && name.startsWith('.'));
+  });
+  writeFileSync(join(anchorRoot, 'app.json'), JSON.stringify(appJson, null, 2));
+
+  copyFileSync(join(ROOT, 'babel.config.js'), join(anchorRoot, 'babel.config.js'));
+  copyFileSync(join(ROOT, 'tsconfig.json'), join(anchorRoot, 'tsconfig.json'));
+  writeFileSync(join(anchorRoot, 'index.js'), ANCHOR_ENTRY);
+  symlinkSync(join(ROOT, 'node_modules'), join(anchorRoot, 'node_modules'), 'dir');
+  symlinkSync(join(ROOT, 'assets'), join(anchorRoot, 'assets'), 'dir');
+}
+
+/** Removes the anchor's links first, so removing its folder can never reach into ours. */
+function removeAnchorProject(anchorRoot) {
+  for (const link of ['node_modules', 'assets']) {
+    try {
+      unlinkSync(join(anchorRoot, link));
+    } catch {
+      // never made
+    }
+  }
+  rmSync(anchorRoot, { recursive: true, force: true });
+}
+
+/** The total size of the exported JS files, in bytes. */
+function jsBytes(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += jsBytes(path);
+    else if (entry.isFile() && entry.name.endsWith('.js')) total += statSync(path).size;
+  }
+  return total;
+}
+
+/** The file a request asks for under the site root, or index.html for anything else. */
+function fileFor(siteRoot, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    decoded = '/';
+  }
+  const candidate = resolve(siteRoot, `.${decoded}`);
+  if (!candidate.startsWith(siteRoot + sep)) return join(siteRoot, 'index.html');
+  try {
+    if (statSync(candidate).isFile()) return candidate;
+  } catch {
+    // missing: fall back to the app
+  }
+  return join(siteRoot, 'index.html');
+}
+
+function startStaticServer(siteRoot) {
+  const server = createServer((request, response) => {
+    const file = fileFor(siteRoot, request.url ?? '/');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done(server));
+  });
+}
+
+function stopServer(server) {
+  const closed = new Promise((done) => server.close(done));
+  server.closeAllConnections();
+  return closed;
+}
+
+/**
+ * Runs in the page from its first script on: records performance.now() (milliseconds since
+ * navigation start) at the first frame in which a leaf element showing exactly `text` is laid
+ * out and not hidden.
+ */
+function watchForText(text) {
+  const shows = (element) => {
+    if (element.childElementCount !== 0 || element.textContent !== text) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const check = () => {
+    if ([...document.querySelectorAll('body *')].some(shows)) {
+      window.__firstScreenAt = performance.now();
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+}
+
+/** Milliseconds from navigation start to `text` on screen, in a fresh context. */
+async function timeFirstScreen(browser, url, text, settings) {
+  const { context, page, problems } = await openPage(browser, { settings });
+  try {
+    await page.addInitScript(watchForText, text);
+    await page.goto(url);
+    await page.getByText(text, { exact: true }).waitFor({
+      state: 'visible',
+      timeout: FIRST_SCREEN_TIMEOUT_MS,
+    });
+    const handle = await page.waitForFunction(() => window.__firstScreenAt, undefined, {
+      timeout: FIRST_SCREEN_TIMEOUT_MS,
+    });
+    const elapsed = await handle.jsonValue();
+    if (problems.length > 0) {
+      throw new Error(`${url} raised page errors: ${problems.join('; ')}`);
+    }
+    return elapsed;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function printTable(rows) {
+  const header = ['figure', 'ours', 'anchor', 'ratio', 'budget'];
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd();
+  console.log(line(header));
+  console.log(line(widths.map((width) => '-'.repeat(width))));
+  for (const row of rows) console.log(line(row));
+}
+
+const log = (message) => console.error(`bench-web: ${message}`);
+
+async function measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport }) {
+  log('exporting our web build…');
+  await exportWeb(ROOT, ourExport);
+  log('exporting the blank anchor app…');
+  writeAnchorProject(anchorRoot);
+  await exportWeb(anchorRoot, anchorExport);
+
+  const ourKiB = jsBytes(ourExport) / 1024;
+  const anchorKiB = jsBytes(anchorExport) / 1024;
+
+  const ourServer = await startStaticServer(ourExport);
+  const anchorServer = await startStaticServer(anchorExport);
+  process.env.E2E_CHROMIUM = chromiumPath;
+  const browser = await launchBrowser();
+  const ourTimes = [];
+  const anchorTimes = [];
+  try {
+    const ourUrl = `http://127.0.0.1:${ourServer.address().port}/`;
+    const anchorUrl = `http://127.0.0.1:${anchorServer.address().port}/`;
+    const timeOurs = () => timeFirstScreen(browser, ourUrl, OUR_FIRST_TEXT, NO_SPLASH_SETTINGS);
+    const timeAnchor = () => timeFirstScreen(browser, anchorUrl, ANCHOR_TEXT, undefined);
+    // One unrecorded launch each warms the disk cache and the browser process; then the two
+    // alternate, so a slow moment of the machine falls on both sides alike.
+    log('timing launches (one warm-up each, not counted)…');
+    await timeOurs();
+    await timeAnchor();
+    for (let run = 0; run < runs; run += 1) {
+      ourTimes.push(await timeOurs());
+      anchorTimes.push(await timeAnchor());
+    }
+  } finally {
+    await browser.close();
+    await stopServer(ourServer);
+    await stopServer(anchorServer);
+  }
+
+  const ourLaunch = median(ourTimes);
+  const anchorLaunch = median(anchorTimes);
+  const launchRatio = ourLaunch / anchorLaunch;
+  const verdict = (met) => (met ? 'met' : 'EXCEEDED');
+  printTable([
+    [
+      'exported web JS (KiB)',
+      ourKiB.toFixed(1),
+      anchorKiB.toFixed(1),
+      `${(ourKiB / anchorKiB).toFixed(2)}×`,
+      `≤ ${JS_BUDGET_KIB} KiB: ${verdict(ourKiB <= JS_BUDGET_KIB)}`,
+    ],
+    [
+      `launch to first screen (ms, median of ${runs})`,
+      ourLaunch.toFixed(0),
+      anchorLaunch.toFixed(0),
+      `${launchRatio.toFixed(2)}×`,
+      `≤ ${LAUNCH_BUDGET_RATIO}×: ${verdict(launchRatio <= LAUNCH_BUDGET_RATIO)}`,
+    ],
+  ]);
+  const list = (times) => times.map((time) => time.toFixed(0)).join(' ');
+  console.log(`\nlaunch runs (ms): ours ${list(ourTimes)}; anchor ${list(anchorTimes)}`);
+}
+
+async function main() {
+  const runs = parseRuns(process.argv.slice(2));
+  const chromiumPath = process.env.E2E_CHROMIUM || findOnPath('chromium');
+  if (!chromiumPath) {
+    throw new Error('chromium was not found on PATH; install it with: apt-get install -y chromium');
+  }
+  const ourExport = mkdtempSync(join(tmpdir(), 'boltup-bench-web-'));
+  const anchorRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-'));
+  const anchorExport = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-web-'));
+  const cleanUp = () => {
+    rmSync(ourExport, { recursive: true, force: true });
+    removeAnchorProject(anchorRoot);
+    rmSync(anchorExport, { recursive: true, force: true });
+  };
+  const interrupted = () => {
+    runningChild?.kill();
+    cleanUp();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    await measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport });
+  } finally {
+    cleanUp();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error('bench-web failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
