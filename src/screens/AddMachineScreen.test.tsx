@@ -1,42 +1,32 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '../navigation/RootNavigator';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
-import { DARK_COLORS } from '../theme';
-import type { DialogVariant, Machine } from '../types';
+import { acknowledge, expectDialog } from '../test-utils/dialog';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
-import { renderScreen } from '../test-utils/render';
+import { makeMachine } from '../test-utils/fixtures';
+import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 
 import { AddMachineScreen } from './AddMachineScreen';
 
-const VARIANT_DOT: Partial<Record<DialogVariant, string>> = {
-  success: DARK_COLORS.ONLINE,
-  error: DARK_COLORS.OFFLINE,
-  warning: DARK_COLORS.IDLE,
-};
-
 const PASSWORD = 's3cret pass';
 
-const STORED: Machine = {
+const STORED = makeMachine({
   id: 'm1',
   name: 'web-01',
   hostname: '10.0.0.5',
   port: 2222,
   osType: 'windows',
-  username: 'kelvo',
   password: 'old-pass',
   isLAN: false,
   status: 'online',
   lastSeen: new Date('2026-01-02T03:04:05.000Z'),
-  createdAt: new Date('2026-01-01T00:00:00.000Z'),
-  updatedAt: new Date('2026-01-01T00:00:00.000Z'),
-};
+});
 
 type FieldValues = Partial<Record<'name' | 'host' | 'port' | 'username' | 'password', string>>;
 
@@ -62,16 +52,6 @@ async function type(values: FieldValues) {
   }
 }
 
-async function expectDialog(title: string, message: string, variant: DialogVariant) {
-  expect(await screen.findByText(title)).toBeOnTheScreen();
-  expect(screen.getByText(message)).toBeOnTheScreen();
-  expect(screen.getByTestId('dialog-dot')).toHaveStyle({ backgroundColor: VARIANT_DOT[variant] });
-}
-
-async function acknowledge() {
-  await fireEvent.press(screen.getByText('OK'));
-}
-
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
@@ -82,23 +62,16 @@ async function renderFormOverHome(
   params?: { machineId?: string },
   below: { name: RouteName }[] = [{ name: 'Home' }],
 ) {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  await renderWithSafeArea(
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={{
+        index: below.length,
+        routes: [...below, { name: 'AddMachine', params }],
       }}
     >
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={{
-          index: below.length,
-          routes: [...below, { name: 'AddMachine', params }],
-        }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-    </SafeAreaProvider>,
+      <RootNavigator />
+    </NavigationContainer>,
   );
 }
 

@@ -5,25 +5,19 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
-import { DARK_COLORS } from '../theme';
-import type { DialogVariant, Machine } from '../types';
+import { acknowledge, expectDialog } from '../test-utils/dialog';
 import {
   deferred,
   expoRejection,
   installFakeSSHModule,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { makeMachine } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 
-const VARIANT_DOT: Partial<Record<DialogVariant, string>> = {
-  success: DARK_COLORS.ONLINE,
-  error: DARK_COLORS.OFFLINE,
-  warning: DARK_COLORS.IDLE,
-};
-
-const MACHINE: Machine = {
+const MACHINE = makeMachine({
   id: 'm1',
   name: 'web-01',
   hostname: '10.0.0.5',
@@ -34,9 +28,7 @@ const MACHINE: Machine = {
   isLAN: true,
   status: 'idle',
   lastSeen: new Date('2026-01-02T03:04:05.000Z'),
-  createdAt: new Date('2026-01-01T00:00:00.000Z'),
-  updatedAt: new Date('2026-01-01T00:00:00.000Z'),
-};
+});
 
 const CONNECT_FAILURE = 'SSH connect failed for kelvo@10.0.0.5:2222 - Authentication failed';
 
@@ -44,16 +36,6 @@ let fake: FakeSSHModule;
 
 async function openDetail(machineId = MACHINE.id) {
   await renderScreen('MachineDetail', MachineDetailScreen, { machineId });
-}
-
-async function expectDialog(title: string, message: string, variant: DialogVariant) {
-  expect(await screen.findByText(title)).toBeOnTheScreen();
-  expect(screen.getByText(message)).toBeOnTheScreen();
-  expect(screen.getByTestId('dialog-dot')).toHaveStyle({ backgroundColor: VARIANT_DOT[variant] });
-}
-
-async function acknowledge() {
-  await fireEvent.press(screen.getByText('OK'));
 }
 
 function terminalText(): string {
