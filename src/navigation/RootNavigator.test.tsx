@@ -1,9 +1,9 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
 import { useSettingsStore } from '../store/settingsStore';
 import { DARK_COLORS, LIGHT_COLORS } from '../theme';
+import { renderWithSafeArea } from '../test-utils/render';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
@@ -12,17 +12,10 @@ const INITIAL_SETTINGS = useSettingsStore.getState();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 async function renderNavigator() {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer ref={navigation}>
-        <RootNavigator />
-      </NavigationContainer>
-    </SafeAreaProvider>,
+  await renderWithSafeArea(
+    <NavigationContainer ref={navigation}>
+      <RootNavigator />
+    </NavigationContainer>,
   );
   await screen.findByText('My Machines');
 }

@@ -1,44 +1,26 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Linking, Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { URLS } from '../constants';
 import { db } from '../services/database';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
-import { renderScreen } from '../test-utils/render';
+import { makeMachine, storeRecords } from '../test-utils/fixtures';
+import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 import type { RootStackParamList, ScreenProps } from '../navigation/routes';
 import type { ConnectivityProbe, Machine } from '../types';
 import { HomeScreen } from './HomeScreen';
 
-function machine(id: string, name: string, hostname: string): Machine {
-  const created = new Date('2026-01-05T10:00:00.000Z');
-  return {
-    id,
-    name,
-    hostname,
-    port: 22,
-    osType: 'linux',
-    username: 'ops',
-    password: 'not-shown',
-    isLAN: true,
-    status: 'offline',
-    lastSeen: created,
-    createdAt: created,
-    updatedAt: created,
-  };
-}
-
 const MACHINES = [
-  machine('m1', 'web server', '10.0.0.5'),
-  machine('m2', 'Build Box', 'build.example.lan'),
-  machine('m3', 'nas', '192.168.1.20'),
+  makeMachine({ id: 'm1', name: 'web server', hostname: '10.0.0.5', status: 'offline' }),
+  makeMachine({ id: 'm2', name: 'Build Box', hostname: 'build.example.lan', status: 'offline' }),
+  makeMachine({ id: 'm3', name: 'nas', hostname: '192.168.1.20', status: 'offline' }),
 ];
 
 async function storeMachines(machines: Machine[]) {
   await db.init();
-  for (const record of machines) await db.saveMachine(record);
+  await storeRecords({ machines });
 }
 
 async function openHome() {
@@ -73,20 +55,13 @@ function FormThatGoesBack({ navigation }: ScreenProps<'AddMachine'>) {
 
 /** Home with a form screen above it that can go back, to bring Home into view again. */
 async function renderHomeWithForm() {
-  await render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="AddMachine" component={FormThatGoesBack} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
+  await renderWithSafeArea(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="AddMachine" component={FormThatGoesBack} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }
 

@@ -8,30 +8,25 @@ import {
   installFakeSSHModule,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { makeKeyCombo, makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
-import type { KeyCombo, Machine } from '../types';
+import type { KeyCombo } from '../types';
 import { getDefaultKeyCombos } from '../utils';
 import { KeysScreen } from './KeysScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
 
-const DESK: Machine = {
+const DESK = makeMachine({
   id: 'm1',
   name: 'Desk',
   hostname: '192.168.1.42',
   port: 22,
   osType: 'linux',
   username: 'kelvo',
-  password: 'pw',
-  isLAN: true,
-  status: 'offline',
-  lastSeen: CREATED,
-  createdAt: CREATED,
-  updatedAt: CREATED,
-};
+});
 
 function combo(id: string, name: string, keys: string[], machineId = 'm1'): KeyCombo {
-  return {
+  return makeKeyCombo({
     id,
     machineId,
     name,
@@ -40,7 +35,7 @@ function combo(id: string, name: string, keys: string[], machineId = 'm1'): KeyC
     isDefault: false,
     createdAt: CREATED,
     updatedAt: CREATED,
-  };
+  });
 }
 
 let ssh: FakeSSHModule;
@@ -55,8 +50,7 @@ afterEach(() => {
 });
 
 async function open(combos: KeyCombo[], machineId = 'm1') {
-  await db.saveMachine(DESK);
-  for (const c of combos) await db.saveKeyCombo(c);
+  await storeRecords({ machines: [DESK], keyCombos: combos });
   await renderScreen('Keys', KeysScreen, { machineId });
   await screen.findByText(combos.length > 0 ? combos[0].name : 'No shortcuts saved yet.');
 }

@@ -8,13 +8,14 @@ import {
   installFakeSSHModule,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
 import type { Machine, OSType, Script } from '../types';
 import { ScriptsScreen } from './ScriptsScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
 
-const DESK: Machine = {
+const DESK = makeMachine({
   id: 'm1',
   name: 'Desk',
   hostname: '192.168.1.42',
@@ -22,15 +23,10 @@ const DESK: Machine = {
   osType: 'linux',
   username: 'kelvo',
   password: 'pw',
-  isLAN: true,
-  status: 'offline',
-  lastSeen: CREATED,
-  createdAt: CREATED,
-  updatedAt: CREATED,
-};
+});
 
 function script(id: string, name: string, command: string, sortOrder?: number): Script {
-  return {
+  return makeScript({
     id,
     machineId: 'm1',
     name,
@@ -38,7 +34,7 @@ function script(id: string, name: string, command: string, sortOrder?: number): 
     ...(sortOrder !== undefined && { sortOrder }),
     createdAt: CREATED,
     updatedAt: CREATED,
-  };
+  });
 }
 
 let ssh: FakeSSHModule;
@@ -54,8 +50,7 @@ afterEach(() => {
 });
 
 async function open(machine: Machine | null, scripts: Script[]) {
-  if (machine) await db.saveMachine(machine);
-  for (const s of scripts) await db.saveScript(s);
+  await storeRecords({ machines: machine ? [machine] : [], scripts });
   await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
   if (scripts.length > 0) await screen.findByText(scripts[0].name);
   else await screen.findByText('No scripts saved yet.');

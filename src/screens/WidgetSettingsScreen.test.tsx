@@ -3,40 +3,34 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { db } from '../services/database';
 import { deferred } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
 import type { Machine, Script } from '../types';
 import { WidgetSettingsScreen } from './WidgetSettingsScreen';
 
-const CREATED = new Date('2026-01-02T03:04:05.678Z');
-
-function machine(id: string, name: string, overrides: Partial<Machine> = {}): Machine {
-  return {
-    id,
-    name,
-    hostname: `${id}.local`,
-    port: 22,
-    osType: 'linux',
-    username: 'kelvo',
-    password: `pw-${id}`,
-    isLAN: true,
-    status: 'offline',
-    lastSeen: CREATED,
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    ...overrides,
-  };
-}
-
 function script(id: string, machineId: string, name: string, command: string): Script {
-  return { id, machineId, name, command, createdAt: CREATED, updatedAt: CREATED };
+  return makeScript({ id, machineId, name, command });
 }
 
-const DESK = machine('m1', 'Desk', { hostname: '192.168.1.42', port: 2222 });
-const LAPTOP = machine('m2', 'Laptop', { osType: 'macos' });
+const DESK = makeMachine({
+  id: 'm1',
+  name: 'Desk',
+  hostname: '192.168.1.42',
+  port: 2222,
+  osType: 'linux',
+  username: 'kelvo',
+  password: 'pw-m1',
+});
+const LAPTOP = makeMachine({
+  id: 'm2',
+  name: 'Laptop',
+  hostname: 'm2.local',
+  osType: 'macos',
+  password: 'pw-m2',
+});
 
 async function seed(machines: Machine[], scripts: Script[]) {
-  for (const m of machines) await db.saveMachine(m);
-  for (const s of scripts) await db.saveScript(s);
+  await storeRecords({ machines, scripts });
 }
 
 async function open() {
