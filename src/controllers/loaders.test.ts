@@ -4,6 +4,7 @@ import { connectivityService, type PingResult } from '../services/connectivitySe
 import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import { deferred, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
+import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import type { KeyCombo, Machine, Script } from '../types';
 import { useConnectivityTest, useKeyCombos, useMachine, useMachines, useScripts } from './loaders';
 
@@ -11,44 +12,15 @@ const initialStore = useBoltupStore.getState();
 const at = new Date('2026-01-01T00:00:00.000Z');
 
 function machine(id: string, name = `Machine ${id}`): Machine {
-  return {
-    id,
-    name,
-    hostname: `${id}.lan`,
-    port: 22,
-    osType: 'linux',
-    username: 'alice',
-    password: `pw-${id}`,
-    isLAN: true,
-    status: 'idle',
-    lastSeen: at,
-    createdAt: at,
-    updatedAt: at,
-  };
+  return makeMachine({ id, name, hostname: `${id}.lan`, password: `pw-${id}`, status: 'idle' });
 }
 
 function script(id: string, sortOrder?: number): Script {
-  return {
-    id,
-    machineId: 'm1',
-    name: id,
-    command: `echo ${id}`,
-    sortOrder,
-    createdAt: at,
-    updatedAt: at,
-  };
+  return makeScript({ id, machineId: 'm1', name: id, command: `echo ${id}`, sortOrder });
 }
 
 function combo(id: string, machineId = 'm1'): KeyCombo {
-  return {
-    id,
-    machineId,
-    name: id,
-    keys: ['Ctrl', id],
-    isDefault: false,
-    createdAt: at,
-    updatedAt: at,
-  };
+  return makeKeyCombo({ id, machineId, name: id, keys: ['Ctrl', id] });
 }
 
 const ids = (records: { id: string }[]) => records.map((record) => record.id);

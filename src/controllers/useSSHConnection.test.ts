@@ -7,6 +7,7 @@ import {
   nativeCalls,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { makeMachine } from '../test-utils/fixtures';
 import type { ExecResult, Machine } from '../types';
 import { CONNECTION_LOST_MESSAGE, useSSHConnection } from './useSSHConnection';
 
@@ -14,21 +15,14 @@ const PERIOD = 15000;
 const PASSWORD = 'pw-never-in-logs';
 
 function machine(id = 'm1'): Machine {
-  const at = new Date('2026-01-01T00:00:00.000Z');
-  return {
+  return makeMachine({
     id,
     name: 'Workstation',
     hostname: 'ws.lan',
     port: 2222,
-    osType: 'linux',
     username: 'alice',
     password: PASSWORD,
-    isLAN: true,
-    status: 'idle',
-    lastSeen: at,
-    createdAt: at,
-    updatedAt: at,
-  };
+  });
 }
 
 let fake: FakeSSHModule;

@@ -2,24 +2,19 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useSettingsStore } from '../store/settingsStore';
+import { makeMachine } from '../test-utils/fixtures';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
 import type { Machine } from '../types';
 import { MachineCard } from './MachineCard';
 
-const BASE: Machine = {
-  id: '1700000000000-abc',
+const BASE = makeMachine({
   name: 'web-01',
   hostname: '192.168.1.42',
   port: 2222,
   osType: 'linux',
-  username: 'ops',
   password: 'not-shown',
-  isLAN: true,
   status: 'online',
-  lastSeen: new Date('2024-01-01T00:00:00.000Z'),
-  createdAt: new Date('2024-01-01T00:00:00.000Z'),
-  updatedAt: new Date('2024-01-01T00:00:00.000Z'),
-};
+});
 
 async function renderCard(machine: Partial<Machine> = {}, isPingLoading = false) {
   const onPress = jest.fn();

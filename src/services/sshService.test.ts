@@ -5,6 +5,7 @@ import {
   nativeCalls,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { Machine } from '../types';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
@@ -14,22 +15,15 @@ const PASSWORD = 'hunter2-do-not-log';
 const NOW = 1_700_000_000_123;
 
 function machine(overrides: Partial<Machine> = {}): Machine {
-  const at = new Date('2026-01-01T00:00:00.000Z');
-  return {
+  return makeMachine({
     id: 'm1',
     name: 'Workstation',
     hostname: 'ws.lan',
     port: 2222,
-    osType: 'linux',
     username: 'alice',
     password: PASSWORD,
-    isLAN: true,
-    status: 'idle',
-    lastSeen: at,
-    createdAt: at,
-    updatedAt: at,
     ...overrides,
-  };
+  });
 }
 
 let fake: FakeSSHModule;

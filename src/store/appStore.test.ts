@@ -1,25 +1,12 @@
 import type { TerminalOutput } from '../services/sshService';
+import { makeMachine } from '../test-utils/fixtures';
 import type { Machine } from '../types';
 import { MAX_TERMINAL_OUTPUTS, useBoltupStore } from './appStore';
 
 const initialState = useBoltupStore.getState();
 
 function machine(id: string, name = `Machine ${id}`): Machine {
-  const at = new Date('2026-01-01T00:00:00.000Z');
-  return {
-    id,
-    name,
-    hostname: `${id}.lan`,
-    port: 22,
-    osType: 'linux',
-    username: 'alice',
-    password: 'pw',
-    isLAN: true,
-    status: 'idle',
-    lastSeen: at,
-    createdAt: at,
-    updatedAt: at,
-  };
+  return makeMachine({ id, name, status: 'idle' });
 }
 
 function chunk(n: number, connectionId = 'm1'): TerminalOutput {
