@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { connectivityService, type PingResult } from '../services/connectivityService';
 import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
+import { captureConsole } from '../test-utils/console';
 import { deferred, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import type { KeyCombo, Machine, Script } from '../types';
@@ -27,8 +28,7 @@ const ids = (records: { id: string }[]) => records.map((record) => record.id);
 
 beforeEach(() => {
   useBoltupStore.setState(initialStore, true);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'info').mockImplementation(() => {});
+  captureConsole(['error', 'info']);
 });
 
 afterEach(() => jest.restoreAllMocks());

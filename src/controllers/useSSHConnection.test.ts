@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { sshService } from '../services/sshService';
+import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import {
   deferred,
   installFakeSSHModule,
@@ -26,6 +27,7 @@ function machine(id = 'm1'): Machine {
 }
 
 let fake: FakeSSHModule;
+let log: CapturedConsole;
 
 function heartbeats(): unknown[][] {
   return nativeCalls(fake).filter(([op, , command]) => op === 'executeSSH' && command === 'echo 1');
@@ -59,16 +61,11 @@ beforeEach(() => {
   jest.useFakeTimers();
   fake = installFakeSSHModule();
   sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation(() => {});
-  }
+  log = captureConsole();
 });
 
 afterEach(() => {
-  const logged = (['info', 'warn', 'error'] as const).flatMap((level) =>
-    (console[level] as jest.Mock).mock.calls.map((args: unknown[]) => args.join(' ')),
-  );
-  expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  expect(log.lines().filter((line) => line.includes(PASSWORD))).toEqual([]);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

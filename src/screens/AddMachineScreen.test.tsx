@@ -7,6 +7,7 @@ import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
+import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { makeMachine } from '../test-utils/fixtures';
@@ -81,19 +82,16 @@ function headerTitles(): string[] {
   return (headers ?? []).map((node) => node.props.title as string);
 }
 
-let consoleError: jest.SpyInstance;
-let consoleLog: jest.SpyInstance;
+let log: CapturedConsole;
 
 beforeEach(() => {
   useBoltupStore.setState({ machines: [] });
   useSettingsStore.setState({ themeMode: 'dark' });
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  consoleLog = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  log = captureConsole(['error', 'info']);
 });
 
 afterEach(() => {
-  const logged = [...consoleError.mock.calls, ...consoleLog.mock.calls].flat().map(String);
-  expect(logged.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  expect(log.lines().filter((line) => line.includes(PASSWORD))).toEqual([]);
   jest.restoreAllMocks();
 });
 

@@ -5,6 +5,7 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
+import { captureConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import {
   deferred,
@@ -48,9 +49,7 @@ beforeEach(async () => {
   await db.saveMachine(MACHINE);
   useBoltupStore.setState({ machines: [MACHINE] });
   useSettingsStore.setState({ themeMode: 'dark' });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  captureConsole();
 });
 
 afterEach(() => {

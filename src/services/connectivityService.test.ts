@@ -1,3 +1,4 @@
+import { captureConsole, type LogLevel } from '../test-utils/console';
 import {
   deferred,
   expoRejection,
@@ -13,16 +14,11 @@ import { MISSING_MODULE_MESSAGE } from './nativeSSH';
 const target = { id: 'm1', hostname: 'ws.lan', port: 2222 };
 const service = new ConnectivityService();
 let fake: FakeSSHModule;
-let lines: [string, string][];
+let lines: [LogLevel, string][];
 
 beforeEach(() => {
   fake = installFakeSSHModule();
-  lines = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push([level, args.map(String).join(' ')]);
-    });
-  }
+  lines = captureConsole().entries;
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,3 +1,4 @@
+import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import {
   deferred,
   expoRejection,
@@ -28,33 +29,23 @@ function machine(overrides: Partial<Machine> = {}): Machine {
 
 let fake: FakeSSHModule;
 let service: SSHService;
-type Level = 'info' | 'warn' | 'error';
-let logs: Record<Level, jest.SpyInstance>;
-
-function logLines(level: Level): string[] {
-  return logs[level].mock.calls.map((args: unknown[]) => args.map(String).join(' '));
-}
+let log: CapturedConsole;
 
 async function registered(id = 'm1'): Promise<void> {
   await service.connect(machine({ id }));
   fake.connectSSH.mockClear();
-  Object.values(logs).forEach((spy) => spy.mockClear());
+  log.clear();
 }
 
 beforeEach(() => {
   fake = installFakeSSHModule();
   service = new SSHService();
-  logs = {
-    info: jest.spyOn(console, 'info').mockImplementation(() => {}),
-    warn: jest.spyOn(console, 'warn').mockImplementation(() => {}),
-    error: jest.spyOn(console, 'error').mockImplementation(() => {}),
-  };
+  log = captureConsole();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });
 
 afterEach(() => {
-  const everyLine = [...logLines('info'), ...logLines('warn'), ...logLines('error')];
-  expect(everyLine.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  expect(log.lines().filter((line) => line.includes(PASSWORD))).toEqual([]);
   jest.restoreAllMocks();
 });
 
@@ -66,7 +57,7 @@ describe('connect', () => {
       ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000],
     ]);
     expect(service.isConnected('m1')).toBe(true);
-    expect(logLines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);
+    expect(log.lines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);
   });
 
   it('answers yes for a registered machine without a native call', async () => {
@@ -74,7 +65,7 @@ describe('connect', () => {
 
     await expect(service.connect(machine())).resolves.toBe(true);
     expect(fake.connectSSH).not.toHaveBeenCalled();
-    expect(logLines('info')).toEqual(['Already connected to Workstation']);
+    expect(log.lines('info')).toEqual(['Already connected to Workstation']);
   });
 
   it('registers the id only once the session is open', async () => {
@@ -101,7 +92,7 @@ describe('connect', () => {
         new Error(`SSH connect failed for alice@ws.lan:2222 - ${text}`),
       );
       expect(service.getActiveConnections()).toEqual([]);
-      expect(logLines('error')).toEqual([`SSH connection failed: ${text}`]);
+      expect(log.lines('error')).toEqual([`SSH connection failed: ${text}`]);
     },
   );
 
@@ -121,13 +112,13 @@ describe('disconnect', () => {
     await service.disconnect('m1');
     expect(nativeCalls(fake)).toEqual([['disconnectSSH', 'm1']]);
     expect(service.isConnected('m1')).toBe(false);
-    expect(logLines('info')).toEqual(['Disconnected from machine m1']);
+    expect(log.lines('info')).toEqual(['Disconnected from machine m1']);
   });
 
   it('calls the module for an unregistered id too', async () => {
     await service.disconnect('m9');
     expect(nativeCalls(fake)).toEqual([['disconnectSSH', 'm9']]);
-    expect(logLines('info')).toEqual(['Disconnected from machine m9']);
+    expect(log.lines('info')).toEqual(['Disconnected from machine m9']);
   });
 
   it.each([
@@ -139,7 +130,7 @@ describe('disconnect', () => {
 
     await expect(service.disconnect('m1')).rejects.toBe(failure);
     expect(service.isConnected('m1')).toBe(true);
-    expect(logLines('error')).toEqual([`SSH disconnect failed: ${text}`]);
+    expect(log.lines('error')).toEqual([`SSH disconnect failed: ${text}`]);
   });
 });
 
@@ -147,7 +138,7 @@ describe('heartbeat', () => {
   it('answers no for an unregistered id without a native call or a log line', async () => {
     await expect(service.heartbeat('m1')).resolves.toBe(false);
     expect(nativeCalls(fake)).toEqual([]);
-    expect([...logLines('info'), ...logLines('warn'), ...logLines('error')]).toEqual([]);
+    expect(log.lines()).toEqual([]);
   });
 
   it.each([0, 1, 127])(
@@ -169,7 +160,7 @@ describe('heartbeat', () => {
     await expect(service.heartbeat('m1')).resolves.toBe(false);
     expect(service.isConnected('m1')).toBe(false);
     expect(fake.disconnectSSH).not.toHaveBeenCalled();
-    expect(logLines('warn')).toEqual(['Heartbeat failed for machine m1 — marking disconnected']);
+    expect(log.lines('warn')).toEqual(['Heartbeat failed for machine m1 — marking disconnected']);
   });
 });
 
@@ -249,7 +240,7 @@ describe('executeCommand', () => {
     if (c.nativeFailure) expect(failure).toBe(c.nativeFailure);
     else expect(failure).toEqual(new Error(c.text));
     expect(service.isConnected('m1')).toBe(false);
-    expect(logLines('error')).toEqual([`Command execution failed: ${c.text}`]);
+    expect(log.lines('error')).toEqual([`Command execution failed: ${c.text}`]);
     expect(chunks).toEqual([
       {
         id: `${NOW}-err`,
@@ -304,7 +295,7 @@ describe('sendKeyboardShortcut', () => {
       if (nativeFailure) expect(failure).toBe(nativeFailure);
       else expect(failure).toEqual(new Error(text));
       expect(service.isConnected('m1')).toBe(false);
-      expect(logLines('error')).toEqual([`Keyboard shortcut failed: ${text}`]);
+      expect(log.lines('error')).toEqual([`Keyboard shortcut failed: ${text}`]);
       expect(fake.sendShortcut).toHaveBeenCalledTimes(register ? 1 : 0);
     },
   );
