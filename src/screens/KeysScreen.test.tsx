@@ -18,7 +18,6 @@ const CREATED = new Date('2026-01-02T03:04:05.678Z');
 
 const DESK = makeMachine({
   id: 'm1',
-  name: 'Desk',
   hostname: '192.168.1.42',
   port: 22,
   osType: 'linux',
