@@ -1,4 +1,4 @@
-import type { Machine } from '../types';
+import { makeMachine } from '../test-utils/fixtures';
 
 import { machineDetailLines, portFromInput, portInputText } from './machineDetail';
 import { formatPingMessage } from './pingMessage';
@@ -24,14 +24,14 @@ describe('the detail form port field', () => {
 });
 
 test('the details card lines', () => {
-  const machine = {
+  const machine = makeMachine({
     hostname: 'host.local',
     port: 2222,
     osType: 'windows',
     isLAN: false,
     username: 'kelvo',
     status: 'idle',
-  } as Machine;
+  });
   expect(machineDetailLines(machine)).toEqual([
     'Host: host.local',
     'Port: 2222',

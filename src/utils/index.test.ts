@@ -1,4 +1,4 @@
-import type { Machine } from '../types';
+import { makeMachine } from '../test-utils/fixtures';
 import {
   filterMachines,
   formatHostAddress,
@@ -141,7 +141,7 @@ test.each([
 
 describe('filterMachines', () => {
   const machine = (id: string, name: string, hostname: string) =>
-    ({ id, name, hostname }) as Machine;
+    makeMachine({ id, name, hostname });
   const machines = [
     machine('1', 'web-01', '10.0.0.1'),
     machine('2', 'Build box', 'build.lan'),
