@@ -115,6 +115,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
             hitSlop={12}
             accessibilityRole="button"
             accessibilityLabel="Done"
+            style={styles.headerAction}
           >
             <Text style={styles.headerDone}>Done</Text>
           </Pressable>
@@ -124,6 +125,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
             hitSlop={12}
             accessibilityRole="button"
             accessibilityLabel="Add script"
+            style={styles.headerAction}
           >
             <Text style={styles.headerPlus}>+</Text>
           </Pressable>
@@ -406,6 +408,18 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
+    // The web header sets its right-hand item flush against the window edge and ignores
+    // hitSlop; Android's toolbar already insets it and honours the touch margin.
+    headerAction: Platform.select({
+      web: {
+        minWidth: 48,
+        minHeight: 44,
+        paddingHorizontal: SPACING.LG,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      default: {},
+    }),
     headerPlus: { fontSize: 28, fontWeight: 'bold', color: colors.ACCENT },
     headerDone: { ...typography.label, color: colors.ACCENT },
     title: { ...typography.display, color: colors.OFF_WHITE },
