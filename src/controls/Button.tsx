@@ -143,7 +143,8 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
       justifyContent: 'center',
       gap: SPACING.SM,
     },
-    caption: { ...typography.label, textTransform: 'uppercase' },
+    // Centred also when a long caption wraps onto a second line.
+    caption: { ...typography.label, textTransform: 'uppercase', textAlign: 'center' },
     primaryCaption: { color: '#ffffff' },
     secondaryCaption: { color: colors.OFF_WHITE },
     tertiaryCaption: { color: colors.OLIVE },

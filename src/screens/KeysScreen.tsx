@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { RADIUS, SPACING } from '../theme';
+import { COMPONENT_SIZES, RADIUS, SPACING } from '../theme';
 import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -171,6 +171,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
               label={`${combo.name}: ${keysText(combo.keys)}`}
               variant="tertiary"
               onPress={() => fillForm(combo)}
+              style={styles.defaultButton}
             />
           ))}
         </View>
@@ -233,6 +234,12 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
       gap: SPACING.MD,
     },
     heading: { ...typography.label, color: colors.OLIVE },
+    // A long default ("Power Off: Ctrl+Alt+Shift+End") wraps; let its button grow with it.
+    defaultButton: {
+      height: 'auto',
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      paddingVertical: SPACING.XS,
+    },
     empty: { ...typography.body, color: colors.OLIVE },
     item: {
       borderWidth: 1,
