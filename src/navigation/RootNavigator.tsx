@@ -5,43 +5,79 @@ import {
 import { useMemo, type ComponentType } from 'react';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { AddMachineScreen } from '../screens/AddMachineScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { KeysScreen } from '../screens/KeysScreen';
-import { MachineDetailScreen } from '../screens/MachineDetailScreen';
-import { ScriptsScreen } from '../screens/ScriptsScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
-import { WidgetSettingsScreen } from '../screens/WidgetSettingsScreen';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 interface ScreenEntry {
   name: RouteName;
-  component: ComponentType<object>;
+  /** The screen, looked up when the route is first shown. */
+  getComponent: () => ComponentType<object>;
   /** Header title; a route without one has no header bar. */
   title?: string;
 }
 
-/** Ties a route to its screen, checking that the screen takes that route's props. */
+/**
+ * Ties a route to its screen, checking that the screen takes that route's props. `getComponent`
+ * is called on the route's first showing, so a screen required there (rather than imported) is
+ * only evaluated, with its own modules, once someone opens it: launch evaluates the first screen.
+ */
 function route<Name extends RouteName>(
   name: Name,
-  component: ComponentType<ScreenProps<Name>>,
+  getComponent: () => ComponentType<ScreenProps<Name>>,
   title?: string,
 ): ScreenEntry {
-  return { name, component: component as ComponentType<object>, title };
+  return { name, getComponent: getComponent as () => ComponentType<object>, title };
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports -- screens are required on first showing */
 /** The stack's routes; the first one is where every launch starts. */
 const SCREENS: readonly ScreenEntry[] = [
-  route('Home', HomeScreen),
-  route('AddMachine', AddMachineScreen, 'Add Remote Machine'),
-  route('MachineDetail', MachineDetailScreen, 'Machine Details'),
-  route('Scripts', ScriptsScreen, 'Scripts'),
-  route('Keys', KeysScreen, 'Keyboard Shortcuts'),
-  route('Settings', SettingsScreen, 'Settings'),
-  route('WidgetSettings', WidgetSettingsScreen, 'Widget Settings'),
+  route('Home', () => HomeScreen),
+  route(
+    'AddMachine',
+    () =>
+      (require('../screens/AddMachineScreen') as typeof import('../screens/AddMachineScreen'))
+        .AddMachineScreen,
+    'Add Remote Machine',
+  ),
+  route(
+    'MachineDetail',
+    () =>
+      (require('../screens/MachineDetailScreen') as typeof import('../screens/MachineDetailScreen'))
+        .MachineDetailScreen,
+    'Machine Details',
+  ),
+  route(
+    'Scripts',
+    () =>
+      (require('../screens/ScriptsScreen') as typeof import('../screens/ScriptsScreen'))
+        .ScriptsScreen,
+    'Scripts',
+  ),
+  route(
+    'Keys',
+    () => (require('../screens/KeysScreen') as typeof import('../screens/KeysScreen')).KeysScreen,
+    'Keyboard Shortcuts',
+  ),
+  route(
+    'Settings',
+    () =>
+      (require('../screens/SettingsScreen') as typeof import('../screens/SettingsScreen'))
+        .SettingsScreen,
+    'Settings',
+  ),
+  route(
+    'WidgetSettings',
+    () =>
+      (
+        require('../screens/WidgetSettingsScreen') as typeof import('../screens/WidgetSettingsScreen')
+      ).WidgetSettingsScreen,
+    'Widget Settings',
+  ),
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The stack of screens with the native header bar, restyled whenever theme or text size change. */
 export function RootNavigator() {
@@ -65,11 +101,11 @@ export function RootNavigator() {
 
   return (
     <Stack.Navigator initialRouteName={SCREENS[0].name} screenOptions={screenOptions}>
-      {SCREENS.map(({ name, component, title }) => (
+      {SCREENS.map(({ name, getComponent, title }) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={component}
+          getComponent={getComponent}
           options={title === undefined ? { headerShown: false } : { title }}
         />
       ))}
