@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { COMPONENT_SIZES, RADIUS, SPACING } from '../theme';
+import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -225,14 +225,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
     title: { ...typography.display, color: colors.OFF_WHITE },
-    card: {
-      backgroundColor: colors.SURFACE,
-      borderWidth: 1,
-      borderColor: opacity.BORDER_DEFAULT,
-      borderRadius: RADIUS.LG,
-      padding: SPACING.LG,
-      gap: SPACING.MD,
-    },
+    card: { ...outlinedCard({ colors, opacity }), gap: SPACING.MD },
     heading: { ...typography.label, color: colors.OLIVE },
     // A long default ("Power Off: Ctrl+Alt+Shift+End") wraps; let its button grow with it.
     defaultButton: {

@@ -10,7 +10,7 @@ import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
 import { sshService, type TerminalOutput } from '../services/sshService';
 import { useBoltupStore } from '../store/appStore';
-import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
 import { messageOf } from '../utils/errors';
 
@@ -301,14 +301,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     name: { ...typography.display, color: theme.colors.OFF_WHITE, flex: 1 },
     section: { marginBottom: SPACING.LG },
     field: { marginBottom: SPACING.LG },
-    card: {
-      backgroundColor: theme.colors.SURFACE,
-      borderColor: theme.opacity.BORDER_DEFAULT,
-      borderWidth: 1,
-      borderRadius: RADIUS.LG,
-      padding: SPACING.LG,
-      gap: SPACING.XS,
-    },
+    card: { ...outlinedCard(theme), gap: SPACING.XS },
     body: { ...typography.body, color: theme.colors.OFF_WHITE },
     label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
     terminal: { ...typography.mono, color: theme.colors.OFF_WHITE },

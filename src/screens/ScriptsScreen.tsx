@@ -19,7 +19,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { RADIUS, SPACING } from '../theme';
+import { RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -398,13 +398,7 @@ function ArrowButton({ sign, label, disabled, onPress, styles }: ArrowButtonProp
 }
 
 function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
-  const outlined = {
-    backgroundColor: colors.SURFACE,
-    borderWidth: 1,
-    borderColor: opacity.BORDER_DEFAULT,
-    borderRadius: RADIUS.LG,
-    padding: SPACING.LG,
-  };
+  const outlined = outlinedCard({ colors, opacity });
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },

@@ -8,6 +8,7 @@ import {
   RADIUS,
   SPACING,
   getScaledTypography,
+  outlinedCard,
   type AppTheme,
   type ScaledTypography,
 } from '../theme';
@@ -225,14 +226,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     section: { gap: SPACING.MD },
     sectionLabel: { ...typography.label, color: colors.OFF_WHITE },
     hint: { ...typography.body, color: colors.OLIVE, marginBottom: SPACING.SM },
-    card: {
-      backgroundColor: colors.SURFACE,
-      borderWidth: 1,
-      borderColor: opacity.BORDER_DEFAULT,
-      borderRadius: RADIUS.LG,
-      padding: SPACING.LG,
-      gap: SPACING.SM,
-    },
+    card: { ...outlinedCard({ colors, opacity }), gap: SPACING.SM },
     cardPressed: { backgroundColor: colors.SURFACE_RAISED },
     optionCardSelected: { borderWidth: 2, borderColor: colors.GREEN },
     optionHeading: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },

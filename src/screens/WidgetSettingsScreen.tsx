@@ -23,7 +23,7 @@ import {
   type WidgetConfigMap,
 } from '../services/widgetBridge';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { RADIUS, SPACING } from '../theme';
+import { RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
 import { messageOf } from '../utils/errors';
 
@@ -281,13 +281,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 }
 
 function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypography) {
-  const outlined = {
-    backgroundColor: colors.SURFACE,
-    borderWidth: 1,
-    borderColor: opacity.BORDER_DEFAULT,
-    borderRadius: RADIUS.LG,
-    padding: SPACING.LG,
-  };
+  const outlined = outlinedCard({ colors, opacity });
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     centre: {

@@ -23,3 +23,4 @@ export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
 export { TYPOGRAPHY, getScaledTypography } from './typography';
 export type { ScaledTypography, TypographyToken, TypographyName } from './typography';
 export { FONTS, FONT_FAMILIES, FONT_ASSETS } from './fonts';
+export { outlinedCard } from './surfaces';
