@@ -12,3 +12,4 @@ export { useDialog, CLOSED_DIALOG } from './useDialog';
 export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
+export { webThumbWhenOn } from './switchThumb';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, TextInput, useDialog, webThumbWhenOn } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
@@ -172,6 +172,7 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
             onValueChange={setField('isLAN')}
             thumbColor={theme.colors.OFF_WHITE}
             trackColor={{ false: theme.colors.SURFACE_RAISED, true: theme.colors.GREEN }}
+            {...webThumbWhenOn(theme.colors.OFF_WHITE)}
             accessibilityLabel="Connection Scope"
           />
         </View>

@@ -1,7 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
+import { webThumbWhenOn } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { useSettingsStore, type TextScale, type ThemeMode } from '../store/settingsStore';
 import {
@@ -35,11 +36,6 @@ const TEXT_SIZE_OPTIONS: readonly SettingOption<TextScale>[] = [
 const OPTION_INDENT = 34;
 
 type SettingsStyles = ReturnType<typeof createStyles>;
-
-/** The web switch paints its thumb in its own colour when on unless told otherwise. */
-function webThumbWhenOn(color: string): object {
-  return Platform.OS === 'web' ? { activeThumbColor: color } : {};
-}
 
 /** Theme, text size, splash and widget settings; every choice applies and is stored at once. */
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
