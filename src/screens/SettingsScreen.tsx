@@ -224,7 +224,9 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     hint: { ...typography.body, color: colors.OLIVE, marginBottom: SPACING.SM },
     card: { ...outlinedCard({ colors, opacity }), gap: SPACING.SM },
     cardPressed: { backgroundColor: colors.SURFACE_RAISED },
-    optionCardSelected: { borderWidth: 2, borderColor: colors.GREEN },
+    // The thicker border takes its extra width from the inner margin, so the selected card's
+    // content stays in line with the other options'.
+    optionCardSelected: { borderWidth: 2, borderColor: colors.GREEN, padding: SPACING.LG - 1 },
     optionHeading: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
     radioRing: {
       width: 22,
