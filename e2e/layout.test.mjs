@@ -1,0 +1,121 @@
+// Layout checks of the web build at phone size: nothing sits clipped at the window edge, wrapped
+// captions stay inside their buttons, and option cards line up with each other.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { NO_SPLASH_SETTINGS, launchBrowser, openApp, openPage, screenshot } from './helpers.mjs';
+
+const CREATED = '2026-01-02T03:04:05.678Z';
+const VIEWPORT_WIDTH = 390;
+const LARGE_TEXT = { ...NO_SPLASH_SETTINGS, textScale: 'large' };
+
+const DESK = {
+  id: '1767323045678-desk',
+  name: 'Desk',
+  hostname: '192.168.1.42',
+  port: 22,
+  osType: 'linux',
+  username: 'kelvo',
+  isLAN: true,
+  status: 'online',
+  lastSeen: CREATED,
+  createdAt: CREATED,
+  updatedAt: CREATED,
+};
+
+let browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+/** A page at the home screen whose storage holds the one machine, with the given settings. */
+async function openWithMachine(settings) {
+  const opened = await openPage(browser, { settings });
+  await opened.context.addInitScript((machine) => {
+    if (window.localStorage.getItem('@boltup:initialized') !== null) return;
+    window.localStorage.setItem('@boltup:machines', JSON.stringify([machine]));
+    window.localStorage.setItem('@boltup:scripts', '[]');
+    window.localStorage.setItem('@boltup:key_combos', '[]');
+    window.localStorage.setItem('@boltup:initialized', 'true');
+  }, DESK);
+  await openApp(opened.page);
+  return opened;
+}
+
+async function openMachineScreen(page, button, heading) {
+  await page.getByText(DESK.name, { exact: true }).first().click();
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByText(heading, { exact: true }).last().waitFor();
+}
+
+test('the scripts header action stands clear of the window edge with a finger-sized area', async () => {
+  const { context, page, problems } = await openWithMachine(NO_SPLASH_SETTINGS);
+  try {
+    await openMachineScreen(page, 'Scripts', 'No scripts saved yet.');
+    const action = await page
+      .getByRole('button', { name: 'Add script', exact: true })
+      .boundingBox();
+    assert.ok(
+      action.width >= 44 && action.height >= 44,
+      `touch area ${action.width}×${action.height}`,
+    );
+    assert.ok(action.x + action.width <= VIEWPORT_WIDTH, 'the action reaches past the window');
+    const plus = await page.getByText('+', { exact: true }).boundingBox();
+    assert.ok(VIEWPORT_WIDTH - (plus.x + plus.width) >= 8, `"+" ends ${plus.x + plus.width} px in`);
+    await screenshot(page, 'layout-scripts-header');
+    assert.deepEqual(problems, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('with large text every OS default caption stays inside its own button', async () => {
+  const { context, page, problems } = await openWithMachine(LARGE_TEXT);
+  try {
+    await openMachineScreen(page, 'Keys', 'No shortcuts saved yet.');
+    const defaults = page.getByTestId('os-defaults').getByRole('button');
+    const count = await defaults.count();
+    assert.ok(count > 0);
+    let wrapped = 0;
+    for (let index = 0; index < count; index += 1) {
+      const button = defaults.nth(index);
+      const box = await button.boundingBox();
+      const caption = await button.locator('div[dir]').last().boundingBox();
+      const label = await button.getAttribute('aria-label');
+      assert.ok(
+        caption.y >= box.y && caption.y + caption.height <= box.y + box.height + 0.5,
+        `"${label}" spills out of its button`,
+      );
+      if (caption.height > 30) wrapped += 1;
+    }
+    // The check means something only when some captions do wrap at this size.
+    assert.ok(wrapped > 0, 'no default caption wrapped');
+    await screenshot(page, 'layout-keys-defaults-large');
+    assert.deepEqual(problems, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the selected settings option lines up with the others', async () => {
+  const { context, page, problems } = await openWithMachine(NO_SPLASH_SETTINGS);
+  try {
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Text Size', { exact: true }).waitFor();
+    const lefts = await Promise.all(
+      ['Small', 'Medium', 'Large'].map(
+        async (label) => (await page.getByText(label, { exact: true }).boundingBox()).x,
+      ),
+    );
+    assert.deepEqual(lefts, [lefts[0], lefts[0], lefts[0]]);
+    assert.deepEqual(problems, []);
+  } finally {
+    await context.close();
+  }
+});
