@@ -1,4 +1,8 @@
-import { clearFakeNativeModules, lookUpFakeNativeModule } from './src/test-utils/nativeModules';
+/* Module factories of jest.mock run before imports resolve, so they load their stand-ins with require. */
+/* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { clearFakeNativeModules } from './src/test-utils/nativeModules';
 import { secureStoreItems } from './src/test-utils/secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -24,11 +28,7 @@ jest.mock('expo-constants', () => ({
 }));
 
 beforeEach(async () => {
-  const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
   secureStoreItems.clear();
   clearFakeNativeModules();
 });
-
-// Keeps the import used so the registry module is loaded before any test file.
-void lookUpFakeNativeModule;
