@@ -172,4 +172,15 @@ describe('App splash layer', () => {
     await settle();
     expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
   });
+
+  test('turning the splash on when it was off at launch shows nothing until the next launch', async () => {
+    await storeSettings({ textScale: 'medium', themeMode: 'dark', splashEnabled: false });
+    await render(<App />);
+    await settle();
+
+    await act(async () => useSettingsStore.getState().setSplashEnabled(true));
+    await settle();
+    expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
+    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+  });
 });

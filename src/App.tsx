@@ -52,7 +52,11 @@ export default function App() {
 /** The root view with the branded splash over it, shown once per launch when enabled. */
 function AppRoot() {
   const splashEnabled = useSettingsStore((state) => state.splashEnabled);
-  const [splashShowing, setSplashShowing] = useState(true);
+  // Only a launch with the splash on shows it: switching it on later in the run waits for the
+  // next launch, also when it was off at this one.
+  const [splashShowing, setSplashShowing] = useState(
+    () => useSettingsStore.getState().splashEnabled,
+  );
   const finishSplash = useCallback(() => setSplashShowing(false), []);
 
   useEffect(() => {
