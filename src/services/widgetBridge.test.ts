@@ -57,6 +57,19 @@ describe('widgetBridge', () => {
     );
   });
 
+  it('keeps the stored text, password included, out of the message of an unreadable one', async () => {
+    const text = `${CONFIG.password} {"machineId":"m1"`;
+    installFakeWidgetModule({ red: text });
+    const failure = await widgetBridge.getAllConfigs().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(
+      "The red widget button's assignment cannot be read: not valid JSON",
+    );
+  });
+
   it('fails every operation without the native module', async () => {
     setFakeNativeModule('BoltupWidgetBridge', null);
     const calls = [

@@ -1,7 +1,6 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
-import { messageOf } from '../utils/errors';
 import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */
@@ -86,8 +85,9 @@ function decodeWidgetConfig(color: WidgetColor, text: string): WidgetConfig {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`The ${color} widget button's assignment cannot be read: ${messageOf(error)}`);
+  } catch {
+    // The parser's own message can quote the text, and an assignment holds a password.
+    throw new Error(`The ${color} widget button's assignment cannot be read: not valid JSON`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`The ${color} widget button's assignment cannot be read: not a JSON object`);
