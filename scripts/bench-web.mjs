@@ -7,10 +7,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import {
-  accessSync,
-  constants,
   copyFileSync,
-  createReadStream,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -20,12 +17,12 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchBrowser, NO_SPLASH_SETTINGS, openPage } from '../e2e/helpers.mjs';
+import { findOnPath, startStaticServer, stopServer } from './local-web.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
@@ -49,19 +46,6 @@ function Anchor() {
 registerRootComponent(Anchor);
 `;
 
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
 function parseRuns(argv) {
   const option = argv.find((arg) => arg.startsWith('--runs='));
   if (!option) return DEFAULT_RUNS;
@@ -70,19 +54,6 @@ function parseRuns(argv) {
     throw new Error(`--runs must be a whole number of at least 1, got "${option}".`);
   }
   return runs;
-}
-
-function findOnPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  return null;
 }
 
 /** The export under way, stopped with the run when it is interrupted. */
@@ -160,47 +131,6 @@ function jsBytes(dir) {
     else if (entry.isFile() && entry.name.endsWith('.js')) total += statSync(path).size;
   }
   return total;
-}
-
-/** The file a request asks for under the site root, or index.html for anything else. */
-function fileFor(siteRoot, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    decoded = '/';
-  }
-  const candidate = resolve(siteRoot, `.${decoded}`);
-  if (!candidate.startsWith(siteRoot + sep)) return join(siteRoot, 'index.html');
-  try {
-    if (statSync(candidate).isFile()) return candidate;
-  } catch {
-    // missing: fall back to the app
-  }
-  return join(siteRoot, 'index.html');
-}
-
-function startStaticServer(siteRoot) {
-  const server = createServer((request, response) => {
-    const file = fileFor(siteRoot, request.url ?? '/');
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
-  });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done(server));
-  });
-}
-
-function stopServer(server) {
-  const closed = new Promise((done) => server.close(done));
-  server.closeAllConnections();
-  return closed;
 }
 
 /**

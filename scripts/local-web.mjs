@@ -1,0 +1,78 @@
+// What the browser tests and the web benchmark share: serving a web export on loopback and
+// finding Debian's chromium.
+import { accessSync, constants, createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, extname, join, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** The first executable called `name` on PATH, or null. */
+export function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return null;
+}
+
+/** The file a request asks for under the site root, or index.html for app routes and the rest. */
+function fileFor(siteRoot, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    decoded = '/';
+  }
+  const candidate = resolve(siteRoot, `.${decoded}`);
+  if (!candidate.startsWith(siteRoot + sep)) return join(siteRoot, 'index.html');
+  try {
+    if (statSync(candidate).isFile()) return candidate;
+  } catch {
+    // missing: fall back to the app
+  }
+  return join(siteRoot, 'index.html');
+}
+
+/** Serves `siteRoot` from the site root on a free 127.0.0.1 port; resolves with the server. */
+export function startStaticServer(siteRoot) {
+  const server = createServer((request, response) => {
+    const file = fileFor(siteRoot, request.url ?? '/');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done(server));
+  });
+}
+
+/** Stops a server from `startStaticServer`, dropping open keep-alive connections. */
+export function stopServer(server) {
+  const closed = new Promise((done) => server.close(done));
+  server.closeAllConnections();
+  return closed;
+}
