@@ -89,6 +89,30 @@ export async function openHome(browser, settings = NO_SPLASH_SETTINGS) {
   return opened;
 }
 
+/**
+ * Like `openHome`, with `machines` already in storage. They are written only on the first load,
+ * so a reload keeps whatever the app has stored since.
+ */
+export async function openHomeWithMachines(browser, machines, settings = NO_SPLASH_SETTINGS) {
+  const opened = await openPage(browser, { settings });
+  await opened.context.addInitScript((records) => {
+    if (window.localStorage.getItem('@boltup:initialized') !== null) return;
+    window.localStorage.setItem('@boltup:machines', JSON.stringify(records));
+    window.localStorage.setItem('@boltup:scripts', '[]');
+    window.localStorage.setItem('@boltup:key_combos', '[]');
+    window.localStorage.setItem('@boltup:initialized', 'true');
+  }, machines);
+  await openApp(opened.page);
+  return opened;
+}
+
+/** From the home screen to one of a machine's own screens, waiting for `heading` there. */
+export async function openMachineScreen(page, machineName, button, heading) {
+  await page.getByText(machineName, { exact: true }).first().click();
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByText(heading, { exact: true }).last().waitFor();
+}
+
 /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
 export async function screenshot(page, name) {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });

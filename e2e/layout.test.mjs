@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { NO_SPLASH_SETTINGS, launchBrowser, openApp, openPage, screenshot } from './helpers.mjs';
+import {
+  NO_SPLASH_SETTINGS,
+  launchBrowser,
+  openHomeWithMachines,
+  openMachineScreen,
+  screenshot,
+} from './helpers.mjs';
 
 const CREATED = '2026-01-02T03:04:05.678Z';
 const VIEWPORT_WIDTH = 390;
@@ -33,30 +39,10 @@ after(async () => {
   await browser?.close();
 });
 
-/** A page at the home screen whose storage holds the one machine, with the given settings. */
-async function openWithMachine(settings) {
-  const opened = await openPage(browser, { settings });
-  await opened.context.addInitScript((machine) => {
-    if (window.localStorage.getItem('@boltup:initialized') !== null) return;
-    window.localStorage.setItem('@boltup:machines', JSON.stringify([machine]));
-    window.localStorage.setItem('@boltup:scripts', '[]');
-    window.localStorage.setItem('@boltup:key_combos', '[]');
-    window.localStorage.setItem('@boltup:initialized', 'true');
-  }, DESK);
-  await openApp(opened.page);
-  return opened;
-}
-
-async function openMachineScreen(page, button, heading) {
-  await page.getByText(DESK.name, { exact: true }).first().click();
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page.getByText(heading, { exact: true }).last().waitFor();
-}
-
 test('the scripts header action stands clear of the window edge with a finger-sized area', async () => {
-  const { context, page, problems } = await openWithMachine(NO_SPLASH_SETTINGS);
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK]);
   try {
-    await openMachineScreen(page, 'Scripts', 'No scripts saved yet.');
+    await openMachineScreen(page, DESK.name, 'Scripts', 'No scripts saved yet.');
     const action = await page
       .getByRole('button', { name: 'Add script', exact: true })
       .boundingBox();
@@ -75,9 +61,9 @@ test('the scripts header action stands clear of the window edge with a finger-si
 });
 
 test('with large text every OS default caption stays inside its own button', async () => {
-  const { context, page, problems } = await openWithMachine(LARGE_TEXT);
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK], LARGE_TEXT);
   try {
-    await openMachineScreen(page, 'Keys', 'No shortcuts saved yet.');
+    await openMachineScreen(page, DESK.name, 'Keys', 'No shortcuts saved yet.');
     const defaults = page.getByTestId('os-defaults').getByRole('button');
     const count = await defaults.count();
     assert.ok(count > 0);
@@ -103,7 +89,7 @@ test('with large text every OS default caption stays inside its own button', asy
 });
 
 test('the selected settings option lines up with the others', async () => {
-  const { context, page, problems } = await openWithMachine(NO_SPLASH_SETTINGS);
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK]);
   try {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { NO_SPLASH_SETTINGS, launchBrowser, openApp, openPage, screenshot } from './helpers.mjs';
+import { launchBrowser, openHomeWithMachines, openMachineScreen, screenshot } from './helpers.mjs';
 
 const CREATED = '2026-01-02T03:04:05.678Z';
 
@@ -30,27 +30,6 @@ after(async () => {
   await browser?.close();
 });
 
-/** A page whose storage already holds the machine (written once, so a reload keeps changes). */
-async function openWithMachine() {
-  const opened = await openPage(browser, { settings: NO_SPLASH_SETTINGS });
-  await opened.context.addInitScript((machine) => {
-    if (window.localStorage.getItem('@boltup:initialized') !== null) return;
-    window.localStorage.setItem('@boltup:machines', JSON.stringify([machine]));
-    window.localStorage.setItem('@boltup:scripts', '[]');
-    window.localStorage.setItem('@boltup:key_combos', '[]');
-    window.localStorage.setItem('@boltup:initialized', 'true');
-  }, DESK);
-  await openApp(opened.page);
-  return opened;
-}
-
-/** From the home screen to one of the machine's own screens. */
-async function openMachineScreen(page, button, heading) {
-  await page.getByText(DESK.name, { exact: true }).first().click();
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page.getByText(heading, { exact: true }).last().waitFor();
-}
-
 async function addScript(page, name, command) {
   await page.getByRole('button', { name: 'Add script', exact: true }).click();
   await page.getByPlaceholder('Lock Screen').fill(name);
@@ -72,9 +51,9 @@ async function shownOrder(page, names) {
 }
 
 test('scripts are added, listed, and keep a new order across a reload', async () => {
-  const { context, page, problems } = await openWithMachine();
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK]);
   try {
-    await openMachineScreen(page, 'Scripts', 'No scripts saved yet.');
+    await openMachineScreen(page, DESK.name, 'Scripts', 'No scripts saved yet.');
     await addScript(page, 'Alpha', 'echo one');
     await addScript(page, 'Beta', 'echo two');
     assert.deepEqual(await shownOrder(page, ['Alpha', 'Beta']), ['Alpha', 'Beta']);
@@ -103,7 +82,7 @@ test('scripts are added, listed, and keep a new order across a reload', async ()
 
     await page.reload();
     await page.getByText('My Machines', { exact: true }).waitFor();
-    await openMachineScreen(page, 'Scripts', 'Terminal Output');
+    await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
     await page.getByText('Beta', { exact: true }).waitFor();
     assert.deepEqual(await shownOrder(page, ['Alpha', 'Beta']), ['Beta', 'Alpha']);
     await screenshot(page, 'scripts-after-reload');
@@ -114,9 +93,9 @@ test('scripts are added, listed, and keep a new order across a reload', async ()
 });
 
 test('a shortcut is saved from an OS default', async () => {
-  const { context, page, problems } = await openWithMachine();
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK]);
   try {
-    await openMachineScreen(page, 'Keys', 'No shortcuts saved yet.');
+    await openMachineScreen(page, DESK.name, 'Keys', 'No shortcuts saved yet.');
     await page.getByText('OS Defaults', { exact: true }).waitFor();
     const defaultButton = page.getByRole('button', { name: /^.+: .+$/ }).first();
     await defaultButton.waitFor();
@@ -145,7 +124,7 @@ test('a shortcut is saved from an OS default', async () => {
 });
 
 test('widget settings say that the widget needs the Android app', async () => {
-  const { context, page, problems } = await openWithMachine();
+  const { context, page, problems } = await openHomeWithMachines(browser, [DESK]);
   try {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
