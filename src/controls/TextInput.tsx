@@ -49,6 +49,8 @@ export function TextInput({
       <View style={[styles.row, hasError && styles.rowError]}>
         <NativeTextInput
           placeholderTextColor={theme.opacity.TEXT_MUTED}
+          // The caption is drawn as a separate text, so the field names itself after it.
+          accessibilityLabel={label}
           {...fieldProps}
           secureTextEntry={secureTextEntry && isHidden}
           style={[styles.field, secureTextEntry && styles.passwordField, style]}

@@ -124,7 +124,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
 
         <TextInput
           label="Machine Name"
-          accessibilityLabel="Machine Name"
           placeholder="my-workstation"
           value={fields.name}
           onChangeText={setField('name')}
@@ -132,7 +131,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         />
         <TextInput
           label="IP / Hostname"
-          accessibilityLabel="IP / Hostname"
           placeholder="192.168.1.42"
           autoCapitalize="none"
           value={fields.host}
@@ -141,7 +139,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         />
         <TextInput
           label="SSH Port"
-          accessibilityLabel="SSH Port"
           placeholder="22"
           keyboardType="number-pad"
           value={fields.port}
@@ -179,7 +176,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
 
         <TextInput
           label="Username"
-          accessibilityLabel="Username"
           placeholder="kelvo"
           autoCapitalize="none"
           value={fields.username}
@@ -188,7 +184,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         />
         <TextInput
           label="Password"
-          accessibilityLabel="Password"
           placeholder="••••••••"
           secureTextEntry
           autoCapitalize="none"

@@ -173,14 +173,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           <View style={styles.section}>
             <TextInput
               label="Machine Name"
-              accessibilityLabel="Machine Name"
               value={editValues.name ?? ''}
               onChangeText={setEditValue('name')}
               containerStyle={styles.field}
             />
             <TextInput
               label="Host"
-              accessibilityLabel="Host"
               autoCapitalize="none"
               value={editValues.hostname ?? ''}
               onChangeText={setEditValue('hostname')}
@@ -188,7 +186,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             />
             <TextInput
               label="Port"
-              accessibilityLabel="Port"
               keyboardType="number-pad"
               value={portInputText(editValues.port)}
               onChangeText={(text) => setEditValue('port')(portFromInput(text))}
@@ -196,7 +193,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             />
             <TextInput
               label="Username"
-              accessibilityLabel="Username"
               autoCapitalize="none"
               value={editValues.username ?? ''}
               onChangeText={setEditValue('username')}
@@ -204,7 +200,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             />
             <TextInput
               label="Password"
-              accessibilityLabel="Password"
               secureTextEntry
               autoCapitalize="none"
               value={editValues.password ?? ''}
