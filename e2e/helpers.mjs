@@ -89,6 +89,25 @@ export async function openHome(browser, settings = NO_SPLASH_SETTINGS) {
   return opened;
 }
 
+/** A machine record in its stored form (no password), for `openHomeWithMachines`. */
+export function storedMachine(overrides = {}) {
+  const created = '2026-01-02T03:04:05.678Z';
+  return {
+    id: '1767323045678-desk',
+    name: 'Desk',
+    hostname: '192.168.1.42',
+    port: 22,
+    osType: 'linux',
+    username: 'kelvo',
+    isLAN: true,
+    status: 'offline',
+    lastSeen: created,
+    createdAt: created,
+    updatedAt: created,
+    ...overrides,
+  };
+}
+
 /**
  * Like `openHome`, with `machines` already in storage. They are written only on the first load,
  * so a reload keeps whatever the app has stored since.

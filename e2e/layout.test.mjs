@@ -9,25 +9,13 @@ import {
   openHomeWithMachines,
   openMachineScreen,
   screenshot,
+  storedMachine,
 } from './helpers.mjs';
 
-const CREATED = '2026-01-02T03:04:05.678Z';
 const VIEWPORT_WIDTH = 390;
 const LARGE_TEXT = { ...NO_SPLASH_SETTINGS, textScale: 'large' };
 
-const DESK = {
-  id: '1767323045678-desk',
-  name: 'Desk',
-  hostname: '192.168.1.42',
-  port: 22,
-  osType: 'linux',
-  username: 'kelvo',
-  isLAN: true,
-  status: 'online',
-  lastSeen: CREATED,
-  createdAt: CREATED,
-  updatedAt: CREATED,
-};
+const DESK = storedMachine({ status: 'online' });
 
 let browser;
 

@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, openHomeWithMachines, openMachineScreen, screenshot } from './helpers.mjs';
-
-const CREATED = '2026-01-02T03:04:05.678Z';
+import {
+  launchBrowser,
+  openHomeWithMachines,
+  openMachineScreen,
+  screenshot,
+  storedMachine,
+} from './helpers.mjs';
 
 /** One stored machine, so a flow can go straight to its screens. */
-const DESK = {
-  id: '1767323045678-desk',
-  name: 'Desk',
-  hostname: '192.168.1.42',
-  port: 22,
-  osType: 'linux',
-  username: 'kelvo',
-  isLAN: true,
-  status: 'offline',
-  lastSeen: CREATED,
-  createdAt: CREATED,
-  updatedAt: CREATED,
-};
+const DESK = storedMachine();
 
 let browser;
 
