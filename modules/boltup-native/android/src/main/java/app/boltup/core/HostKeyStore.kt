@@ -1,12 +1,11 @@
 package app.boltup.core
 
 import java.io.File
-import java.util.Base64
 import java.util.Properties
 
 /** A host's public key as first seen: its algorithm name and its SSH wire-format blob in base64. */
 data class PinnedHostKey(val type: String, val keyBase64: String) {
-    val fingerprint: String get() = HostKeyFingerprint.of(Base64.getDecoder().decode(keyBase64))
+    val fingerprint: String get() = HostKeyFingerprint.of(Base64Text.decode(keyBase64))
 }
 
 /** The pinned host keys, one per "host:port". */

@@ -4,7 +4,6 @@ import com.jcraft.jsch.HostKey
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.UserInfo
 import java.nio.ByteBuffer
-import java.util.Base64
 
 /**
  * Trust on first use for one "host:port": the first key seen is pinned, any other key later is
@@ -21,7 +20,7 @@ internal class PinningHostKeyRepository(
         private set
 
     override fun check(host: String, key: ByteArray): Int {
-        val offered = PinnedHostKey(keyType(key), Base64.getEncoder().encodeToString(key))
+        val offered = PinnedHostKey(keyType(key), Base64Text.encode(key))
         val pinned = try {
             store.pinned(hostPort)
         } catch (e: Exception) {
@@ -57,7 +56,7 @@ internal class PinningHostKeyRepository(
 
     private fun pinnedAsHostKey(host: String): Array<HostKey> {
         val pinned = runCatching { store.pinned(hostPort) }.getOrNull() ?: return emptyArray()
-        return arrayOf(HostKey(host, Base64.getDecoder().decode(pinned.keyBase64)))
+        return arrayOf(HostKey(host, Base64Text.decode(pinned.keyBase64)))
     }
 
     private fun keyType(blob: ByteArray): String = runCatching {

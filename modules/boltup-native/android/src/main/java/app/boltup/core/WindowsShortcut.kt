@@ -1,7 +1,5 @@
 package app.boltup.core
 
-import java.util.Base64
-
 /**
  * Windows: an SSH server's processes live outside the user's desktop, so the key presses run in
  * a one-shot scheduled task in the logged-on user's interactive session: a PowerShell SendInput
@@ -22,7 +20,7 @@ object WindowsShortcut {
     }
 
     /** PowerShell's -EncodedCommand form: base64 of UTF-16LE. */
-    fun encode(script: String): String = Base64.getEncoder().encodeToString(script.toByteArray(Charsets.UTF_16LE))
+    fun encode(script: String): String = Base64Text.encode(script.toByteArray(Charsets.UTF_16LE))
 
     internal fun pressScript(keys: List<Key>): String {
         val vks = keys.map { it.windowsVk }.distinct()
