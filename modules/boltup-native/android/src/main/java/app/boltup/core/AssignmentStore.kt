@@ -20,35 +20,38 @@ interface AssignmentStore {
 }
 
 /**
- * Keeps each assignment AES-GCM sealed in its own file under [dir]. An assignment that no longer
- * decrypts (its key is gone, e.g. after a restore onto another device) can never be read again:
- * it counts as unassigned, its file is deleted, and [onDiscarded] hears which colour was lost.
+ * Keeps each assignment AES-GCM sealed in its own file under [dir]. An assignment whose
+ * authentication tag fails (its key is gone, e.g. after a restore onto another device, or its
+ * bytes were changed) can never be read again: it counts as unassigned, its file is deleted, and
+ * [onDiscarded] hears which colour was lost. Any other failure leaves the file as it is.
+ * Every store on one folder shares one lock, so the app's bridge and the widget never interleave.
  */
 class FileAssignmentStore(
     private val dir: File,
     private val cipher: AssignmentCipher,
     private val onDiscarded: (color: String, reason: String) -> Unit = { _, _ -> },
 ) : AssignmentStore {
-    @Synchronized
+    private val lock: Any = locks.computeIfAbsent(dir.absoluteFile.normalize().path) { Any() }
+
     override fun save(color: String, json: String) {
-        val file = fileOf(color)
-        if (json.isEmpty()) {
-            delete(file)
-            return
+        synchronized(lock) {
+            val file = fileOf(color)
+            if (json.isEmpty()) {
+                delete(file)
+            } else {
+                WidgetAssignment.parse(json)
+                writeAtomically(file, cipher.encrypt(json))
+            }
         }
-        WidgetAssignment.parse(json)
-        writeAtomically(file, cipher.encrypt(json))
     }
 
-    @Synchronized
-    override fun get(color: String): String? = read(WidgetColor.of(color))
+    override fun get(color: String): String? = synchronized(lock) { read(WidgetColor.of(color)) }
 
-    @Synchronized
-    override fun remove(color: String) = delete(fileOf(color))
+    override fun remove(color: String) = synchronized(lock) { delete(fileOf(color)) }
 
-    @Synchronized
-    override fun getAll(): Map<String, String> =
+    override fun getAll(): Map<String, String> = synchronized(lock) {
         WidgetColor.entries.mapNotNull { color -> read(color)?.let { color.colorName to it } }.toMap()
+    }
 
     private fun read(color: WidgetColor): String? {
         val file = fileOf(color)
@@ -70,12 +73,17 @@ class FileAssignmentStore(
 
     private fun writeAtomically(file: File, bytes: ByteArray) {
         if (!dir.isDirectory && !dir.mkdirs()) throw IOException("Cannot create the widget assignment folder")
-        val temp = File(dir, file.name + ".tmp")
+        // A name of its own, so no other writer (another process, say) can write into it.
+        val temp = File.createTempFile(file.nameWithoutExtension, ".tmp", dir)
         temp.writeBytes(bytes)
         if (!temp.renameTo(file)) {
             temp.delete()
             throw IOException("Cannot store the ${file.nameWithoutExtension} widget assignment")
         }
+    }
+
+    private companion object {
+        val locks = java.util.concurrent.ConcurrentHashMap<String, Any>()
     }
 
     private fun delete(file: File) {

@@ -11,6 +11,7 @@ import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.ValueSource
 import java.io.File
 import javax.crypto.KeyGenerator
+import javax.crypto.spec.SecretKeySpec
 
 class AssignmentStoreTest {
     @TempDir
@@ -120,5 +121,49 @@ class AssignmentStoreTest {
 
         s.save("green", assignment("new"))
         assertEquals(assignment("new"), s.get("green"))
+    }
+
+    @Test
+    fun `a cipher that fails for another reason than the tag keeps the stored assignment`() {
+        store().save("green", assignment("kept"))
+        val discarded = mutableListOf<String>()
+        // A key the AES cipher cannot take fails at init, as a keystore that is not ready does.
+        val unusable = FileAssignmentStore(dir, AssignmentCipher(SecretKeySpec(ByteArray(32), "HmacSHA256"))) { color, _ ->
+            discarded += color
+        }
+
+        assertThrows<AssignmentCipherException> { unusable.get("green") }
+        assertThrows<AssignmentCipherException> { unusable.save("green", assignment("lost")) }
+
+        assertEquals(emptyList<String>(), discarded)
+        assertEquals(assignment("kept"), store().get("green"))
+    }
+
+    @Test
+    fun `stores of one folder in several threads never corrupt or lose an assignment`() {
+        val texts = (0 until 2).map { writer -> (0 until 150).map { assignment("w$writer-$it") } }
+        val failures = java.util.concurrent.ConcurrentLinkedQueue<Throwable>()
+        val discarded = java.util.concurrent.ConcurrentLinkedQueue<String>()
+        val start = java.util.concurrent.CountDownLatch(1)
+        val writers = texts.map { own ->
+            Thread {
+                start.await()
+                // Each thread its own store, as the app's bridge and the widget each make theirs.
+                val s = FileAssignmentStore(dir, AssignmentCipher(key)) { color, _ -> discarded += color }
+                own.forEach { text ->
+                    runCatching {
+                        s.save("green", text)
+                        checkNotNull(s.get("green")) { "green was lost" }
+                    }.onFailure { failures += it }
+                }
+            }.apply { start() }
+        }
+        start.countDown()
+        writers.forEach { it.join() }
+
+        assertEquals(emptyList<Throwable>(), failures.toList())
+        assertEquals(emptyList<String>(), discarded.toList())
+        assertTrue(store().get("green") in texts.map { it.last() })
+        assertEquals(listOf("green.assignment"), dir.list()!!.toList())
     }
 }
