@@ -8,11 +8,15 @@ import java.net.InetSocketAddress
 import java.net.Socket
 
 /**
- * Opens the session's TCP connection within a time limit and remembers how it failed: JSch folds
- * socket errors into its own exception text, and the failure kind is needed for a readable message.
- * [abort] closes the socket, which is how a stalled handshake is cut off at the ready limit.
+ * Opens the session's TCP connection on [route] within a time limit and remembers how it failed:
+ * JSch folds socket errors into its own exception text, and the failure kind is needed for a
+ * readable message. [abort] closes the socket, which is how a stalled handshake is cut off at the
+ * ready limit.
  */
-internal class BoundedSocketFactory(private val connectTimeoutMs: Int) : SocketFactory {
+internal class BoundedSocketFactory(
+    private val connectTimeoutMs: Int,
+    private val route: NetworkRoute = NetworkRoute.Default,
+) : SocketFactory {
     @Volatile
     var socketError: IOException? = null
         private set
@@ -25,15 +29,18 @@ internal class BoundedSocketFactory(private val connectTimeoutMs: Int) : SocketF
     private var socket: Socket? = null
 
     override fun createSocket(host: String, port: Int): Socket {
-        val socket = Socket()
-        this.socket = socket
+        var socket: Socket? = null
         try {
             if (aborted) throw java.net.SocketTimeoutException("connect aborted at the time limit")
-            socket.connect(InetSocketAddress(host, port), connectTimeoutMs.coerceAtLeast(1))
+            val address = route.resolve(host)
+            socket = route.createSocket()
+            this.socket = socket
+            if (aborted) throw java.net.SocketTimeoutException("connect aborted at the time limit")
+            socket.connect(InetSocketAddress(address, port), connectTimeoutMs.coerceAtLeast(1))
             return socket
         } catch (e: IOException) {
             socketError = e
-            socket.close()
+            socket?.close()
             throw e
         }
     }

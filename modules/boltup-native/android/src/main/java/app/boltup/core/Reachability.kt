@@ -2,7 +2,6 @@ package app.boltup.core
 
 import java.io.IOException
 import java.net.InetSocketAddress
-import java.net.Socket
 import java.util.concurrent.TimeUnit
 import kotlin.math.ceil
 
@@ -14,9 +13,16 @@ data class ConnectivityResult(val reachable: Boolean, val latencyMs: Double?, va
  * InetAddress.isReachable quietly falls back to TCP port 7), then a TCP connect to the SSH port.
  */
 class Reachability(private val pingBinary: String = "ping") {
-    fun testConnectivity(host: String, port: Int, icmpTimeoutMs: Int, tcpTimeoutMs: Int): ConnectivityResult {
+    /** The TCP probe goes over [route]; the system `ping` always takes the default network. */
+    fun testConnectivity(
+        host: String,
+        port: Int,
+        icmpTimeoutMs: Int,
+        tcpTimeoutMs: Int,
+        route: NetworkRoute = NetworkRoute.Default,
+    ): ConnectivityResult {
         ping(host, icmpTimeoutMs)?.let { return ConnectivityResult(true, it, "icmp") }
-        return tcpConnect(host, port, tcpTimeoutMs)
+        return tcpConnect(host, port, tcpTimeoutMs, route)
     }
 
     /** The round trip in ms, or null when no echo reply came back within the limit. */
@@ -35,19 +41,36 @@ class Reachability(private val pingBinary: String = "ping") {
         }
         try {
             process.outputStream.close()
-            if (!process.waitFor(timeoutMs.toLong(), TimeUnit.MILLISECONDS) || process.exitValue() != 0) return null
+            val deadline = started + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
+            if (exitCodeBy(process, deadline) != 0) return null
             val output = process.inputStream.bufferedReader().readText()
             return ROUND_TRIP.find(output)?.groupValues?.get(1)?.toDoubleOrNull()
                 ?: (System.nanoTime() - started) / 1e6
         } finally {
-            process.destroyForcibly()
+            process.destroy()
         }
     }
 
-    private fun tcpConnect(host: String, port: Int, timeoutMs: Int): ConnectivityResult {
+    /**
+     * The exit code once the process has ended, or null at the deadline. Polled, because
+     * waitFor with a limit exists on Android only from API 26 on.
+     */
+    private fun exitCodeBy(process: Process, deadlineNanos: Long): Int? {
+        while (true) {
+            try {
+                return process.exitValue()
+            } catch (e: IllegalThreadStateException) {
+                if (System.nanoTime() >= deadlineNanos) return null
+                Thread.sleep(EXIT_POLL_MS)
+            }
+        }
+    }
+
+    private fun tcpConnect(host: String, port: Int, timeoutMs: Int, route: NetworkRoute): ConnectivityResult {
         val started = System.nanoTime()
         return try {
-            Socket().use { it.connect(InetSocketAddress(host, port), timeoutMs.coerceAtLeast(1)) }
+            val address = route.resolve(host)
+            route.createSocket().use { it.connect(InetSocketAddress(address, port), timeoutMs.coerceAtLeast(1)) }
             ConnectivityResult(true, (System.nanoTime() - started) / 1e6, "tcp")
         } catch (e: IOException) {
             ConnectivityResult(false, null, "tcp")
@@ -58,6 +81,7 @@ class Reachability(private val pingBinary: String = "ping") {
 
     private companion object {
         const val MIN_PING_LIMIT_MS = 10
+        const val EXIT_POLL_MS = 2L
         val ROUND_TRIP = Regex("time[=<]([0-9.]+) ?ms")
     }
 }

@@ -1,0 +1,23 @@
+package app.boltup.core
+
+import java.net.InetAddress
+import java.net.Socket
+
+/**
+ * Where a connection's sockets come from. The default route is the system's default network;
+ * on a phone, another route can bind sockets and name lookups to one network, such as the home
+ * Wi-Fi when it has no internet access and the system would otherwise send traffic over mobile data.
+ */
+interface NetworkRoute {
+    /** An unconnected socket on this route. */
+    fun createSocket(): Socket
+
+    /** Throws java.net.UnknownHostException when the name does not resolve on this route. */
+    fun resolve(host: String): InetAddress
+
+    object Default : NetworkRoute {
+        override fun createSocket(): Socket = Socket()
+
+        override fun resolve(host: String): InetAddress = InetAddress.getByName(host)
+    }
+}

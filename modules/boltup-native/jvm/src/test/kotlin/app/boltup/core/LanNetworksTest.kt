@@ -1,0 +1,38 @@
+package app.boltup.core
+
+import app.boltup.core.NetworkTransport.CELLULAR
+import app.boltup.core.NetworkTransport.ETHERNET
+import app.boltup.core.NetworkTransport.VPN
+import app.boltup.core.NetworkTransport.WIFI
+import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.Arguments
+import org.junit.jupiter.params.provider.MethodSource
+
+class LanNetworksTest {
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("cases")
+    fun `a machine on the local network goes over Wi-Fi or Ethernet, else the default network`(
+        case: String,
+        networks: List<NetworkCandidate<String>>,
+        chosen: String?,
+    ) {
+        assertEquals(chosen, LanNetworks.choose(networks))
+    }
+
+    companion object {
+        private fun net(name: String, vararg transports: NetworkTransport, ip: Boolean = true) =
+            NetworkCandidate(name, transports.toSet(), hasInternetCapability = ip)
+
+        @JvmStatic
+        fun cases(): List<Arguments> = listOf(
+            Arguments.of("Wi-Fi beside mobile data", listOf(net("mobile", CELLULAR), net("home", WIFI)), "home"),
+            Arguments.of("Ethernet before Wi-Fi", listOf(net("home", WIFI), net("wired", ETHERNET)), "wired"),
+            Arguments.of("mobile data only: the default network", listOf(net("mobile", CELLULAR)), null),
+            Arguments.of("nothing connected", emptyList<NetworkCandidate<String>>(), null),
+            Arguments.of("a VPN over Wi-Fi is not the local network", listOf(net("vpn", VPN, WIFI), net("home", WIFI)), "home"),
+            Arguments.of("a VPN alone: the default network", listOf(net("vpn", VPN), net("mobile", CELLULAR)), null),
+            Arguments.of("a Wi-Fi that carries no IP traffic yet", listOf(net("joining", WIFI, ip = false)), null),
+        )
+    }
+}
