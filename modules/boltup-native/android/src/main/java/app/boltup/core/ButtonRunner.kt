@@ -4,33 +4,50 @@ import java.util.concurrent.TimeUnit
 
 /** What a widget button shows after its run. */
 sealed class ButtonRunResult {
-    /** One short line for the widget. */
-    abstract fun summary(): String
+    /** One short line for the widget; [powerSaveMode] says whether the phone is saving power now. */
+    abstract fun summary(powerSaveMode: Boolean = false): String
 
     /** The script ran; [firstLine] is the first non-blank line of its output, or empty. */
     data class Completed(val exitCode: Int, val firstLine: String) : ButtonRunResult() {
-        override fun summary(): String {
+        override fun summary(powerSaveMode: Boolean): String {
             val mark = if (exitCode == 0) "✓" else "✗"
             return if (firstLine.isEmpty()) "$mark exit $exitCode" else "$mark exit $exitCode · $firstLine"
         }
     }
 
-    /** The script could not run to its end: [message] says why, in words for the user. */
-    data class Failed(val message: String) : ButtonRunResult() {
-        override fun summary(): String = "Failed: $message"
+    /**
+     * The script could not run to its end: [message] says why, in words for the user.
+     * [unreachable]: the machine was never reached, which Battery Saver's network block looks like.
+     */
+    data class Failed(val message: String, val unreachable: Boolean = false) : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String =
+            if (unreachable && powerSaveMode) "Failed: $message$POWER_SAVING_HINT" else "Failed: $message"
+    }
+
+    /** Stopped through [ButtonRunner.stop]: whoever stopped it says so, the run reports nothing. */
+    data object Stopped : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Stopped"
+    }
+
+    private companion object {
+        const val POWER_SAVING_HINT = " (Battery Saver may be blocking the network)"
     }
 }
 
 /**
- * Runs one widget button's script: connect, run the command wrapped as the scripts screen wraps
- * it, disconnect. Each run has its own session, so it never replaces a session the app holds for
- * the same machine. Connect and command share one time limit, [timeLimitMs].
+ * Runs one widget button's script: connect on [route], run the command wrapped as the scripts
+ * screen wraps it, disconnect. Each run has its own session, so it never replaces a session the
+ * app holds for the same machine. Connect and command share one time limit, [timeLimitMs]; the
+ * connect alone gets at most [connectLimitMs] of it. One runner serves one run.
  */
 class ButtonRunner(
     private val hostKeys: HostKeyStore,
-    private val timeLimitMs: Int = DEFAULT_TIME_LIMIT_MS,
+    private val timeLimitMs: Int = TIME_LIMIT_MS,
     private val connectLimitMs: Int = CONNECT_LIMIT_MS,
+    private val route: NetworkRoute = NetworkRoute.Default,
 ) {
+    private val cancellation = Cancellation()
+
     fun run(assignment: WidgetAssignment): ButtonRunResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs.toLong())
         val sessions = SshSessions(hostKeys)
@@ -42,20 +59,37 @@ class ButtonRunner(
                 assignment.username,
                 assignment.password,
                 minOf(connectLimitMs, remainingMs(deadline)),
+                route,
+                cancellation,
             )
             val remaining = remainingMs(deadline)
-            if (remaining <= 0) return timedOut()
-            val result = sessions.execute(SESSION_ID, LoginShell.wrap(assignment.command, assignment.osType), remaining)
-            ButtonRunResult.Completed(result.exitCode, firstLine(result.stdout, result.stderr))
-        } catch (e: SshException) {
-            // The command got what was left of the limit; report the limit the user knows.
-            if (e.kind == SshFailureKind.EXEC_TIMEOUT) timedOut() else ButtonRunResult.Failed(e.message ?: "Unknown error")
-        } catch (e: Exception) {
-            ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
+            when {
+                cancellation.isCancelled -> ButtonRunResult.Stopped
+                remaining <= 0 -> timedOut()
+                else -> {
+                    val command = LoginShell.wrap(assignment.command, assignment.osType)
+                    val result = sessions.execute(SESSION_ID, command, remaining, cancellation)
+                    ButtonRunResult.Completed(result.exitCode, firstLine(result.stdout, result.stderr))
+                }
+            }
+        } catch (e: Throwable) {
+            when {
+                cancellation.isCancelled -> ButtonRunResult.Stopped
+                // The command got what was left of the limit; report the limit the user knows.
+                e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT -> timedOut()
+                e is SshException -> ButtonRunResult.Failed(e.message ?: "Unknown error", e.unreachable)
+                else -> ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
+            }
         } finally {
             sessions.disconnectAll()
         }
     }
+
+    /**
+     * Stops the run from another thread: a connect in progress is cut off, a running script gets
+     * KILL and its channel and session are closed. The run then answers [ButtonRunResult.Stopped].
+     */
+    fun stop() = cancellation.cancel()
 
     private fun timedOut() = ButtonRunResult.Failed("The script did not finish within ${seconds(timeLimitMs)}.")
 
@@ -63,8 +97,9 @@ class ButtonRunner(
         TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()).coerceIn(0, Int.MAX_VALUE.toLong()).toInt()
 
     companion object {
-        const val DEFAULT_TIME_LIMIT_MS = 60_000
-        const val CONNECT_LIMIT_MS = 30_000
+        /** Below the minute Android guarantees an expedited job. */
+        const val TIME_LIMIT_MS = 50_000
+        const val CONNECT_LIMIT_MS = 20_000
         private const val SESSION_ID = "widget"
         private const val MAX_LINE = 120
 

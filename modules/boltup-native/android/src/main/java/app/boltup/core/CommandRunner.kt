@@ -13,19 +13,33 @@ data class ExecResult(val stdout: String, val stderr: String, val exitCode: Int)
 
 /** Runs one command on an exec channel of an open session. */
 internal object CommandRunner {
-    fun run(session: Session, command: String, timeoutMs: Int, deadlineNanos: Long): ExecResult {
+    fun run(
+        session: Session,
+        command: String,
+        timeoutMs: Int,
+        deadlineNanos: Long,
+        cancellation: Cancellation? = null,
+    ): ExecResult {
         val stdout = ByteArrayOutputStream()
         val stderr = ClosedSignallingStream()
         val channel = startCommand(session, command, stdout, stderr, timeoutMs, deadlineNanos)
+        // KILL reaches the command's whole process group; closing the channel then ends the wait.
+        val stop = cancellation?.onCancel {
+            runCatching { channel.sendSignal("KILL") }
+            channel.disconnect()
+            stderr.close()
+        }
         try {
             if (!stderr.awaitClosed(remainingMs(deadlineNanos))) {
                 // sshd delivers the signal to the command's whole process group, children included.
                 runCatching { channel.sendSignal("KILL") }
                 throw timedOut(timeoutMs)
             }
+            if (cancellation?.isCancelled == true) throw CommandStoppedException()
             if (channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
             return ExecResult(String(stdout.toByteArray(), Charsets.UTF_8), stderr.text(), channel.exitStatus)
         } finally {
+            stop?.close()
             channel.disconnect()
         }
     }

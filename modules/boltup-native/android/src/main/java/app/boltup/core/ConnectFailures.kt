@@ -53,12 +53,15 @@ internal object ConnectFailures {
                 SshFailureKind.OTHER,
                 "No route to $target: check the address and that the phone is on the right network.",
                 error,
+                unreachable = true,
             )
             null -> Unit
+            // Android answers a blocked network (Battery Saver, data saver) with EPERM and the like.
             else -> return SshException(
                 SshFailureKind.OTHER,
                 "Could not connect to $target: ${socketError.message ?: "network error"}.",
                 error,
+                unreachable = true,
             )
         }
 

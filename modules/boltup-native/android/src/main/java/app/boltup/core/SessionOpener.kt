@@ -12,9 +12,17 @@ internal class SessionOpener(
 ) {
     private val jsch = JSch()
 
-    fun open(host: String, port: Int, username: String, password: String, readyTimeoutMs: Int): Session {
+    fun open(
+        host: String,
+        port: Int,
+        username: String,
+        password: String,
+        readyTimeoutMs: Int,
+        route: NetworkRoute = NetworkRoute.Default,
+        cancellation: Cancellation? = null,
+    ): Session {
         val limit = readyTimeoutMs.coerceAtLeast(1)
-        val socketFactory = BoundedSocketFactory(limit)
+        val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
         val session = jsch.getSession(username, host, port).apply {
             setPassword(password)
@@ -32,6 +40,7 @@ internal class SessionOpener(
         val cutOff = Watchdog.after(limit.toLong()) {
             if (settled.compareAndSet(false, true)) socketFactory.abort()
         }
+        val stop = cancellation?.onCancel { socketFactory.abort() }
         try {
             session.connect(limit)
             if (!settled.compareAndSet(false, true)) throw JSchException("timeout: the ready limit passed")
@@ -43,6 +52,7 @@ internal class SessionOpener(
             )
         } finally {
             cutOff.cancel(false)
+            stop?.close()
         }
         return session
     }

@@ -13,9 +13,17 @@ enum class SshFailureKind(val code: String) {
     OTHER("ERR_SSH"),
 }
 
-/** A failure whose message is written for the user and shown as it stands. */
+/** The run was stopped through its [Cancellation] before it ended. */
+class CommandStoppedException : Exception("The command was stopped.")
+
+/**
+ * A failure whose message is written for the user and shown as it stands. [unreachable] marks a
+ * connect that never reached the machine (no answer, no route, a name that does not resolve), as
+ * opposed to one the machine itself turned away.
+ */
 class SshException(
     val kind: SshFailureKind,
     message: String,
     cause: Throwable? = null,
+    val unreachable: Boolean = kind == SshFailureKind.TIMEOUT || kind == SshFailureKind.UNKNOWN_HOST,
 ) : Exception(message, cause)

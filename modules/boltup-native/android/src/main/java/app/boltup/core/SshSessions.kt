@@ -20,10 +20,19 @@ class SshSessions(
     private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
     private val open = ConcurrentHashMap<String, Open>()
 
-    /** Opens a new session under [machineId], closing any earlier one of that id. */
-    fun connect(machineId: String, host: String, port: Int, username: String, password: String, readyTimeoutMs: Int) {
+    /** Opens a new session under [machineId] on [route], closing any earlier one of that id. */
+    fun connect(
+        machineId: String,
+        host: String,
+        port: Int,
+        username: String,
+        password: String,
+        readyTimeoutMs: Int,
+        route: NetworkRoute = NetworkRoute.Default,
+        cancellation: Cancellation? = null,
+    ) {
         disconnect(machineId)
-        val session = opener.open(host, port, username, password, readyTimeoutMs)
+        val session = opener.open(host, port, username, password, readyTimeoutMs, route, cancellation)
         open.put(machineId, Open(session, Semaphore(channelsPerSession, true)))?.session?.disconnect()
     }
 
@@ -37,8 +46,14 @@ class SshSessions(
         open.keys.toList().forEach(::disconnect)
     }
 
-    /** Runs [command] with empty stdin; fails when it has not ended within [timeoutMs]. */
-    override fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult {
+    /**
+     * Runs [command] with empty stdin; fails when it has not ended within [timeoutMs]. A cancel
+     * kills the command and closes its channel; the session stays open.
+     */
+    override fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult =
+        execute(machineId, command, timeoutMs, null)
+
+    fun execute(machineId: String, command: String, timeoutMs: Int, cancellation: Cancellation?): ExecResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
         val entry = usable(machineId)
         if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {
@@ -48,7 +63,7 @@ class SshSessions(
             )
         }
         try {
-            return CommandRunner.run(entry.session, command, timeoutMs, deadline)
+            return CommandRunner.run(entry.session, command, timeoutMs, deadline, cancellation)
         } catch (e: SshException) {
             if (e.kind == SshFailureKind.NOT_CONNECTED) open.remove(machineId, entry)
             throw e

@@ -54,6 +54,21 @@ class ButtonRunnerTest {
         assertEquals(summary, ButtonRunResult.Completed(exitCode, firstLine).summary())
     }
 
+    @ParameterizedTest(name = "{0}")
+    @CsvSource(
+        "machine never reached while saving power, true, true, 'Failed: down (Battery Saver may be blocking the network)'",
+        "machine never reached, true, false, 'Failed: down'",
+        "machine answered while saving power, false, true, 'Failed: down'",
+    )
+    fun `a failure names Battery Saver only when the machine was never reached while it is on`(
+        case: String,
+        unreachable: Boolean,
+        powerSaveMode: Boolean,
+        line: String,
+    ) {
+        assertEquals(line, ButtonRunResult.Failed("down", unreachable).summary(powerSaveMode))
+    }
+
     @Test
     fun `a closed port fails at once with the connection's message`() {
         val port = ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { it.localPort }
@@ -74,8 +89,31 @@ class ButtonRunnerTest {
             val elapsedMs = (System.nanoTime() - started) / 1_000_000
             assertTrue(result is ButtonRunResult.Failed, "result: $result")
             assertTrue((result as ButtonRunResult.Failed).message.contains("did not answer within 1.5 s"), result.message)
+            assertTrue(result.unreachable, "a silent machine counts as never reached")
             assertTrue(elapsedMs in 1_400..4_000, "took $elapsedMs ms")
         }
+    }
+
+    @Test
+    fun `a stop during the connect ends the run at once`() {
+        ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { silent ->
+            val runner = ButtonRunner(MemoryHostKeys(), timeLimitMs = 10_000)
+            val (result, elapsedMs) = stoppedAfter(runner, 300) { runner.run(assignment("true", port = silent.localPort)) }
+            assertEquals(ButtonRunResult.Stopped, result)
+            assertTrue(elapsedMs < 1_500, "took $elapsedMs ms")
+        }
+    }
+
+    /** Runs [run] on this thread and stops [runner] from another one after [delayMs]. */
+    private fun stoppedAfter(runner: ButtonRunner, delayMs: Long, run: () -> ButtonRunResult): Pair<ButtonRunResult, Long> {
+        val stopper = Thread {
+            Thread.sleep(delayMs)
+            runner.stop()
+        }.apply { start() }
+        val started = System.nanoTime()
+        val result = run()
+        stopper.join()
+        return result to (System.nanoTime() - started) / 1_000_000 - delayMs
     }
 
     /** Against the throwaway sshd that `npm run test:native` starts. */
@@ -98,6 +136,24 @@ class ButtonRunnerTest {
             val elapsedMs = (System.nanoTime() - started) / 1_000_000
             assertEquals(ButtonRunResult.Failed("The script did not finish within 2 s."), result)
             assertTrue(elapsedMs < 3_500, "took $elapsedMs ms")
+        }
+
+        @Test
+        fun `a stop kills the running script and ends the run at once`() {
+            val marker = "41.${System.nanoTime() % 100000}"
+            val runner = ButtonRunner(MemoryHostKeys(), timeLimitMs = 15_000)
+            val (result, elapsedMs) = stoppedAfter(runner, 1_500) {
+                runner.run(assignment("sleep $marker", "linux", TestServers.host, TestServers.port, TestServers.user, TestServers.password))
+            }
+            assertEquals(ButtonRunResult.Stopped, result)
+            assertTrue(elapsedMs < 3_000, "took $elapsedMs ms")
+            val sessions = TestServers.connectedSessions()
+            try {
+                // The bracket keeps pgrep from matching its own command line.
+                assertEquals("", sessions.execute("machine-1", "pgrep -f '[s]leep $marker' || true", 5_000).stdout)
+            } finally {
+                sessions.disconnectAll()
+            }
         }
 
         @Test
