@@ -1,0 +1,50 @@
+package app.boltup.ssh
+
+import app.boltup.widget.BoltupWidgetBridge
+import expo.modules.kotlin.events.EventName
+import org.json.JSONArray
+import org.json.JSONObject
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import java.io.File
+
+/**
+ * The two Expo modules build their definitions with the real expo-modules-core DSL, and offer
+ * exactly the operations of module-api.json, the list that the app's TypeScript interface is
+ * checked against too.
+ */
+@RunWith(RobolectricTestRunner::class)
+class ExpoModuleDefinitionTest {
+    private val api = JSONObject(File("../module-api.json").readText())
+
+    @Test
+    fun `BoltupSSHModule offers the listed operations and closes its sessions on destroy`() {
+        val definition = BoltupSSHModule().definition()
+        assertEquals("BoltupSSHModule", definition.name)
+        assertEquals(listed("BoltupSSHModule"), definition.asyncFunctions.keys - EXPO_BUILT_INS)
+        assertTrue(definition.syncFunctions.isEmpty())
+        assertTrue(EventName.MODULE_DESTROY in definition.eventListeners)
+    }
+
+    @Test
+    fun `BoltupWidgetBridge offers the listed operations and redraws the widget when the app starts`() {
+        val definition = BoltupWidgetBridge().definition()
+        assertEquals("BoltupWidgetBridge", definition.name)
+        assertEquals(listed("BoltupWidgetBridge"), definition.asyncFunctions.keys - EXPO_BUILT_INS)
+        assertTrue(definition.syncFunctions.isEmpty())
+        assertTrue(EventName.MODULE_CREATE in definition.eventListeners)
+    }
+
+    private fun listed(module: String): Set<String> =
+        api.getJSONObject(module).getJSONArray("functions").strings().toSet()
+
+    private fun JSONArray.strings(): List<String> = (0 until length()).map(::getString)
+
+    private companion object {
+        /** Every Expo module gets these two for its event emitter. */
+        val EXPO_BUILT_INS = setOf("startObserving", "stopObserving")
+    }
+}
