@@ -20,4 +20,11 @@ interface NetworkRoute {
 
         override fun resolve(host: String): InetAddress = InetAddress.getByName(host)
     }
+
+    companion object {
+        private val IPV4 = Regex("""\d{1,3}(\.\d{1,3}){3}""")
+
+        /** An IPv4 address in dotted form or an IPv6 address (a host name never holds a colon). */
+        fun isAddressLiteral(host: String): Boolean = IPV4.matches(host) || ':' in host
+    }
 }

@@ -4,7 +4,8 @@ import java.math.BigDecimal
 
 /**
  * One widget button's assignment: a snapshot of a machine and one of its scripts, carrying all
- * that running the script needs. [command] is stored unwrapped, as the user typed it.
+ * that running the script needs. [command] is stored unwrapped, as the user typed it. [isLAN],
+ * an optional member (absent means no), says the machine is on the local network.
  */
 data class WidgetAssignment(
     val machineId: String,
@@ -17,10 +18,11 @@ data class WidgetAssignment(
     val scriptId: String,
     val scriptName: String,
     val command: String,
+    val isLAN: Boolean = false,
 ) {
-    /** The JSON text with the ten members in their fixed order, `port` a number. */
+    /** The JSON text with the ten members in their fixed order, `port` a number, and `isLAN` when it is on. */
     fun toJson(): String =
-        listOf(
+        listOfNotNull(
             "machineId" to WidgetJson.quote(machineId),
             "machineName" to WidgetJson.quote(machineName),
             "hostname" to WidgetJson.quote(hostname),
@@ -31,13 +33,14 @@ data class WidgetAssignment(
             "scriptId" to WidgetJson.quote(scriptId),
             "scriptName" to WidgetJson.quote(scriptName),
             "command" to WidgetJson.quote(command),
+            if (isLAN) "isLAN" to "true" else null,
         ).joinToString(",", "{", "}") { (name, value) -> "\"$name\":$value" }
 
     // Keeps the password out of logs and exception texts that print the record.
     override fun toString(): String =
         "WidgetAssignment(machineId=$machineId, machineName=$machineName, hostname=$hostname, port=$port, " +
             "username=$username, password=***, osType=$osType, scriptId=$scriptId, scriptName=$scriptName, " +
-            "command=$command)"
+            "command=$command, isLAN=$isLAN)"
 
     companion object {
         private val PORTS = 1..65535
@@ -62,6 +65,11 @@ data class WidgetAssignment(
                 scriptId = text("scriptId"),
                 scriptName = text("scriptName"),
                 command = text("command"),
+                isLAN = when (val value = members["isLAN"]) {
+                    null -> if (members.containsKey("isLAN")) wrongType("isLAN", "true or false") else false
+                    is Boolean -> value
+                    else -> wrongType("isLAN", "true or false")
+                },
             )
         }
 

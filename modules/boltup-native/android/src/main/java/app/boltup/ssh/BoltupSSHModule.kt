@@ -29,9 +29,10 @@ class BoltupSSHModule : Module() {
     override fun definition() = ModuleDefinition {
         Name("BoltupSSHModule")
 
-        AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int ->
+        // `lan`, last and optional: the machine is on the local network (see AndroidNetworks).
+        AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int, lan: Boolean? ->
             core {
-                val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout)
+                val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout, route(lan))
                 buildMap {
                     put("reachable", probe.reachable)
                     put("method", probe.method)
@@ -40,8 +41,9 @@ class BoltupSSHModule : Module() {
             }
         }
 
-        AsyncFunction("connectSSH") Coroutine { machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int ->
-            core { sessions.connect(machineId, host, port, username, password, readyTimeout) }
+        AsyncFunction("connectSSH") Coroutine {
+                machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int, lan: Boolean? ->
+            core { sessions.connect(machineId, host, port, username, password, readyTimeout, route(lan)) }
         }
 
         AsyncFunction("disconnectSSH") Coroutine { machineId: String ->
@@ -63,16 +65,23 @@ class BoltupSSHModule : Module() {
         OnDestroy { sessions.disconnectAll() }
     }
 
-    /** Runs blocking core work off Expo's one shared async queue and rejects with a code and a readable message. */
+    private fun route(lan: Boolean?) = AndroidNetworks.route(context, lan == true)
+
+    /**
+     * Runs blocking core work off Expo's one shared async queue and rejects with a code and a
+     * readable message. Errors too: a fault in the core must fail the call, not end the app.
+     */
     private suspend fun <T> core(work: () -> T): T = withContext(Dispatchers.IO) {
         try {
             work()
         } catch (e: CancellationException) {
             throw e
+        } catch (e: CodedException) {
+            throw e
         } catch (e: SshException) {
             throw CodedException(e.kind.code, e.message, e)
-        } catch (e: Exception) {
-            throw CodedException(SshFailureKind.OTHER.code, e.message ?: "Unknown error", e)
+        } catch (e: Throwable) {
+            throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
         }
     }
 

@@ -10,13 +10,22 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
+import kotlin.concurrent.thread
 
 /** The app's door to the widget's assignments. Every save or remove redraws the widget. */
 class BoltupWidgetBridge : Module() {
     override fun definition() = ModuleDefinition {
         Name("BoltupWidgetBridge")
+
+        // A force-stop (Android 15 and later) cancels the buttons' pending intents: the app's start
+        // draws them anew, so the widget works again as soon as the app has been opened.
+        OnCreate {
+            val context = appContext.reactContext?.applicationContext ?: return@OnCreate
+            thread(name = "boltup-widget-redraw") { WidgetRenderer.render(context) }
+        }
 
         AsyncFunction("saveWidgetConfig") Coroutine { color: String, json: String ->
             withStore { context, store ->
@@ -57,7 +66,9 @@ class BoltupWidgetBridge : Module() {
                 throw CodedException("ERR_WIDGET_COLOR", e.message ?: "Unknown widget colour", e)
             } catch (e: CodedException) {
                 throw e
-            } catch (e: Exception) {
+            } catch (e: CancellationException) {
+                throw e
+            } catch (e: Throwable) {
                 throw CodedException("ERR_WIDGET_STORAGE", "Widget storage failed: ${e.message ?: "Unknown error"}", e)
             }
         }

@@ -2,22 +2,74 @@ package app.boltup.widget
 
 import android.app.job.JobParameters
 import android.app.job.JobService
+import android.net.Network
+import android.os.Build
+import android.os.PowerManager
 import android.util.Log
+import androidx.annotation.RequiresApi
 import app.boltup.core.ButtonRunResult
 import app.boltup.core.ButtonRunner
+import app.boltup.core.NetworkRoute
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
+import app.boltup.ssh.AndroidNetworks
+import app.boltup.ssh.NetworkBoundRoute
 import expo.modules.boltupnative.R
+import java.util.concurrent.ConcurrentHashMap
 import kotlin.concurrent.thread
 
 /** Runs one button's script off the main thread and shows the short result on the widget. */
 class BoltupWidgetJobService : JobService() {
+    /** One job's run; the lock orders its result against a stop from the system. */
+    private class Run {
+        @Volatile
+        private var runner: ButtonRunner? = null
+
+        @Volatile
+        var stopped = false
+            private set
+
+        var finished = false
+
+        fun attach(runner: ButtonRunner) {
+            this.runner = runner
+            if (stopped) runner.stop()
+        }
+
+        fun stop() {
+            stopped = true
+            runner?.stop()
+        }
+    }
+
+    private val runs = ConcurrentHashMap<Int, Run>()
+
     override fun onStartJob(params: JobParameters): Boolean {
         val color = WidgetRunJob.colorOf(params.extras) ?: return false
+        val token = params.extras.getString(WidgetRunJob.EXTRA_TOKEN)
+        val lines = WidgetLines(this)
+        if (token == null || !lines.claimRun(color, token)) {
+            // This tap's run started before: its process died, and the system started the job again.
+            lines.setLine(color, getString(R.string.boltup_widget_interrupted))
+            thread(name = "boltup-widget-redraw") { WidgetRenderer.render(this) }
+            return false
+        }
+        lines.setRunning(color, getString(R.string.boltup_widget_running), System.currentTimeMillis())
+        val run = Run()
+        runs[params.jobId] = run
         thread(name = "boltup-widget-${color.colorName}") {
             try {
-                run(color)
+                WidgetRenderer.render(this)
+                val (line, status) = outcome(color, params, run)
+                synchronized(run) {
+                    run.finished = true
+                    if (!run.stopped) lines.setLine(color, line, status)
+                }
+                WidgetRenderer.render(this)
+            } catch (e: Throwable) {
+                Log.e(WIDGET_LOG_TAG, "Widget run failed: ${e.message}")
             } finally {
+                runs.remove(params.jobId, run)
                 jobFinished(params, false)
             }
         }
@@ -27,30 +79,50 @@ class BoltupWidgetJobService : JobService() {
     // Not rescheduled: running the script again later could repeat what it already did.
     override fun onStopJob(params: JobParameters): Boolean {
         val color = WidgetRunJob.colorOf(params.extras) ?: return false
-        WidgetLines(this).setLine(color, getString(R.string.boltup_widget_stopped))
-        thread(name = "boltup-widget-redraw") { WidgetRenderer.render(this) }
+        val run = runs[params.jobId]
+        val report = if (run == null) {
+            true
+        } else {
+            synchronized(run) {
+                if (!run.finished) run.stop()
+                !run.finished
+            }
+        }
+        if (report) {
+            WidgetLines(this).setLine(color, getString(R.string.boltup_widget_stopped))
+            thread(name = "boltup-widget-redraw") { WidgetRenderer.render(this) }
+        }
         return false
     }
 
-    private fun run(color: WidgetColor) {
-        val lines = WidgetLines(this)
-        try {
-            val json = WidgetStorage.assignments(this).get(color.colorName)
-            if (json == null) {
-                lines.setLine(color, getString(R.string.boltup_widget_assign_hint))
-            } else {
-                val assignment = WidgetAssignment.parse(json)
-                val result = ButtonRunner(WidgetStorage.hostKeys(this)).run(assignment)
-                lines.setLine(color, result.summary(), "${color.label} · ${assignment.scriptName}: ${result.summary()}")
-            }
-        } catch (e: Exception) {
-            Log.e(TAG, "Widget run failed: ${e.message}")
-            lines.setLine(color, ButtonRunResult.Failed(e.message ?: "Unknown error").summary())
+    /** The button's line and status line after its run. */
+    private fun outcome(color: WidgetColor, params: JobParameters, run: Run): Pair<String, String> = try {
+        val json = WidgetStorage.assignments(this).get(color.colorName)
+        if (json == null) {
+            getString(R.string.boltup_widget_assign_hint).let { it to "${color.label}: $it" }
+        } else {
+            val assignment = WidgetAssignment.parse(json)
+            val runner = ButtonRunner(WidgetStorage.hostKeys(this), route = route(assignment, params))
+            run.attach(runner)
+            val line = runner.run(assignment).summary(powerSaveMode())
+            line to "${color.label} · ${assignment.scriptName}: $line"
         }
-        WidgetRenderer.render(this)
+    } catch (e: Throwable) {
+        Log.e(WIDGET_LOG_TAG, "Widget run failed: ${e.message}")
+        ButtonRunResult.Failed(e.message ?: "Unknown error").summary().let { it to "${color.label}: $it" }
     }
 
-    private companion object {
-        const val TAG = "BoltupWidget"
+    /** A machine on the local network goes over Wi-Fi or Ethernet when one is up, else the job's network. */
+    private fun route(assignment: WidgetAssignment, params: JobParameters): NetworkRoute {
+        val network = (if (assignment.isLAN) AndroidNetworks.lanNetwork(this) else null) ?: jobNetwork(params)
+        return network?.let(::NetworkBoundRoute) ?: NetworkRoute.Default
     }
+
+    private fun jobNetwork(params: JobParameters): Network? =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) networkOf(params) else null
+
+    @RequiresApi(Build.VERSION_CODES.P)
+    private fun networkOf(params: JobParameters): Network? = params.network
+
+    private fun powerSaveMode(): Boolean = getSystemService(PowerManager::class.java)?.isPowerSaveMode == true
 }

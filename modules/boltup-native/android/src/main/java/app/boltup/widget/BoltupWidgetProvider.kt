@@ -5,26 +5,29 @@ import android.appwidget.AppWidgetManager
 import android.appwidget.AppWidgetProvider
 import android.content.Context
 import android.content.Intent
+import android.net.ConnectivityManager
 import android.util.Log
 import app.boltup.core.WidgetColor
 import expo.modules.boltupnative.R
-import kotlin.concurrent.thread
+import java.util.UUID
 
 /**
  * The home-screen widget: four coloured buttons and a status line. A tap is answered at once
- * ("Running…", or a hint when the button has no script) and the run itself goes to a job,
- * which outlives this receiver.
+ * ("Running…", "Waiting for a network…", or a hint when the button has no script) and the run
+ * itself goes to a job, which outlives this receiver.
  */
 class BoltupWidgetProvider : AppWidgetProvider() {
     override fun onUpdate(context: Context, manager: AppWidgetManager, appWidgetIds: IntArray) {
-        inBackground { WidgetRenderer.render(context) }
+        val app = context.applicationContext
+        workInBackground { WidgetRenderer.render(app) }
     }
 
     override fun onReceive(context: Context, intent: Intent) {
         super.onReceive(context, intent)
         if (intent.action != ACTION_TAP) return
         val color = WidgetColor.entries.getOrNull(intent.getIntExtra(EXTRA_SLOT, -1)) ?: return
-        inBackground { onTap(context.applicationContext, color) }
+        val app = context.applicationContext
+        workInBackground { onTap(app, color) }
     }
 
     private fun onTap(context: Context, color: WidgetColor) {
@@ -32,7 +35,7 @@ class BoltupWidgetProvider : AppWidgetProvider() {
         val assigned = try {
             WidgetStorage.assignments(context).get(color.colorName) != null
         } catch (e: Exception) {
-            Log.e(TAG, "Failed to read the ${color.colorName} widget assignment: ${e.message}")
+            Log.e(WIDGET_LOG_TAG, "Failed to read the ${color.colorName} widget assignment: ${e.message}")
             lines.setLine(color, context.getString(R.string.boltup_widget_storage_failed))
             WidgetRenderer.render(context)
             return
@@ -41,12 +44,14 @@ class BoltupWidgetProvider : AppWidgetProvider() {
             lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint))
         } else {
             // Shown before the job exists, so a quick job's result is never covered by it.
-            lines.setLine(color, context.getString(R.string.boltup_widget_running))
+            val waiting = WidgetRunJob.waitsForNetwork() && !networkUp(context)
+            val line = if (waiting) R.string.boltup_widget_waiting_for_network else R.string.boltup_widget_running
+            lines.setRunning(color, context.getString(line), System.currentTimeMillis())
             WidgetRenderer.render(context)
             val scheduled = try {
-                WidgetRunJob.schedule(context, color)
+                WidgetRunJob.schedule(context, color, UUID.randomUUID().toString())
             } catch (e: Exception) {
-                Log.e(TAG, "Failed to schedule the ${color.colorName} widget run: ${e.message}")
+                Log.e(WIDGET_LOG_TAG, "Failed to schedule the ${color.colorName} widget run: ${e.message}")
                 false
             }
             if (scheduled) return
@@ -55,25 +60,13 @@ class BoltupWidgetProvider : AppWidgetProvider() {
         WidgetRenderer.render(context)
     }
 
-    // The receiver's work reads the keystore and files: keep it off the main thread, and keep
-    // the broadcast alive until it is done.
-    private fun inBackground(work: () -> Unit) {
-        val pending = goAsync()
-        thread(name = "boltup-widget") {
-            try {
-                work()
-            } catch (e: Exception) {
-                Log.e(TAG, "Widget update failed: ${e.message}")
-            } finally {
-                pending.finish()
-            }
-        }
-    }
+    private fun networkUp(context: Context): Boolean =
+        context.getSystemService(ConnectivityManager::class.java)?.activeNetwork != null
 
     companion object {
-        private const val TAG = "BoltupWidget"
         private const val ACTION_TAP = "app.boltup.widget.action.TAP"
         private const val EXTRA_SLOT = "slot"
+        private const val REQUEST_CODE_BASE = 7100
 
         /** One PendingIntent per button: the request code keeps them apart, since extras do not. */
         fun tapIntent(context: Context, color: WidgetColor): PendingIntent {
@@ -87,7 +80,5 @@ class BoltupWidgetProvider : AppWidgetProvider() {
                 PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
             )
         }
-
-        private const val REQUEST_CODE_BASE = 7100
     }
 }

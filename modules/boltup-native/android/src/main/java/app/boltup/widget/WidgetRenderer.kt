@@ -5,14 +5,13 @@ import android.content.ComponentName
 import android.content.Context
 import android.util.Log
 import android.widget.RemoteViews
+import app.boltup.core.RunningLine
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import expo.modules.boltupnative.R
 
 /** Draws every placed boltup widget from the stored assignments and the last run results. */
 internal object WidgetRenderer {
-    private const val TAG = "BoltupWidget"
-
     private class ButtonIds(val button: Int, val name: Int, val line: Int)
 
     private val IDS = mapOf(
@@ -33,8 +32,8 @@ internal object WidgetRenderer {
             val component = ComponentName(app, BoltupWidgetProvider::class.java)
             if (manager.getAppWidgetIds(component).isEmpty()) return
             manager.updateAppWidget(component, views(app))
-        } catch (e: Exception) {
-            Log.e(TAG, "Failed to redraw the widget: ${e.message}")
+        } catch (e: Throwable) {
+            Log.e(WIDGET_LOG_TAG, "Failed to redraw the widget: ${e.message}")
         }
     }
 
@@ -47,18 +46,32 @@ internal object WidgetRenderer {
                 runCatching { WidgetColor.of(name) to WidgetAssignment.parse(json) }.getOrNull()
             }.toMap()
         } catch (e: Exception) {
-            Log.e(TAG, "Failed to read widget assignments: ${e.message}")
+            Log.e(WIDGET_LOG_TAG, "Failed to read widget assignments: ${e.message}")
             storageProblem = context.getString(R.string.boltup_widget_storage_failed)
             emptyMap()
         }
+        val now = System.currentTimeMillis()
         for (color in WidgetColor.entries) {
             val ids = IDS.getValue(color)
             val assignment = assignments[color]
+            lines.runningSince(color)?.let { since ->
+                if (RunningLine.isStale(since, now, WidgetRunJob.isPending(context, color))) {
+                    lines.setLine(color, context.getString(R.string.boltup_widget_interrupted))
+                }
+            }
             views.setTextViewText(
                 ids.name,
                 assignment?.scriptName ?: context.getString(R.string.boltup_widget_not_assigned),
             )
             views.setTextViewText(ids.line, lines.line(color) ?: assignment?.machineName.orEmpty())
+            views.setContentDescription(
+                ids.button,
+                if (assignment == null) {
+                    context.getString(R.string.boltup_widget_unassigned_description, color.label)
+                } else {
+                    context.getString(R.string.boltup_widget_run_description, assignment.scriptName, assignment.machineName)
+                },
+            )
             views.setOnClickPendingIntent(ids.button, BoltupWidgetProvider.tapIntent(context, color))
         }
         views.setTextViewText(

@@ -4,35 +4,84 @@ import android.app.job.JobInfo
 import android.app.job.JobScheduler
 import android.content.ComponentName
 import android.content.Context
+import android.net.NetworkCapabilities
+import android.net.NetworkRequest
 import android.os.Build
 import android.os.PersistableBundle
+import androidx.annotation.RequiresApi
 import app.boltup.core.WidgetColor
 
 /**
- * Schedules a button's run. No network constraint: the scheduler's network constraint waits for a
- * validated internet connection, which a LAN-only home network may never offer; the runner reports
- * an unreachable machine itself.
+ * Schedules a button's run, one job id per button. From Android 9 on the job requires a network:
+ * with that constraint an expedited job is let past Battery Saver's and Doze's network block, and
+ * the job's sockets use the network the system started it for. The request asks for a network that
+ * carries IP traffic, VPNs and restricted networks included, and never for a validated one, so a
+ * home Wi-Fi without internet access counts. Before Android 9 the job has no constraint and starts at once.
  */
 internal object WidgetRunJob {
     const val EXTRA_SLOT = "slot"
+    const val EXTRA_TOKEN = "token"
     private const val JOB_ID_BASE = 7200
 
-    /** False when the system refused the job. A button whose run is still pending is not run twice. */
-    fun schedule(context: Context, color: WidgetColor): Boolean {
+    fun jobId(color: WidgetColor): Int = JOB_ID_BASE + color.slot
+
+    /** Whether the job waits for a network before it starts on this Android version. */
+    fun waitsForNetwork(sdk: Int = Build.VERSION.SDK_INT): Boolean = sdk >= Build.VERSION_CODES.P
+
+    fun isPending(context: Context, color: WidgetColor): Boolean =
+        context.getSystemService(JobScheduler::class.java)?.getPendingJob(jobId(color)) != null
+
+    /**
+     * Schedules the run of the tap [token]; false when the system refused it. A button whose run is
+     * still pending is not run twice: the call then schedules nothing and answers true.
+     */
+    fun schedule(context: Context, color: WidgetColor, token: String): Boolean {
         val scheduler = context.getSystemService(JobScheduler::class.java) ?: return false
-        val jobId = JOB_ID_BASE + color.slot
-        if (scheduler.getPendingJob(jobId) != null) return true
-        val builder = JobInfo.Builder(jobId, ComponentName(context, BoltupWidgetJobService::class.java))
-            .setExtras(PersistableBundle().apply { putInt(EXTRA_SLOT, color.slot) })
+        if (scheduler.getPendingJob(jobId(color)) != null) return true
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             // Expedited jobs start at once; when the quota is spent, fall back to a regular job.
-            if (scheduler.schedule(builder.setExpedited(true).build()) == JobScheduler.RESULT_SUCCESS) return true
-            builder.setExpedited(false)
+            val expedited = job(context, color, token, Build.VERSION.SDK_INT, expedited = true)
+            if (scheduler.schedule(expedited) == JobScheduler.RESULT_SUCCESS) return true
         }
-        // Before Android 10 a job needs at least one constraint; a zero deadline also means "now".
-        builder.setOverrideDeadline(0)
-        return scheduler.schedule(builder.build()) == JobScheduler.RESULT_SUCCESS
+        return scheduler.schedule(job(context, color, token, Build.VERSION.SDK_INT, expedited = false)) ==
+            JobScheduler.RESULT_SUCCESS
+    }
+
+    /** The job for [sdk]; [expedited] only from Android 12 on. */
+    fun job(context: Context, color: WidgetColor, token: String, sdk: Int, expedited: Boolean): JobInfo {
+        val builder = JobInfo.Builder(jobId(color), ComponentName(context, BoltupWidgetJobService::class.java))
+            .setExtras(
+                PersistableBundle().apply {
+                    putInt(EXTRA_SLOT, color.slot)
+                    putString(EXTRA_TOKEN, token)
+                },
+            )
+        if (waitsForNetwork(sdk)) {
+            // No deadline: Android 15 refuses a functional constraint with a window under 15 minutes.
+            requireNetwork(builder)
+        } else {
+            // Before Android 10 a job needs at least one constraint; a zero deadline also means "now".
+            builder.setOverrideDeadline(0)
+        }
+        if (expedited) expedite(builder)
+        return builder.build()
     }
 
     fun colorOf(extras: PersistableBundle): WidgetColor? = WidgetColor.entries.getOrNull(extras.getInt(EXTRA_SLOT, -1))
+
+    @RequiresApi(Build.VERSION_CODES.P)
+    private fun requireNetwork(builder: JobInfo.Builder) {
+        builder.setRequiredNetwork(
+            NetworkRequest.Builder()
+                .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+                .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+                .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_RESTRICTED)
+                .build(),
+        )
+    }
+
+    @RequiresApi(Build.VERSION_CODES.S)
+    private fun expedite(builder: JobInfo.Builder) {
+        builder.setExpedited(true)
+    }
 }

@@ -15,13 +15,11 @@ import java.io.File
  * backed up, and the host-key pins, shared with the app's own SSH connections.
  */
 internal object WidgetStorage {
-    private const val TAG = "BoltupWidget"
-
     fun assignments(context: Context): AssignmentStore =
         FileAssignmentStore(
             File(context.applicationContext.noBackupFilesDir, "widget_assignments"),
             AssignmentCipher(WidgetKeystore.key()),
-        ) { color, reason -> Log.w(TAG, "Widget assignment for $color removed: $reason") }
+        ) { color, reason -> Log.w(WIDGET_LOG_TAG, "Widget assignment for $color removed: $reason") }
 
     // The app's own pin file: a host key pinned in the app is checked by the widget too.
     fun hostKeys(context: Context): HostKeyStore =

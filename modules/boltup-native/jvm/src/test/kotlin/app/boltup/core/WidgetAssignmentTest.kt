@@ -53,6 +53,15 @@ class WidgetAssignmentTest {
     }
 
     @Test
+    fun `isLAN is optional, absent meaning no, and written only when on`() {
+        val home = WidgetAssignment("m1", "Box", "box.lan", 22, "root", "pw", "linux", "s1", "Up", "uptime", isLAN = true)
+        assertTrue(home.toJson().endsWith(""","command":"uptime","isLAN":true}"""))
+        assertEquals(home, WidgetAssignment.parse(home.toJson()))
+        assertEquals(false, WidgetAssignment.parse("{$FULL}").isLAN)
+        assertEquals(false, WidgetAssignment.parse("{$FULL,\"isLAN\":false}").isLAN)
+    }
+
+    @Test
     fun `printing an assignment never shows its password`() {
         assertFalse(deploy.toString().contains("ss word"))
         assertTrue(deploy.toString().contains("password=***"))
@@ -101,6 +110,8 @@ class WidgetAssignmentTest {
             Arguments.of("port zero", with("port", "0"), "invalid port"),
             Arguments.of("hostname as a number", with("hostname", "12"), "\"hostname\" must be a text"),
             Arguments.of("username null", with("username", "null"), "\"username\" must be a text"),
+            Arguments.of("isLAN as a text", "{$FULL,\"isLAN\":\"yes\"}", "\"isLAN\" must be true or false"),
+            Arguments.of("isLAN null", "{$FULL,\"isLAN\":null}", "\"isLAN\" must be true or false"),
         )
     }
 }

@@ -1,0 +1,19 @@
+package app.boltup.widget
+
+import app.boltup.core.FileHostKeyStore
+import java.io.File
+import java.nio.file.Files
+
+/** The sshd that scripts/test-native.sh starts on 127.0.0.1, as its environment describes it. */
+object TestSshd {
+    private fun env(name: String): String =
+        System.getenv(name)?.takeIf { it.isNotEmpty() }
+            ?: throw AssertionError("$name is not set: run these tests through npm run test:native, which starts the test sshd")
+
+    val host get() = env("BOLTUP_SSH_HOST")
+    val port get() = env("BOLTUP_SSH_PORT").toInt()
+    val user get() = env("BOLTUP_SSH_USER")
+    val password get() = env("BOLTUP_SSH_PASSWORD")
+
+    fun freshHostKeys() = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+}

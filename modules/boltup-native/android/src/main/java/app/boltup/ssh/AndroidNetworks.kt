@@ -1,0 +1,59 @@
+package app.boltup.ssh
+
+import android.content.Context
+import android.net.ConnectivityManager
+import android.net.Network
+import android.net.NetworkCapabilities
+import app.boltup.core.LanNetworks
+import app.boltup.core.NetworkCandidate
+import app.boltup.core.NetworkRoute
+import app.boltup.core.NetworkTransport
+import java.net.InetAddress
+import java.net.Socket
+
+/**
+ * The phone's networks as routes for the core. A machine on the local network goes over a connected
+ * Wi-Fi or Ethernet network even when the system's default is mobile data (it prefers mobile data
+ * when the Wi-Fi has no internet access); everything else takes the default network.
+ */
+object AndroidNetworks {
+    fun route(context: Context, lan: Boolean): NetworkRoute =
+        if (lan) lanNetwork(context)?.let(::NetworkBoundRoute) ?: NetworkRoute.Default else NetworkRoute.Default
+
+    /** A connected Wi-Fi or Ethernet network, or null when there is none. */
+    fun lanNetwork(context: Context): Network? {
+        val manager = context.getSystemService(ConnectivityManager::class.java) ?: return null
+        // The networks up at this moment: a network callback would report them only later.
+        @Suppress("DEPRECATION")
+        val networks = manager.allNetworks
+        val candidates = networks.mapNotNull { network ->
+            manager.getNetworkCapabilities(network)?.let { capabilities ->
+                NetworkCandidate(
+                    network,
+                    transports(capabilities),
+                    capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET),
+                )
+            }
+        }
+        return LanNetworks.choose(candidates)
+    }
+
+    private fun transports(capabilities: NetworkCapabilities): Set<NetworkTransport> =
+        TRANSPORTS.filterKeys(capabilities::hasTransport).values.toSet().ifEmpty { setOf(NetworkTransport.OTHER) }
+
+    private val TRANSPORTS = mapOf(
+        NetworkCapabilities.TRANSPORT_WIFI to NetworkTransport.WIFI,
+        NetworkCapabilities.TRANSPORT_ETHERNET to NetworkTransport.ETHERNET,
+        NetworkCapabilities.TRANSPORT_CELLULAR to NetworkTransport.CELLULAR,
+        NetworkCapabilities.TRANSPORT_VPN to NetworkTransport.VPN,
+    )
+}
+
+/** Sockets and name lookups bound to one network. */
+class NetworkBoundRoute(private val network: Network) : NetworkRoute {
+    override fun createSocket(): Socket = network.socketFactory.createSocket()
+
+    // An address written as numbers needs no lookup on any network.
+    override fun resolve(host: String): InetAddress =
+        if (NetworkRoute.isAddressLiteral(host)) InetAddress.getByName(host) else network.getByName(host)
+}
