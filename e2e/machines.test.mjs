@@ -5,7 +5,7 @@ import { launchBrowser, openHome, screenshot, waitForHome } from './helpers.mjs'
 
 const PASSWORD = 'pw-e2e-secret';
 const MISSING_MODULE =
-  "BoltupSSHModule not available. This feature requires a native Android build (Expo's development client is not supported)";
+  'BoltupSSHModule not available. Expo Go cannot load it: use a development or release build of the app.';
 
 let browser;
 

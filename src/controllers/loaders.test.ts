@@ -290,8 +290,8 @@ describe('useConnectivityTest', () => {
 
     expect(result.current).toMatchObject({ isLoading: false, result: true, error: null });
     expect(nativeCalls(fake)).toEqual([
-      ['testConnectivity', 'm1.lan', 22, 5000, 5000],
-      ['testConnectivity', 'm1.lan', 2222, 1, 5000],
+      ['testConnectivity', 'm1.lan', 22, 5000, 5000, true],
+      ['testConnectivity', 'm1.lan', 2222, 1, 5000, true],
     ]);
   });
 

@@ -184,7 +184,15 @@ test('Connect then Disconnect write their system lines and flip the button', asy
 
   expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
   expect(terminalText()).toBe('[system] connected');
-  expect(fake.connectSSH).toHaveBeenCalledWith('m1', '10.0.0.5', 2222, 'kelvo', 'pw-123', 30000);
+  expect(fake.connectSSH).toHaveBeenCalledWith(
+    'm1',
+    '10.0.0.5',
+    2222,
+    'kelvo',
+    'pw-123',
+    30000,
+    true,
+  );
 
   await fireEvent.press(screen.getByText('Disconnect'));
   expect(await screen.findByText('Connect')).toBeOnTheScreen();

@@ -143,6 +143,7 @@ describe('ScriptsScreen', () => {
       'kelvo',
       'pw',
       SSH_CONFIG.CONNECTION_TIMEOUT,
+      true,
     );
     expect(ssh.executeSSH).toHaveBeenCalledWith('m1', sent, SSH_CONFIG.COMMAND_TIMEOUT);
   });

@@ -81,6 +81,7 @@ describe('WidgetSettingsScreen', () => {
       scriptId: 's1',
       scriptName: 'Lock',
       command: 'loginctl lock-session',
+      isLAN: true,
     });
 
     const savedText = stored.green;

@@ -11,7 +11,7 @@ import type { ConnectivityProbe } from '../types';
 import { ConnectivityService } from './connectivityService';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
 
-const target = { id: 'm1', hostname: 'ws.lan', port: 2222 };
+const target = { id: 'm1', hostname: 'ws.lan', port: 2222, isLAN: false };
 const service = new ConnectivityService();
 let fake: FakeSSHModule;
 let lines: [LogLevel, string][];
@@ -29,7 +29,7 @@ describe('testConnectivity', () => {
 
     const result = await service.testConnectivity(target);
 
-    expect(nativeCalls(fake)).toEqual([['testConnectivity', 'ws.lan', 22, 5000, 5000]]);
+    expect(nativeCalls(fake)).toEqual([['testConnectivity', 'ws.lan', 22, 5000, 5000, false]]);
     expect(result).toEqual({
       machineId: 'm1',
       isReachable: true,
@@ -38,6 +38,17 @@ describe('testConnectivity', () => {
       timestamp: expect.any(Date),
     });
     expect(lines).toEqual([]);
+  });
+
+  it('asks both probes of a machine on the local network to go over the LAN', async () => {
+    fake.testConnectivity.mockResolvedValueOnce({ reachable: false, method: 'icmp' });
+
+    await service.testConnectivity({ ...target, isLAN: true });
+
+    expect(nativeCalls(fake)).toEqual([
+      ['testConnectivity', 'ws.lan', 22, 5000, 5000, true],
+      ['testConnectivity', 'ws.lan', 2222, 1, 5000, true],
+    ]);
   });
 
   it.each<[string, ConnectivityProbe]>([
@@ -51,8 +62,8 @@ describe('testConnectivity', () => {
     const result = await service.testConnectivity(target);
 
     expect(nativeCalls(fake)).toEqual([
-      ['testConnectivity', 'ws.lan', 22, 5000, 5000],
-      ['testConnectivity', 'ws.lan', 2222, 1, 5000],
+      ['testConnectivity', 'ws.lan', 22, 5000, 5000, false],
+      ['testConnectivity', 'ws.lan', 2222, 1, 5000, false],
     ]);
     expect(lines).toEqual([['info', 'ICMP failed for ws.lan, trying TCP on port 2222']]);
     expect(result).toMatchObject({ machineId: 'm1', isReachable: probe.reachable, method: 'tcp' });
@@ -120,8 +131,8 @@ describe('testConnectivity', () => {
 
 describe('single probes', () => {
   it.each([
-    ['pingICMP', () => service.pingICMP('h'), ['testConnectivity', 'h', 22, 5000, 5000], 'icmp'],
-    ['pingTCP', () => service.pingTCP('h', 8022), ['testConnectivity', 'h', 8022, 1, 5000], 'tcp'],
+    ['pingICMP', () => service.pingICMP('h'), ['testConnectivity', 'h', 22, 5000, 5000, false], 'icmp'],
+    ['pingTCP', () => service.pingTCP('h', 8022), ['testConnectivity', 'h', 8022, 1, 5000, false], 'tcp'],
   ] as const)(
     '%s knows no machine and turns a failure into unreachable',
     async (_op, ping, call, method) => {
@@ -160,8 +171,8 @@ describe('testMultipleMachines', () => {
     );
 
     const testing = service.testMultipleMachines([
-      { id: 'a', hostname: 'slow.lan', port: 22 },
-      { id: 'b', hostname: 'fast.lan', port: 22 },
+      { id: 'a', hostname: 'slow.lan', port: 22, isLAN: false },
+      { id: 'b', hostname: 'fast.lan', port: 22, isLAN: false },
     ]);
     await new Promise<void>((resolve) => setImmediate(() => resolve()));
     slow.resolve({ reachable: true, method: 'icmp' });

@@ -15,7 +15,7 @@ export interface PingResult {
 }
 
 /** What a test reads of a machine; an unsaved machine from a form will do. */
-export type ProbeTarget = Pick<Machine, 'id' | 'hostname' | 'port'>;
+export type ProbeTarget = Pick<Machine, 'id' | 'hostname' | 'port' | 'isLAN'>;
 
 // The first probe always names port 22, whatever port the machine's SSH server uses.
 const ICMP_PROBE_PORT = SSH_CONFIG.DEFAULT_PORT;
@@ -39,7 +39,8 @@ function unreachable(method: PingResult['method'], machineId = ''): PingResult {
 
 /** Answers whether a machine responds on the network. Never fails: problems read as unreachable. */
 export class ConnectivityService {
-  async pingICMP(host: string): Promise<PingResult> {
+  /** `lan`: the machine is on the local network (its TCP probe then goes over the Wi-Fi). */
+  async pingICMP(host: string, lan = false): Promise<PingResult> {
     try {
       return fromProbe(
         await nativeSSH.testConnectivity(
@@ -47,6 +48,7 @@ export class ConnectivityService {
           ICMP_PROBE_PORT,
           PING_CONFIG.ICMP_TIMEOUT,
           PING_CONFIG.TCP_TIMEOUT,
+          lan,
         ),
       );
     } catch (error) {
@@ -55,7 +57,7 @@ export class ConnectivityService {
     }
   }
 
-  async pingTCP(host: string, port: number): Promise<PingResult> {
+  async pingTCP(host: string, port: number, lan = false): Promise<PingResult> {
     try {
       return fromProbe(
         await nativeSSH.testConnectivity(
@@ -63,6 +65,7 @@ export class ConnectivityService {
           port,
           TCP_PROBE_ICMP_TIMEOUT,
           PING_CONFIG.TCP_TIMEOUT,
+          lan,
         ),
       );
     } catch (error) {
@@ -74,10 +77,10 @@ export class ConnectivityService {
   /** ICMP first; only when that finds nothing, TCP on the machine's SSH port. */
   async testConnectivity(machine: ProbeTarget): Promise<PingResult> {
     try {
-      const icmp = await this.pingICMP(machine.hostname);
+      const icmp = await this.pingICMP(machine.hostname, machine.isLAN);
       if (icmp.isReachable) return { ...icmp, machineId: machine.id };
       console.info(`ICMP failed for ${machine.hostname}, trying TCP on port ${machine.port}`);
-      const tcp = await this.pingTCP(machine.hostname, machine.port);
+      const tcp = await this.pingTCP(machine.hostname, machine.port, machine.isLAN);
       return { ...tcp, machineId: machine.id };
     } catch (error) {
       console.error(`Connectivity test failed: ${messageOf(error)}`);

@@ -7,15 +7,15 @@ import { MISSING_MODULE_MESSAGE, nativeSSH, unwrapNativeError } from './nativeSS
 describe('nativeSSH', () => {
   it('passes every argument through unchanged and in order', async () => {
     const fake = installFakeSSHModule();
-    await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000);
-    await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000);
+    await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000, true);
+    await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000, true);
     await nativeSSH.executeSSH('m1', 'ls -la', 30000);
     await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
     await nativeSSH.disconnectSSH('m1');
 
     expect(nativeCalls(fake)).toEqual([
-      ['testConnectivity', '10.0.0.5', 2222, 1, 5000],
-      ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000],
+      ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
+      ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000, true],
       ['executeSSH', 'm1', 'ls -la', 30000],
       ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
       ['disconnectSSH', 'm1'],
@@ -32,7 +32,7 @@ describe('nativeSSH', () => {
       stderr: 'warn',
       exitCode: 3,
     });
-    await expect(nativeSSH.testConnectivity('h', 22, 5000, 5000)).resolves.toEqual({
+    await expect(nativeSSH.testConnectivity('h', 22, 5000, 5000, false)).resolves.toEqual({
       reachable: false,
       method: 'tcp',
     });
@@ -50,8 +50,8 @@ describe('nativeSSH', () => {
   });
 
   it.each([
-    ['testConnectivity', () => nativeSSH.testConnectivity('h', 22, 5000, 5000)],
-    ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000)],
+    ['testConnectivity', () => nativeSSH.testConnectivity('h', 22, 5000, 5000, false)],
+    ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000, false)],
     ['disconnectSSH', () => nativeSSH.disconnectSSH('m1')],
     ['executeSSH', () => nativeSSH.executeSSH('m1', 'ls', 30000)],
     ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
@@ -61,7 +61,7 @@ describe('nativeSSH', () => {
       pending = call();
     }).not.toThrow();
     await expect(pending).rejects.toThrow(
-      /^BoltupSSHModule not available\. This feature requires a native Android build \(.*\)$/,
+      'BoltupSSHModule not available. Expo Go cannot load it: use a development or release build of the app.',
     );
   });
 
@@ -72,7 +72,7 @@ describe('nativeSSH', () => {
     );
 
     const failure = await nativeSSH
-      .connectSSH('m1', 'host', 22, 'alice', 'pw', 30000)
+      .connectSSH('m1', 'host', 22, 'alice', 'pw', 30000, false)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({

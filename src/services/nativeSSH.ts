@@ -7,8 +7,7 @@ export type { BoltupSSHModuleInterface, ConnectivityProbe, ExecResult } from '..
 const MODULE_NAME = 'BoltupSSHModule';
 
 export const MISSING_MODULE_MESSAGE =
-  'BoltupSSHModule not available. This feature requires a native Android build ' +
-  "(Expo's development client is not supported)";
+  'BoltupSSHModule not available. Expo Go cannot load it: use a development or release build of the app.';
 
 /** A failure of the native module: its readable message and, when the module gave one, its code. */
 export type NativeModuleError = Error & { code?: string };
@@ -32,7 +31,7 @@ export function unwrapNativeError(error: unknown): unknown {
   return unwrapped;
 }
 
-// Looked up at every call: the module may be absent (web preview, development client, tests).
+// Looked up at every call: the module may be absent (web preview, Expo Go, tests).
 function getModule(): BoltupSSHModuleInterface | null {
   return requireOptionalNativeModule<BoltupSSHModuleInterface>(MODULE_NAME);
 }
@@ -49,10 +48,10 @@ async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise
 
 /** The one way into the native SSH module: every argument goes through unchanged, in order. */
 export const nativeSSH: BoltupSSHModuleInterface = {
-  testConnectivity: (host, port, icmpTimeout, tcpTimeout) =>
-    callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout)),
-  connectSSH: (machineId, host, port, username, password, readyTimeout) =>
-    callModule((m) => m.connectSSH(machineId, host, port, username, password, readyTimeout)),
+  testConnectivity: (host, port, icmpTimeout, tcpTimeout, lan) =>
+    callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
+  connectSSH: (machineId, host, port, username, password, readyTimeout, lan) =>
+    callModule((m) => m.connectSSH(machineId, host, port, username, password, readyTimeout, lan)),
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (machineId, command, timeout) =>
     callModule((m) => m.executeSSH(machineId, command, timeout)),

@@ -54,7 +54,7 @@ describe('connect', () => {
     await expect(service.connect(machine())).resolves.toBe(true);
 
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000],
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
     ]);
     expect(service.isConnected('m1')).toBe(true);
     expect(log.lines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);

@@ -33,6 +33,7 @@ interface SessionConfig {
   username: string;
   password: string;
   readyTimeout: number;
+  lan: boolean;
 }
 
 const HEARTBEAT_COMMAND = 'echo 1';
@@ -79,6 +80,7 @@ export class SSHService {
         config.username,
         config.password,
         config.readyTimeout,
+        config.lan,
       );
     } catch (error) {
       const message = messageOf(error);
@@ -189,6 +191,7 @@ export class SSHService {
       username: machine.username,
       password: machine.password,
       readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
+      lan: machine.isLAN,
     };
   }
 }

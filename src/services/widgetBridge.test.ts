@@ -28,6 +28,15 @@ describe('widgetBridge', () => {
     );
   });
 
+  it('adds isLAN after the ten members when the assignment says whether the machine is on the LAN', async () => {
+    const { fake } = installFakeWidgetModule();
+    await widgetBridge.saveConfig('green', { ...CONFIG, isLAN: true });
+    expect(fake.saveWidgetConfig).toHaveBeenCalledWith(
+      'green',
+      expect.stringMatching(/,"command":"echo 'hi'","isLAN":true}$/),
+    );
+  });
+
   it('reads back what was saved, by colour and as a whole', async () => {
     installFakeWidgetModule();
     await widgetBridge.saveConfig('yellow', CONFIG);

@@ -33,6 +33,8 @@ export interface WidgetConfig {
   scriptName: string;
   /** As stored, without the login-shell wrapping the scripts screen adds. */
   command: string;
+  /** The machine is on the local network, so the run goes over the Wi-Fi; absent means no. */
+  isLAN?: boolean;
 }
 
 /** The assigned buttons only; an unassigned colour has no entry. */
@@ -61,10 +63,11 @@ export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
     scriptId: script.id,
     scriptName: script.name,
     command: script.command,
+    isLAN: machine.isLAN,
   };
 }
 
-/** The assignment's JSON text, members in the fixed order the native side reads. */
+/** The assignment's JSON text: the ten members in their fixed order, then `isLAN` when it is set. */
 export function encodeWidgetConfig(config: WidgetConfig): string {
   const ordered: WidgetConfig = {
     machineId: config.machineId,
@@ -78,6 +81,7 @@ export function encodeWidgetConfig(config: WidgetConfig): string {
     scriptName: config.scriptName,
     command: config.command,
   };
+  if (config.isLAN !== undefined) ordered.isLAN = config.isLAN;
   return JSON.stringify(ordered);
 }
 

@@ -16,7 +16,10 @@ export interface ExecResult {
 
 /**
  * The operations of the native module "BoltupSSHModule". The Kotlin module implements exactly these
- * names, argument orders and result fields. Time limits are in milliseconds.
+ * names, argument orders and result fields (modules/boltup-native/module-api.json lists the names
+ * for both sides). Time limits are in milliseconds. `lan`, last in every operation that opens a
+ * socket, says the machine is on the local network: its sockets then go over a connected Wi-Fi or
+ * Ethernet network even when the phone's default network is mobile data.
  */
 export interface BoltupSSHModuleInterface {
   testConnectivity(
@@ -24,6 +27,7 @@ export interface BoltupSSHModuleInterface {
     port: number,
     icmpTimeout: number,
     tcpTimeout: number,
+    lan: boolean,
   ): Promise<ConnectivityProbe>;
   connectSSH(
     machineId: string,
@@ -32,6 +36,7 @@ export interface BoltupSSHModuleInterface {
     username: string,
     password: string,
     readyTimeout: number,
+    lan: boolean,
   ): Promise<void>;
   disconnectSSH(machineId: string): Promise<void>;
   executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
