@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
-# 127.0.0.1, started here and stopped again on exit, failure included. Run as root (as CI does):
-# it adds a throwaway user, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server xvfb xauth xdotool iputils-ping python3-xlib procps maven.
+# 127.0.0.1, started here and stopped again on exit, failure included, and then the Android check
+# (scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
+# whose widget runs use the same sshd). Run as root (as CI does): it adds a throwaway user, and sshd
+# needs root. It installs nothing; the Debian packages it needs are openssh-server xvfb xauth
+# xdotool iputils-ping python3-xlib procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android
+# check against API 34 on Java 17, as it does by itself when no JDK 21+ is installed.
 #
 # What the tests read:
 #   BOLTUP_SSH_HOST, BOLTUP_SSH_PORT       the test sshd (127.0.0.1 and a free high port)
@@ -133,7 +136,7 @@ harness_start_xvfb() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool ping ps mvn /usr/bin/python3
+  harness_require Xvfb xauth xdotool ping ps mvn unzip jar /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM
@@ -141,6 +144,7 @@ main() {
   harness_start_xvfb
   echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT for $BOLTUP_SSH_USER, Xvfb on $BOLTUP_X_DISPLAY"
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
+  bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}
 }
 
 if [ "${BASH_SOURCE[0]}" = "$0" ]; then
