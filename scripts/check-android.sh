@@ -245,7 +245,7 @@ main() {
     API=36 ANDROID_ALL=$API36_ANDROID_ALL JAVAC="$jdk21/bin/javac" TEST_JAVA="$jdk21/bin/java"
     echo "check-android: Android API 36, Robolectric on $jdk21"
   else
-    API=34 ANDROID_ALL=$API34_ANDROID_ALL JAVAC=javac TEST_JAVA=java
+    API=34 ANDROID_ALL=$API34_ANDROID_ALL JAVAC=javac TEST_JAVA=$(readlink -f "$(command -v java)")
     if $force_api34; then
       echo "check-android: API 34 FALLBACK (forced by --api34): framework jar and Robolectric run at API 34 on Java 17"
     else
