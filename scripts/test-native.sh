@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
-# 127.0.0.1, started here and stopped again on exit, failure included, and then the Android check
-# (scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
-# whose widget runs use the same sshd). Run as root (as CI does): it adds a throwaway user, and sshd
+# 127.0.0.1, started here and stopped again on exit, failure included, and then the Android checks
+# (scripts/check-prebuild.sh; scripts/check-android.sh: the real-framework compile, the API 24
+# check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does): it adds a throwaway user, and sshd
 # needs root. It installs nothing; the Debian packages it needs are openssh-server xvfb xauth
 # xdotool iputils-ping python3-xlib procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android
 # check against API 34 on Java 17, as it does by itself when no JDK 21+ is installed.
@@ -144,6 +144,7 @@ main() {
   harness_start_xvfb
   echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT for $BOLTUP_SSH_USER, Xvfb on $BOLTUP_X_DISPLAY"
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
+  bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}
 }
 
