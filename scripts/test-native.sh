@@ -2,14 +2,29 @@
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
 # 127.0.0.1, started here and stopped again on exit, failure included, and then the Android checks
 # (scripts/check-prebuild.sh; scripts/check-android.sh: the real-framework compile, the API 24
-# check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does): it adds a throwaway user, and sshd
-# needs root. It installs nothing; the Debian packages it needs are openssh-server xvfb xauth
-# xdotool iputils-ping python3-xlib procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android
-# check against API 34 on Java 17, as it does by itself when no JDK 21+ is installed.
+# check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does):
+# it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
+# are openssh-server xvfb xauth xdotool sway wtype wev weston iputils-ping python3-xlib procps maven
+# unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it does by
+# itself when no JDK 21+ is installed.
+#
+# Four throwaway users log in through the test sshd, each with its own desktop:
+#   the SSH user        an Xvfb display and, beside it, a headless sway session
+#   the Wayland user    a headless sway session only
+#   the weston user     a headless weston session, a Wayland desktop that (like GNOME's and KDE's)
+#                       offers other programs no virtual keyboard
+#   the no-desktop user nothing
+# Each Wayland session runs in /run/user/UID of its user, as a desktop login makes it. In each sway
+# session a Wayland client (wev) holds the one window and logs the key events it gets.
 #
 # What the tests read:
 #   BOLTUP_SSH_HOST, BOLTUP_SSH_PORT       the test sshd (127.0.0.1 and a free high port)
-#   BOLTUP_SSH_USER, BOLTUP_SSH_PASSWORD   the throwaway user and its generated password
+#   BOLTUP_SSH_USER, BOLTUP_SSH_PASSWORD   the SSH user and its generated password
+#   BOLTUP_WAYLAND_USER, BOLTUP_WAYLAND_PASSWORD          the Wayland user
+#   BOLTUP_WESTON_USER, BOLTUP_WESTON_PASSWORD            the weston user
+#   BOLTUP_NO_DESKTOP_USER, BOLTUP_NO_DESKTOP_PASSWORD    the no-desktop user
+#   BOLTUP_WAYLAND_KEY_LOG                 what the Wayland user's wev receives (wev's own output)
+#   BOLTUP_SSH_USER_WAYLAND_KEY_LOG        what the SSH user's wev receives
 #   BOLTUP_SSHD_CONFIG                     that sshd's config; it holds no HostKey and no Port line, so
 #                                          a test can start its own sshd from it with `-h KEY -p PORT`
 #   BOLTUP_WORK_DIR                        scratch directory; a test that starts a process writes its
@@ -21,6 +36,8 @@ set -euo pipefail
 NATIVE_DIR="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)/modules/boltup-native"
 SSHD_BIN=/usr/sbin/sshd
 HARNESS_PIDS=()
+HARNESS_USERS=()
+HARNESS_RUNTIME_DIRS=()
 
 harness_fail() {
   echo "test-native: $*" >&2
@@ -28,7 +45,7 @@ harness_fail() {
 }
 
 harness_require() {
-  [ "$(id -u)" -eq 0 ] || harness_fail "run as root (it creates a throwaway user and starts sshd)"
+  [ "$(id -u)" -eq 0 ] || harness_fail "run as root (it creates throwaway users and starts sshd)"
   local tool
   for tool in "$SSHD_BIN" ssh-keygen useradd userdel chpasswd setpriv "$@"; do
     command -v "$tool" >/dev/null 2>&1 || harness_fail "missing $tool: install the packages listed at the top of this script"
@@ -37,6 +54,24 @@ harness_require() {
 
 harness_free_port() {
   /usr/bin/python3 -c 'import socket; s = socket.socket(); s.bind(("127.0.0.1", 0)); print(s.getsockname()[1])'
+}
+
+# Runs a command as the given user, with that user's groups.
+harness_as() {
+  local user=$1
+  shift
+  setpriv --reuid="$user" --regid="$(id -g "$user")" --init-groups "$@"
+}
+
+# Retries a command for up to 10 s; fails with the given text if it never succeeds.
+harness_wait_for() {
+  local failure=$1 tries=200
+  shift
+  until "$@"; do
+    tries=$((tries - 1))
+    [ "$tries" -gt 0 ] || harness_fail "$failure"
+    sleep 0.05
+  done
 }
 
 harness_wait_for_port() {
@@ -48,15 +83,16 @@ harness_wait_for_port() {
   done
 }
 
-# Stops, by pid, everything this harness or a test started, and removes the user and the files.
+# Stops, by pid, everything this harness or a test started, and removes the users and the files.
 harness_stop() {
-  local pid file
+  local pid file user dir
   for file in "${BOLTUP_WORK_DIR:-/nonexistent}"/*.pid; do
     [ -f "$file" ] && HARNESS_PIDS+=("$(cat "$file")")
   done
-  if [ -n "${BOLTUP_SSH_USER:-}" ] && id "$BOLTUP_SSH_USER" >/dev/null 2>&1; then
-    for pid in $(ps -o pid= -u "$BOLTUP_SSH_USER" 2>/dev/null); do HARNESS_PIDS+=("$pid"); done
-  fi
+  for user in "${HARNESS_USERS[@]}"; do
+    id "$user" >/dev/null 2>&1 || continue
+    for pid in $(ps -o pid= -u "$user" 2>/dev/null); do HARNESS_PIDS+=("$pid"); done
+  done
   for pid in "${HARNESS_PIDS[@]}"; do
     kill "$pid" 2>/dev/null || true
   done
@@ -64,20 +100,35 @@ harness_stop() {
     for _ in 1 2 3 4 5 6 7 8 9 10; do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
     kill -9 "$pid" 2>/dev/null || true
   done
-  if [ -n "${BOLTUP_SSH_USER:-}" ] && id "$BOLTUP_SSH_USER" >/dev/null 2>&1; then
-    userdel -r "$BOLTUP_SSH_USER" 2>/dev/null || userdel "$BOLTUP_SSH_USER" || true
-  fi
+  for user in "${HARNESS_USERS[@]}"; do
+    id "$user" >/dev/null 2>&1 || continue
+    userdel -r "$user" 2>/dev/null || userdel "$user" || true
+  done
+  for dir in "${HARNESS_RUNTIME_DIRS[@]}"; do rm -rf "$dir"; done
   [ -n "${BOLTUP_WORK_DIR:-}" ] && rm -rf "$BOLTUP_WORK_DIR"
 }
 
-# A throwaway user with a random password, and an sshd for it on a free port of 127.0.0.1.
+# A throwaway user with a random name and password, its home in the work directory; the name and
+# the password go into the variables named by $1 and $2.
+harness_add_user() {
+  local user_var=$1 password_var=$2 home=$3 user password
+  user="boltup$(od -An -N3 -tx1 /dev/urandom | tr -d ' \n')"
+  password="$(od -An -N18 -tx1 /dev/urandom | tr -d ' \n')"
+  HARNESS_USERS+=("$user")
+  useradd -m -d "$BOLTUP_WORK_DIR/$home" -s /bin/sh "$user"
+  echo "$user:$password" | chpasswd
+  printf -v "$user_var" %s "$user"
+  printf -v "$password_var" %s "$password"
+}
+
+# The throwaway users, and an sshd for them on a free port of 127.0.0.1.
 harness_start_sshd() {
   BOLTUP_WORK_DIR=$(mktemp -d /tmp/boltup-native.XXXXXX)
   chmod 755 "$BOLTUP_WORK_DIR"
-  BOLTUP_SSH_USER="boltup$(od -An -N3 -tx1 /dev/urandom | tr -d ' \n')"
-  BOLTUP_SSH_PASSWORD="$(od -An -N18 -tx1 /dev/urandom | tr -d ' \n')"
-  useradd -m -d "$BOLTUP_WORK_DIR/home" -s /bin/sh "$BOLTUP_SSH_USER"
-  echo "$BOLTUP_SSH_USER:$BOLTUP_SSH_PASSWORD" | chpasswd
+  harness_add_user BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD home
+  harness_add_user BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD wayland-home
+  harness_add_user BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD weston-home
+  harness_add_user BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD no-desktop-home
 
   mkdir -p /run/sshd
   chmod 755 /run/sshd
@@ -91,7 +142,7 @@ KbdInteractiveAuthentication no
 PubkeyAuthentication no
 AuthorizedKeysFile none
 UsePAM yes
-AllowUsers $BOLTUP_SSH_USER
+AllowUsers $BOLTUP_SSH_USER $BOLTUP_WAYLAND_USER $BOLTUP_WESTON_USER $BOLTUP_NO_DESKTOP_USER
 UseDNS no
 PrintMotd no
 X11Forwarding no
@@ -105,7 +156,9 @@ EOF
     2>>"$BOLTUP_WORK_DIR/sshd.log" &
   HARNESS_PIDS+=($!)
   harness_wait_for_port "$BOLTUP_SSH_PORT"
-  export BOLTUP_WORK_DIR BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD BOLTUP_SSHD_CONFIG BOLTUP_SSH_HOST BOLTUP_SSH_PORT
+  export BOLTUP_WORK_DIR BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD BOLTUP_SSHD_CONFIG BOLTUP_SSH_HOST BOLTUP_SSH_PORT \
+    BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD \
+    BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD
 }
 
 # An Xvfb display owned by the test user, with a cookie file, both visible on its command line
@@ -121,7 +174,7 @@ harness_start_xvfb() {
   chmod 600 "$BOLTUP_X_AUTHORITY"
   mkdir -p /tmp/.X11-unix
   chmod 1777 /tmp/.X11-unix
-  setpriv --reuid="$BOLTUP_SSH_USER" --regid="$(id -g "$BOLTUP_SSH_USER")" --init-groups \
+  harness_as "$BOLTUP_SSH_USER" \
     Xvfb "$BOLTUP_X_DISPLAY" -auth "$BOLTUP_X_AUTHORITY" -nolisten tcp -screen 0 1024x768x24 \
     >>"$BOLTUP_WORK_DIR/xvfb.log" 2>&1 &
   HARNESS_PIDS+=($!)
@@ -135,14 +188,86 @@ harness_start_xvfb() {
   export BOLTUP_X_DISPLAY BOLTUP_X_AUTHORITY BOLTUP_PYTHON
 }
 
+# The name of a socket in $1 that a Wayland compositor listens on.
+harness_wayland_socket() {
+  local socket
+  for socket in "$1"/wayland-*; do
+    if [ -S "$socket" ]; then
+      echo "${socket##*/}"
+      return 0
+    fi
+  done
+  return 1
+}
+
+# The runtime directory of the user $1, /run/user/UID, made here as a desktop login would make it
+# (and removed on exit).
+harness_runtime_dir() {
+  local user=$1 runtime
+  runtime="/run/user/$(id -u "$user")"
+  mkdir -p /run/user
+  # A user id is given out again once its user is gone: anything left under it is stale.
+  rm -rf "$runtime"
+  HARNESS_RUNTIME_DIRS+=("$runtime")
+  install -d -m 700 -o "$user" -g "$(id -g "$user")" "$runtime"
+}
+
+# A headless sway session of the user $1 and a wev window in it, which has the keyboard focus as
+# the session's only window. wev's output (written line by line) goes to the file named in $2.
+# sway refuses to run as root.
+harness_start_sway() {
+  local user=$1 log_var=$2 runtime home config log display
+  runtime="/run/user/$(id -u "$user")"
+  home=$(getent passwd "$user" | cut -d: -f6)
+  harness_runtime_dir "$user"
+  # Sway's default config binds Super+L, Alt+F2 and more, which the test window must receive.
+  config="$BOLTUP_WORK_DIR/sway-$user.config"
+  printf 'xwayland disable\n' >"$config"
+  harness_as "$user" env -i HOME="$home" PATH=/usr/bin:/bin XDG_RUNTIME_DIR="$runtime" \
+    WLR_BACKENDS=headless WLR_LIBINPUT_NO_DEVICES=1 WLR_RENDERER=pixman \
+    sway -c "$config" >>"$BOLTUP_WORK_DIR/sway-$user.log" 2>&1 &
+  HARNESS_PIDS+=($!)
+  harness_wait_for "sway did not start; see $BOLTUP_WORK_DIR/sway-$user.log" \
+    harness_wayland_socket "$runtime" >/dev/null
+  display=$(harness_wayland_socket "$runtime")
+  log="$BOLTUP_WORK_DIR/wev-$user.log"
+  harness_as "$user" env -i HOME="$home" PATH=/usr/bin:/bin XDG_RUNTIME_DIR="$runtime" WAYLAND_DISPLAY="$display" \
+    stdbuf -oL wev >>"$log" 2>&1 &
+  HARNESS_PIDS+=($!)
+  harness_wait_for "wev got no window in sway; see $log" grep -qs activated "$log"
+  printf -v "$log_var" %s "$log"
+}
+
+# A headless weston session of the user $1.
+harness_start_weston() {
+  local user=$1 runtime home
+  runtime="/run/user/$(id -u "$user")"
+  home=$(getent passwd "$user" | cut -d: -f6)
+  harness_runtime_dir "$user"
+  harness_as "$user" env -i HOME="$home" PATH=/usr/bin:/bin XDG_RUNTIME_DIR="$runtime" \
+    weston --backend=headless-backend.so --idle-time=0 >>"$BOLTUP_WORK_DIR/weston-$user.log" 2>&1 &
+  HARNESS_PIDS+=($!)
+  harness_wait_for "weston did not start; see $BOLTUP_WORK_DIR/weston-$user.log" \
+    harness_wayland_socket "$runtime" >/dev/null
+}
+
+harness_start_wayland() {
+  harness_start_sway "$BOLTUP_WAYLAND_USER" BOLTUP_WAYLAND_KEY_LOG
+  harness_start_sway "$BOLTUP_SSH_USER" BOLTUP_SSH_USER_WAYLAND_KEY_LOG
+  harness_start_weston "$BOLTUP_WESTON_USER"
+  export BOLTUP_WAYLAND_KEY_LOG BOLTUP_SSH_USER_WAYLAND_KEY_LOG
+}
+
 main() {
-  harness_require Xvfb xauth xdotool ping ps mvn unzip jar /usr/bin/python3
+  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ps mvn unzip jar /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM
   harness_start_sshd
   harness_start_xvfb
-  echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT for $BOLTUP_SSH_USER, Xvfb on $BOLTUP_X_DISPLAY"
+  harness_start_wayland
+  echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT; $BOLTUP_SSH_USER has Xvfb on $BOLTUP_X_DISPLAY and sway," \
+    "$BOLTUP_WAYLAND_USER has sway, $BOLTUP_WESTON_USER has weston, $BOLTUP_NO_DESKTOP_USER has no desktop"
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
   bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}

@@ -3,8 +3,12 @@ package app.boltup.core
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotNull
+import org.junit.jupiter.api.Assertions.assertNull
+import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.BeforeAll
+import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.TestInstance
+import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.CsvSource
 import java.io.File
@@ -15,6 +19,7 @@ import kotlin.concurrent.thread
 /**
  * Shortcuts go through the test sshd as the test user to xdotool on the user's Xvfb display; a
  * small X client holding the focus logs what arrived, with the modifier state of each key press.
+ * The user also has a Wayland session, which must not get the keys while there is an X display.
  */
 @TestInstance(TestInstance.Lifecycle.PER_CLASS)
 class LinuxShortcutDeliveryTest {
@@ -74,6 +79,7 @@ class LinuxShortcutDeliveryTest {
             "Super+Shift+Page_Down | Next | Super Shift",
             "Ctrl+Alt+Delete | Delete | Ctrl Alt",
             "Ctrl+Alt+Shift+End | End | Ctrl Alt Shift",
+            "Shift+Print | Print | Shift",
             "Space | space | ''",
             "Super | Super_L | ''",
         ],
@@ -83,14 +89,47 @@ class LinuxShortcutDeliveryTest {
         shortcuts.send("desktop", "linux", keys, 10_000)
 
         val expectedState = modifiers.split(" ").filter { it.isNotEmpty() }.sumOf { MODIFIER_MASKS.getValue(it) }
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
-        var arrived: Press? = null
-        while (arrived == null && System.nanoTime() < deadline) {
-            val press = presses.poll(100, TimeUnit.MILLISECONDS) ?: continue
-            if (press.base == keysym || (press.shifted == keysym && press.state and SHIFT != 0)) arrived = press
-        }
+        val arrived = awaitPress(keysym)
         assertNotNull(arrived, "no $keysym key press arrived")
         assertEquals(expectedState, arrived!!.state and MODIFIER_MASK, "modifier state of $keys")
+    }
+
+    @Test
+    fun `with a Wayland session beside the X display the keys go to X`() {
+        val runtimeDir = sessions.execute("desktop", "ls /run/user/\"\$(id -u)\"", 10_000).stdout
+        assertTrue(runtimeDir.contains("wayland-"), "the user has no Wayland session: $runtimeDir")
+        val wayland = WaylandKeyLog(File(TestServers.env("BOLTUP_SSH_USER_WAYLAND_KEY_LOG"))).apply { skipToEnd() }
+        presses.clear()
+
+        shortcuts.send("desktop", "linux", "Ctrl+Alt+T", 10_000)
+
+        assertNotNull(awaitPress("t"), "no t key press arrived on the X display")
+        assertNull(wayland.nextPress(500), "a key arrived in the Wayland session")
+    }
+
+    @Test
+    fun `a user without a desktop gets a failure that says so`() {
+        val bare = TestServers.connectedSessions("bare", login = TestServers.noDesktopLogin)
+        try {
+            val error = assertThrows<SshException> { Shortcuts(bare).send("bare", "linux", "Super+L", 10_000) }
+            assertEquals(
+                "The shortcut Super+L could not be sent: No graphical desktop session was found on this machine: " +
+                    "log in to its desktop first.",
+                error.message,
+            )
+        } finally {
+            bare.disconnectAll()
+        }
+    }
+
+    /** The first press of [keysym] (or of the key that gives it with Shift) within 5 s. */
+    private fun awaitPress(keysym: String): Press? {
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+        while (System.nanoTime() < deadline) {
+            val press = presses.poll(100, TimeUnit.MILLISECONDS) ?: continue
+            if (press.base == keysym || (press.shifted == keysym && press.state and SHIFT != 0)) return press
+        }
+        return null
     }
 
     private companion object {

@@ -93,8 +93,21 @@ class ShortcutCommandTest {
     fun `Linux sends keysyms as quoted arguments of a fixed script`() {
         val command = shortcuts.command("linux", "Ctrl+Alt+T", 30_000)
         assertTrue(command.startsWith("sh -c '"))
-        assertTrue(command.endsWith("' boltup-shortcut 'Control_L+Alt_L+t' '29:1 56:1 20:1 20:0 56:0 29:0'"), command)
-        assertTrue(command.contains("xdotool key --clearmodifiers \"\$1\""))
+        val arguments = "'Control_L+Alt_L+t' '29:1 56:1 20:1 20:0 56:0 29:0' " +
+            "'-s' '100' '-M' 'ctrl' '-M' 'alt' '-P' 't' '-p' 't' '-m' 'alt' '-m' 'ctrl'"
+        assertTrue(command.endsWith("' boltup-shortcut $arguments"), command)
+        assertTrue(command.contains("xdotool key --clearmodifiers \"\$xdotool_keys\""))
+        assertTrue(command.contains("wtype \"\$@\""))
+    }
+
+    @ParameterizedTest
+    @CsvSource(
+        "Super, '-s 100 -P Super_L -p Super_L'",
+        "Ctrl+Shift, '-s 100 -M ctrl -P Shift_L -p Shift_L -m ctrl'",
+        "Ctrl+Ctrl+A+B, '-s 100 -M ctrl -P a -P b -p b -p a -m ctrl'",
+    )
+    fun `wtype holds the modifiers around the keys and presses a lone modifier as a key`(keys: String, arguments: String) {
+        assertEquals(arguments.split(" "), LinuxShortcut.wtypeArguments(KeyCombo.parse(keys)))
     }
 
     @ParameterizedTest

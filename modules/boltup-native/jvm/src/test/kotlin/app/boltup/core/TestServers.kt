@@ -20,10 +20,26 @@ object TestServers {
     fun freshHostKeys(): FileHostKeyStore =
         FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
 
-    fun connectedSessions(machineId: String = "machine-1", channels: Int = SshSessions.OPENSSH_MAX_SESSIONS): SshSessions =
+    fun connectedSessions(
+        machineId: String = "machine-1",
+        channels: Int = SshSessions.OPENSSH_MAX_SESSIONS,
+        login: Login = Login(user, password),
+    ): SshSessions =
         SshSessions(freshHostKeys(), channels).also {
-            it.connect(machineId, host, port, user, password, 10_000)
+            it.connect(machineId, host, port, login.user, login.password, 10_000)
         }
+
+    /** A user of the test sshd; the harness gives each its own kind of desktop. */
+    data class Login(val user: String, val password: String)
+
+    /** The user who has a headless sway session and no X display. */
+    val waylandLogin get() = Login(env("BOLTUP_WAYLAND_USER"), env("BOLTUP_WAYLAND_PASSWORD"))
+
+    /** The user whose desktop is a weston session, which lets no other program type into it. */
+    val westonLogin get() = Login(env("BOLTUP_WESTON_USER"), env("BOLTUP_WESTON_PASSWORD"))
+
+    /** The user who has no desktop at all. */
+    val noDesktopLogin get() = Login(env("BOLTUP_NO_DESKTOP_USER"), env("BOLTUP_NO_DESKTOP_PASSWORD"))
 
     /** A port on 127.0.0.1 that nothing listens on (bound once to find it, then released). */
     fun closedPort(): Int = java.net.ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress()).use { it.localPort }
