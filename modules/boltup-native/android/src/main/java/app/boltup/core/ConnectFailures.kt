@@ -17,6 +17,7 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
+        val auth: SshAuth,
     )
 
     fun classify(error: Throwable, attempt: Attempt): SshException {
@@ -91,11 +92,8 @@ internal object ConnectFailures {
 
     private fun authFailure(message: String, attempt: Attempt): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
-        val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)
-        if (methods != null && "password" !in methods.split(',')) {
-            return "${attempt.host} does not accept password login (it offers: $methods)."
-        }
-        return "Login failed for user \"${attempt.username}\": check the user name and password."
+        val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)?.split(',')
+        return attempt.auth.refused(attempt.host, attempt.username, methods)
     }
 
     private fun timedOut(target: String, limitMs: Int, error: Throwable) = SshException(

@@ -5,7 +5,7 @@ import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.Session
 import java.util.concurrent.atomic.AtomicBoolean
 
-/** Opens one password-authenticated JSch session, pinned host key and ready limit included. */
+/** Opens one JSch session that logs in as [SshAuth] says, pinned host key and ready limit included. */
 internal class SessionOpener(
     private val hostKeys: HostKeyStore,
     private val keepaliveIntervalMs: Int,
@@ -16,7 +16,7 @@ internal class SessionOpener(
         host: String,
         port: Int,
         username: String,
-        password: String,
+        auth: SshAuth,
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
@@ -25,14 +25,18 @@ internal class SessionOpener(
         val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
         val session = jsch.getSession(username, host, port).apply {
-            setPassword(password)
             setSocketFactory(socketFactory)
             hostKeyRepository = hostKeyCheck
             setConfig("StrictHostKeyChecking", "yes")
-            setConfig("PreferredAuthentications", "password")
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)
+        }
+        try {
+            auth.applyTo(session)
+        } catch (e: Exception) {
+            auth.finish(session)
+            throw SshException(SshFailureKind.OTHER, e.message ?: "The login could not be prepared.", e)
         }
         // JSch bounds each handshake read, not the whole handshake: a server that dribbles bytes
         // could hold the connect for ever, so the socket is closed when the limit passes.
@@ -48,9 +52,10 @@ internal class SessionOpener(
             session.disconnect()
             throw ConnectFailures.classify(
                 e,
-                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck),
+                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck, auth),
             )
         } finally {
+            auth.finish(session)
             cutOff.cancel(false)
             stop?.close()
         }
