@@ -2,7 +2,13 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { BoltupSSHModuleInterface } from '../types';
 
-export type { BoltupSSHModuleInterface, ConnectivityProbe, ExecResult } from '../types';
+export type {
+  BoltupSSHModuleInterface,
+  ConnectivityProbe,
+  ExecResult,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
+} from '../types';
 
 const MODULE_NAME = 'BoltupSSHModule';
 
@@ -57,4 +63,9 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.executeSSH(machineId, command, timeout)),
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
+  getPublicKey: () => callModule((m) => m.getPublicKey()),
+  connectSSHWithKey: (machineId, host, port, username, readyTimeout, lan) =>
+    callModule((m) => m.connectSSHWithKey(machineId, host, port, username, readyTimeout, lan)),
+  installPublicKey: (machineId, osType, timeout) =>
+    callModule((m) => m.installPublicKey(machineId, osType, timeout)),
 };

@@ -2,6 +2,8 @@ export type { Machine, Script, KeyCombo, OSType, MachineStatus } from './records
 export type {
   ConnectivityProbe,
   ExecResult,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';

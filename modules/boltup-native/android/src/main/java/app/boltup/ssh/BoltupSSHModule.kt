@@ -2,8 +2,10 @@ package app.boltup.ssh
 
 import android.content.Context
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
 import app.boltup.core.Shortcuts
+import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
@@ -24,6 +26,7 @@ class BoltupSSHModule : Module() {
 
     private val sessions by lazy { SshSessions(FileHostKeyStore(hostKeyFile(context))) }
     private val shortcuts by lazy { Shortcuts(sessions) }
+    private val phoneKey by lazy { PhoneKeyStorage.store(context) }
     private val reachability = Reachability(PING_BINARY)
 
     override fun definition() = ModuleDefinition {
@@ -59,6 +62,20 @@ class BoltupSSHModule : Module() {
 
         AsyncFunction("sendShortcut") Coroutine { machineId: String, osType: String, keys: String, timeout: Int ->
             core { shortcuts.send(machineId, osType, keys, timeout) }
+        }
+
+        // The phone key's private half never leaves the native side: only the public line crosses.
+        AsyncFunction("getPublicKey") Coroutine { ->
+            core { PhoneKeyStorage.publicKeyResult(phoneKey) }
+        }
+
+        AsyncFunction("connectSSHWithKey") Coroutine {
+                machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean? ->
+            core { sessions.connect(machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan)) }
+        }
+
+        AsyncFunction("installPublicKey") Coroutine { machineId: String, osType: String, timeout: Int ->
+            core { PhoneKeyInstall.install(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
         // A reload of the JavaScript side forgets which machines it connected: close them all.
