@@ -167,6 +167,21 @@ class ButtonRunnerTest {
         }
 
         @Test
+        fun `a key assignment signs in with the phone key, and one the machine does not know says so`() {
+            val installed = TestPhoneKeys.store()
+            TestPhoneKeys.installForKeyUser(installed)
+            fun keyRun(store: PhoneKeyStore) = ButtonRunner(MemoryHostKeys(), timeLimitMs = 15_000, phoneKey = store).run(
+                assignment("whoami", "linux", TestServers.host, TestServers.port, TestServers.keyOnlyLogin.user, password = "")
+                    .copy(authMethod = WidgetAssignment.AUTH_KEY),
+            )
+
+            assertEquals(ButtonRunResult.Completed(0, TestServers.keyOnlyLogin.user), keyRun(installed))
+            val refused = keyRun(TestPhoneKeys.store())
+            assertEquals(ButtonRunResult.KeyNotAccepted, refused)
+            assertEquals("Key not accepted: install the phone key", refused.summary())
+        }
+
+        @Test
         fun `a wrong password fails with the login message`() {
             val result = onServer("true", password = "not-the-password")
             assertEquals(ButtonRunResult.Failed("Login failed for user \"${TestServers.user}\": check the user name and password."), result)
