@@ -15,6 +15,11 @@ sealed class ButtonRunResult {
         }
     }
 
+    /** The machine offered another host key than the pinned one: only the app can re-trust it. */
+    data object HostKeyChanged : ButtonRunResult() {
+        override fun summary(): String = "Host key changed: open boltup to check it"
+    }
+
     /** The script could not run to its end: [message] says why, in words for the user. */
     data class Failed(val message: String) : ButtonRunResult() {
         override fun summary(): String = "Failed: $message"
@@ -49,7 +54,11 @@ class ButtonRunner(
             ButtonRunResult.Completed(result.exitCode, firstLine(result.stdout, result.stderr))
         } catch (e: SshException) {
             // The command got what was left of the limit; report the limit the user knows.
-            if (e.kind == SshFailureKind.EXEC_TIMEOUT) timedOut() else ButtonRunResult.Failed(e.message ?: "Unknown error")
+            when (e.kind) {
+                SshFailureKind.EXEC_TIMEOUT -> timedOut()
+                SshFailureKind.HOST_KEY_CHANGED -> ButtonRunResult.HostKeyChanged
+                else -> ButtonRunResult.Failed(e.message ?: "Unknown error")
+            }
         } catch (e: Exception) {
             ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
         } finally {
