@@ -2,7 +2,7 @@
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
 # 127.0.0.1, started here and stopped again on exit, failure included. Run as root (as CI does):
 # it adds a throwaway user, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server xvfb xauth xdotool iputils-ping python3-xlib procps maven.
+# are openssh-server xvfb xauth xdotool iputils-ping iproute2 python3-xlib procps maven.
 #
 # What the tests read:
 #   BOLTUP_SSH_HOST, BOLTUP_SSH_PORT       the test sshd (127.0.0.1 and a free high port)
@@ -10,7 +10,9 @@
 #   BOLTUP_SSHD_CONFIG                     that sshd's config; it holds no HostKey and no Port line, so
 #                                          a test can start its own sshd from it with `-h KEY -p PORT`
 #   BOLTUP_WORK_DIR                        scratch directory; a test that starts a process writes its
-#                                          pid to a *.pid file there, so it is stopped even if the JVM dies
+#                                          pid to a *.pid file there, and one that makes a network
+#                                          namespace its name to a *.netns file, so both are removed
+#                                          even if the JVM dies
 #   BOLTUP_X_DISPLAY, BOLTUP_X_AUTHORITY   the user's Xvfb display and its cookie file
 #   BOLTUP_PYTHON                          a python3 that has python3-xlib
 set -euo pipefail
@@ -60,6 +62,9 @@ harness_stop() {
   for pid in "${HARNESS_PIDS[@]}"; do
     for _ in 1 2 3 4 5 6 7 8 9 10; do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
     kill -9 "$pid" 2>/dev/null || true
+  done
+  for file in "${BOLTUP_WORK_DIR:-/nonexistent}"/*.netns; do
+    [ -f "$file" ] && ip netns del "$(cat "$file")" 2>/dev/null
   done
   if [ -n "${BOLTUP_SSH_USER:-}" ] && id "$BOLTUP_SSH_USER" >/dev/null 2>&1; then
     userdel -r "$BOLTUP_SSH_USER" 2>/dev/null || userdel "$BOLTUP_SSH_USER" || true
@@ -133,7 +138,7 @@ harness_start_xvfb() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool ping ps mvn /usr/bin/python3
+  harness_require Xvfb xauth xdotool ping ip ps mvn /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM
