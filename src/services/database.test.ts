@@ -333,7 +333,11 @@ describe('a reachability status save', () => {
     const [, otherBefore] = await storedJson(MACHINES_KEY);
     secureStore.setItemAsync.mockClear();
 
-    await store.saveMachineStatus('a', { status: 'online', lastSeen: new Date(T3), lastOnlineAt: T3 });
+    await store.saveMachineStatus('a', {
+      status: 'online',
+      lastSeen: new Date(T3),
+      lastOnlineAt: T3,
+    });
     const [a, b] = await storedJson(MACHINES_KEY);
     expect(a).toEqual({
       ...JSON.parse(JSON.stringify(withoutPassword(machine({ id: 'a' })))),
@@ -398,14 +402,21 @@ describe('password state', () => {
   test('a save that keeps the stored password does not touch secure storage', async () => {
     await store.saveMachine(machine());
     secureStore.setItemAsync.mockClear();
-    await store.saveMachine(machine({ name: 'Renamed', password: '' }), { keepStoredPassword: true });
+    await store.saveMachine(machine({ name: 'Renamed', password: '' }), {
+      keepStoredPassword: true,
+    });
     expect(secureStore.setItemAsync).not.toHaveBeenCalled();
-    expect(await store.getMachineById('m1')).toMatchObject({ name: 'Renamed', password: 's3cret-one' });
+    expect(await store.getMachineById('m1')).toMatchObject({
+      name: 'Renamed',
+      password: 's3cret-one',
+    });
   });
 
-  test("a kept password that still lives in the replaced record moves to secure storage", async () => {
+  test('a kept password that still lives in the replaced record moves to secure storage', async () => {
     await storage.setItem(MACHINES_KEY, JSON.stringify([machine({ password: 'old-stored-pw' })]));
-    await store.saveMachine(machine({ name: 'Renamed', password: '' }), { keepStoredPassword: true });
+    await store.saveMachine(machine({ name: 'Renamed', password: '' }), {
+      keepStoredPassword: true,
+    });
     expect(secureStoreItems.get('m1')).toBe('old-stored-pw');
     expect(await storedText(MACHINES_KEY)).not.toContain('password');
   });
