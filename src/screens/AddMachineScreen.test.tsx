@@ -141,9 +141,7 @@ test.each<[string, { reachable: boolean; latency?: number; method: 'icmp' | 'tcp
   await fireEvent.press(screen.getByText('Ping Machine'));
 
   await expectDialog(title, message, probe.reachable ? 'success' : 'error');
-  expect(fake.testConnectivity.mock.calls[0].slice(0, 2)).toEqual(['192.168.1.42', 22]);
-  if (!probe.reachable)
-    expect(fake.testConnectivity.mock.calls[1].slice(0, 2)).toEqual(['192.168.1.42', 2222]);
+  expect(fake.testConnectivity.mock.calls).toEqual([['192.168.1.42', 2222, 5000, 5000]]);
   // The machine is tested unsaved.
   expect(await db.getAllMachines()).toEqual([]);
   expect(useBoltupStore.getState().machines).toEqual([]);
@@ -169,8 +167,16 @@ test('Ping and Save exclude each other while a test runs', async () => {
   expect(screen.getByRole('button', { name: 'Ping Machine' })).toBeEnabled();
 });
 
+/**
+ * The home screen beneath tests every machine when it comes back into view: that test is held,
+ * so that the stored record is the one the form wrote.
+ */
+function holdHomeTests() {
+  installFakeSSHModule().testConnectivity.mockReturnValue(new Promise(() => undefined));
+}
+
 test('a failed save keeps the form; saving again stores one machine under the same id and goes back', async () => {
-  installFakeSSHModule();
+  holdHomeTests();
   jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('Keystore is locked'));
   await renderFormOverHome();
   await type(VALID);
@@ -208,7 +214,7 @@ test('a failed save keeps the form; saving again stores one machine under the sa
 });
 
 test('edit mode: the form shows the stored machine under the add header, and saving replaces it', async () => {
-  installFakeSSHModule();
+  holdHomeTests();
   await db.saveMachine(STORED);
   useBoltupStore.setState({ machines: [STORED] });
   await renderFormOverHome({ machineId: 'm1' });

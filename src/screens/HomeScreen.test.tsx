@@ -5,6 +5,8 @@ import { BackHandler, Linking, Pressable, Text } from 'react-native';
 
 import { URLS } from '../constants';
 import { db } from '../services/database';
+import { MISSING_MODULE_MESSAGE } from '../services/nativeSSH';
+import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
@@ -35,8 +37,12 @@ function cardOf(name: string) {
   return node;
 }
 
+let log: CapturedConsole;
+
 beforeEach(() => {
   jest.clearAllMocks();
+  // Without a fake native module every reachability test logs its failure.
+  log = captureConsole(['error']);
 });
 
 afterEach(() => {
@@ -242,12 +248,11 @@ describe('HomeScreen reachability tests', () => {
   });
 
   test('without the native module every card ends offline and the failure is logged', async () => {
-    const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await storeMachines(MACHINES.map((m) => ({ ...m, status: 'online' as const })));
     await openHome();
     await waitFor(() => expect(screen.getAllByText('Offline')).toHaveLength(3));
     expect(screen.queryByText('...')).not.toBeOnTheScreen();
-    expect(logError).toHaveBeenCalledWith(expect.stringContaining('Connectivity test failed:'));
+    expect(log.lines()).toContain(`Connectivity test failed: ${MISSING_MODULE_MESSAGE}`);
   });
 });
 
