@@ -11,7 +11,7 @@ import {
   waitForAnimations,
   waitForHome,
 } from './helpers.mjs';
-import { nativeCalls, standInAssignments } from './nativeStandIn.mjs';
+import { emitNativeEvent, nativeCalls, standInAssignments } from './nativeStandIn.mjs';
 
 const DESK = storedMachine();
 const NAS = storedMachine({ id: '1767323045679-nas', name: 'NAS', hostname: '192.168.1.50' });
@@ -130,18 +130,16 @@ test('the stand-in is the module the web runtime hands the app, and its events r
     native: {},
   });
   try {
-    const seen = await page.evaluate(() => {
+    const same = await page.evaluate(() => {
       const module = globalThis.expo.modules.BoltupSSHModule;
-      const payloads = [];
-      const subscription = module.addListener('onOutput', (payload) => payloads.push(payload));
-      window.__nativeStandIn.emit('BoltupSSHModule', 'onOutput', { runId: 'r1', chunk: 'hi' });
-      subscription.remove();
-      window.__nativeStandIn.emit('BoltupSSHModule', 'onOutput', { runId: 'r1', chunk: 'gone' });
-      return {
-        same: module === globalThis.ExpoDomWebView.expoModulesProxy.BoltupSSHModule,
-        payloads,
-      };
+      window.heard = [];
+      window.subscription = module.addListener('onOutput', (payload) => window.heard.push(payload));
+      return module === globalThis.ExpoDomWebView.expoModulesProxy.BoltupSSHModule;
     });
+    await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', { runId: 'r1', chunk: 'hi' });
+    await page.evaluate(() => window.subscription.remove());
+    await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', { runId: 'r1', chunk: 'gone' });
+    const seen = { same, payloads: await page.evaluate(() => window.heard) };
     assert.deepEqual(seen, { same: true, payloads: [{ runId: 'r1', chunk: 'hi' }] });
     assert.deepEqual(problems, []);
   } finally {

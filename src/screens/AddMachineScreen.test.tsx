@@ -5,12 +5,14 @@ import * as SecureStore from 'expo-secure-store';
 import { RootNavigator } from '../navigation/RootNavigator';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { db } from '../services/database';
+import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
-import { makeMachine } from '../test-utils/fixtures';
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeMachine, makeScript } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 
 import { AddMachineScreen } from './AddMachineScreen';
@@ -244,6 +246,22 @@ test('edit mode: the form shows the stored machine under the add header, and sav
   });
   expect(stored[0].updatedAt.getTime()).toBeGreaterThan(STORED.updatedAt.getTime());
   expect(useBoltupStore.getState().machines).toEqual([stored[0]]);
+});
+
+test("edit mode: saving carries the new details into the machine's widget buttons", async () => {
+  holdHomeTests();
+  const { stored } = installFakeWidgetModule({
+    orange: encodeWidgetConfig(toWidgetConfig(STORED, makeScript())),
+  });
+  await db.saveMachine(STORED);
+  await renderFormOverHome({ machineId: 'm1' });
+  expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
+
+  await type({ username: 'root', password: 'new-pass' });
+  await fireEvent.press(screen.getByText('Save Machine'));
+
+  expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+  expect(JSON.parse(stored.orange)).toMatchObject({ username: 'root', password: 'new-pass' });
 });
 
 test('leaving while a save runs still stores the machine and leaves the screen below open', async () => {

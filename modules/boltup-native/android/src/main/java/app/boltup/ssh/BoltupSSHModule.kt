@@ -66,7 +66,7 @@ class BoltupSSHModule : Module() {
         }
 
         AsyncFunction("getHostKey") Coroutine { host: String, port: Int ->
-            core { hostKeyTrust.current(host, port)?.let(::describe) }
+            core { hostKeyTrust.current(host, port)?.let { describe(it) } }
         }
 
         AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int ->
