@@ -44,11 +44,14 @@ class FileHostKeyStore(private val file: File) : HostKeyStore {
     private val lock: Any = locks.computeIfAbsent(file.absolutePath) { Any() }
 
     override fun pinned(hostPort: String): HostKeyPin? = synchronized(lock) {
-        val parts = (load().getProperty(hostPort) ?: return null).split(' ')
+        val value = load().getProperty(hostPort) ?: return null
+        val type = value.substringBefore(' ', "")
+        val rest = value.substringAfter(' ', "")
         when {
-            parts[0] == TRUSTED && parts.size in 2..3 -> TrustedFingerprint(parts[1], parts.getOrNull(2))
-            parts.size == 2 && parts.all { it.isNotEmpty() } -> PinnedHostKey(parts[0], parts[1])
-            else -> null
+            type.isEmpty() || rest.isEmpty() -> null
+            type == TRUSTED -> TrustedFingerprint(rest.substringBefore(' '), rest.substringAfter(' ', "").ifEmpty { null })
+            // Anything else reads as a key, so a damaged entry is refused as changed, never re-pinned.
+            else -> PinnedHostKey(type, rest)
         }
     }
 
