@@ -26,7 +26,7 @@ export const FAKE_PHONE_KEY = {
 
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
- * empty output with exit code 0). Script other outcomes with `mockResolvedValueOnce` and friends.
+ * empty output with exit code 0, no host key pinned, an Ed25519 key offered). Script other outcomes with `mockResolvedValueOnce` and friends.
  */
 export function installFakeSSHModule(): FakeSSHModule {
   const fake: FakeSSHModule = {
@@ -39,6 +39,13 @@ export function installFakeSSHModule(): FakeSSHModule {
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
     executeSSH: mockOperation<'executeSSH'>(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
+    getHostKey: mockOperation<'getHostKey'>(async () => null),
+    probeHostKey: mockOperation<'probeHostKey'>(async () => ({
+      fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
+      keyType: 'ssh-ed25519',
+    })),
+    trustHostKey: mockOperation<'trustHostKey'>(async () => undefined),
+    forgetHostKey: mockOperation<'forgetHostKey'>(async () => undefined),
     getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),

@@ -14,6 +14,13 @@ export interface ExecResult {
   exitCode: number;
 }
 
+/** A host key as the app shows it: OpenSSH's "SHA256:…" fingerprint and the SSH key type. */
+export interface HostKeyInfo {
+  fingerprint: string;
+  /** "ssh-ed25519" and the like; null while only a trusted fingerprint is pinned, not the key. */
+  keyType: string | null;
+}
+
 /** The phone's own SSH public key. Its private half stays in the native module, sealed. */
 export interface PhoneKeyInfo {
   /** The OpenSSH line "ssh-ed25519 AAAA… boltup@{device model}". */
@@ -55,6 +62,14 @@ export interface BoltupSSHModuleInterface {
   executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
   /** `keys` are key names joined by "+", e.g. "Ctrl+Alt+T". */
   sendShortcut(machineId: string, osType: string, keys: string, timeout: number): Promise<void>;
+  /** The pinned host key of host:port, or null before the first connect has pinned one. */
+  getHostKey(host: string, port: number): Promise<HostKeyInfo | null>;
+  /** The key the server offers now: a key exchange only, nothing sent, the pin unchanged. */
+  probeHostKey(host: string, port: number, timeout: number, lan: boolean): Promise<HostKeyInfo>;
+  /** Replaces the pin: the next connect accepts exactly the key with this fingerprint. */
+  trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
+  /** Removes the pin: the next connect pins on first use again. */
+  forgetHostKey(host: string, port: number): Promise<void>;
   /** The phone key's public line and fingerprint; the pair is made on the first call. */
   getPublicKey(): Promise<PhoneKeyInfo>;
   /** Like `connectSSH`, signing in with the phone key only; a refused key fails with ERR_SSH_AUTH. */

@@ -17,7 +17,8 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
-        val auth: SshAuth,
+        /** How the attempt logged in; none for a host-key probe, which never gets that far. */
+        val auth: SshAuth? = null,
     )
 
     fun classify(error: Throwable, attempt: Attempt): SshException {
@@ -93,7 +94,7 @@ internal object ConnectFailures {
     private fun authFailure(message: String, attempt: Attempt): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
         val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)?.split(',')
-        return attempt.auth.refused(attempt.host, attempt.username, methods)
+        return attempt.auth?.refused(attempt.host, attempt.username, methods)
     }
 
     private fun timedOut(target: String, limitMs: Int, error: Throwable) = SshException(

@@ -2,6 +2,9 @@ package app.boltup.ssh
 
 import android.content.Context
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.HostKeyPin
+import app.boltup.core.HostKeyProbe
+import app.boltup.core.HostKeyTrust
 import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
 import app.boltup.core.Shortcuts
@@ -24,7 +27,10 @@ class BoltupSSHModule : Module() {
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
-    private val sessions by lazy { SshSessions(FileHostKeyStore(hostKeyFile(context))) }
+    private val hostKeys by lazy { FileHostKeyStore(hostKeyFile(context)) }
+    private val sessions by lazy { SshSessions(hostKeys) }
+    private val hostKeyTrust by lazy { HostKeyTrust(hostKeys) }
+    private val hostKeyProbe by lazy { HostKeyProbe(hostKeys) }
     private val shortcuts by lazy { Shortcuts(sessions) }
     private val phoneKey by lazy { PhoneKeyStorage.store(context) }
     private val reachability = Reachability(PING_BINARY)
@@ -64,6 +70,22 @@ class BoltupSSHModule : Module() {
             core { shortcuts.send(machineId, osType, keys, timeout) }
         }
 
+        AsyncFunction("getHostKey") Coroutine { host: String, port: Int ->
+            core { hostKeyTrust.current(host, port)?.let { describe(it) } }
+        }
+
+        AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean? ->
+            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan))) }
+        }
+
+        AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
+            core { hostKeyTrust.trust(host, port, fingerprint) }
+        }
+
+        AsyncFunction("forgetHostKey") Coroutine { host: String, port: Int ->
+            core { hostKeyTrust.forget(host, port) }
+        }
+
         // The phone key's private half never leaves the native side: only the public line crosses.
         AsyncFunction("getPublicKey") Coroutine { ->
             core { PhoneKeyStorage.publicKeyResult(phoneKey) }
@@ -101,6 +123,10 @@ class BoltupSSHModule : Module() {
             throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
         }
     }
+
+    /** A key as the app shows it; the type is null while only a trusted fingerprint is known. */
+    private fun describe(key: HostKeyPin): Map<String, String?> =
+        mapOf("fingerprint" to key.fingerprint, "keyType" to key.keyType)
 
     companion object {
         private const val PING_BINARY = "/system/bin/ping"
