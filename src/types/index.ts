@@ -1,4 +1,5 @@
 export type {
+  AuthMethod,
   Machine,
   MachineStatusChange,
   PasswordState,
