@@ -13,7 +13,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectIfNeeded } from './connectIfNeeded';
+import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 
 /** How many of the OS defaults are offered as buttons. */
@@ -130,7 +130,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
         return;
       }
       if (failure !== null) {
-        showDialog('Connection Failed', failure.message, 'error');
+        const { title, message } = connectFailureDialog(machine, failure);
+        showDialog(title, message, 'error');
         return;
       }
       await sshService.sendKeyboardShortcut(machine.id, combo.keys, machine.osType);
