@@ -413,35 +413,37 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           />
         </View>
 
-        <View style={[styles.keyActions, styles.section]}>
-          {hasPassword ? (
-            <Button
-              label="Install Phone Key"
-              variant="secondary"
-              onPress={() => void phoneKey.install()}
-              isLoading={phoneKey.busy === 'install'}
-              isDisabled={connectionBusy || isPinging}
-            />
-          ) : null}
-          {offersSwitch ? (
-            <Button
-              label="Use Phone Key"
-              variant="secondary"
-              onPress={() => void phoneKey.switchToPhoneKey()}
-              isLoading={phoneKey.busy === 'check'}
-              isDisabled={connectionBusy || isPinging}
-            />
-          ) : null}
-          {phoneKey.step === 'works' && hasPassword ? (
-            <Button
-              label="Forget Password"
-              variant="destructive"
-              onPress={phoneKey.askToForgetPassword}
-              isLoading={phoneKey.busy === 'forget'}
-              isDisabled={connectionBusy || isPinging}
-            />
-          ) : null}
-        </View>
+        {hasPassword || offersSwitch ? (
+          <View style={[styles.keyActions, styles.section]}>
+            {hasPassword ? (
+              <Button
+                label="Install Phone Key"
+                variant="secondary"
+                onPress={() => void phoneKey.install()}
+                isLoading={phoneKey.busy === 'install'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+            {offersSwitch ? (
+              <Button
+                label="Use Phone Key"
+                variant="secondary"
+                onPress={() => void phoneKey.switchToPhoneKey()}
+                isLoading={phoneKey.busy === 'check'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+            {phoneKey.step === 'works' && hasPassword ? (
+              <Button
+                label="Forget Password"
+                variant="destructive"
+                onPress={phoneKey.askToForgetPassword}
+                isLoading={phoneKey.busy === 'forget'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+          </View>
+        ) : null}
 
         <Button
           label="Delete Machine"
@@ -485,7 +487,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     field: { marginBottom: SPACING.LG },
     hinted: { marginBottom: SPACING.XS },
     hint: { ...typography.meta, color: theme.colors.OLIVE },
-    keyActions: { gap: SPACING.SM },
+    keyActions: { gap: SPACING.MD },
     card: { ...outlinedCard(theme), gap: SPACING.XS },
     body: { ...typography.body, color: theme.colors.OFF_WHITE },
     keyType: { ...typography.meta, color: theme.opacity.TEXT_MUTED },

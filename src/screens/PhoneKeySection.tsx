@@ -61,18 +61,16 @@ export function PhoneKeySection() {
             <Text style={styles.mono} selectable testID="phone-key-line">
               {phoneKey.key.publicKey}
             </Text>
-            <View style={styles.row}>
+            <View style={styles.actions}>
               <Button
                 label="Copy Public Key"
                 variant="secondary"
                 onPress={() => void copy(phoneKey.key.publicKey)}
-                style={styles.rowItem}
               />
               <Button
                 label="Share"
                 variant="secondary"
                 onPress={() => void share(phoneKey.key.publicKey)}
-                style={styles.rowItem}
               />
             </View>
             {notice ? <Text style={styles.muted}>{notice}</Text> : null}
@@ -93,7 +91,6 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     mono: { ...typography.mono, color: colors.OFF_WHITE },
     muted: { ...typography.body, color: colors.OLIVE },
     warning: { ...typography.body, color: colors.ERROR },
-    row: { flexDirection: 'row', gap: SPACING.SM, marginTop: SPACING.SM },
-    rowItem: { flex: 1 },
+    actions: { gap: SPACING.MD, marginTop: SPACING.SM },
   });
 }
