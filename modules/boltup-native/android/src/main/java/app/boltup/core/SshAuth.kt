@@ -31,7 +31,7 @@ sealed class SshAuth {
 
     /**
      * The phone key from [keys], decrypted for this one session only and wiped when the login is
-     * over. No password is set, so none can ever be sent.
+     * over. No password is set, so none can ever be sent. One instance serves one connect.
      */
     class PhoneKey(private val keys: PhoneKeyStore) : SshAuth() {
         private var identities: com.jcraft.jsch.IdentityRepository? = null
