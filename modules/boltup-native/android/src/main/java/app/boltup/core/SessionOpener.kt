@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import com.jcraft.jsch.BoltupJschSession
+import com.jcraft.jsch.CheckedKexProposal
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.Session
@@ -9,6 +11,7 @@ import java.util.concurrent.atomic.AtomicBoolean
 internal class SessionOpener(
     private val hostKeys: HostKeyStore,
     private val keepaliveIntervalMs: Int,
+    private val kexCheck: KexCheck,
 ) {
     private val jsch = JSch()
 
@@ -16,12 +19,22 @@ internal class SessionOpener(
         val limit = readyTimeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
-        val session = jsch.getSession(username, host, port).apply {
+        val session = BoltupJschSession(jsch, username, host, port).apply {
             setPassword(password)
             setSocketFactory(socketFactory)
             hostKeyRepository = hostKeyCheck
             setConfig("StrictHostKeyChecking", "yes")
             setConfig("PreferredAuthentications", "password")
+            // Straight to the password: a "none" probe first costs a round trip and the server's
+            // failure delay. A refused password's reply names the methods offered instead.
+            setConfig("enable_auth_none", "no")
+            setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
+            if (kexCheck == KexCheck.ONCE_PER_PROCESS) {
+                setConfig("kex", CheckedKexProposal.kex)
+                setConfig("CheckKexes", "")
+            } else {
+                setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
+            }
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)
@@ -39,7 +52,7 @@ internal class SessionOpener(
             session.disconnect()
             throw ConnectFailures.classify(
                 e,
-                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck),
+                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods),
             )
         } finally {
             cutOff.cancel(false)

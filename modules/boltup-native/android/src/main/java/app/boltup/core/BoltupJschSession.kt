@@ -1,0 +1,63 @@
+// JSch keeps packet reading and writing package-private, so the two hooks below live in its package.
+package com.jcraft.jsch
+
+/**
+ * A JSch session that watches the packets it reads, for two things JSch does not do itself:
+ * - It keeps the methods the server names in its last authentication failure. JSch drops that
+ *   list after a refused password, and without the "none" probe it is the only place that says
+ *   which methods a server offers instead.
+ * - It answers the server's host-key notice (hostkeys-00@openssh.com, sent right after login, no
+ *   reply wanted) with an SSH_MSG_IGNORE at once. The notice is otherwise left for the delayed
+ *   TCP acknowledgement, and sshd's next packet, the channel-open confirmation, waits behind it
+ *   (Nagle) for about 40 ms. Every server accepts IGNORE (RFC 4253 §11.2).
+ */
+internal class BoltupJschSession(jsch: JSch, username: String, host: String, port: Int) :
+    Session(jsch, username, host, port) {
+
+    /** The server's "authentications that can continue" from its last failure reply, if any came. */
+    @Volatile
+    var offeredAuthMethods: String? = null
+        private set
+
+    override fun read(buf: Buffer): Buffer {
+        val packet = super.read(buf)
+        when (packet.command.toInt() and 0xff) {
+            SSH_MSG_USERAUTH_FAILURE -> offeredAuthMethods = stringAt(packet, PAYLOAD_START)
+            SSH_MSG_GLOBAL_REQUEST -> if (stringAt(packet, PAYLOAD_START) == HOST_KEYS_NOTICE) sendIgnore()
+        }
+        return packet
+    }
+
+    /** An SSH string (uint32 length, bytes) of the packet, read without moving the buffer's cursor. */
+    private fun stringAt(packet: Buffer, offset: Int): String? {
+        val bytes = packet.buffer
+        if (offset + 4 > packet.index) return null
+        val length = (bytes[offset].toInt() and 0xff shl 24) or (bytes[offset + 1].toInt() and 0xff shl 16) or
+            (bytes[offset + 2].toInt() and 0xff shl 8) or (bytes[offset + 3].toInt() and 0xff)
+        if (length < 0 || offset + 4 + length > packet.index) return null
+        return String(bytes, offset + 4, length, Charsets.US_ASCII)
+    }
+
+    private companion object {
+        const val SSH_MSG_USERAUTH_FAILURE = 51
+        const val SSH_MSG_GLOBAL_REQUEST = 80
+
+        /** Packet length (4), padding length (1), message type (1). */
+        const val PAYLOAD_START = 6
+        const val HOST_KEYS_NOTICE = "hostkeys-00@openssh.com"
+    }
+}
+
+/**
+ * The default key exchanges that this runtime can do, found once with JSch's own per-connect check
+ * (which generates a key pair for every candidate, about 5 ms of each connect on a warm JVM).
+ */
+internal object CheckedKexProposal {
+    val kex: String by lazy {
+        val probe = JSch().getSession("kex-check", "localhost", 22)
+        val checked = Util.split(JSch.getConfig("CheckKexes"), ",").toSet()
+        Util.split(JSch.getConfig("kex"), ",")
+            .filter { it !in checked || Session.checkKex(probe, JSch.getConfig(it)) }
+            .joinToString(",")
+    }
+}
