@@ -2,7 +2,7 @@
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
 # 127.0.0.1, started here and stopped again on exit, failure included. Run as root (as CI does):
 # it adds a throwaway user, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server xvfb xauth xdotool iputils-ping python3-xlib procps maven.
+# are openssh-server dropbear-bin xvfb xauth xdotool iputils-ping python3-xlib procps maven.
 #
 # What the tests read:
 #   BOLTUP_SSH_HOST, BOLTUP_SSH_PORT       the test sshd (127.0.0.1 and a free high port)
@@ -133,7 +133,7 @@ harness_start_xvfb() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool ping ps mvn /usr/bin/python3
+  harness_require Xvfb xauth xdotool ping ps mvn dropbear dropbearkey /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM
