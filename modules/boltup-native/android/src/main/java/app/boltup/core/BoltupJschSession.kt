@@ -1,4 +1,4 @@
-// JSch keeps packet reading and writing package-private, so the two hooks below live in its package.
+// JSch keeps packet reading and writing package-private, so the hooks below live in its package.
 package com.jcraft.jsch
 
 /**
@@ -45,6 +45,49 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
         /** Packet length (4), padding length (1), message type (1). */
         const val PAYLOAD_START = 6
         const val HOST_KEYS_NOTICE = "hostkeys-00@openssh.com"
+    }
+}
+
+/**
+ * The login step JSch runs first (its "userauth.none" slot), here sending the password straight
+ * away, without JSch's "none" probe, and right behind the request for the authentication service
+ * instead of after its acceptance: one round trip fewer. Both go out after the key exchange, so
+ * only to a server whose host key was already checked against its pin. A refused password ends
+ * the login: JSch would otherwise send the same password a second time.
+ */
+internal class PipelinedPasswordAuth : UserAuthNone() {
+    override fun start(session: Session): Boolean {
+        val password = session.password ?: return false
+        packet = session.packet
+        buf = packet.buffer
+        username = session.userName
+
+        packet.reset()
+        buf.putByte(SSH_MSG_SERVICE_REQUEST.toByte())
+        buf.putString(Util.str2byte("ssh-userauth"))
+        session.write(packet)
+        packet.reset()
+        buf.putByte(SSH_MSG_USERAUTH_REQUEST.toByte())
+        buf.putString(Util.str2byte(username))
+        buf.putString(Util.str2byte("ssh-connection"))
+        buf.putString(Util.str2byte("password"))
+        buf.putByte(0.toByte())
+        buf.putString(password)
+        session.write(packet)
+
+        buf = session.read(buf)
+        if (buf.command.toInt() and 0xff != SSH_MSG_SERVICE_ACCEPT) {
+            throw JSchException("the server did not accept the authentication service")
+        }
+        while (true) {
+            buf = session.read(buf)
+            when (buf.command.toInt() and 0xff) {
+                SSH_MSG_USERAUTH_SUCCESS -> return true
+                SSH_MSG_USERAUTH_BANNER -> continue
+                // A failure (its methods are noted by the session) or a demand to change the password.
+                else -> throw JSchException("Auth fail for methods '${(session as? BoltupJschSession)?.offeredAuthMethods.orEmpty()}'")
+            }
+        }
     }
 }
 

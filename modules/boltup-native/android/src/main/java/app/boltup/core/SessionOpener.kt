@@ -4,6 +4,7 @@ import com.jcraft.jsch.BoltupJschSession
 import com.jcraft.jsch.CheckedKexProposal
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
+import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session
 import java.util.concurrent.atomic.AtomicBoolean
 
@@ -28,6 +29,7 @@ internal class SessionOpener(
             // Straight to the password: a "none" probe first costs a round trip and the server's
             // failure delay. A refused password's reply names the methods offered instead.
             setConfig("enable_auth_none", "no")
+            setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
             setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
             if (kexCheck == KexCheck.ONCE_PER_PROCESS) {
                 setConfig("kex", CheckedKexProposal.kex)
