@@ -185,6 +185,7 @@ def table(phases, results, negotiated, rounds):
     for phase in phases.values():
         rtt = f", ping round trip {phase.rtt_ms:.1f} ms" if phase.rtt_ms is not None else ""
         print(f"  {phase.label}: {phase.host}:{phase.port}{rtt}")
+    print("  The core runs with Bouncy Castle on its classpath, as the app does on Android; plain JSch without it.")
     print()
     print("\n".join(lines))
     print()

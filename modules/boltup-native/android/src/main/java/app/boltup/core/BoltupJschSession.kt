@@ -92,8 +92,9 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
 }
 
 /**
- * The default key exchanges that this runtime can do, found once with JSch's own per-connect check
- * (which generates a key pair for every candidate, about 5 ms of each connect on a warm JVM).
+ * The default key exchanges that this runtime can do, found once with JSch's own check, which
+ * otherwise makes a key pair with every proposed candidate at every connect (2 to 3 ms of each
+ * connect on a warm JVM with Bouncy Castle present).
  */
 internal object CheckedKexProposal {
     val kex: String by lazy {
