@@ -31,7 +31,6 @@ class Client:
 
 CLIENTS = [
     Client("core", "the core", "jvm", jars=("jsch-", "bcprov-")),
-    Client("core-android", "the core, as on Android (key-exchange check at every connect)", "jvm", jars=("jsch-", "bcprov-")),
     Client("jsch", "plain JSch 2.27.7", "jvm", jars=("jsch-",)),
     Client("sshj", "sshj 0.40.0", "jvm"),
     Client("mina", "Apache MINA sshd-core 2.20.0", "jvm"),
@@ -41,7 +40,7 @@ CLIENTS = [
 ]
 REFERENCE = "core"
 # Rows that describe the reference itself, not a peer to beat.
-NOT_PEERS = {"core", "core-android"}
+NOT_PEERS = {"core"}
 
 
 @dataclass

@@ -3,7 +3,6 @@
 package app.boltup.bench
 
 import app.boltup.core.FileHostKeyStore
-import app.boltup.core.KexCheck
 import app.boltup.core.SshSessions
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSch
@@ -49,9 +48,9 @@ interface BenchClient : AutoCloseable {
     override fun close() {}
 }
 
-/** The app's core, as the JVM runs it, or as the Android adapter configures it. */
-class CoreClient(private val target: Target, kexCheck: KexCheck) : BenchClient {
-    private val sessions = SshSessions(FileHostKeyStore(Files.createTempFile("bench-pins", ".properties").toFile()), kexCheck = kexCheck)
+/** The app's core through its public API, host-key pinning included. */
+class CoreClient(private val target: Target) : BenchClient {
+    private val sessions = SshSessions(FileHostKeyStore(Files.createTempFile("bench-pins", ".properties").toFile()))
     private var open = false
 
     private fun connect(id: String) =
@@ -212,8 +211,7 @@ class MinaClient(private val target: Target) : BenchClient {
 fun describe(kex: String?, hostKey: String?, cipher: String?) = "${kex ?: "?"} ${hostKey ?: "?"} ${cipher ?: "?"}"
 
 fun clientNamed(name: String, target: Target): BenchClient = when (name) {
-    "core" -> CoreClient(target, KexCheck.ONCE_PER_PROCESS)
-    "core-android" -> CoreClient(target, KexCheck.EVERY_CONNECT)
+    "core" -> CoreClient(target)
     "jsch" -> PlainJschClient(target)
     "sshj" -> SshjClient(target)
     "mina" -> MinaClient(target)

@@ -90,18 +90,3 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         }
     }
 }
-
-/**
- * The default key exchanges that this runtime can do, found once with JSch's own check, which
- * otherwise makes a key pair with every proposed candidate at every connect (2 to 3 ms of each
- * connect on a warm JVM with Bouncy Castle present).
- */
-internal object CheckedKexProposal {
-    val kex: String by lazy {
-        val probe = JSch().getSession("kex-check", "localhost", 22)
-        val checked = Util.split(JSch.getConfig("CheckKexes"), ",").toSet()
-        Util.split(JSch.getConfig("kex"), ",")
-            .filter { it !in checked || Session.checkKex(probe, JSch.getConfig(it)) }
-            .joinToString(",")
-    }
-}

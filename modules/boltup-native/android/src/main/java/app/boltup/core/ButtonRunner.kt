@@ -30,11 +30,10 @@ class ButtonRunner(
     private val hostKeys: HostKeyStore,
     private val timeLimitMs: Int = DEFAULT_TIME_LIMIT_MS,
     private val connectLimitMs: Int = CONNECT_LIMIT_MS,
-    private val kexCheck: KexCheck = KexCheck.ONCE_PER_PROCESS,
 ) {
     fun run(assignment: WidgetAssignment): ButtonRunResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs.toLong())
-        val sessions = SshSessions(hostKeys, kexCheck = kexCheck)
+        val sessions = SshSessions(hostKeys)
         return try {
             sessions.connect(
                 SESSION_ID,

@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import com.jcraft.jsch.BoltupJschSession
-import com.jcraft.jsch.CheckedKexProposal
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.PipelinedPasswordAuth
@@ -12,7 +11,6 @@ import java.util.concurrent.atomic.AtomicBoolean
 internal class SessionOpener(
     private val hostKeys: HostKeyStore,
     private val keepaliveIntervalMs: Int,
-    private val kexCheck: KexCheck,
 ) {
     private val jsch = JSch()
 
@@ -26,17 +24,11 @@ internal class SessionOpener(
             hostKeyRepository = hostKeyCheck
             setConfig("StrictHostKeyChecking", "yes")
             setConfig("PreferredAuthentications", "password")
-            // Straight to the password: a "none" probe first costs a round trip and the server's
-            // failure delay. A refused password's reply names the methods offered instead.
-            setConfig("enable_auth_none", "no")
+            // Straight to the password, in place of JSch's "none" probe, which costs a round trip
+            // and the server's failure delay; a refused password's reply names the methods offered.
             setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
+            setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
             setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
-            if (kexCheck == KexCheck.ONCE_PER_PROCESS) {
-                setConfig("kex", CheckedKexProposal.kex)
-                setConfig("CheckKexes", "")
-            } else {
-                setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
-            }
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)

@@ -5,15 +5,6 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Semaphore
 import java.util.concurrent.TimeUnit
 
-/** How a connect learns which key exchanges this runtime can do before it proposes them. */
-enum class KexCheck {
-    /** JSch tries every candidate at each connect. Android keeps this: its providers are the phone's. */
-    EVERY_CONNECT,
-
-    /** Tried once per process and reused, on the JVM, whose providers do not change while it runs. */
-    ONCE_PER_PROCESS,
-}
-
 /**
  * The open SSH sessions, one per machine id. Calls for one id may overlap (a heartbeat during a
  * script); commands beyond the server's channel limit wait for a free channel within their own
@@ -23,11 +14,10 @@ class SshSessions(
     hostKeys: HostKeyStore,
     private val channelsPerSession: Int = OPENSSH_MAX_SESSIONS,
     keepaliveIntervalMs: Int = 15_000,
-    kexCheck: KexCheck = KexCheck.ONCE_PER_PROCESS,
 ) : RemoteCommands {
     private class Open(val session: Session, val channels: Semaphore)
 
-    private val opener = SessionOpener(hostKeys, keepaliveIntervalMs, kexCheck)
+    private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
     private val open = ConcurrentHashMap<String, Open>()
 
     /** Opens a new session under [machineId], closing any earlier one of that id. */

@@ -2,7 +2,6 @@ package app.boltup.ssh
 
 import android.content.Context
 import app.boltup.core.FileHostKeyStore
-import app.boltup.core.KexCheck
 import app.boltup.core.Reachability
 import app.boltup.core.Shortcuts
 import app.boltup.core.SshException
@@ -23,9 +22,7 @@ class BoltupSSHModule : Module() {
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
-    private val sessions by lazy {
-        SshSessions(FileHostKeyStore(hostKeyFile(context)), kexCheck = KexCheck.EVERY_CONNECT)
-    }
+    private val sessions by lazy { SshSessions(FileHostKeyStore(hostKeyFile(context))) }
     private val shortcuts by lazy { Shortcuts(sessions) }
     private val reachability = Reachability(PING_BINARY)
 

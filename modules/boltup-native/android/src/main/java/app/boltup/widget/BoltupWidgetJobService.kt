@@ -5,7 +5,6 @@ import android.app.job.JobService
 import android.util.Log
 import app.boltup.core.ButtonRunResult
 import app.boltup.core.ButtonRunner
-import app.boltup.core.KexCheck
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import expo.modules.boltupnative.R
@@ -41,7 +40,7 @@ class BoltupWidgetJobService : JobService() {
                 lines.setLine(color, getString(R.string.boltup_widget_assign_hint))
             } else {
                 val assignment = WidgetAssignment.parse(json)
-                val result = ButtonRunner(WidgetStorage.hostKeys(this), kexCheck = KexCheck.EVERY_CONNECT).run(assignment)
+                val result = ButtonRunner(WidgetStorage.hostKeys(this)).run(assignment)
                 lines.setLine(color, result.summary(), "${color.label} · ${assignment.scriptName}: ${result.summary()}")
             }
         } catch (e: Exception) {
