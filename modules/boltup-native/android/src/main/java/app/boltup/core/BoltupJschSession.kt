@@ -79,6 +79,9 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         if (buf.command.toInt() and 0xff != SSH_MSG_SERVICE_ACCEPT) {
             throw JSchException("the server did not accept the authentication service")
         }
+        // Nothing else is due from us until the server answers the password, so the acceptance
+        // would wait for the delayed TCP acknowledgement, and a quick answer (Nagle) behind it.
+        session.sendIgnore()
         while (true) {
             buf = session.read(buf)
             when (buf.command.toInt() and 0xff) {

@@ -19,7 +19,7 @@ class SshHandshakeTest {
     }
 
     @Test
-    fun `login tries the password alone and answers the host-key notice with an ignore message`() {
+    fun `login tries the password alone and answers the service acceptance and the host-key notice at once`() {
         val port = TestServers.closedPort()
         TestSshd(port, TestSshd.newHostKey("handshake"), listOf("LogLevel DEBUG3")).start().use { sshd ->
             connectAndRun(port)
@@ -28,10 +28,10 @@ class SshHandshakeTest {
             val methods = log.mapNotNull { Regex("userauth-request for user \\S+ service \\S+ method (\\S+)").find(it)?.groupValues?.get(1) }
             assertEquals(listOf("password"), methods, log.joinToString("\n"))
 
-            val notice = log.indexOfFirst { it.contains("notify_hostkeys: sent") }
-            val ignored = log.indexOfFirst { it.contains("Received SSH2_MSG_IGNORE") }
-            assertTrue(notice >= 0, "sshd sent no host-key notice:\n${log.joinToString("\n")}")
-            assertTrue(ignored > notice, "no ignore message answered the host-key notice:\n${log.joinToString("\n")}")
+            // One ignore message answers the acceptance of the authentication service, one the notice;
+            // sshd handles both only after the login, so their order in its log says nothing.
+            assertTrue(log.any { it.contains("notify_hostkeys: sent") }, "sshd sent no host-key notice:\n${log.joinToString("\n")}")
+            assertEquals(2, log.count { it.contains("Received SSH2_MSG_IGNORE") }, log.joinToString("\n"))
         }
     }
 
