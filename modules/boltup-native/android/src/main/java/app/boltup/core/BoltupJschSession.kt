@@ -62,6 +62,7 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         buf = packet.buffer
         username = session.userName
 
+        val requested = System.nanoTime()
         packet.reset()
         buf.putByte(SSH_MSG_SERVICE_REQUEST.toByte())
         buf.putString(Util.str2byte("ssh-userauth"))
@@ -79,9 +80,13 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         if (buf.command.toInt() and 0xff != SSH_MSG_SERVICE_ACCEPT) {
             throw JSchException("the server did not accept the authentication service")
         }
-        // Nothing else is due from us until the server answers the password, so the acceptance
-        // would wait for the delayed TCP acknowledgement, and a quick answer (Nagle) behind it.
-        session.sendIgnore()
+        // Nothing else is due from us until the server answers the password, so our TCP stack delays
+        // acknowledging the acceptance (40 ms), and sshd holds a quick answer behind it (Nagle). An
+        // ignore message acknowledges it at once, but lets the login success leave alone, and sshd's
+        // host-key notice then waits a round trip behind it instead of travelling with it. So only on
+        // a short round trip, as on a LAN: it saves up to the delay less the round trip (23 ms of a
+        // 71 ms connect with a quick password check on loopback), and costs at most the round trip.
+        if (System.nanoTime() - requested < SHORT_ROUND_TRIP_NANOS) session.sendIgnore()
         while (true) {
             buf = session.read(buf)
             when (buf.command.toInt() and 0xff) {
@@ -91,5 +96,10 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
                 else -> throw JSchException("Auth fail for methods '${(session as? BoltupJschSession)?.offeredAuthMethods.orEmpty()}'")
             }
         }
+    }
+
+    private companion object {
+        /** Half of Linux's (and so Android's) shortest delayed acknowledgement, TCP_DELACK_MIN. */
+        const val SHORT_ROUND_TRIP_NANOS = 20_000_000L
     }
 }

@@ -22,16 +22,19 @@ class SshHandshakeTest {
     fun `login tries the password alone and answers the service acceptance and the host-key notice at once`() {
         val port = TestServers.closedPort()
         TestSshd(port, TestSshd.newHostKey("handshake"), listOf("LogLevel DEBUG3")).start().use { sshd ->
-            connectAndRun(port)
+            val connects = 3
+            repeat(connects) { connectAndRun(port) }
             Thread.sleep(200)
             val log = sshd.log.readLines()
             val methods = log.mapNotNull { Regex("userauth-request for user \\S+ service \\S+ method (\\S+)").find(it)?.groupValues?.get(1) }
-            assertEquals(listOf("password"), methods, log.joinToString("\n"))
+            assertEquals(List(connects) { "password" }, methods, log.joinToString("\n"))
 
-            // One ignore message answers the acceptance of the authentication service, one the notice;
-            // sshd handles both only after the login, so their order in its log says nothing.
-            assertTrue(log.any { it.contains("notify_hostkeys: sent") }, "sshd sent no host-key notice:\n${log.joinToString("\n")}")
-            assertEquals(2, log.count { it.contains("Received SSH2_MSG_IGNORE") }, log.joinToString("\n"))
+            // Every connect answers the notice; the acceptance is answered on a short round trip,
+            // which loopback is, though a stalled moment could skip one. sshd reads both only after
+            // the login, so their order in its log says nothing.
+            assertEquals(connects, log.count { it.contains("notify_hostkeys: sent") }, log.joinToString("\n"))
+            val ignored = log.count { it.contains("Received SSH2_MSG_IGNORE") }
+            assertTrue(ignored in connects + 1..2 * connects, "$ignored ignore messages:\n${log.joinToString("\n")}")
         }
     }
 
