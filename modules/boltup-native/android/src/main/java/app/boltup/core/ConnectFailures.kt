@@ -17,6 +17,8 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
+        /** The methods the server said can continue when it refused the login. */
+        val offeredAuthMethods: String? = null,
         /** How the attempt logged in; none for a host-key probe, which never gets that far. */
         val auth: SshAuth? = null,
     )
@@ -93,7 +95,7 @@ internal object ConnectFailures {
 
     private fun authFailure(message: String, attempt: Attempt): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
-        val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)?.split(',')
+        val methods = attempt.offeredAuthMethods?.split(',')
         return attempt.auth?.refused(attempt.host, attempt.username, methods)
     }
 

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import com.jcraft.jsch.BoltupJschSession
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
@@ -25,7 +26,7 @@ internal class SessionOpener(
         val limit = readyTimeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
-        val session = jsch.getSession(username, host, port).apply {
+        val session = BoltupJschSession(jsch, username, host, port).apply {
             setSocketFactory(socketFactory)
             checkHostKeyWith(this, hostKeyCheck)
             setServerAliveInterval(keepaliveIntervalMs)
@@ -52,7 +53,9 @@ internal class SessionOpener(
             session.disconnect()
             throw ConnectFailures.classify(
                 e,
-                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck, auth),
+                ConnectFailures.Attempt(
+                    host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods, auth,
+                ),
             )
         } finally {
             auth.finish(session)
@@ -69,12 +72,15 @@ internal class SessionOpener(
         fun hostPortKey(host: String, port: Int): String = "[${host.lowercase()}]:$port"
 
         /**
-         * Host-key checking as every connect does it. [HostKeyProbe] sets sessions up with this too,
-         * so a probe asks for host-key algorithms in the same order and sees the key a connect checks.
+         * Key exchange and host-key checking as every connect does them. [HostKeyProbe] sets sessions
+         * up with this too, so a probe proposes the same algorithms in the same order and sees the key
+         * a connect checks.
          */
         fun checkHostKeyWith(session: Session, repository: HostKeyRepository) {
             session.hostKeyRepository = repository
             session.setConfig("StrictHostKeyChecking", "yes")
+            session.setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
+            session.setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
         }
     }
 }

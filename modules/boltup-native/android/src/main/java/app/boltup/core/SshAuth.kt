@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session
 
 /** How a session logs in: with the machine's password, or with the phone's own key and nothing else. */
@@ -17,6 +18,9 @@ sealed class SshAuth {
         override fun applyTo(session: Session) {
             session.setPassword(password)
             session.setConfig("PreferredAuthentications", "password")
+            // Straight to the password, in place of JSch's "none" probe, which costs a round trip
+            // and the server's failure delay; a refused password's reply names the methods offered.
+            session.setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
         }
 
         override fun refused(host: String, username: String, offered: List<String>?): String =
@@ -41,7 +45,8 @@ sealed class SshAuth {
             identities = repository
             session.setIdentityRepository(repository)
             session.setConfig("PreferredAuthentications", "publickey")
-            // JSch's own first step, the "none" request, whose answer lists the methods the server takes.
+            // JSch's own first step, the "none" request, whose answer lists the methods the server
+            // takes: the password login's shortcut in that place would send a password.
             session.setConfig("userauth.none", "com.jcraft.jsch.UserAuthNone")
         }
 
