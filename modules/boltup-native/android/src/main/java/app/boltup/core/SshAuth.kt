@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import com.jcraft.jsch.IdentityRepository
 import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session
 
@@ -38,7 +39,7 @@ sealed class SshAuth {
      * over. No password is set, so none can ever be sent. One instance serves one connect.
      */
     class PhoneKey(private val keys: PhoneKeyStore) : SshAuth() {
-        private var identities: com.jcraft.jsch.IdentityRepository? = null
+        private var identities: IdentityRepository? = null
 
         override fun applyTo(session: Session) {
             val repository = keys.open().use { it.sessionIdentities() }
