@@ -1,8 +1,18 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { expoRejection, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
+import {
+  expoRejection,
+  installFakeSSHModule,
+  nativeCalls,
+  outputEvent,
+} from '../test-utils/fakeSSHModule';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
-import { MISSING_MODULE_MESSAGE, nativeSSH, unwrapNativeError } from './nativeSSH';
+import {
+  MISSING_MODULE_MESSAGE,
+  nativeSSH,
+  subscribeToOutput,
+  unwrapNativeError,
+} from './nativeSSH';
 
 describe('nativeSSH', () => {
   it('passes every argument through unchanged and in order', async () => {
@@ -10,6 +20,8 @@ describe('nativeSSH', () => {
     await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000, true);
     await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000, true);
     await nativeSSH.executeSSH('m1', 'ls -la', 30000);
+    await nativeSSH.executeSSHLive('m1', 'df -h', 30000, 'run-7');
+    await nativeSSH.stopSSHCommand('run-7');
     await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
     await nativeSSH.disconnectSSH('m1');
 
@@ -17,6 +29,8 @@ describe('nativeSSH', () => {
       ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
       ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000, true],
       ['executeSSH', 'm1', 'ls -la', 30000],
+      ['executeSSHLive', 'm1', 'df -h', 30000, 'run-7'],
+      ['stopSSHCommand', 'run-7'],
       ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
       ['disconnectSSH', 'm1'],
     ]);
@@ -54,6 +68,8 @@ describe('nativeSSH', () => {
     ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000, false)],
     ['disconnectSSH', () => nativeSSH.disconnectSSH('m1')],
     ['executeSSH', () => nativeSSH.executeSSH('m1', 'ls', 30000)],
+    ['executeSSHLive', () => nativeSSH.executeSSHLive('m1', 'ls', 30000, 'r')],
+    ['stopSSHCommand', () => nativeSSH.stopSSHCommand('r')],
     ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
   ])('%s without the module fails asynchronously', async (_op, call) => {
     let pending: Promise<unknown> | undefined;
@@ -113,5 +129,18 @@ describe('unwrapNativeError', () => {
 
   it.each([[undefined], [null], ['text'], [{ code: 'X' }]])('leaves %p as it is', (value) => {
     expect(unwrapNativeError(value)).toBe(value);
+  });
+
+  it('subscribes to the output events while the module is there, and to nothing without it', () => {
+    const absent = subscribeToOutput(jest.fn());
+    expect(() => absent.remove()).not.toThrow();
+
+    const fake = installFakeSSHModule();
+    const listener = jest.fn();
+    const subscription = subscribeToOutput(listener);
+    fake.emitOutput(outputEvent('r', 0, 'hi'));
+    subscription.remove();
+    fake.emitOutput(outputEvent('r', 1, 'after'));
+    expect(listener.mock.calls).toEqual([[outputEvent('r', 0, 'hi')]]);
   });
 });

@@ -1,8 +1,14 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { BoltupSSHModuleInterface } from '../types';
+import type { BoltupSSHModuleEvents, BoltupSSHModuleInterface, OutputEvent } from '../types';
 
-export type { BoltupSSHModuleInterface, ConnectivityProbe, ExecResult } from '../types';
+export type {
+  BoltupSSHModuleInterface,
+  ConnectivityProbe,
+  ExecResult,
+  LiveExecResult,
+  OutputEvent,
+} from '../types';
 
 const MODULE_NAME = 'BoltupSSHModule';
 
@@ -31,9 +37,17 @@ export function unwrapNativeError(error: unknown): unknown {
   return unwrapped;
 }
 
+/** What an Expo module object offers for its events besides its functions. */
+interface EventSource {
+  addListener<E extends keyof BoltupSSHModuleEvents>(
+    eventName: E,
+    listener: BoltupSSHModuleEvents[E],
+  ): { remove(): void };
+}
+
 // Looked up at every call: the module may be absent (web preview, Expo Go, tests).
-function getModule(): BoltupSSHModuleInterface | null {
-  return requireOptionalNativeModule<BoltupSSHModuleInterface>(MODULE_NAME);
+function getModule(): (BoltupSSHModuleInterface & EventSource) | null {
+  return requireOptionalNativeModule<BoltupSSHModuleInterface & EventSource>(MODULE_NAME);
 }
 
 async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise<T>): Promise<T> {
@@ -55,6 +69,17 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (machineId, command, timeout) =>
     callModule((m) => m.executeSSH(machineId, command, timeout)),
+  executeSSHLive: (machineId, command, timeout, runId) =>
+    callModule((m) => m.executeSSHLive(machineId, command, timeout, runId)),
+  stopSSHCommand: (runId) => callModule((m) => m.stopSSHCommand(runId)),
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
 };
+
+/**
+ * Listens to the module's "onOutput" events until the subscription is removed. Without the module
+ * there are no events: the subscription then does nothing.
+ */
+export function subscribeToOutput(listener: (event: OutputEvent) => void): { remove(): void } {
+  return getModule()?.addListener('onOutput', listener) ?? { remove: () => undefined };
+}

@@ -1,6 +1,7 @@
 import { SSH_CONFIG } from '../constants';
-import type { Machine, OSType } from '../types';
+import type { ExecResult, Machine, OSType, OutputEvent } from '../types';
 import { messageOf } from '../utils/errors';
+import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
 
 /** One chunk of a command's output, as handed to an output callback. */
@@ -12,6 +13,8 @@ export interface TerminalOutput {
   timestamp: Date;
   type: 'stdout' | 'stderr';
   content: string;
+  /** Live output only: UTF-8 bytes of this stream left out just before `content`. */
+  droppedBytes?: number;
 }
 
 /** What a finished command gave back; a non-zero exit code is not a failure. */
@@ -19,6 +22,18 @@ export interface CommandResult {
   exitCode: number;
   /** Standard output followed directly by standard error. */
   output: string;
+  /** A stream was longer than the native bound: its middle was left out of `output`. */
+  truncated: boolean;
+  /** Stopped by `stopCommand`; the exit code is then -1. */
+  stopped: boolean;
+}
+
+export interface CommandOptions {
+  /**
+   * Streams the output to the callback while the command runs, and names the run for
+   * `stopCommand`. The caller makes it (`generateId`).
+   */
+  runId?: string;
 }
 
 /** What the service knows about one registered machine. */
@@ -56,6 +71,16 @@ function outputChunk(
     type,
     content,
   };
+}
+
+function liveChunk(machineId: string, event: OutputEvent): TerminalOutput {
+  const chunk = outputChunk(
+    machineId,
+    event.stream === 'stdout' ? 'cmd-out' : 'cmd-err',
+    event.stream,
+    event.text,
+  );
+  return event.droppedBytes > 0 ? { ...chunk, droppedBytes: event.droppedBytes } : chunk;
 }
 
 /**
@@ -124,34 +149,71 @@ export class SSHService {
 
   /**
    * Runs a command on a registered machine. Any failure unregisters the machine (the session is
-   * left open natively) so that the next run connects again.
+   * left open natively) so that the next run connects again. With a `runId` the callback gets the
+   * output as it arrives, and nothing more at the end; without one it gets the whole output once
+   * the command has ended. A stopped run is not a failure.
    */
   async executeCommand(
     machineId: string,
     command: string,
     onOutput?: (chunk: TerminalOutput) => void,
+    options: CommandOptions = {},
   ): Promise<CommandResult> {
-    let stdout: string;
-    let stderr: string;
-    let exitCode: number;
+    const { runId } = options;
+    const live =
+      runId === undefined
+        ? null
+        : new LiveRun(runId, (event) => onOutput?.(liveChunk(machineId, event)));
+    let result: ExecResult;
+    let stopped = false;
     try {
       if (!this.connectedMachineIds.has(machineId)) throw notConnected(machineId);
-      const result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
-      stdout = result.stdout ?? '';
-      stderr = result.stderr ?? '';
-      exitCode = result.exitCode;
+      if (live && runId !== undefined) {
+        const ended = await nativeSSH.executeSSHLive(
+          machineId,
+          command,
+          SSH_CONFIG.COMMAND_TIMEOUT,
+          runId,
+        );
+        await live.finish(ended.outputEvents ?? 0);
+        stopped = ended.stopped === true;
+        result = ended;
+      } else {
+        result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
+      }
     } catch (error) {
+      live?.close();
       const message = messageOf(error);
       console.error(`Command execution failed: ${message}`);
       this.markDisconnected(machineId);
       onOutput?.(outputChunk(machineId, 'err', 'stderr', `Error: ${message}\n`));
       throw error;
     }
-    if (onOutput) {
+    const stdout = result.stdout ?? '';
+    const stderr = result.stderr ?? '';
+    if (onOutput && !live) {
       if (stdout) onOutput(outputChunk(machineId, 'cmd-out', 'stdout', stdout));
       if (stderr) onOutput(outputChunk(machineId, 'cmd-err', 'stderr', stderr));
     }
-    return { exitCode, output: stdout + stderr };
+    return {
+      exitCode: result.exitCode,
+      output: stdout + stderr,
+      truncated: result.truncated === true,
+      stopped,
+    };
+  }
+
+  /**
+   * Stops the run started with this `runId`: its process group gets KILL and it ends as stopped.
+   * A run that has already ended is left alone.
+   */
+  async stopCommand(runId: string): Promise<void> {
+    try {
+      await nativeSSH.stopSSHCommand(runId);
+    } catch (error) {
+      console.error(`Stopping the command failed: ${messageOf(error)}`);
+      throw error;
+    }
   }
 
   async sendKeyboardShortcut(machineId: string, keys: string[], osType: OSType): Promise<void> {

@@ -2,6 +2,9 @@ export type { Machine, Script, KeyCombo, OSType, MachineStatus } from './records
 export type {
   ConnectivityProbe,
   ExecResult,
+  LiveExecResult,
+  OutputEvent,
+  BoltupSSHModuleEvents,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';
