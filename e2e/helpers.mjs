@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { installNativeStandIn } from './nativeStandIn.mjs';
+
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
 export const SETTINGS_KEY = '@boltup:settings';
 export const ARTIFACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
@@ -109,20 +111,44 @@ export function storedMachine(overrides = {}) {
 }
 
 /**
- * Like `openHome`, with `machines` already in storage. They are written only on the first load,
- * so a reload keeps whatever the app has stored since.
+ * Like `openHome`, with `machines` (and `scripts`) already in storage. They are written only on
+ * the first load, so a reload keeps whatever the app has stored since. With `native`, the page
+ * gets the scripted stand-in for the native modules of nativeStandIn.mjs, following that plan.
  */
-export async function openHomeWithMachines(browser, machines, settings = NO_SPLASH_SETTINGS) {
+export async function openHomeWithMachines(
+  browser,
+  machines,
+  settings = NO_SPLASH_SETTINGS,
+  { scripts = [], native } = {},
+) {
   const opened = await openPage(browser, { settings });
-  await opened.context.addInitScript((records) => {
-    if (window.localStorage.getItem('@boltup:initialized') !== null) return;
-    window.localStorage.setItem('@boltup:machines', JSON.stringify(records));
-    window.localStorage.setItem('@boltup:scripts', '[]');
-    window.localStorage.setItem('@boltup:key_combos', '[]');
-    window.localStorage.setItem('@boltup:initialized', 'true');
-  }, machines);
+  await opened.context.addInitScript(
+    ({ machines: machineRecords, scripts: scriptRecords }) => {
+      if (window.localStorage.getItem('@boltup:initialized') !== null) return;
+      window.localStorage.setItem('@boltup:machines', JSON.stringify(machineRecords));
+      window.localStorage.setItem('@boltup:scripts', JSON.stringify(scriptRecords));
+      window.localStorage.setItem('@boltup:key_combos', '[]');
+      window.localStorage.setItem('@boltup:initialized', 'true');
+    },
+    { machines, scripts },
+  );
+  if (native) await installNativeStandIn(opened.context, native);
   await openApp(opened.page);
   return opened;
+}
+
+/** A script record in its stored form, for `openHomeWithMachines`. */
+export function storedScript(overrides = {}) {
+  const created = '2026-01-02T03:04:05.678Z';
+  return {
+    id: '1767323045678-uptime',
+    machineId: storedMachine().id,
+    name: 'Uptime',
+    command: 'uptime',
+    createdAt: created,
+    updatedAt: created,
+    ...overrides,
+  };
 }
 
 /** From the home screen to one of a machine's own screens, waiting for `heading` there. */

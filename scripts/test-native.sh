@@ -4,9 +4,9 @@
 # (scripts/check-prebuild.sh; scripts/check-android.sh: the real-framework compile, the API 24
 # check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does):
 # it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server xvfb xauth xdotool sway wtype wev weston iputils-ping python3-xlib procps maven
-# unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it does by
-# itself when no JDK 21+ is installed.
+# are openssh-server xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
+# procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it
+# does by itself when no JDK 21+ is installed.
 #
 # Four throwaway users log in through the test sshd, each with its own desktop:
 #   the SSH user        an Xvfb display and, beside it, a headless sway session
@@ -15,7 +15,8 @@
 #                       offers other programs no virtual keyboard
 #   the no-desktop user nothing
 # Each Wayland session runs in /run/user/UID of its user, as a desktop login makes it. In each sway
-# session a Wayland client (wev) holds the one window and logs the key events it gets.
+# session a Wayland client (wev) holds the one window and logs the key events it gets. Tests that
+# need another network make a namespace and note its name in a *.netns file, removed here at exit.
 #
 # What the tests read:
 #   BOLTUP_SSH_HOST, BOLTUP_SSH_PORT       the test sshd (127.0.0.1 and a free high port)
@@ -28,7 +29,9 @@
 #   BOLTUP_SSHD_CONFIG                     that sshd's config; it holds no HostKey and no Port line, so
 #                                          a test can start its own sshd from it with `-h KEY -p PORT`
 #   BOLTUP_WORK_DIR                        scratch directory; a test that starts a process writes its
-#                                          pid to a *.pid file there, so it is stopped even if the JVM dies
+#                                          pid to a *.pid file there, and one that makes a network
+#                                          namespace its name to a *.netns file, so both are removed
+#                                          even if the JVM dies
 #   BOLTUP_X_DISPLAY, BOLTUP_X_AUTHORITY   the user's Xvfb display and its cookie file
 #   BOLTUP_PYTHON                          a python3 that has python3-xlib
 set -euo pipefail
@@ -99,6 +102,9 @@ harness_stop() {
   for pid in "${HARNESS_PIDS[@]}"; do
     for _ in 1 2 3 4 5 6 7 8 9 10; do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
     kill -9 "$pid" 2>/dev/null || true
+  done
+  for file in "${BOLTUP_WORK_DIR:-/nonexistent}"/*.netns; do
+    [ -f "$file" ] && ip netns del "$(cat "$file")" 2>/dev/null
   done
   for user in "${HARNESS_USERS[@]}"; do
     id "$user" >/dev/null 2>&1 || continue
@@ -259,7 +265,7 @@ harness_start_wayland() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ps mvn unzip jar /usr/bin/python3
+  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM

@@ -5,6 +5,8 @@ export const SSH_CONFIG = {
   COMMAND_TIMEOUT: 30000,
   HEARTBEAT_INTERVAL: 15000,
   HEARTBEAT_TIMEOUT: 5000,
+  /** Limit for learning the host key a server offers now. */
+  HOST_KEY_PROBE_TIMEOUT: 10000,
 } as const;
 
 /** Reachability probe limits in milliseconds. */

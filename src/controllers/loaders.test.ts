@@ -273,9 +273,8 @@ describe('useConnectivityTest', () => {
 
   it('is busy while testing and stores whether the machine answered', async () => {
     const fake = installFakeSSHModule();
-    fake.testConnectivity.mockResolvedValueOnce({ reachable: false, method: 'icmp' });
-    const tcp = deferred<{ reachable: boolean; method: 'tcp' }>();
-    fake.testConnectivity.mockReturnValueOnce(tcp.promise);
+    const probe = deferred<{ reachable: boolean; method: 'tcp' }>();
+    fake.testConnectivity.mockReturnValueOnce(probe.promise);
     const { result } = await renderHook(() => useConnectivityTest());
 
     let testing: Promise<void> | undefined;
@@ -284,15 +283,44 @@ describe('useConnectivityTest', () => {
     });
     expect(result.current.isLoading).toBe(true);
     await act(async () => {
-      tcp.resolve({ reachable: true, method: 'tcp' });
+      probe.resolve({ reachable: true, method: 'tcp' });
       await testing;
     });
 
     expect(result.current).toMatchObject({ isLoading: false, result: true, error: null });
-    expect(nativeCalls(fake)).toEqual([
-      ['testConnectivity', 'm1.lan', 22, 5000, 5000, true],
-      ['testConnectivity', 'm1.lan', 2222, 1, 5000, true],
-    ]);
+    expect(nativeCalls(fake)).toEqual([['testConnectivity', 'm1.lan', 2222, 5000, 5000, true]]);
+  });
+
+  it('records the outcome as the status in both stores, also after the screen closed', async () => {
+    const fake = installFakeSSHModule();
+    const probe = deferred<{ reachable: boolean; latency: number; method: 'icmp' }>();
+    fake.testConnectivity.mockReturnValueOnce(probe.promise);
+    await db.saveMachine(machine('m1'));
+    useBoltupStore.getState().setMachines([machine('m1')]);
+    const { result, unmount } = await renderHook(() => useConnectivityTest());
+
+    let testing: Promise<void> | undefined;
+    await act(async () => {
+      testing = result.current.test(machine('m1'));
+    });
+    await unmount();
+    await act(async () => {
+      probe.resolve({ reachable: true, latency: 6.6, method: 'icmp' });
+      await testing;
+    });
+
+    const inStore = useBoltupStore.getState().machines[0];
+    expect(inStore).toMatchObject({
+      status: 'online',
+      lastOnlineAt: inStore.lastSeen.toISOString(),
+    });
+    expect(useBoltupStore.getState().latencies).toEqual({ m1: 6.6 });
+    expect(await db.getMachineById('m1')).toMatchObject({
+      status: 'online',
+      lastSeen: inStore.lastSeen,
+      lastOnlineAt: inStore.lastOnlineAt,
+      password: 'pw-m1',
+    });
   });
 
   it('reports an absent native module as unreachable, not as an error', async () => {

@@ -5,6 +5,7 @@ import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import type { KeyCombo, Machine, Script } from '../types';
 import { messageOf } from '../utils/errors';
+import { recordPingResult } from './machineStatus';
 
 /** False once the screen that owns the hook has closed; late completions then change nothing. */
 function useMountedRef(): RefObject<boolean> {
@@ -217,7 +218,10 @@ export interface ConnectivityTestRunner {
   error: string | null;
 }
 
-/** Reachability tests on demand; nothing runs until `test` is called. */
+/**
+ * Reachability tests on demand; nothing runs until `test` is called. Each outcome is recorded as
+ * the machine's status (`recordPingResult`), also when the screen has closed meanwhile.
+ */
 export function useConnectivityTest(): ConnectivityTestRunner {
   const [isLoading, setIsLoading] = useState(false);
   const [result, setResult] = useState(false);
@@ -230,6 +234,7 @@ export function useConnectivityTest(): ConnectivityTestRunner {
       setError(null);
       try {
         const outcome = await connectivityService.testConnectivity(machine);
+        await recordPingResult(machine.id, outcome);
         if (mountedRef.current) setResult(outcome.isReachable);
       } catch (failure) {
         if (mountedRef.current) {

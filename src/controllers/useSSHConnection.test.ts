@@ -213,6 +213,33 @@ describe('connect', () => {
     expect(await activeTimers()).toBe(0);
   });
 
+  it('keeps the native code of a failed connect and clears it when the next one starts', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      Object.assign(new Error('The SSH host key has changed'), {
+        code: 'ERR_SSH_HOST_KEY_CHANGED',
+      }),
+    );
+    const { result } = await open();
+    const controller = result.current;
+    await act(async () => {
+      await controller.connect(machine());
+      expect(controller.errorCode).toBe('ERR_SSH_HOST_KEY_CHANGED');
+    });
+
+    let pending: Promise<boolean> | undefined;
+    const opening = deferred<void>();
+    fake.connectSSH.mockReturnValueOnce(opening.promise);
+    await act(async () => {
+      pending = controller.connect(machine());
+    });
+    expect(controller.errorCode).toBeNull();
+    await act(async () => {
+      opening.resolve();
+      await pending;
+    });
+    expect(result.current).toMatchObject({ isConnected: true, error: null, errorCode: null });
+  });
+
   it('clears the previous error when a connect starts', async () => {
     fake.connectSSH.mockRejectedValueOnce(new Error('refused'));
     const { result } = await open();
@@ -270,7 +297,7 @@ describe('heartbeat', () => {
     expect(heartbeats()).toHaveLength(2);
   });
 
-  it('lets each of two screens on one machine notice the loss', async () => {
+  it('reports the loss on the screen whose heartbeat found it; the other follows without a text', async () => {
     await connectedElsewhere();
     const detail = await open();
     await advance(5000);
@@ -282,30 +309,10 @@ describe('heartbeat', () => {
       isConnected: false,
       error: CONNECTION_LOST_MESSAGE,
     });
-    expect(scripts.result.current).toMatchObject({ isConnected: true, error: null });
-    expect(await activeTimers()).toBe(1);
-
-    await advance(5000);
-    expect(scripts.result.current).toMatchObject({
-      isConnected: false,
-      error: CONNECTION_LOST_MESSAGE,
-    });
-    expect(heartbeats()).toHaveLength(1);
+    expect(scripts.result.current).toMatchObject({ isConnected: false, error: null });
     expect(await activeTimers()).toBe(0);
-  });
-
-  it('says connected after a failed command until the next tick reports the loss', async () => {
-    await connectedElsewhere();
-    const { result } = await open();
-    await advance(PERIOD - 100);
-    fake.executeSSH.mockRejectedValueOnce(new Error('broken pipe'));
-    await act(async () => {
-      await expect(sshService.executeCommand('m1', 'ls')).rejects.toThrow('broken pipe');
-    });
-    expect(result.current.isConnected).toBe(true);
-
-    await advance(100);
-    expect(result.current).toMatchObject({ isConnected: false, error: CONNECTION_LOST_MESSAGE });
+    await advance(PERIOD * 2);
+    expect(heartbeats()).toHaveLength(1);
   });
 
   it('changes nothing when a tick completes after the screen closed', async () => {
@@ -339,6 +346,47 @@ describe('heartbeat', () => {
     });
 
     expect(result.current).toMatchObject({ isConnected: false, error: null });
+  });
+});
+
+describe('following the registry', () => {
+  it('counts a machine connected elsewhere as connected and starts its own heartbeat', async () => {
+    const { result } = await open();
+    await connectedElsewhere();
+
+    expect(result.current).toMatchObject({ isConnected: true, error: null });
+    await advance(PERIOD);
+    expect(heartbeats()).toEqual([['executeSSH', 'm1', 'echo 1', 5000]]);
+  });
+
+  it('after a failed command counts the machine disconnected at once, without an error text', async () => {
+    await connectedElsewhere();
+    const { result } = await open();
+    fake.executeSSH.mockRejectedValueOnce(new Error('timed out'));
+    await act(async () => {
+      await expect(sshService.executeCommand('m1', 'sleep 99')).rejects.toThrow('timed out');
+    });
+
+    expect(result.current).toMatchObject({ isConnected: false, error: null });
+    expect(await activeTimers()).toBe(0);
+    await act(async () => {
+      await expect(result.current.connect(machine())).resolves.toBe(true);
+    });
+    expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+    expect(await activeTimers()).toBe(1);
+  });
+
+  it('ignores changes of other machines and stops following when the screen closes', async () => {
+    await connectedElsewhere();
+    const { result, unmount } = await open();
+    await connectedElsewhere('m2');
+    sshService.markDisconnected('m2');
+    expect(result.current.isConnected).toBe(true);
+
+    const controller = result.current;
+    await unmount();
+    sshService.markDisconnected('m1');
+    expect(controller.isConnected).toBe(true);
   });
 });
 

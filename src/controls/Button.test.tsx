@@ -52,6 +52,7 @@ test.each([
   ['primary', '#0a0a0a', dark.opacity.BORDER_SUBTLE, '#ffffff'],
   ['secondary', dark.colors.SURFACE, dark.opacity.BORDER_SUBTLE, dark.colors.OFF_WHITE],
   ['tertiary', 'transparent', 'transparent', dark.colors.OLIVE],
+  ['destructive', 'transparent', dark.opacity.BORDER_SUBTLE, dark.colors.OFFLINE],
 ] as const)(
   'a disabled %s button ignores taps and takes the disabled look',
   async (variant, fill, border, captionColor) => {
@@ -116,6 +117,8 @@ test.each([
   ['primary', 'light', 'rgba(0,200,214,0.20)'],
   ['secondary', 'dark', dark.colors.SURFACE_RAISED],
   ['tertiary', 'dark', dark.opacity.BORDER_SUBTLE],
+  ['destructive', 'dark', 'rgba(255, 15, 0, 0.10)'],
+  ['destructive', 'light', 'rgba(255, 15, 0, 0.10)'],
 ] as const)(
   'a pressed %s button in the %s theme takes its pressed fill',
   async (variant, themeMode, fill) => {
@@ -123,6 +126,27 @@ test.each([
     await renderButton({ variant });
     await pressDown();
     expect(buttonStyle().backgroundColor).toBe(fill);
+  },
+);
+
+test.each([
+  ['dark', DARK_THEME],
+  ['light', LIGHT_THEME],
+] as const)(
+  'a destructive button in the %s theme is outlined and written in the offline red',
+  async (themeMode, theme) => {
+    useSettingsStore.setState({ themeMode });
+    const onPress = await renderButton({ variant: 'destructive', label: 'Delete Machine' });
+    expect(buttonStyle()).toMatchObject({
+      backgroundColor: 'transparent',
+      borderColor: theme.colors.OFFLINE,
+      borderWidth: 1,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Delete Machine').props.style).color).toBe(
+      theme.colors.OFFLINE,
+    );
+    await fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
   },
 );
 

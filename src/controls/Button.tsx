@@ -12,7 +12,7 @@ import {
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'tertiary';
+export type ButtonVariant = 'primary' | 'secondary' | 'tertiary' | 'destructive';
 export type ButtonSize = 'small' | 'medium' | 'large';
 
 export interface ButtonProps {
@@ -94,17 +94,23 @@ const PRESSED = {
   primary: 'primaryPressed',
   secondary: 'secondaryPressed',
   tertiary: 'tertiaryPressed',
+  destructive: 'destructivePressed',
 } as const;
 const DISABLED = {
   primary: 'primaryDisabled',
   secondary: 'secondaryDisabled',
   tertiary: 'tertiaryDisabled',
+  destructive: 'destructiveDisabled',
 } as const;
 const CAPTION = {
   primary: 'primaryCaption',
   secondary: 'secondaryCaption',
   tertiary: 'tertiaryCaption',
+  destructive: 'destructiveCaption',
 } as const;
+/** The offline red at 10 %, as the dialog's destructive actions use it. */
+const DESTRUCTIVE_PRESSED_FILL = 'rgba(255, 15, 0, 0.10)';
+
 const CAPTION_SIZE = {
   small: 'smallCaption',
   medium: 'mediumCaption',
@@ -128,15 +134,18 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
     primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
     secondary: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_EMPHASIS },
     tertiary: { backgroundColor: 'transparent', borderColor: 'transparent' },
+    destructive: { backgroundColor: 'transparent', borderColor: colors.OFFLINE },
     primaryPressed: { backgroundColor: isDark ? 'rgba(0,240,255,0.20)' : 'rgba(0,200,214,0.20)' },
     secondaryPressed: { backgroundColor: colors.SURFACE_RAISED },
     tertiaryPressed: { backgroundColor: opacity.BORDER_SUBTLE },
+    destructivePressed: { backgroundColor: DESTRUCTIVE_PRESSED_FILL },
     primaryDisabled: {
       backgroundColor: isDark ? '#0a0a0a' : '#e0e0e0',
       borderColor: opacity.BORDER_SUBTLE,
     },
     secondaryDisabled: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_SUBTLE },
     tertiaryDisabled: { backgroundColor: 'transparent', borderColor: 'transparent' },
+    destructiveDisabled: { backgroundColor: 'transparent', borderColor: opacity.BORDER_SUBTLE },
     content: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -148,6 +157,7 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
     primaryCaption: { color: '#ffffff' },
     secondaryCaption: { color: colors.OFF_WHITE },
     tertiaryCaption: { color: colors.OLIVE },
+    destructiveCaption: { color: colors.OFFLINE },
     smallCaption: { fontSize: 11 },
     mediumCaption: {},
     largeCaption: { fontSize: 14 },

@@ -16,7 +16,7 @@ const BASE = makeMachine({
   status: 'online',
 });
 
-async function renderCard(machine: Partial<Machine> = {}, isPingLoading = false) {
+async function renderCard(machine: Partial<Machine> = {}, isPingLoading = false, latency?: number) {
   const onPress = jest.fn();
   const onPingPress = jest.fn();
   await render(
@@ -25,6 +25,7 @@ async function renderCard(machine: Partial<Machine> = {}, isPingLoading = false)
       onPress={onPress}
       onPingPress={onPingPress}
       isPingLoading={isPingLoading}
+      latency={latency}
     />,
   );
   return { onPress, onPingPress };
@@ -55,6 +56,37 @@ test.each([
   expect(screen.getByText(text)).toBeTruthy();
   expect(colorOf('machine-card-strip')).toBe(color);
   expect(colorOf('machine-card-dot')).toBe(color);
+});
+
+describe('the status row', () => {
+  const NOW = new Date('2026-06-01T12:00:00.000Z');
+  const THREE_HOURS_AGO = '2026-06-01T09:00:00.000Z';
+
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW.getTime()));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, string, Partial<Machine>, number | undefined]>([
+    ['online with a latency', 'Online · 7ms', { status: 'online' }, 7.4],
+    ['online under a millisecond', 'Online · 1ms', { status: 'online' }, 0.3],
+    ['online with a slow answer', 'Online · 1.50s', { status: 'online' }, 1504],
+    ['online without a latency this run', 'Online', { status: 'online' }, undefined],
+    [
+      'offline, reached before',
+      'Offline · seen 3h ago',
+      { status: 'offline', lastOnlineAt: THREE_HOURS_AGO },
+      undefined,
+    ],
+    ['offline, never reached', 'Offline', { status: 'offline' }, undefined],
+    ['idle, reached before', 'Idle', { status: 'idle', lastOnlineAt: THREE_HOURS_AGO }, 3],
+  ])('%s reads %j', async (_case, text, machine, latency) => {
+    await renderCard(machine, false, latency);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+test('an IPv6 host is shown in brackets before its port', async () => {
+  await renderCard({ hostname: 'fe80::1%wlan0', port: 22 });
+  expect(screen.getByText('[fe80::1%wlan0]:22')).toBeTruthy();
 });
 
 test('status colours follow the light theme', async () => {

@@ -4,7 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
-import { getOSDisplayName, getOSIcon } from '../utils';
+import {
+  formatHostPort,
+  formatLatency,
+  formatRelativeTime,
+  getOSDisplayName,
+  getOSIcon,
+} from '../utils';
 
 export interface MachineCardProps {
   /** The machine shown: name, address, OS and status. */
@@ -15,6 +21,8 @@ export interface MachineCardProps {
   onPingPress: () => void;
   /** This machine's reachability test is running: Ping shows "..." and is disabled. */
   isPingLoading: boolean;
+  /** Latency of the last reachable test in ms, when this run of the app has one. */
+  latency?: number;
 }
 
 /** One colour for the strip and the dot; an unknown status reads as offline. */
@@ -36,8 +44,31 @@ function capitalizeWords(text: string): string {
   });
 }
 
+/**
+ * The status row's text: "Online · 7ms" with the latency when known, "Offline · seen 3h ago"
+ * when the machine was reached before, else the status alone.
+ */
+export function statusLine(machine: Machine, latency?: number): string {
+  const status = String(machine.status ?? '');
+  const text = capitalizeWords(status);
+  if (status === 'online' && latency) {
+    // Whole milliseconds; a sub-millisecond answer still reads as a measured one.
+    return `${text} · ${formatLatency(Math.max(1, Math.round(latency)))}`;
+  }
+  if (status === 'offline' && machine.lastOnlineAt) {
+    return `${text} · seen ${formatRelativeTime(machine.lastOnlineAt)}`;
+  }
+  return text;
+}
+
 /** One row of the home screen's machine list. */
-export function MachineCard({ machine, onPress, onPingPress, isPingLoading }: MachineCardProps) {
+export function MachineCard({
+  machine,
+  onPress,
+  onPingPress,
+  isPingLoading,
+  latency,
+}: MachineCardProps) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
@@ -57,14 +88,14 @@ export function MachineCard({ machine, onPress, onPingPress, isPingLoading }: Ma
         </View>
         <View style={styles.lines}>
           <Text style={styles.name}>{machine.name}</Text>
-          <Text style={styles.address}>{`${machine.hostname}:${machine.port}`}</Text>
+          <Text style={styles.address}>{formatHostPort(machine.hostname, machine.port)}</Text>
           <Text style={styles.os}>{getOSDisplayName(machine.osType)}</Text>
         </View>
       </View>
       <View style={styles.right}>
         <View style={styles.statusRow}>
           <View style={[styles.dot, { backgroundColor: statusColor }]} testID="machine-card-dot" />
-          <Text style={styles.statusText}>{capitalizeWords(status)}</Text>
+          <Text style={styles.statusText}>{statusLine(machine, latency)}</Text>
         </View>
         {/* Stays the touch responder while busy (only ignoring the tap), so a tap on a busy
             Ping never falls through to the card. */}

@@ -5,12 +5,14 @@ import * as SecureStore from 'expo-secure-store';
 import { RootNavigator } from '../navigation/RootNavigator';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { db } from '../services/database';
+import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
-import { makeMachine } from '../test-utils/fixtures';
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeMachine, makeScript } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 
 import { AddMachineScreen } from './AddMachineScreen';
@@ -141,9 +143,7 @@ test.each<[string, { reachable: boolean; latency?: number; method: 'icmp' | 'tcp
   await fireEvent.press(screen.getByText('Ping Machine'));
 
   await expectDialog(title, message, probe.reachable ? 'success' : 'error');
-  expect(fake.testConnectivity.mock.calls[0].slice(0, 2)).toEqual(['192.168.1.42', 22]);
-  if (!probe.reachable)
-    expect(fake.testConnectivity.mock.calls[1].slice(0, 2)).toEqual(['192.168.1.42', 2222]);
+  expect(fake.testConnectivity.mock.calls).toEqual([['192.168.1.42', 2222, 5000, 5000, true]]);
   // The machine is tested unsaved.
   expect(await db.getAllMachines()).toEqual([]);
   expect(useBoltupStore.getState().machines).toEqual([]);
@@ -169,8 +169,16 @@ test('Ping and Save exclude each other while a test runs', async () => {
   expect(screen.getByRole('button', { name: 'Ping Machine' })).toBeEnabled();
 });
 
+/**
+ * The home screen beneath tests every machine when it comes back into view: that test is held,
+ * so that the stored record is the one the form wrote.
+ */
+function holdHomeTests() {
+  installFakeSSHModule().testConnectivity.mockReturnValue(new Promise(() => undefined));
+}
+
 test('a failed save keeps the form; saving again stores one machine under the same id and goes back', async () => {
-  installFakeSSHModule();
+  holdHomeTests();
   jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('Keystore is locked'));
   await renderFormOverHome();
   await type(VALID);
@@ -208,7 +216,7 @@ test('a failed save keeps the form; saving again stores one machine under the sa
 });
 
 test('edit mode: the form shows the stored machine under the add header, and saving replaces it', async () => {
-  installFakeSSHModule();
+  holdHomeTests();
   await db.saveMachine(STORED);
   useBoltupStore.setState({ machines: [STORED] });
   await renderFormOverHome({ machineId: 'm1' });
@@ -238,6 +246,22 @@ test('edit mode: the form shows the stored machine under the add header, and sav
   });
   expect(stored[0].updatedAt.getTime()).toBeGreaterThan(STORED.updatedAt.getTime());
   expect(useBoltupStore.getState().machines).toEqual([stored[0]]);
+});
+
+test("edit mode: saving carries the new details into the machine's widget buttons", async () => {
+  holdHomeTests();
+  const { stored } = installFakeWidgetModule({
+    orange: encodeWidgetConfig(toWidgetConfig(STORED, makeScript())),
+  });
+  await db.saveMachine(STORED);
+  await renderFormOverHome({ machineId: 'm1' });
+  expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
+
+  await type({ username: 'root', password: 'new-pass' });
+  await fireEvent.press(screen.getByText('Save Machine'));
+
+  expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+  expect(JSON.parse(stored.orange)).toMatchObject({ username: 'root', password: 'new-pass' });
 });
 
 test('leaving while a save runs still stores the machine and leaves the screen below open', async () => {

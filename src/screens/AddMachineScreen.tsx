@@ -7,6 +7,7 @@ import { BoltupDialog, Button, TextInput, useDialog, webThumbWhenOn } from '../c
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
+import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
 import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
@@ -111,6 +112,15 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
     }
     if (machineId) updateMachine(machineId, record);
     else addMachine(record);
+    if (machineId) {
+      // The widget's buttons carry a copy of the machine: the saved details reach them too.
+      try {
+        await updateMachineAssignments(record);
+      } catch (error) {
+        if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
+        return;
+      }
+    }
     // Leaving while the save ran already took the user back; going back again would pop too far.
     if (isMounted.current) navigation.goBack();
   };

@@ -5,6 +5,8 @@ import { BackHandler, Linking, Pressable, Text } from 'react-native';
 
 import { URLS } from '../constants';
 import { db } from '../services/database';
+import { MISSING_MODULE_MESSAGE } from '../services/nativeSSH';
+import { captureConsole, type CapturedConsole } from '../test-utils/console';
 import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
@@ -35,8 +37,12 @@ function cardOf(name: string) {
   return node;
 }
 
+let log: CapturedConsole;
+
 beforeEach(() => {
   jest.clearAllMocks();
+  // Without a fake native module every reachability test logs its failure.
+  log = captureConsole(['error']);
 });
 
 afterEach(() => {
@@ -117,58 +123,136 @@ describe('HomeScreen list', () => {
   });
 });
 
-describe('HomeScreen ping', () => {
-  const REACHABLE: ConnectivityProbe = { reachable: true, latency: 4, method: 'icmp' };
+describe('HomeScreen reachability tests', () => {
+  const answer = (latency: number): ConnectivityProbe => ({
+    reachable: true,
+    latency,
+    method: 'icmp',
+  });
 
-  test('without the native module the test still ends and the card looks as before', async () => {
-    const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  function busyCards(): string[] {
+    return MACHINES.map((m) => m.name).filter(
+      (name) => screen.queryByText(name) && within(cardOf(name)).queryByText('...'),
+    );
+  }
+
+  test('on opening every machine is tested and each card shows its result as it comes in', async () => {
+    const fake = installFakeSSHModule();
+    const probes = MACHINES.map(() => deferred<ConnectivityProbe>());
+    probes.forEach((probe) => fake.testConnectivity.mockImplementationOnce(() => probe.promise));
     await storeMachines(MACHINES);
     await openHome();
-    await screen.findByText('nas');
-    const pings = screen.getAllByText('Ping');
-    await fireEvent.press(pings[0]);
-    await waitFor(() => expect(screen.getAllByText('Ping')).toHaveLength(3));
+
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(3));
+    expect(fake.testConnectivity.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      ['10.0.0.5', 22],
+      ['build.example.lan', 22],
+      ['192.168.1.20', 22],
+    ]);
+    expect(busyCards()).toEqual(['web server', 'Build Box', 'nas']);
+
+    await act(async () => probes[1].resolve(answer(6.8)));
+    expect(within(cardOf('Build Box')).getByText('Online · 7ms')).toBeOnTheScreen();
+    expect(busyCards()).toEqual(['web server', 'nas']);
+    expect((await db.getMachineById('m2'))?.status).toBe('online');
+
+    await act(async () => {
+      probes[0].resolve({ reachable: false, method: 'tcp' });
+      probes[2].resolve(answer(2));
+    });
+    expect(within(cardOf('web server')).getByText('Offline')).toBeOnTheScreen();
+    expect(within(cardOf('nas')).getByText('Online · 2ms')).toBeOnTheScreen();
+    expect(busyCards()).toEqual([]);
+  });
+
+  test('at most four tests run at a time; the queued cards show the busy mark too', async () => {
+    const fake = installFakeSSHModule();
+    const many = Array.from({ length: 6 }, (_, n) =>
+      makeMachine({ id: `n${n}`, name: `node ${n}`, hostname: `10.0.1.${n}`, status: 'offline' }),
+    );
+    const probes = new Map<string, ReturnType<typeof deferred<ConnectivityProbe>>>();
+    fake.testConnectivity.mockImplementation((host) => {
+      const probe = deferred<ConnectivityProbe>();
+      probes.set(host, probe);
+      return probe.promise;
+    });
+    await storeMachines(many);
+    await openHome();
+    await screen.findByText('node 5');
+
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(4));
+    expect(screen.getAllByText('...')).toHaveLength(6);
+    await act(async () => probes.get('10.0.1.2')?.resolve(answer(3)));
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(5);
+    expect(fake.testConnectivity.mock.calls[4][0]).toBe('10.0.1.4');
+    expect(screen.getAllByText('...')).toHaveLength(5);
+
+    await act(async () => {
+      for (const probe of probes.values()) probe.resolve(answer(3));
+    });
+    await act(async () => {
+      for (const probe of probes.values()) probe.resolve(answer(3));
+    });
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(6);
     expect(screen.queryByText('...')).not.toBeOnTheScreen();
-    expect(screen.getAllByText('Offline')).toHaveLength(3);
-    expect(logError).toHaveBeenCalledWith(expect.stringContaining('TCP ping failed:'));
   });
 
-  test('the busy mark sits on the card tested last and vanishes when a test ends', async () => {
+  test('the tests start only once the reload has brought in the stored list', async () => {
     const fake = installFakeSSHModule();
-    const first = deferred<ConnectivityProbe>();
-    const second = deferred<ConnectivityProbe>();
-    fake.testConnectivity
-      .mockImplementationOnce(() => first.promise)
-      .mockImplementationOnce(() => second.promise);
-    await storeMachines(MACHINES);
+    await storeMachines([MACHINES[0]]);
+    const reload = deferred<Machine[]>();
+    jest.spyOn(db, 'getAllMachines').mockReturnValue(reload.promise);
     await openHome();
-    await screen.findByText('nas');
+    expect(fake.testConnectivity).not.toHaveBeenCalled();
 
-    await fireEvent.press(within(cardOf('web server')).getByText('Ping'));
-    expect(within(cardOf('web server')).getByText('...')).toBeOnTheScreen();
-    expect(screen.getAllByText('...')).toHaveLength(1);
-    expect(fake.testConnectivity.mock.calls[0].slice(0, 2)).toEqual(['10.0.0.5', 22]);
-
-    await fireEvent.press(within(cardOf('nas')).getByText('Ping'));
-    expect(within(cardOf('nas')).getByText('...')).toBeOnTheScreen();
-    expect(within(cardOf('web server')).getByText('Ping')).toBeOnTheScreen();
-
-    await act(async () => first.resolve(REACHABLE));
-    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
-    await act(async () => second.resolve(REACHABLE));
-    expect(screen.getAllByText('Offline')).toHaveLength(3);
+    await act(async () => reload.resolve([MACHINES[0], MACHINES[2]]));
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
+    expect(fake.testConnectivity.mock.calls.map(([host]) => host)).toEqual([
+      '10.0.0.5',
+      '192.168.1.20',
+    ]);
   });
 
-  test('a busy card ignores further taps on its Ping', async () => {
+  test('pull-to-refresh reloads and tests again; a card under test is not queued twice', async () => {
     const fake = installFakeSSHModule();
-    const pending = deferred<ConnectivityProbe>();
-    fake.testConnectivity.mockImplementation(() => pending.promise);
+    const held = deferred<ConnectivityProbe>();
+    fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockReturnValueOnce(held.promise);
     await storeMachines([MACHINES[0]]);
     await openHome();
-    await fireEvent.press(await screen.findByText('Ping'));
+    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+
+    // What pulling the list down calls.
+    const pull = () =>
+      act(async () => screen.getByTestId('machine-list').props.refreshControl.props.onRefresh());
+    await pull();
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByText('...'));
-    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
-    await act(async () => pending.resolve(REACHABLE));
+    await pull();
+    await act(async () => undefined);
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
+
+    await act(async () => held.resolve({ reachable: false, method: 'tcp' }));
+    expect(await screen.findByText('Offline · seen just now')).toBeOnTheScreen();
+  });
+
+  test('Ping on a card tests that machine again once its last test has ended', async () => {
+    const fake = installFakeSSHModule();
+    fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockResolvedValueOnce(answer(9));
+    await storeMachines([MACHINES[0]]);
+    await openHome();
+    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Ping'));
+    expect(await screen.findByText('Online · 9ms')).toBeOnTheScreen();
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
+  });
+
+  test('without the native module every card ends offline and the failure is logged', async () => {
+    await storeMachines(MACHINES.map((m) => ({ ...m, status: 'online' as const })));
+    await openHome();
+    await waitFor(() => expect(screen.getAllByText('Offline')).toHaveLength(3));
+    expect(screen.queryByText('...')).not.toBeOnTheScreen();
+    expect(log.lines()).toContain(`Connectivity test failed: ${MISSING_MODULE_MESSAGE}`);
   });
 });
 

@@ -14,10 +14,12 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { URLS } from '../constants';
-import { useMachines, useConnectivityTest } from '../controllers/loaders';
+import { useMachines } from '../controllers/loaders';
+import { useMachineTests } from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
+import { useBoltupStore } from '../store/appStore';
 import {
   COMPONENT_SIZES,
   FONT_FAMILIES,
@@ -44,9 +46,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
 
   const { machines, isLoading, refetch } = useMachines();
-  const { test, isLoading: isTesting } = useConnectivityTest();
+  const latencies = useBoltupStore((state) => state.latencies);
+  const { underTest, testMachines } = useMachineTests();
   const [searchText, setSearchText] = useState('');
-  const [pingingMachineId, setPingingMachineId] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const displayedMachines = useMemo(
@@ -54,29 +56,30 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     [machines, searchText],
   );
 
-  // The loader's reload may change identity between draws; focus must not re-fire because of that.
-  const reload = useRef(refetch);
+  // Reload the stored list, then test every machine in it: the tests start only once the list
+  // is in, so a reload that ends late never covers a status that a test has just recorded.
+  const refreshAndTest = useCallback(async () => {
+    await refetch();
+    testMachines(useBoltupStore.getState().machines);
+  }, [refetch, testMachines]);
+
+  // The reload may change identity between draws; focus must not re-fire because of that.
+  const onFocus = useRef(refreshAndTest);
   useEffect(() => {
-    reload.current = refetch;
-  }, [refetch]);
+    onFocus.current = refreshAndTest;
+  }, [refreshAndTest]);
   useFocusEffect(
     useCallback(() => {
-      void reload.current();
+      void onFocus.current();
     }, []),
   );
 
   const pingMachine = useCallback(
-    async (machineId: string) => {
+    (machineId: string) => {
       const machine = machines.find((candidate) => candidate.id === machineId);
-      if (!machine) return;
-      setPingingMachineId(machineId);
-      try {
-        await test(machine);
-      } finally {
-        setPingingMachineId(null);
-      }
+      if (machine) testMachines([machine]);
     },
-    [machines, test],
+    [machines, testMachines],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -107,11 +110,12 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       <MachineCard
         machine={item}
         onPress={() => navigation.navigate('MachineDetail', { machineId: item.id })}
-        onPingPress={() => void pingMachine(item.id)}
-        isPingLoading={isTesting && pingingMachineId === item.id}
+        onPingPress={() => pingMachine(item.id)}
+        isPingLoading={underTest.has(item.id)}
+        latency={latencies[item.id]}
       />
     ),
-    [navigation, pingMachine, isTesting, pingingMachineId],
+    [navigation, pingMachine, underTest, latencies],
   );
 
   return (
@@ -143,14 +147,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           containerStyle={styles.search}
         />
         <FlatList
+          testID="machine-list"
           data={displayedMachines}
           keyExtractor={(machine) => machine.id}
           renderItem={renderMachine}
+          extraData={[underTest, latencies]}
           contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl
               refreshing={isLoading}
-              onRefresh={() => void refetch()}
+              onRefresh={() => void refreshAndTest()}
               colors={[theme.colors.ACCENT]}
               tintColor={theme.colors.ACCENT}
               progressBackgroundColor={theme.colors.SURFACE}

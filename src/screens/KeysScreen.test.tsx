@@ -144,18 +144,59 @@ describe('KeysScreen', () => {
     expect(screen.getByText('"Lock" (Super+L) was sent successfully.')).toBeTruthy();
   });
 
-  it('leaves the last action when sending fails, then reports the lost session', async () => {
-    ssh.sendShortcut.mockRejectedValueOnce(expoRejection('sendShortcut', 'xdotool not found'));
+  it('leaves the last action when sending timed out; the next send connects again and works', async () => {
+    ssh.sendShortcut.mockRejectedValueOnce(
+      expoRejection(
+        'sendShortcut',
+        'The shortcut did not finish within 30 s.',
+        'ERR_SSH_EXEC_TIMEOUT',
+      ),
+    );
     await open([combo('c1', 'Lock', ['Super', 'L'])]);
     await fireEvent.press(item('c1').getByText('Send'));
     expect(screen.getByText('Send Failed')).toBeTruthy();
-    expect(screen.getByText('xdotool not found')).toBeTruthy();
+    expect(screen.getByText('The shortcut did not finish within 30 s.')).toBeTruthy();
     expect(screen.getByText('No shortcut sent yet.')).toBeTruthy();
     await fireEvent.press(screen.getByText('OK'));
 
     await fireEvent.press(item('c1').getByText('Send'));
-    expect(screen.getByText('Not connected to machine m1')).toBeTruthy();
-    expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Not connected to machine m1')).toBeNull();
+    expect(screen.getByText('Shortcut Sent')).toBeTruthy();
+    expect(screen.getByText('Sent: Lock (Super+L)')).toBeTruthy();
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a changed host key', () => {
+    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
+
+    beforeEach(() => {
+      ssh.connectSSH.mockRejectedValueOnce(
+        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+      );
+      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
+    });
+
+    it('asks before Send goes on; trusting the shown key sends the shortcut once', async () => {
+      await open([combo('c1', 'Lock', ['Super', 'L'])]);
+      await fireEvent.press(item('c1').getByText('Send'));
+      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Trust New Key'));
+
+      expect(await screen.findByText('Shortcut Sent')).toBeTruthy();
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 22, OFFERED);
+      expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
+        ssh.connectSSH.mock.invocationCallOrder[1],
+      );
+      expect(ssh.sendShortcut).toHaveBeenCalledTimes(1);
+    });
+
+    it('Cancel sends nothing', async () => {
+      await open([combo('c1', 'Lock', ['Super', 'L'])]);
+      await fireEvent.press(item('c1').getByText('Send'));
+      await fireEvent.press(await screen.findByText('Cancel'));
+      expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.sendShortcut).not.toHaveBeenCalled();
+    });
   });
 
   it('reports the failure of the connection attempt', async () => {

@@ -14,6 +14,7 @@ import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectIfNeeded } from './connectIfNeeded';
+import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 
 /** How many of the OS defaults are offered as buttons. */
 const SHOWN_DEFAULTS = 12;
@@ -33,7 +34,9 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const { machine } = useMachine(machineId);
   const { combos, refetch } = useKeyCombos(machineId);
   const connection = useSSHConnection(machineId);
-  const { dialog, showDialog, showConfirm, dismissDialog } = useDialog();
+  const dialogControls = useDialog();
+  const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
+  const offerToTrustNewKey = useHostKeyChange(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [nameText, setNameText] = useState('');
@@ -122,8 +125,12 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     setBusy(true);
     try {
       const failure = await connectIfNeeded(connection, machine);
+      if (failure?.code === HOST_KEY_CHANGED) {
+        await offerToTrustNewKey(machine, () => void send(combo));
+        return;
+      }
       if (failure !== null) {
-        showDialog('Connection Failed', failure, 'error');
+        showDialog('Connection Failed', failure.message, 'error');
         return;
       }
       await sshService.sendKeyboardShortcut(machine.id, combo.keys, machine.osType);

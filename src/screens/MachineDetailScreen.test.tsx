@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
+import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import { useBoltupStore } from '../store/appStore';
 import { useSettingsStore } from '../store/settingsStore';
 import { captureConsole } from '../test-utils/console';
@@ -11,12 +13,17 @@ import {
   deferred,
   expoRejection,
   installFakeSSHModule,
+  nativeCalls,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
-import { makeMachine } from '../test-utils/fixtures';
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
+import { setFakeNativeModule } from '../test-utils/nativeModules';
 import { renderScreen } from '../test-utils/render';
+import { secureStoreItems } from '../test-utils/secureStoreMock';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
+import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
 
 const MACHINE = makeMachine({
   id: 'm1',
@@ -103,71 +110,141 @@ test('Edit then Cancel saves nothing and shows the loaded values again', async (
   expect(screen.getByDisplayValue('10.0.0.5')).toBeOnTheScreen();
 });
 
-test('Save Changes stores the fields as typed, with the port falling back to 22', async () => {
-  await openDetail();
-  await fireEvent.press(await screen.findByText('Edit'));
-  expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
-  await fireEvent.changeText(screen.getByLabelText('Machine Name'), ' web-02 ');
-
-  const port = screen.getByLabelText('Port');
-  expect(port).toHaveDisplayValue('2222');
-  for (const [typed, shown] of [
-    ['', '22'],
-    ['0', '22'],
-    ['x', '22'],
-    ['2200', '2200'],
-  ]) {
-    await fireEvent.changeText(port, typed);
-    expect(port).toHaveDisplayValue(shown);
+describe('the edit form', () => {
+  async function openEditor() {
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Edit'));
+    await act(async () => undefined);
   }
 
-  await fireEvent.press(screen.getByText('Save Changes'));
+  test('is checked like a new machine: a refused edit writes nothing', async () => {
+    await openEditor();
+    const before = await AsyncStorage.getItem('@boltup:machines');
+    const port = screen.getByLabelText('Port');
+    await fireEvent.changeText(port, '');
+    expect(port).toHaveDisplayValue('');
+    await fireEvent.changeText(screen.getByLabelText('Host'), 'bad host!');
+    await fireEvent.press(screen.getByText('Save Changes'));
 
-  await expectDialog('Saved', 'Machine configuration updated.', 'success');
-  expect(screen.getByText('Port: 2200')).toBeOnTheScreen();
-  expect(screen.queryByText('Save Changes')).toBeNull();
-  const stored = await db.getMachineById('m1');
-  expect(stored).toMatchObject({ name: ' web-02 ', port: 2200, password: 'pw-123' });
-  expect(useBoltupStore.getState().machines[0]).toMatchObject({ name: ' web-02 ', port: 2200 });
-});
+    await expectDialog('Invalid Input', 'Invalid host/IP address', 'warning');
+    await acknowledge();
+    await fireEvent.changeText(screen.getByLabelText('Host'), '10.0.0.6');
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Invalid Input', 'Invalid SSH port', 'warning');
 
-test('a failed save shows "Update Failed" and keeps the form with what was typed', async () => {
-  jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('Keystore is locked'));
-  await openDetail();
-  await fireEvent.press(await screen.findByText('Edit'));
-  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
-  await fireEvent.press(screen.getByText('Save Changes'));
+    expect(await AsyncStorage.getItem('@boltup:machines')).toBe(before);
+    expect(useBoltupStore.getState().machines[0]).toBe(MACHINE);
+    expect(screen.getByText('Save Changes')).toBeOnTheScreen();
+  });
 
-  await expectDialog('Update Failed', 'Keystore is locked', 'error');
-  await acknowledge();
-  expect(screen.getByLabelText('Machine Name')).toHaveDisplayValue('web-02');
-  expect((await db.getMachineById('m1'))?.name).toBe('web-01');
-  expect(useBoltupStore.getState().machines[0].name).toBe('web-01');
+  test('stores an accepted edit trimmed and keeps the stored password when its field is untouched', async () => {
+    await openEditor();
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), ' web-02 ');
+    await fireEvent.changeText(screen.getByLabelText('Host'), ' fe80::1%wlan0 ');
+    await fireEvent.changeText(screen.getByLabelText('Port'), '2200');
+    jest.mocked(SecureStore.setItemAsync).mockClear();
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(screen.getByText('Port: 2200')).toBeOnTheScreen();
+    const stored = await db.getMachineById('m1');
+    expect(stored).toMatchObject({ name: 'web-02', hostname: 'fe80::1%wlan0', port: 2200 });
+    expect(stored?.password).toBe('pw-123');
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+    expect(useBoltupStore.getState().machines[0]).toMatchObject({ name: 'web-02', port: 2200 });
+  });
+
+  test('asks for the password again when secure storage could not read it, and keeps it untouched', async () => {
+    useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });
+    const read = jest.mocked(SecureStore.getItemAsync);
+    const readable = read.getMockImplementation();
+    read.mockRejectedValue(new Error('Key permanently invalidated'));
+    try {
+      await openEditor();
+
+      expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
+      expect(await screen.findByText(UNREADABLE_PASSWORD_HINT)).toBeOnTheScreen();
+      await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+      await fireEvent.press(screen.getByText('Save Changes'));
+
+      await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    } finally {
+      read.mockImplementation(readable);
+    }
+    expect(secureStoreItems.get('m1')).toBe('pw-123');
+  });
+
+  test('requires a password when none is stored', async () => {
+    secureStoreItems.delete('m1');
+    useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });
+    await openEditor();
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Invalid Input', 'Password is required', 'warning');
+    expect(secureStoreItems.has('m1')).toBe(false);
+  });
+
+  test('a changed password reaches the widget buttons of the machine', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    await openEditor();
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'new-pw');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(secureStoreItems.get('m1')).toBe('new-pw');
+    expect(JSON.parse(stored.green)).toMatchObject({ machineId: 'm1', password: 'new-pw' });
+  });
+
+  test('a widget that cannot be updated is reported after the machine was saved', async () => {
+    const { fake } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    fake.saveWidgetConfig.mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
+    await openEditor();
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Widget Not Updated', 'Widget storage failed: disk full', 'warning');
+    expect((await db.getMachineById('m1'))?.name).toBe('web-02');
+    expect(screen.getByText('Host: 10.0.0.5')).toBeOnTheScreen();
+  });
+
+  test('a failed save shows "Update Failed" and keeps the form with what was typed', async () => {
+    await openEditor();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Storage is full'));
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Update Failed', 'Storage is full', 'error');
+    await acknowledge();
+    expect(screen.getByLabelText('Machine Name')).toHaveDisplayValue('web-02');
+    expect((await db.getMachineById('m1'))?.name).toBe('web-01');
+    expect(useBoltupStore.getState().machines[0].name).toBe('web-01');
+  });
 });
 
 test.each<[string, boolean, string, string]>([
   ['Online', true, 'online', 'Method: ICMP\nLatency: 7ms'],
   ['Offline', false, 'offline', 'Method: TCP'],
-])(
-  'Ping shows %j and sets the status in the app store only',
-  async (title, reachable, status, message) => {
-    fake.testConnectivity.mockResolvedValue(
-      reachable ? { reachable, latency: 7, method: 'icmp' } : { reachable, method: 'tcp' },
-    );
-    await openDetail();
-    const before = Date.now();
-    await fireEvent.press(await screen.findByText('Ping'));
+])('Ping shows %j and stores the status at once', async (title, reachable, status, message) => {
+  fake.testConnectivity.mockResolvedValue(
+    reachable ? { reachable, latency: 7, method: 'icmp' } : { reachable, method: 'tcp' },
+  );
+  await openDetail();
+  const before = Date.now();
+  await fireEvent.press(await screen.findByText('Ping'));
 
-    await expectDialog(title, message, reachable ? 'success' : 'error');
-    expect(screen.getByText(`Status: ${status}`)).toBeOnTheScreen();
-    const inStore = useBoltupStore.getState().machines[0];
-    expect(inStore.status).toBe(status);
-    expect(inStore.lastSeen.getTime()).toBeGreaterThanOrEqual(before);
-    const stored = await db.getMachineById('m1');
-    expect(stored?.status).toBe('idle');
-    expect(stored?.lastSeen).toEqual(MACHINE.lastSeen);
-  },
-);
+  await expectDialog(title, message, reachable ? 'success' : 'error');
+  expect(screen.getByText(`Status: ${status}`)).toBeOnTheScreen();
+  const inStore = useBoltupStore.getState().machines[0];
+  expect(inStore.status).toBe(status);
+  expect(inStore.lastSeen.getTime()).toBeGreaterThanOrEqual(before);
+  const stored = await db.getMachineById('m1');
+  expect(stored).toMatchObject({ status, lastSeen: inStore.lastSeen, password: 'pw-123' });
+  expect(stored?.lastOnlineAt).toBe(reachable ? inStore.lastSeen.toISOString() : undefined);
+});
 
 test('Ping uses the loaded machine, not unsaved edits', async () => {
   await openDetail();
@@ -305,4 +382,223 @@ test('Ping and Connect are disabled while either one runs', async () => {
   expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
   expect(screen.getByRole('button', { name: 'Ping' })).toBeEnabled();
   expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+});
+
+describe('host keys', () => {
+  const SAVED = 'SHA256:oldOldOldOldOldOldOldOldOldOldOldOldOldOl';
+  const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
+  const CHANGED_MESSAGE =
+    'The identity of web-01 (10.0.0.5:2222) has changed. This happens after its system or SSH ' +
+    'server is reinstalled, but can also mean someone is intercepting the connection.\n' +
+    `Saved key: ${SAVED}\nOffered now: ${OFFERED}`;
+
+  function refuseOnceForChangedKey() {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+    );
+    fake.getHostKey.mockResolvedValue({ fingerprint: SAVED, keyType: 'ssh-ed25519' });
+    fake.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
+  }
+
+  test('the card names the pinned key, or says none was seen yet', async () => {
+    await openDetail();
+    expect(await screen.findByText('Host key: not yet seen')).toBeOnTheScreen();
+    expect(fake.getHostKey).toHaveBeenCalledWith('10.0.0.5', 2222);
+
+    fake.getHostKey.mockResolvedValue({ fingerprint: SAVED, keyType: 'ssh-ed25519' });
+    await fireEvent.press(screen.getByText('Connect'));
+    await screen.findByText('Disconnect');
+    expect(screen.getByTestId('host-key-line')).toHaveTextContent(`Host key: ${SAVED} ssh-ed25519`);
+  });
+
+  test('the web preview, without the module, leaves the line out', async () => {
+    setFakeNativeModule('BoltupSSHModule', null);
+    await openDetail();
+    await screen.findByText('Status: idle');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('host-key-line')).toBeNull();
+  });
+
+  test('a changed key on Connect asks first; trusting the key shown connects again', async () => {
+    refuseOnceForChangedKey();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
+    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true);
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    await fireEvent.press(screen.getByText('Trust New Key'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    expect(terminalText()).toBe('[system] connected');
+    const calls = nativeCalls(fake).filter(([op]) => op === 'trustHostKey' || op === 'connectSSH');
+    expect(calls.map(([op]) => op)).toEqual(['connectSSH', 'trustHostKey', 'connectSSH']);
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, OFFERED);
+  });
+
+  test('Cancel trusts nothing and connects no further', async () => {
+    refuseOnceForChangedKey();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    expect(screen.queryByText('Host Key Changed')).toBeNull();
+    expect(fake.trustHostKey).not.toHaveBeenCalled();
+    expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Connect')).toBeOnTheScreen();
+  });
+
+  test('a key that cannot be probed is named unknown and only Cancel is offered', async () => {
+    refuseOnceForChangedKey();
+    fake.probeHostKey.mockRejectedValue(
+      expoRejection('probeHostKey', '10.0.0.5:2222 did not answer within 10 s', 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog(
+      'Host Key Changed',
+      CHANGED_MESSAGE.replace(OFFERED, 'unknown (10.0.0.5:2222 did not answer within 10 s)'),
+      'warning',
+    );
+    expect(screen.getByText('Cancel')).toBeOnTheScreen();
+    expect(screen.queryByText('Trust New Key')).toBeNull();
+  });
+
+  test('the health command goes on once after the new key is trusted', async () => {
+    refuseOnceForChangedKey();
+    fake.executeSSH.mockResolvedValueOnce({
+      stdout: 'boltup-connected\n',
+      stderr: '',
+      exitCode: 0,
+    });
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Run Health Command'));
+    await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
+    await fireEvent.press(screen.getByText('Trust New Key'));
+
+    await screen.findByText('Disconnect');
+    await act(async () => undefined);
+    expect(terminalText()).toBe('boltup-connected\n');
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, OFFERED);
+    expect(fake.executeSSH).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Delete Machine', () => {
+  const OTHER = makeMachine({ id: 'm2', name: 'nas', hostname: '10.0.0.9', port: 22 });
+
+  async function storeBelongings() {
+    await db.saveMachine(OTHER);
+    await db.saveScript(makeScript({ id: 's1', machineId: 'm1' }));
+    await db.saveScript(makeScript({ id: 's2', machineId: 'm2' }));
+    await db.saveKeyCombo(makeKeyCombo({ id: 'k1', machineId: 'm1' }));
+    useBoltupStore.setState({ machines: [MACHINE, OTHER] });
+    return installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript({ id: 's1' }))),
+      red: encodeWidgetConfig(toWidgetConfig(OTHER, makeScript({ id: 's2', machineId: 'm2' }))),
+      orange: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript({ id: 's3' }))),
+    });
+  }
+
+  async function askToDelete() {
+    await fireEvent.press(await screen.findByRole('button', { name: 'Delete Machine' }));
+    const message =
+      'Delete web-01 with its scripts, shortcuts and widget buttons? This cannot be undone.';
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    // The dialog's title beside the button's caption.
+    expect(screen.getAllByText('Delete Machine')).toHaveLength(2);
+  }
+
+  async function confirmDelete() {
+    await askToDelete();
+    await fireEvent.press(screen.getByText('Delete'));
+  }
+
+  test('removes, in order, the session, widget buttons, scripts, shortcuts, pin and record', async () => {
+    const widget = await storeBelongings();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await screen.findByText('Disconnect');
+    const storage = jest.mocked(AsyncStorage.setItem);
+    storage.mockClear();
+
+    await confirmDelete();
+
+    expect(await screen.findByText('Route: Home {}')).toBeOnTheScreen();
+    const order = [
+      ...nativeCalls(fake).map(([op], n) => [op, fake[op].mock.invocationCallOrder.at(-1) ?? n]),
+      ...(['removeWidgetConfig'] as const).flatMap((op) =>
+        widget.fake[op].mock.invocationCallOrder.map((at) => [op, at]),
+      ),
+      ...storage.mock.calls.map(([key], n) => [key, storage.mock.invocationCallOrder[n]]),
+    ]
+      .filter(([name]) => name !== 'connectSSH' && name !== 'getHostKey')
+      .sort((a, b) => Number(a[1]) - Number(b[1]))
+      .map(([name]) => name);
+    expect(order).toEqual([
+      'disconnectSSH',
+      'removeWidgetConfig',
+      'removeWidgetConfig',
+      '@boltup:scripts',
+      '@boltup:key_combos',
+      'forgetHostKey',
+      '@boltup:machines',
+    ]);
+    expect(fake.forgetHostKey).toHaveBeenCalledWith('10.0.0.5', 2222);
+    expect(Object.keys(widget.stored)).toEqual(['red']);
+    expect((await db.getAllMachines()).map(({ id }) => id)).toEqual(['m2']);
+    expect(secureStoreItems.has('m1')).toBe(false);
+    expect((await db.getScriptsForMachine('m2')).map(({ id }) => id)).toEqual(['s2']);
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+    expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
+    expect(useBoltupStore.getState().machines).toEqual([OTHER]);
+    expect(sshService.isConnected('m1')).toBe(false);
+  });
+
+  test('keeps the pin while another machine uses the same host and port', async () => {
+    await db.saveMachine({ ...OTHER, hostname: '10.0.0.5', port: 2222 });
+    await openDetail();
+    await confirmDelete();
+    expect(await screen.findByText('Route: Home {}')).toBeOnTheScreen();
+    expect(fake.forgetHostKey).not.toHaveBeenCalled();
+  });
+
+  test('a failure part-way shows "Delete Failed" and removes nothing more', async () => {
+    const widget = await storeBelongings();
+    widget.fake.removeWidgetConfig
+      .mockImplementationOnce(async (color) => {
+        delete widget.stored[color];
+      })
+      .mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
+    await openDetail();
+    await confirmDelete();
+
+    await expectDialog('Delete Failed', 'Widget storage failed: disk full', 'error');
+    expect(fake.forgetHostKey).not.toHaveBeenCalled();
+    expect(await db.getScriptsForMachine('m1')).toHaveLength(1);
+    expect((await db.getAllMachines()).map(({ id }) => id)).toEqual(['m1', 'm2']);
+    expect(useBoltupStore.getState().machines).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Delete Machine' })).toBeEnabled();
+  });
+
+  test('without the native modules, as on the web preview, the machine is still deleted', async () => {
+    setFakeNativeModule('BoltupSSHModule', null);
+    await db.saveScript(makeScript({ id: 's1', machineId: 'm1' }));
+    await openDetail();
+    await confirmDelete();
+
+    expect(await screen.findByText('Route: Home {}')).toBeOnTheScreen();
+    expect(await db.getAllMachines()).toEqual([]);
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+  });
+
+  test('Cancel deletes nothing', async () => {
+    await openDetail();
+    await askToDelete();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(await db.getMachineById('m1')).not.toBeNull();
+    expect(fake.forgetHostKey).not.toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { recordPingResult } from '../controllers/machineStatus';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
@@ -8,18 +9,30 @@ import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
+import { deleteMachineWithItsData } from '../services/machineRemoval';
 import { sshService, type TerminalOutput } from '../services/sshService';
+import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
-import type { Machine } from '../types';
+import type { HostKeyInfo, Machine, PasswordState } from '../types';
 import { messageOf } from '../utils/errors';
 
-import { HEALTH_COMMAND, machineDetailLines, portFromInput, portInputText } from './machineDetail';
+import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import {
+  HEALTH_COMMAND,
+  UNREADABLE_PASSWORD_HINT,
+  buildEditedMachine,
+  editFieldsFromMachine,
+  machineDetailLines,
+  type EditFields,
+} from './machineDetail';
+import { validateMachine } from './machineForm';
 import { formatPingMessage } from './pingMessage';
 
-type EditValues = Partial<Machine>;
+/** The pinned host key; null before the first connect, undefined when it cannot be known. */
+type HostKeyLine = HostKeyInfo | null | undefined;
 
-/** One machine: its settings, reachability, connection and a health check. */
+/** One machine: its settings, reachability, connection, a health check, and its deletion. */
 export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineDetail'>) {
   const { machineId } = route.params;
   const theme = useAppTheme();
@@ -29,49 +42,105 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const { machine, isLoading } = useMachine(machineId);
   const connection = useSSHConnection(machineId);
   const updateMachine = useBoltupStore((state) => state.updateMachine);
-  const { dialog, showDialog, dismissDialog } = useDialog();
+  const removeMachine = useBoltupStore((state) => state.removeMachine);
+  const dialogControls = useDialog();
+  const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
+  const offerToTrustNewKey = useHostKeyChange(dialogControls);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
+  const [isCheckingKey, setIsCheckingKey] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
   const [terminalLines, setTerminalLines] = useState<string[]>([]);
-  const [editValues, setEditValues] = useState<EditValues>({});
+  const [editFields, setEditFields] = useState<EditFields | null>(null);
+  const [passwordTouched, setPasswordTouched] = useState(false);
+  const [passwordState, setPasswordState] = useState<PasswordState>();
+  const [hostKey, setHostKey] = useState<HostKeyLine>(undefined);
   const pinging = useRef(false);
+  const isMounted = useRef(true);
 
-  const editedMachine = useMemo<Machine | undefined>(
-    () => (machine ? { ...machine, ...editValues, updatedAt: new Date() } : undefined),
-    [machine, editValues],
-  );
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // The card follows the pin: read on opening, after every connect attempt (a first one pins
+  // the key, before any login) and whenever the connection comes or goes.
+  const hostname = machine?.hostname;
+  const port = machine?.port;
+  const refreshHostKey = useCallback(() => {
+    if (hostname === undefined || port === undefined) return;
+    sshService.getHostKey({ hostname, port }).then(
+      (key) => {
+        if (isMounted.current) setHostKey(key);
+      },
+      // The web preview has no native module: the line is left out.
+      () => {
+        if (isMounted.current) setHostKey(undefined);
+      },
+    );
+  }, [hostname, port]);
+  const isConnected = connection.isConnected;
+  useEffect(() => {
+    refreshHostKey();
+  }, [refreshHostKey, isConnected]);
 
   const appendTerminal = useCallback((output: TerminalOutput) => {
     setTerminalLines((lines) => [...lines, output.content]);
   }, []);
 
-  const setEditValue =
-    <Key extends keyof Machine>(key: Key) =>
-    (value: Machine[Key]) =>
-      setEditValues((current) => ({ ...current, [key]: value }));
+  const setEditField = (key: keyof EditFields) => (value: string) => {
+    if (key === 'password') setPasswordTouched(true);
+    setEditFields((current) => (current ? { ...current, [key]: value } : current));
+  };
 
   const toggleEditing = () => {
     if (isEditing) {
-      setEditValues({});
+      setEditFields(null);
       setIsEditing(false);
-    } else if (machine) {
-      setEditValues({ ...machine });
-      setIsEditing(true);
+      return;
     }
+    if (!machine) return;
+    setEditFields(editFieldsFromMachine(machine));
+    setPasswordTouched(false);
+    setPasswordState(undefined);
+    setIsEditing(true);
+    const id = machine.id;
+    void db.getPasswordState(id).then((state) => {
+      if (isMounted.current) setPasswordState(state);
+    });
   };
 
   const handleSaveEdits = async () => {
-    if (!editedMachine) return;
-    const record = editedMachine;
+    if (!machine || !editFields) return;
+    // An untouched password field keeps the stored password, one that could not be read too.
+    const keepPassword = !passwordTouched;
+    const record = buildEditedMachine(machine, editFields, { keepPassword }, new Date());
+    const invalid = validateMachine(record, {
+      requirePassword: passwordTouched || passwordState === 'none',
+    });
+    if (invalid) {
+      showDialog('Invalid Input', invalid, 'warning');
+      return;
+    }
     try {
-      await db.saveMachine(record);
+      await db.saveMachine(record, { keepStoredPassword: keepPassword });
     } catch (error) {
       showDialog('Update Failed', messageOf(error), 'error');
       return;
     }
     updateMachine(record.id, record);
     setIsEditing(false);
+    try {
+      await updateMachineAssignments(record, {
+        keepPassword: keepPassword && passwordState === 'unreadable',
+      });
+    } catch (error) {
+      showDialog('Widget Not Updated', messageOf(error), 'warning');
+      return;
+    }
     showDialog('Saved', 'Machine configuration updated.', 'success');
   };
 
@@ -82,11 +151,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     setIsPinging(true);
     try {
       const result = await connectivityService.testConnectivity(machine);
-      // The status lives in the app store only; it reaches storage with the next save.
-      updateMachine(machine.id, {
-        status: result.isReachable ? 'online' : 'offline',
-        lastSeen: new Date(),
-      });
+      await recordPingResult(machine.id, result);
       showDialog(
         result.isReachable ? 'Online' : 'Offline',
         formatPingMessage(result),
@@ -97,6 +162,24 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     } finally {
       pinging.current = false;
       setIsPinging(false);
+    }
+  };
+
+  /**
+   * After a failed connect: a changed host key opens the dialog that can trust the new one and
+   * then run `retry`; any other failure shows "Connection Failed" with the attempt's error.
+   */
+  const reportConnectFailure = async (target: Machine, fallback: string, retry: () => unknown) => {
+    refreshHostKey();
+    if (connection.errorCode !== HOST_KEY_CHANGED) {
+      showDialog('Connection Failed', connection.error ?? fallback, 'error');
+      return;
+    }
+    setIsCheckingKey(true);
+    try {
+      await offerToTrustNewKey(target, retry);
+    } finally {
+      if (isMounted.current) setIsCheckingKey(false);
     }
   };
 
@@ -115,11 +198,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     if (connected) {
       appendTerminal(systemLine(machine.id, 'connected'));
     } else {
-      showDialog(
-        'Connection Failed',
-        connection.error ??
-          'SSH connection failed. Check username/password and SSH auth mode on the server.',
-        'error',
+      await reportConnectFailure(
+        machine,
+        'SSH connection failed. Check username/password and SSH auth mode on the server.',
+        () => void handleToggleConnection(),
       );
     }
   };
@@ -129,10 +211,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     if (!connection.isConnected) {
       const connected = await connection.connect(machine);
       if (!connected) {
-        showDialog(
-          'Connection Failed',
-          connection.error ?? 'Unable to connect before executing command.',
-          'error',
+        await reportConnectFailure(
+          machine,
+          'Unable to connect before executing command.',
+          () => void runHealthCommand(),
         );
         return;
       }
@@ -148,6 +230,31 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
   };
 
+  const deleteMachine = async (target: Machine) => {
+    setIsDeleting(true);
+    try {
+      await deleteMachineWithItsData(target);
+    } catch (error) {
+      if (isMounted.current) {
+        setIsDeleting(false);
+        showDialog('Delete Failed', messageOf(error), 'error');
+      }
+      return;
+    }
+    removeMachine(target.id);
+    navigation.popTo('Home');
+  };
+
+  const askToDelete = () => {
+    if (!machine) return;
+    const target = machine;
+    showConfirm(
+      'Delete Machine',
+      `Delete ${target.name} with its scripts, shortcuts and widget buttons? This cannot be undone.`,
+      () => void deleteMachine(target),
+    );
+  };
+
   if (isLoading || !machine) {
     return (
       <View style={[styles.screen, styles.centred]}>
@@ -155,6 +262,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       </View>
     );
   }
+
+  const connectionBusy = connection.isLoading || isCheckingKey;
 
   return (
     <View style={styles.screen}>
@@ -169,41 +278,46 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           />
         </View>
 
-        {isEditing ? (
+        {isEditing && editFields ? (
           <View style={styles.section}>
             <TextInput
               label="Machine Name"
-              value={editValues.name ?? ''}
-              onChangeText={setEditValue('name')}
+              value={editFields.name}
+              onChangeText={setEditField('name')}
               containerStyle={styles.field}
             />
             <TextInput
               label="Host"
               autoCapitalize="none"
-              value={editValues.hostname ?? ''}
-              onChangeText={setEditValue('hostname')}
+              value={editFields.hostname}
+              onChangeText={setEditField('hostname')}
               containerStyle={styles.field}
             />
             <TextInput
               label="Port"
               keyboardType="number-pad"
-              value={portInputText(editValues.port)}
-              onChangeText={(text) => setEditValue('port')(portFromInput(text))}
+              value={editFields.port}
+              onChangeText={setEditField('port')}
               containerStyle={styles.field}
             />
             <TextInput
               label="Username"
               autoCapitalize="none"
-              value={editValues.username ?? ''}
-              onChangeText={setEditValue('username')}
+              value={editFields.username}
+              onChangeText={setEditField('username')}
               containerStyle={styles.field}
             />
             <TextInput
               label="Password"
               secureTextEntry
               autoCapitalize="none"
-              value={editValues.password ?? ''}
-              onChangeText={setEditValue('password')}
+              value={editFields.password}
+              onChangeText={setEditField('password')}
+              error={
+                passwordState === 'unreadable' && !passwordTouched
+                  ? UNREADABLE_PASSWORD_HINT
+                  : undefined
+              }
               containerStyle={styles.field}
             />
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
@@ -215,6 +329,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
                 {line}
               </Text>
             ))}
+            {hostKey !== undefined && (
+              <Text style={styles.body} testID="host-key-line">
+                {hostKey ? `Host key: ${hostKey.fingerprint}` : 'Host key: not yet seen'}
+                {hostKey?.keyType ? (
+                  <Text style={styles.keyType}>{` ${hostKey.keyType}`}</Text>
+                ) : null}
+              </Text>
+            )}
           </View>
         )}
 
@@ -247,22 +369,30 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           style={styles.section}
         />
 
-        <View style={styles.row}>
+        <View style={[styles.row, styles.section]}>
           <Button
             label={isPinging ? 'Pinging...' : 'Ping'}
             variant="secondary"
             onPress={() => void handlePing()}
-            isDisabled={isPinging || connection.isLoading}
+            isDisabled={isPinging || connectionBusy}
             style={styles.rowItem}
           />
           <Button
             label={connection.isConnected ? 'Disconnect' : 'Connect'}
             variant="primary"
             onPress={() => void handleToggleConnection()}
-            isDisabled={connection.isLoading || isPinging}
+            isDisabled={connectionBusy || isPinging}
             style={styles.rowItem}
           />
         </View>
+
+        <Button
+          label="Delete Machine"
+          variant="destructive"
+          onPress={askToDelete}
+          isLoading={isDeleting}
+          isDisabled={isDeleting}
+        />
       </ScrollView>
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
@@ -298,6 +428,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     field: { marginBottom: SPACING.LG },
     card: { ...outlinedCard(theme), gap: SPACING.XS },
     body: { ...typography.body, color: theme.colors.OFF_WHITE },
+    keyType: { ...typography.meta, color: theme.opacity.TEXT_MUTED },
     label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
     terminal: { ...typography.mono, color: theme.colors.OFF_WHITE },
     row: { flexDirection: 'row', gap: SPACING.SM },

@@ -3,11 +3,13 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { SSH_CONFIG } from '../constants';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
+import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import {
   expoRejection,
   installFakeSSHModule,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
 import type { Machine, OSType, Script } from '../types';
@@ -187,28 +189,104 @@ describe('ScriptsScreen', () => {
     expect(ssh.executeSSH).not.toHaveBeenCalled();
   });
 
-  it('reports a lost session until the heartbeat notices, then connects again', async () => {
-    jest.useFakeTimers();
-    ssh.executeSSH.mockRejectedValueOnce(expoRejection('executeSSH', 'Broken pipe'));
+  it('after a run that timed out, the next run connects again and works', async () => {
+    ssh.executeSSH.mockRejectedValueOnce(
+      expoRejection(
+        'executeSSH',
+        'The command did not finish within 30 s.',
+        'ERR_SSH_EXEC_TIMEOUT',
+      ),
+    );
+    ssh.executeSSH.mockResolvedValueOnce({ stdout: 'up 3 days\n', stderr: '', exitCode: 0 });
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
 
     await execute('Uptime');
     expect(screen.getByText('Execution Failed')).toBeTruthy();
-    expect(screen.getByText('Broken pipe')).toBeTruthy();
-    expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
+    expect(screen.getByText('The command did not finish within 30 s.')).toBeTruthy();
     await dismiss();
 
     await execute('Uptime');
-    expect(screen.getByText('Not connected to machine m1')).toBeTruthy();
-    expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
-    await dismiss();
-
-    await act(async () => {
-      jest.advanceTimersByTime(SSH_CONFIG.HEARTBEAT_INTERVAL);
-    });
-    await execute('Uptime');
-    expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Not connected to machine m1')).toBeNull();
     expect(screen.getByText('Script Executed')).toBeTruthy();
+    expect(screen.getByText('$ uptime\nup 3 days\n\n[exit code] 0')).toBeTruthy();
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a changed host key', () => {
+    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
+
+    beforeEach(() => {
+      ssh.connectSSH.mockRejectedValueOnce(
+        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+      );
+      ssh.getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
+      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
+    });
+
+    it('asks before Execute goes on; trusting the shown key runs the script once', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
+      expect(screen.queryByText('Connection Failed')).toBeNull();
+
+      await fireEvent.press(screen.getByText('Trust New Key'));
+      expect(await screen.findByText('Script Executed')).toBeTruthy();
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, OFFERED);
+      expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
+        ssh.connectSSH.mock.invocationCallOrder[1],
+      );
+      expect(ssh.executeSSH).toHaveBeenCalledTimes(1);
+    });
+
+    it('Cancel runs nothing', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+      await fireEvent.press(await screen.findByText('Cancel'));
+      expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.executeSSH).not.toHaveBeenCalled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+    });
+  });
+
+  describe('widget buttons', () => {
+    function assign(target: Script) {
+      return installFakeWidgetModule({
+        green: encodeWidgetConfig(toWidgetConfig(DESK, target)),
+      });
+    }
+
+    it('follow an edited script', async () => {
+      const uptime = script('a', 'Uptime', 'uptime');
+      const { stored } = assign(uptime);
+      await open(DESK, [uptime]);
+      await fireEvent.press(row('Uptime').getByText('Edit'));
+      await fireEvent.changeText(screen.getByDisplayValue('uptime'), 'cat /proc/loadavg');
+      await fireEvent.press(screen.getByText('Update'));
+
+      expect(await screen.findByText('cat /proc/loadavg')).toBeTruthy();
+      expect(JSON.parse(stored.green)).toMatchObject({
+        scriptId: 'a',
+        command: 'cat /proc/loadavg',
+      });
+    });
+
+    it('are cleared with a deleted script, and a failure to do so is reported', async () => {
+      const uptime = script('a', 'Uptime', 'uptime');
+      const { fake, stored } = assign(uptime);
+      fake.getAllWidgetConfigs.mockRejectedValueOnce(new Error('Widget storage failed: locked'));
+      await open(DESK, [uptime, script('b', 'Load', 'cat /proc/loadavg')]);
+      await fireEvent.press(row('Load').getByText('Delete'));
+      await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+      expect(await screen.findByText('Widget Not Updated')).toBeTruthy();
+      expect(screen.getByText('Widget storage failed: locked')).toBeTruthy();
+      await dismiss();
+
+      await fireEvent.press(row('Uptime').getByText('Delete'));
+      await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+      await act(async () => undefined);
+      expect(stored).toEqual({});
+      expect(await db.getScriptsForMachine('m1')).toEqual([]);
+    });
   });
 
   it.each([

@@ -18,12 +18,14 @@ import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
+import { clearScriptAssignments, updateScriptAssignments } from '../services/widgetAssignments';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectIfNeeded } from './connectIfNeeded';
+import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 import { moveItem } from './reorder';
 import { commandToRun, finishedText, runningText } from './scriptCommand';
 
@@ -51,7 +53,9 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const { machine } = useMachine(machineId);
   const { scripts, refetch } = useScripts(machineId);
   const connection = useSSHConnection(machineId);
-  const { dialog, showDialog, showConfirm, dismissDialog } = useDialog();
+  const dialogControls = useDialog();
+  const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
+  const offerToTrustNewKey = useHostKeyChange(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -165,8 +169,19 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       await refetch();
     } catch (error) {
       showDialog('Save Failed', messageOf(error), 'error');
+      return;
     } finally {
       setBusy(false);
+    }
+    await followInWidget(updateScriptAssignments(record));
+  };
+
+  /** The widget's buttons carry a copy of the script: a failure to update them is worth a word. */
+  const followInWidget = async (update: Promise<void>) => {
+    try {
+      await update;
+    } catch (error) {
+      showDialog('Widget Not Updated', messageOf(error), 'warning');
     }
   };
 
@@ -177,9 +192,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       await refetch();
     } catch (error) {
       showDialog('Delete Failed', messageOf(error), 'error');
+      return;
     } finally {
       setBusy(false);
     }
+    await followInWidget(clearScriptAssignments(script.id));
   };
 
   const askToDelete = (script: Script) =>
@@ -198,8 +215,12 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setOutputText(runningText(script));
     try {
       const failure = await connectIfNeeded(connection, machine);
+      if (failure?.code === HOST_KEY_CHANGED) {
+        await offerToTrustNewKey(machine, () => void execute(script));
+        return;
+      }
       if (failure !== null) {
-        showDialog('Connection Failed', failure, 'error');
+        showDialog('Connection Failed', failure.message, 'error');
         return;
       }
       const result = await sshService.executeCommand(

@@ -25,6 +25,7 @@ import {
 import type { AppTheme, ScaledTypography } from '../theme';
 import { RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
+import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
 
 type Picker =
@@ -264,7 +265,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                     >
                       <Text style={styles.pickerName}>{machine.name}</Text>
                       <Text style={styles.pickerDetail}>
-                        {`${machine.hostname}:${machine.port} — ${machine.osType}`}
+                        {`${formatHostPort(machine.hostname, machine.port)} — ${machine.osType}`}
                       </Text>
                     </Pressable>
                   ))}

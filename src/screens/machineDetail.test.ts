@@ -1,25 +1,38 @@
 import { makeMachine } from '../test-utils/fixtures';
 
-import { machineDetailLines, portFromInput, portInputText } from './machineDetail';
+import { buildEditedMachine, editFieldsFromMachine, machineDetailLines } from './machineDetail';
 import { formatPingMessage } from './pingMessage';
 
-describe('the detail form port field', () => {
-  test.each<[number | undefined, string]>([
-    [undefined, '22'],
-    [0, '22'],
-    [2222, '2222'],
-  ])('port %p shows %j', (port, text) => {
-    expect(portInputText(port)).toBe(text);
+describe('the edited machine', () => {
+  const loaded = makeMachine({ name: 'web-01', hostname: '10.0.0.5', port: 2222, password: 'pw' });
+  const now = new Date('2026-04-01T00:00:00.000Z');
+
+  test('takes the typed fields trimmed, the password as typed, and the rest of the loaded record', () => {
+    const fields = {
+      ...editFieldsFromMachine(loaded),
+      name: ' web-02 ',
+      hostname: '\t::1 ',
+      port: ' 2200 ',
+      username: ' root ',
+      password: ' new pw ',
+    };
+    expect(buildEditedMachine(loaded, fields, { keepPassword: false }, now)).toEqual({
+      ...loaded,
+      name: 'web-02',
+      hostname: '::1',
+      port: 2200,
+      username: 'root',
+      password: ' new pw ',
+      updatedAt: now,
+    });
   });
 
-  test.each([
-    ['', 22],
-    ['0', 22],
-    ['abc', 22],
-    ['2222', 2222],
-    ['70000', 70000],
-  ])('typing %j stores %p', (text, port) => {
-    expect(portFromInput(text)).toBe(port);
+  test('keeps the loaded password when asked, and reads an empty port as 0', () => {
+    const fields = { ...editFieldsFromMachine(loaded), port: '', password: '' };
+    expect(buildEditedMachine(loaded, fields, { keepPassword: true }, now)).toMatchObject({
+      port: 0,
+      password: 'pw',
+    });
   });
 });
 

@@ -1,4 +1,3 @@
-import { SSH_CONFIG } from '../constants';
 import type { Machine } from '../types';
 
 import { parsePortText } from './machineForm';
@@ -6,15 +5,49 @@ import { parsePortText } from './machineForm';
 /** The one command the detail screen runs to prove a session works; sent as is, no shell wrap. */
 export const HEALTH_COMMAND = 'echo boltup-connected && whoami';
 
-/** The detail edit form's port text: the default port stands in for none or 0. */
-export function portInputText(port: number | undefined): string {
-  return port ? String(port) : String(SSH_CONFIG.DEFAULT_PORT);
+/** Shown under the edit form's password field when secure storage could not read the password. */
+export const UNREADABLE_PASSWORD_HINT =
+  'The saved password could not be read: type it again to replace it';
+
+/** What the detail screen's edit form holds, as typed. */
+export interface EditFields {
+  name: string;
+  hostname: string;
+  port: string;
+  username: string;
+  password: string;
 }
 
-/** The port stored for a typed text: the default port for an empty, non-numeric or 0 text. */
-export function portFromInput(text: string): number {
-  const port = parsePortText(text);
-  return Number.isNaN(port) || port === 0 ? SSH_CONFIG.DEFAULT_PORT : port;
+export function editFieldsFromMachine(machine: Machine): EditFields {
+  return {
+    name: machine.name,
+    hostname: machine.hostname,
+    port: String(machine.port),
+    username: machine.username,
+    password: machine.password,
+  };
+}
+
+/**
+ * The record an edit saves: the loaded machine with the typed fields trimmed (the password
+ * excepted) and the port read as the machine form reads it. With `keepPassword` the loaded
+ * machine's password stays, as the stored one does.
+ */
+export function buildEditedMachine(
+  loaded: Machine,
+  fields: EditFields,
+  { keepPassword }: { keepPassword: boolean },
+  now: Date,
+): Machine {
+  return {
+    ...loaded,
+    name: fields.name.trim(),
+    hostname: fields.hostname.trim(),
+    port: parsePortText(fields.port),
+    username: fields.username.trim(),
+    password: keepPassword ? loaded.password : fields.password,
+    updatedAt: now,
+  };
 }
 
 /** The six lines of the details card. */

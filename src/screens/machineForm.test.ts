@@ -111,6 +111,12 @@ describe('validateMachine', () => {
     ['an empty port', { port: '' }, 'Invalid SSH port'],
     ['port 0', { port: '0' }, 'Invalid SSH port'],
     ['port 65536', { port: '65536' }, 'Invalid SSH port'],
+    [
+      'a fractional port, which the native side would cut to 22',
+      { port: '22.5' },
+      'Invalid SSH port',
+    ],
+    ['an IPv6 host with a zone', { host: ' fe80::1%wlan0 ' }, null],
     ['a non-numeric port', { port: 'ssh' }, 'Invalid SSH port'],
     ['a blank username', { username: '  ' }, 'Username is required'],
     ['an empty password', { password: '' }, 'Password is required'],

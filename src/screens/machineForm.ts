@@ -78,12 +78,18 @@ export function fieldsFromMachine(machine: Machine): MachineFormFields {
   };
 }
 
-/** The message of the first rule the record breaks, or null when it passes them all. */
-export function validateMachine(machine: Machine): string | null {
+/**
+ * The message of the first rule the record breaks, or null when it passes them all. An edit of a
+ * machine whose password is stored (readable or not) needs none typed: `requirePassword` false.
+ */
+export function validateMachine(
+  machine: Machine,
+  { requirePassword = true }: { requirePassword?: boolean } = {},
+): string | null {
   if (machine.name === '') return 'Machine name is required';
   if (!isValidHostAddress(machine.hostname)) return 'Invalid host/IP address';
   if (!isValidPort(machine.port)) return 'Invalid SSH port';
   if (machine.username === '') return 'Username is required';
-  if (machine.password === '') return 'Password is required';
+  if (requirePassword && machine.password === '') return 'Password is required';
   return null;
 }

@@ -74,17 +74,25 @@ export class ConnectivityService {
     }
   }
 
-  /** ICMP first; only when that finds nothing, TCP on the machine's SSH port. */
+  /**
+   * One native probe that tries ICMP and TCP on the machine's SSH port at the same time and
+   * answers with the first that succeeds, so an unreachable host is known once the longer limit
+   * has passed. An unreachable answer names TCP, the probe on the machine's own port.
+   */
   async testConnectivity(machine: ProbeTarget): Promise<PingResult> {
     try {
-      const icmp = await this.pingICMP(machine.hostname, machine.isLAN);
-      if (icmp.isReachable) return { ...icmp, machineId: machine.id };
-      console.info(`ICMP failed for ${machine.hostname}, trying TCP on port ${machine.port}`);
-      const tcp = await this.pingTCP(machine.hostname, machine.port, machine.isLAN);
-      return { ...tcp, machineId: machine.id };
+      const probe = await nativeSSH.testConnectivity(
+        machine.hostname,
+        machine.port,
+        PING_CONFIG.ICMP_TIMEOUT,
+        PING_CONFIG.TCP_TIMEOUT,
+        machine.isLAN,
+      );
+      if (!probe.reachable) return unreachable('tcp', machine.id);
+      return { ...fromProbe(probe), machineId: machine.id };
     } catch (error) {
       console.error(`Connectivity test failed: ${messageOf(error)}`);
-      return unreachable('icmp', machine.id);
+      return unreachable('tcp', machine.id);
     }
   }
 

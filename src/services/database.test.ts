@@ -324,6 +324,130 @@ describe('machines', () => {
   });
 });
 
+describe('a reachability status save', () => {
+  const T3 = '2026-03-04T05:06:07.089Z';
+
+  test('changes only the status fields and leaves the password where it is', async () => {
+    await store.saveMachine(machine({ id: 'a' }));
+    await store.saveMachine(machine({ id: 'b', name: 'Other', password: 'other-secret' }));
+    const [, otherBefore] = await storedJson(MACHINES_KEY);
+    secureStore.setItemAsync.mockClear();
+
+    await store.saveMachineStatus('a', {
+      status: 'online',
+      lastSeen: new Date(T3),
+      lastOnlineAt: T3,
+    });
+    const [a, b] = await storedJson(MACHINES_KEY);
+    expect(a).toEqual({
+      ...JSON.parse(JSON.stringify(withoutPassword(machine({ id: 'a' })))),
+      status: 'online',
+      lastSeen: T3,
+      lastOnlineAt: T3,
+    });
+    expect(b).toEqual(otherBefore);
+    expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+    expect(await store.getMachineById('a')).toEqual({
+      ...machine({ id: 'a' }),
+      status: 'online',
+      lastSeen: new Date(T3),
+      lastOnlineAt: T3,
+    });
+
+    // An unreachable answer keeps the time the machine was last reached.
+    await store.saveMachineStatus('a', { status: 'offline', lastSeen: new Date(T2) });
+    expect(await store.getMachineById('a')).toMatchObject({
+      status: 'offline',
+      lastSeen: new Date(T2),
+      lastOnlineAt: T3,
+    });
+  });
+
+  test('for a machine that is no longer stored writes nothing', async () => {
+    await store.saveMachine(machine());
+    await store.deleteMachine('m1');
+    storage.setItem.mockClear();
+    await store.saveMachineStatus('m1', { status: 'online', lastSeen: new Date(T3) });
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(await store.getAllMachines()).toEqual([]);
+  });
+});
+
+describe('password state', () => {
+  test.each<[string, () => Promise<void>, string]>([
+    ['a saved machine', () => store.saveMachine(machine()), 'stored'],
+    [
+      'an older record with its own password',
+      () => storage.setItem(MACHINES_KEY, JSON.stringify([machine({ password: 'legacy-pw' })])),
+      'stored',
+    ],
+    [
+      'a record with nothing in secure storage',
+      () => storage.setItem(MACHINES_KEY, JSON.stringify([withoutPassword(machine())])),
+      'none',
+    ],
+    [
+      'a secure storage that cannot read the password',
+      async () => {
+        await store.saveMachine(machine());
+        secureStore.getItemAsync.mockRejectedValueOnce(new Error('key invalidated'));
+      },
+      'unreadable',
+    ],
+  ])('%s reads as %p', async (_case, arrange, state) => {
+    await arrange();
+    expect(await store.getPasswordState('m1')).toBe(state);
+  });
+
+  test('a save that keeps the stored password does not touch secure storage', async () => {
+    await store.saveMachine(machine());
+    secureStore.setItemAsync.mockClear();
+    await store.saveMachine(machine({ name: 'Renamed', password: '' }), {
+      keepStoredPassword: true,
+    });
+    expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+    expect(await store.getMachineById('m1')).toMatchObject({
+      name: 'Renamed',
+      password: 's3cret-one',
+    });
+  });
+
+  test('a kept password that still lives in the replaced record moves to secure storage', async () => {
+    await storage.setItem(MACHINES_KEY, JSON.stringify([machine({ password: 'old-stored-pw' })]));
+    await store.saveMachine(machine({ name: 'Renamed', password: '' }), {
+      keepStoredPassword: true,
+    });
+    expect(secureStoreItems.get('m1')).toBe('old-stored-pw');
+    expect(await storedText(MACHINES_KEY)).not.toContain('password');
+  });
+});
+
+describe("a machine's own records removed together", () => {
+  test('scripts and key combinations of one machine go, each table in one write', async () => {
+    await store.saveScript(script('s1'));
+    await store.saveScript(script('s2', { machineId: 'm2' }));
+    await store.saveScript(script('s3'));
+    await store.saveKeyCombo(keyCombo('k1'));
+    await store.saveKeyCombo(keyCombo('k2', { machineId: 'm2' }));
+    storage.setItem.mockClear();
+
+    await store.deleteScriptsForMachine('m1');
+    await store.deleteKeyCombosForMachine('m1');
+    expect(storage.setItem.mock.calls.map(([key]) => key)).toEqual([SCRIPTS_KEY, COMBOS_KEY]);
+    expect((await storedJson(SCRIPTS_KEY)).map((row: Script) => row.id)).toEqual(['s2']);
+    expect((await storedJson(COMBOS_KEY)).map((row: KeyCombo) => row.id)).toEqual(['k2']);
+  });
+
+  test('an undecodable table fails the removal and stays as it was', async () => {
+    await storage.setItem(SCRIPTS_KEY, '{broken');
+    await expect(store.deleteScriptsForMachine('m1')).rejects.toThrow(
+      'The stored scripts table is not valid JSON',
+    );
+    expect(await storedText(SCRIPTS_KEY)).toBe('{broken');
+    expect(log).toHaveBeenCalledWith('Failed to delete scripts:', expect.any(Error));
+  });
+});
+
 describe('scripts', () => {
   test('are sorted by sortOrder, unnumbered last, ties in table order', async () => {
     const rows = [

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DB_TABLES } from '../constants';
-import type { KeyCombo, Machine, Script } from '../types';
+import type { KeyCombo, Machine, MachineStatusChange, PasswordState, Script } from '../types';
 import { messageOf } from '../utils/errors';
 import { credentials, type CredentialStore } from './credentials';
 
-export type { KeyCombo, Machine, Script } from '../types';
+export type { KeyCombo, Machine, MachineStatusChange, PasswordState, Script } from '../types';
 
 /** The calls of the persistent key-value store that the record store makes. */
 export interface KeyValueStore {
@@ -173,18 +173,64 @@ export class DatabaseService {
     });
   }
 
-  saveMachine(machine: Machine): Promise<void> {
+  /**
+   * Replaces the stored machine of the same id, or appends it. With `keepStoredPassword` the
+   * credential store keeps whatever password it holds for the machine (one that could not be
+   * read included) instead of taking `machine.password`.
+   */
+  saveMachine(
+    machine: Machine,
+    { keepStoredPassword = false }: { keepStoredPassword?: boolean } = {},
+  ): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to save machine:', async () => {
       const records = await this.readMachineRecords();
       const index = records.findIndex((record) => record.id === machine.id);
-      const others = records.filter((_, position) => position !== index);
+      // A kept password may still live in the replaced record itself (stored before the
+      // credential store): it moves with the others instead of vanishing with that record.
+      const others = records.filter((_, position) => position !== index || keepStoredPassword);
       if (index === -1) records.push(asStoredRecord(machine));
       else records[index] = asStoredRecord(machine);
       // Older records may still carry their own password; the saved machine's is stored last so
       // that it wins over any older record under the same id.
       await this.moveOwnPasswords(others);
-      await this.secrets.setPassword(machine.id, machine.password);
+      if (!keepStoredPassword) await this.secrets.setPassword(machine.id, machine.password);
       await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+    });
+  }
+
+  /**
+   * Writes a reachability test's outcome into the stored machine, leaving the rest of the record
+   * and the password alone. An id that is no longer stored writes nothing, so a test that ends
+   * after its machine was deleted cannot bring it back.
+   */
+  saveMachineStatus(machineId: string, change: MachineStatusChange): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], 'Failed to save machine status:', async () => {
+      const records = await this.readMachineRecords();
+      const index = records.findIndex((record) => record.id === machineId);
+      if (index === -1) return;
+      records[index] = {
+        ...records[index],
+        status: change.status,
+        lastSeen: change.lastSeen.toISOString(),
+        ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
+      };
+      await this.moveOwnPasswords(records);
+      await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+    });
+  }
+
+  /** Whether the machine's password is stored and readable, not stored, or stored but unreadable. */
+  getPasswordState(machineId: string): Promise<PasswordState> {
+    return this.queues.run([DB_TABLES.MACHINES], async () => {
+      const records = await this.readTable(DB_TABLES.MACHINES).catch(() => []);
+      const record = records.find((candidate) => candidate.id === machineId);
+      if (record && typeof record.password === 'string') return 'stored';
+      try {
+        return (await this.secrets.getPassword(machineId)) === null ? 'none' : 'stored';
+      } catch (error) {
+        console.error('Failed to read machine password:', messageOf(error));
+        return 'unreadable';
+      }
     });
   }
 
@@ -218,6 +264,11 @@ export class DatabaseService {
     return this.remove(DB_TABLES.SCRIPTS, scriptId, 'Failed to delete script:');
   }
 
+  /** Removes every script of the machine in one write. */
+  deleteScriptsForMachine(machineId: string): Promise<void> {
+    return this.removeOfMachine(DB_TABLES.SCRIPTS, machineId, 'Failed to delete scripts:');
+  }
+
   /** Numbers the machine's scripts by their place in `scriptIds`; ids that match none are skipped. */
   saveScriptsOrder(machineId: string, scriptIds: string[]): Promise<void> {
     return this.write([DB_TABLES.SCRIPTS], 'Failed to save scripts order:', async () => {
@@ -246,6 +297,11 @@ export class DatabaseService {
 
   deleteKeyCombo(keyComboId: string): Promise<void> {
     return this.remove(DB_TABLES.KEY_COMBOS, keyComboId, 'Failed to delete key combo:');
+  }
+
+  /** Removes every key combination of the machine in one write. */
+  deleteKeyCombosForMachine(machineId: string): Promise<void> {
+    return this.removeOfMachine(DB_TABLES.KEY_COMBOS, machineId, 'Failed to delete key combos:');
   }
 
   /** Removes every "@boltup:" key, the settings included, and the passwords of listed machines. */
@@ -377,6 +433,16 @@ export class DatabaseService {
       await this.writeTable(
         table,
         records.filter((record) => record.id !== recordId),
+      );
+    });
+  }
+
+  private removeOfMachine(table: TableName, machineId: string, logText: string): Promise<void> {
+    return this.write([table], logText, async () => {
+      const records = await this.readTable(table);
+      await this.writeTable(
+        table,
+        records.filter((record) => record.machineId !== machineId),
       );
     });
   }

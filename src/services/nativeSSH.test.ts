@@ -9,6 +9,7 @@ import {
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import {
   MISSING_MODULE_MESSAGE,
+  SSHModuleMissingError,
   nativeSSH,
   subscribeToOutput,
   unwrapNativeError,
@@ -24,6 +25,10 @@ describe('nativeSSH', () => {
     await nativeSSH.stopSSHCommand('run-7');
     await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
     await nativeSSH.disconnectSSH('m1');
+    await nativeSSH.getHostKey('::1', 22);
+    await nativeSSH.probeHostKey('host.lan', 2200, 10000, true);
+    await nativeSSH.trustHostKey('host.lan', 2200, 'SHA256:abc');
+    await nativeSSH.forgetHostKey('host.lan', 2200);
 
     expect(nativeCalls(fake)).toEqual([
       ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
@@ -33,11 +38,20 @@ describe('nativeSSH', () => {
       ['stopSSHCommand', 'run-7'],
       ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
       ['disconnectSSH', 'm1'],
+      ['getHostKey', '::1', 22],
+      ['probeHostKey', 'host.lan', 2200, 10000, true],
+      ['trustHostKey', 'host.lan', 2200, 'SHA256:abc'],
+      ['forgetHostKey', 'host.lan', 2200],
     ]);
   });
 
   it('completes with the module result', async () => {
     const fake = installFakeSSHModule();
+    fake.getHostKey.mockResolvedValueOnce({ fingerprint: 'SHA256:x', keyType: null });
+    await expect(nativeSSH.getHostKey('h', 22)).resolves.toEqual({
+      fingerprint: 'SHA256:x',
+      keyType: null,
+    });
     fake.executeSSH.mockResolvedValueOnce({ stdout: 'hi\n', stderr: 'warn', exitCode: 3 });
     fake.testConnectivity.mockResolvedValueOnce({ reachable: false, method: 'tcp' });
 
@@ -71,6 +85,10 @@ describe('nativeSSH', () => {
     ['executeSSHLive', () => nativeSSH.executeSSHLive('m1', 'ls', 30000, 'r')],
     ['stopSSHCommand', () => nativeSSH.stopSSHCommand('r')],
     ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
+    ['getHostKey', () => nativeSSH.getHostKey('h', 22)],
+    ['probeHostKey', () => nativeSSH.probeHostKey('h', 22, 10000, false)],
+    ['trustHostKey', () => nativeSSH.trustHostKey('h', 22, 'SHA256:x')],
+    ['forgetHostKey', () => nativeSSH.forgetHostKey('h', 22)],
   ])('%s without the module fails asynchronously', async (_op, call) => {
     let pending: Promise<unknown> | undefined;
     expect(() => {
@@ -79,6 +97,7 @@ describe('nativeSSH', () => {
     await expect(pending).rejects.toThrow(
       'BoltupSSHModule not available. Expo Go cannot load it: use a development or release build of the app.',
     );
+    await expect(pending).rejects.toBeInstanceOf(SSHModuleMissingError);
   });
 
   it("passes on Expo's rejection as the native side's readable message with its code", async () => {

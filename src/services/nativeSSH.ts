@@ -6,6 +6,7 @@ export type {
   BoltupSSHModuleInterface,
   ConnectivityProbe,
   ExecResult,
+  HostKeyInfo,
   LiveExecResult,
   OutputEvent,
 } from '../types';
@@ -14,6 +15,14 @@ const MODULE_NAME = 'BoltupSSHModule';
 
 export const MISSING_MODULE_MESSAGE =
   'BoltupSSHModule not available. Expo Go cannot load it: use a development or release build of the app.';
+
+/** Raised when the app runs without the native SSH module (web preview, tests). */
+export class SSHModuleMissingError extends Error {
+  constructor() {
+    super(MISSING_MODULE_MESSAGE);
+    this.name = 'SSHModuleMissingError';
+  }
+}
 
 /** A failure of the native module: its readable message and, when the module gave one, its code. */
 export type NativeModuleError = Error & { code?: string };
@@ -52,7 +61,7 @@ function getModule(): (BoltupSSHModuleInterface & EventSource) | null {
 
 async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise<T>): Promise<T> {
   const nativeModule = getModule();
-  if (!nativeModule) throw new Error(MISSING_MODULE_MESSAGE);
+  if (!nativeModule) throw new SSHModuleMissingError();
   try {
     return await call(nativeModule);
   } catch (error) {
@@ -74,6 +83,12 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   stopSSHCommand: (runId) => callModule((m) => m.stopSSHCommand(runId)),
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
+  getHostKey: (host, port) => callModule((m) => m.getHostKey(host, port)),
+  probeHostKey: (host, port, timeout, lan) =>
+    callModule((m) => m.probeHostKey(host, port, timeout, lan)),
+  trustHostKey: (host, port, fingerprint) =>
+    callModule((m) => m.trustHostKey(host, port, fingerprint)),
+  forgetHostKey: (host, port) => callModule((m) => m.forgetHostKey(host, port)),
 };
 
 /**

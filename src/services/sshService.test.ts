@@ -97,6 +97,25 @@ describe('connect', () => {
     },
   );
 
+  it("keeps the native failure's code, so a changed host key can be told apart", async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+    );
+    await expect(service.connect(machine())).rejects.toMatchObject({
+      message: 'SSH connect failed for alice@ws.lan:2222 - The SSH host key has changed',
+      code: 'ERR_SSH_HOST_KEY_CHANGED',
+    });
+  });
+
+  it('writes an IPv6 host in brackets before its port', async () => {
+    fake.connectSSH.mockRejectedValueOnce(new Error('Connection refused'));
+    await expect(service.connect(machine({ hostname: 'fe80::1%wlan0' }))).rejects.toThrow(
+      'SSH connect failed for alice@[fe80::1%wlan0]:2222 - Connection refused',
+    );
+    await service.connect(machine({ hostname: '::1' }));
+    expect(log.lines('info')).toEqual(['Connected to Workstation ([::1]:2222)']);
+  });
+
   it('fails with the missing-module message when the module is absent', async () => {
     setFakeNativeModule('BoltupSSHModule', null);
 
@@ -469,6 +488,48 @@ describe('registry views', () => {
     const list = service.getActiveConnections();
     list.push('x');
     expect(service.getActiveConnections()).toEqual(['a']);
+  });
+});
+
+describe('registry listeners', () => {
+  it('hear every change of the registry, and nothing once they stop listening', async () => {
+    const heard: string[][] = [];
+    const stop = service.subscribe(() => heard.push(service.getActiveConnections()));
+
+    await service.connect(machine({ id: 'a' }));
+    await service.connect(machine({ id: 'a' }));
+    await service.connect(machine({ id: 'b' }));
+    fake.executeSSH.mockRejectedValueOnce(
+      expoRejection('executeSSH', 'timed out', 'ERR_SSH_EXEC_TIMEOUT'),
+    );
+    await expect(service.executeCommand('a', 'sleep 99')).rejects.toThrow('timed out');
+    await service.disconnect('b');
+    service.markDisconnected('b');
+    stop();
+    await service.connect(machine({ id: 'c' }));
+
+    expect(heard).toEqual([['a'], ['a', 'b'], ['b'], []]);
+  });
+});
+
+describe('host keys', () => {
+  it('asks the module about the machine host and port, the probe with its 10 s limit', async () => {
+    fake.getHostKey.mockResolvedValueOnce({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
+    const target = machine({ hostname: '::1', port: 2200 });
+
+    await expect(service.getHostKey(target)).resolves.toEqual({
+      fingerprint: 'SHA256:old',
+      keyType: 'ssh-ed25519',
+    });
+    await service.probeHostKey(target);
+    await service.trustHostKey(target, 'SHA256:new');
+    await service.forgetHostKey('::1', 2200);
+    expect(nativeCalls(fake)).toEqual([
+      ['getHostKey', '::1', 2200],
+      ['probeHostKey', '::1', 2200, 10000, true],
+      ['trustHostKey', '::1', 2200, 'SHA256:new'],
+      ['forgetHostKey', '::1', 2200],
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { SSH_CONFIG } from '../constants';
-import type { ExecResult, Machine, OSType, OutputEvent } from '../types';
+import type { ExecResult, HostKeyInfo, Machine, OSType, OutputEvent } from '../types';
+import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
@@ -53,6 +54,14 @@ interface SessionConfig {
 
 const HEARTBEAT_COMMAND = 'echo 1';
 
+/** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
+export type SSHError = Error & { code?: string };
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function notConnected(machineId: string): Error {
   return new Error(`Not connected to machine ${machineId}`);
 }
@@ -89,6 +98,15 @@ function liveChunk(machineId: string, event: OutputEvent): TerminalOutput {
  */
 export class SSHService {
   private readonly connectedMachineIds = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of the registry; gives the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
 
   async connect(machine: Machine): Promise<boolean> {
     if (this.connectedMachineIds.has(machine.id)) {
@@ -110,12 +128,18 @@ export class SSHService {
     } catch (error) {
       const message = messageOf(error);
       console.error(`SSH connection failed: ${message}`);
-      throw new Error(
-        `SSH connect failed for ${machine.username}@${machine.hostname}:${machine.port} - ${message}`,
+      const failure: SSHError = new Error(
+        `SSH connect failed for ${machine.username}@${formatHostPort(machine.hostname, machine.port)} - ${message}`,
       );
+      // The screens tell a changed host key from other failures by the native code.
+      const code = codeOf(error);
+      if (code) failure.code = code;
+      throw failure;
     }
-    this.connectedMachineIds.add(machine.id);
-    console.info(`Connected to ${machine.name} (${machine.hostname}:${machine.port})`);
+    this.register(machine.id);
+    console.info(
+      `Connected to ${machine.name} (${formatHostPort(machine.hostname, machine.port)})`,
+    );
     return true;
   }
 
@@ -126,7 +150,7 @@ export class SSHService {
       console.error(`SSH disconnect failed: ${messageOf(error)}`);
       throw error;
     }
-    this.connectedMachineIds.delete(machineId);
+    this.unregister(machineId);
     console.info(`Disconnected from machine ${machineId}`);
   }
 
@@ -144,7 +168,7 @@ export class SSHService {
   }
 
   markDisconnected(machineId: string): void {
-    this.connectedMachineIds.delete(machineId);
+    this.unregister(machineId);
   }
 
   /**
@@ -244,6 +268,45 @@ export class SSHService {
     for (const machineId of this.getActiveConnections()) {
       await this.disconnect(machineId);
     }
+  }
+
+  /** The machine's pinned host key, or null before a first connect has pinned one. */
+  getHostKey(machine: Pick<Machine, 'hostname' | 'port'>): Promise<HostKeyInfo | null> {
+    return nativeSSH.getHostKey(machine.hostname, machine.port);
+  }
+
+  /** The host key the machine offers now, learnt without logging in. */
+  probeHostKey(machine: Pick<Machine, 'hostname' | 'port' | 'isLAN'>): Promise<HostKeyInfo> {
+    return nativeSSH.probeHostKey(
+      machine.hostname,
+      machine.port,
+      SSH_CONFIG.HOST_KEY_PROBE_TIMEOUT,
+      machine.isLAN,
+    );
+  }
+
+  /** Makes the next connect accept exactly the key with `fingerprint`. */
+  trustHostKey(machine: Pick<Machine, 'hostname' | 'port'>, fingerprint: string): Promise<void> {
+    return nativeSSH.trustHostKey(machine.hostname, machine.port, fingerprint);
+  }
+
+  /** Drops the pin of host:port, so that the next connect there pins on first use again. */
+  forgetHostKey(hostname: string, port: number): Promise<void> {
+    return nativeSSH.forgetHostKey(hostname, port);
+  }
+
+  private register(machineId: string): void {
+    if (this.connectedMachineIds.has(machineId)) return;
+    this.connectedMachineIds.add(machineId);
+    this.notify();
+  }
+
+  private unregister(machineId: string): void {
+    if (this.connectedMachineIds.delete(machineId)) this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private buildSessionConfig(machine: Machine): SessionConfig {

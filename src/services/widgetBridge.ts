@@ -17,9 +17,9 @@ export const WIDGET_COLOR_HEX: Record<WidgetColor, string> = {
 };
 
 /**
- * One button's assignment: a copy of the machine and script taken when it is saved, holding all
- * the widget needs to run the script without the app's record store. Later edits of the machine
- * or script do not reach it.
+ * One button's assignment: a copy of the machine and script, holding all the widget needs to run
+ * the script without the app's record store. Edits and deletions of the machine or script are
+ * carried into it (widgetAssignments.ts).
  */
 export interface WidgetConfig {
   machineId: string;

@@ -30,6 +30,7 @@ it('starts empty', () => {
     terminalOutputs: {},
     selectedMachineId: null,
     isLoadingMachines: false,
+    latencies: {},
   });
 });
 
@@ -71,10 +72,21 @@ describe('machines', () => {
     unsubscribe();
   });
 
-  it('removes every machine with the id', () => {
+  it('removes every machine with the id, and its latency', () => {
     store().setMachines([machine('a'), machine('b'), machine('a')]);
+    store().setLatency('a', 7);
+    store().setLatency('b', 9);
     store().removeMachine('a');
     expect(store().machines.map((m) => m.id)).toEqual(['b']);
+    expect(store().latencies).toEqual({ b: 9 });
+  });
+
+  it('keeps the latest latency per machine and drops it for none', () => {
+    store().setLatency('a', 7);
+    store().setLatency('a', 12.5);
+    store().setLatency('b', 3);
+    store().setLatency('b', undefined);
+    expect(store().latencies).toEqual({ a: 12.5 });
   });
 
   it('computes each change from the current state, so none undoes another', () => {

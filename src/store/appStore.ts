@@ -19,6 +19,8 @@ export interface BoltupState {
   terminalOutputs: Record<string, TerminalOutput[]>;
   selectedMachineId: string | null;
   isLoadingMachines: boolean;
+  /** The latency of each machine's last reachable test, in ms; for this run of the app only. */
+  latencies: Record<string, number>;
 
   setMachines: (machines: Machine[]) => void;
   addMachine: (machine: Machine) => void;
@@ -30,6 +32,8 @@ export interface BoltupState {
   clearTerminalOutput: (connectionId: string) => void;
   setSelectedMachineId: (machineId: string | null) => void;
   setIsLoadingMachines: (isLoading: boolean) => void;
+  /** Sets a machine's latency; none (an unreachable test) drops it. */
+  setLatency: (machineId: string, latency: number | undefined) => void;
 }
 
 function without<T>(map: Record<string, T>, key: string): Record<string, T> {
@@ -48,6 +52,7 @@ export const useBoltupStore = create<BoltupState>()((set) => ({
   terminalOutputs: {},
   selectedMachineId: null,
   isLoadingMachines: false,
+  latencies: {},
 
   setMachines: (machines) => set({ machines }),
   addMachine: (machine) => set((state) => ({ machines: [...state.machines, machine] })),
@@ -58,7 +63,10 @@ export const useBoltupStore = create<BoltupState>()((set) => ({
       ),
     })),
   removeMachine: (machineId) =>
-    set((state) => ({ machines: state.machines.filter((machine) => machine.id !== machineId) })),
+    set((state) => ({
+      machines: state.machines.filter((machine) => machine.id !== machineId),
+      latencies: without(state.latencies, machineId),
+    })),
   setConnection: (machineId, entry) =>
     set((state) => ({ connections: { ...state.connections, [machineId]: entry } })),
   removeConnection: (machineId) =>
@@ -77,4 +85,11 @@ export const useBoltupStore = create<BoltupState>()((set) => ({
     set((state) => ({ terminalOutputs: without(state.terminalOutputs, connectionId) })),
   setSelectedMachineId: (selectedMachineId) => set({ selectedMachineId }),
   setIsLoadingMachines: (isLoadingMachines) => set({ isLoadingMachines }),
+  setLatency: (machineId, latency) =>
+    set((state) => ({
+      latencies:
+        latency === undefined
+          ? without(state.latencies, machineId)
+          : { ...state.latencies, [machineId]: latency },
+    })),
 }));

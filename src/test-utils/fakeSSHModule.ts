@@ -26,7 +26,7 @@ function mockOperation<K extends Operation>(
 
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
- * empty output with exit code 0). Script other outcomes with `mockResolvedValueOnce` and friends.
+ * empty output with exit code 0, no host key pinned, an Ed25519 key offered). Script other outcomes with `mockResolvedValueOnce` and friends.
  */
 export function installFakeSSHModule(): FakeSSHModule {
   const fake: FakeSSHModule = {
@@ -47,6 +47,13 @@ export function installFakeSSHModule(): FakeSSHModule {
     })),
     stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
+    getHostKey: mockOperation<'getHostKey'>(async () => null),
+    probeHostKey: mockOperation<'probeHostKey'>(async () => ({
+      fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
+      keyType: 'ssh-ed25519',
+    })),
+    trustHostKey: mockOperation<'trustHostKey'>(async () => undefined),
+    forgetHostKey: mockOperation<'forgetHostKey'>(async () => undefined),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);

@@ -1,7 +1,16 @@
-export type { Machine, Script, KeyCombo, OSType, MachineStatus } from './records';
+export type {
+  Machine,
+  MachineStatusChange,
+  PasswordState,
+  Script,
+  KeyCombo,
+  OSType,
+  MachineStatus,
+} from './records';
 export type {
   ConnectivityProbe,
   ExecResult,
+  HostKeyInfo,
   LiveExecResult,
   OutputEvent,
   BoltupSSHModuleEvents,

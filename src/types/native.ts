@@ -50,6 +50,13 @@ export interface BoltupSSHModuleEvents {
   onOutput(event: OutputEvent): void;
 }
 
+/** A host key as the app shows it: OpenSSH's "SHA256:…" fingerprint and the SSH key type. */
+export interface HostKeyInfo {
+  fingerprint: string;
+  /** "ssh-ed25519" and the like; null while only a trusted fingerprint is pinned, not the key. */
+  keyType: string | null;
+}
+
 /**
  * The operations of the native module "BoltupSSHModule". The Kotlin module implements exactly these
  * names, argument orders and result fields (modules/boltup-native/module-api.json lists the names
@@ -90,6 +97,14 @@ export interface BoltupSSHModuleInterface {
   stopSSHCommand(runId: string): Promise<void>;
   /** `keys` are key names joined by "+", e.g. "Ctrl+Alt+T". */
   sendShortcut(machineId: string, osType: string, keys: string, timeout: number): Promise<void>;
+  /** The pinned host key of host:port, or null before the first connect has pinned one. */
+  getHostKey(host: string, port: number): Promise<HostKeyInfo | null>;
+  /** The key the server offers now: a key exchange only, nothing sent, the pin unchanged. */
+  probeHostKey(host: string, port: number, timeout: number, lan: boolean): Promise<HostKeyInfo>;
+  /** Replaces the pin: the next connect accepts exactly the key with this fingerprint. */
+  trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
+  /** Removes the pin: the next connect pins on first use again. */
+  forgetHostKey(host: string, port: number): Promise<void>;
 }
 
 /**

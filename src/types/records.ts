@@ -15,10 +15,23 @@ export interface Machine {
   password: string;
   isLAN: boolean;
   status: MachineStatus;
+  /** When the machine was last tested (or created). */
   lastSeen: Date;
+  /** ISO text of the last test that found the machine reachable; absent until one has. */
+  lastOnlineAt?: string;
   createdAt: Date;
   updatedAt: Date;
 }
+
+/** What a reachability test records of a machine; the rest of the record is left alone. */
+export interface MachineStatusChange {
+  status: MachineStatus;
+  lastSeen: Date;
+  lastOnlineAt?: string;
+}
+
+/** Whether a machine's password can be read: "none" when none is stored at all. */
+export type PasswordState = 'stored' | 'none' | 'unreadable';
 
 /** One saved shell command of one machine. */
 export interface Script {

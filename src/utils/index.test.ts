@@ -2,6 +2,7 @@ import { makeMachine } from '../test-utils/fixtures';
 import {
   filterMachines,
   formatHostAddress,
+  formatHostPort,
   formatLatency,
   formatRelativeTime,
   formatTerminalOutput,
@@ -56,6 +57,13 @@ describe('isValidHostAddress', () => {
     'a',
     `${'a'.repeat(63)}.example`,
     'Server-01.LAN',
+    '::1',
+    '::',
+    '2001:db8::5',
+    '2001:0db8:0000:0000:0000:ff00:0042:8329',
+    'fe80::1%wlan0',
+    '::ffff:192.168.1.42',
+    'FE80::ABCD:1',
   ])('%p is valid', (host) => {
     expect(isValidHostAddress(host)).toBe(true);
   });
@@ -73,7 +81,18 @@ describe('isValidHostAddress', () => {
     'my host',
     '',
     '192.168.1.1:22',
-    '::1',
+    'host.lan:22',
+    '[::1]',
+    ':::1',
+    '1::2::3',
+    '2001:db8:0:0:0:0:0:0:1',
+    '2001:db8:0:0:0:0:1',
+    '2001:db8::g',
+    '12345::1',
+    'fe80::1%',
+    'fe80::1%wl an0',
+    '::ffff:256.1.1.1',
+    '1.2.3.4::',
     `${'a'.repeat(64)}.example`,
   ])('%p is invalid', (host) => {
     expect(isValidHostAddress(host)).toBe(false);
@@ -86,7 +105,8 @@ describe('isValidPort', () => {
     [-1, false],
     [1, true],
     [22, true],
-    [22.5, true],
+    [22.5, false],
+    [1e-9, false],
     [65535, true],
     [65536, false],
     [NaN, false],
@@ -235,4 +255,13 @@ test.each([
   ['\r\r\n', ''],
 ])('formatTerminalOutput(%p) → %p', (output, text) => {
   expect(formatTerminalOutput(output)).toBe(text);
+});
+
+test.each([
+  ['192.168.1.42', 22, '192.168.1.42:22'],
+  ['build.lan', 2222, 'build.lan:2222'],
+  ['::1', 22, '[::1]:22'],
+  ['fe80::1%wlan0', 2200, '[fe80::1%wlan0]:2200'],
+])('formatHostPort(%p, %p) → %p', (host, port, text) => {
+  expect(formatHostPort(host, port)).toBe(text);
 });

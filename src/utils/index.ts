@@ -12,21 +12,58 @@ export function generateId(): string {
 
 const DOTTED_QUAD = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const IPV6_GROUP = /^[0-9A-Fa-f]{1,4}$/;
+// An interface name or number after "%", as in fe80::1%wlan0.
+const IPV6_ZONE = /^[A-Za-z0-9._~-]+$/;
+
+function isDottedQuad(text: string): boolean {
+  const quad = DOTTED_QUAD.exec(text);
+  return quad !== null && quad.slice(1).every((group) => Number(group) <= 255);
+}
 
 /**
- * An IPv4 address in dotted form, or a host name of dot-joined labels. Four digit groups are
- * always judged as an address, never as a name, so 256.1.1.1 is refused; anything else that
- * consists of digit labels (1.2.3, 1000.1.1.1) is a valid name.
+ * An IPv6 address as typed without brackets: eight groups of up to four hex digits, or fewer with
+ * one "::" standing for the missing ones, the last 32 bits optionally in dotted IPv4 form, and an
+ * optional zone ("%wlan0").
+ */
+function isIPv6Literal(text: string): boolean {
+  const percent = text.indexOf('%');
+  if (percent !== -1 && !IPV6_ZONE.test(text.slice(percent + 1))) return false;
+  const address = percent === -1 ? text : text.slice(0, percent);
+  const halves = address.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  let width = groups.length;
+  const last = groups[groups.length - 1];
+  if (last?.includes('.') && !address.endsWith('::')) {
+    if (!isDottedQuad(last)) return false;
+    groups.pop();
+    width += 1;
+  }
+  if (!groups.every((group) => IPV6_GROUP.test(group))) return false;
+  return halves.length === 2 ? width <= 7 : width === 8;
+}
+
+/**
+ * An IPv4 address in dotted form, an IPv6 address (without brackets, a zone allowed), or a host
+ * name of dot-joined labels. Four digit groups are always judged as an address, never as a name,
+ * so 256.1.1.1 is refused; anything else that consists of digit labels (1.2.3, 1000.1.1.1) is a
+ * valid name.
  */
 export function isValidHostAddress(host: string): boolean {
-  const quad = DOTTED_QUAD.exec(host);
-  if (quad) return quad.slice(1).every((group) => Number(group) <= 255);
+  if (host.includes(':')) return isIPv6Literal(host);
+  if (DOTTED_QUAD.test(host)) return isDottedQuad(host);
   return host.split('.').every((label) => HOST_LABEL.test(label));
 }
 
-/** Any number above 0 and at most 65535; fractions are not refused. */
+/** A whole number from 1 to 65535: the native side would cut a fraction such as 22.5 to 22. */
 export function isValidPort(port: number): boolean {
-  return typeof port === 'number' && port > 0 && port <= 65535;
+  return Number.isInteger(port) && port > 0 && port <= 65535;
+}
+
+/** "host:22", or "[::1]:22" for an IPv6 address, whose own colons would blur where the port starts. */
+export function formatHostPort(host: string, port: number): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
 /**

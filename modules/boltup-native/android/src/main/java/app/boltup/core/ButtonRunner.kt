@@ -15,6 +15,11 @@ sealed class ButtonRunResult {
         }
     }
 
+    /** The machine offered another host key than the pinned one: only the app can re-trust it. */
+    data object HostKeyChanged : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Host key changed: open boltup to check it"
+    }
+
     /**
      * The script could not run to its end: [message] says why, in words for the user.
      * [unreachable]: the machine was never reached, which Battery Saver's network block looks like.
@@ -77,6 +82,7 @@ class ButtonRunner(
                 cancellation.isCancelled -> ButtonRunResult.Stopped
                 // The command got what was left of the limit; report the limit the user knows.
                 e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT -> timedOut()
+                e is SshException && e.kind == SshFailureKind.HOST_KEY_CHANGED -> ButtonRunResult.HostKeyChanged
                 e is SshException -> ButtonRunResult.Failed(e.message ?: "Unknown error", e.unreachable)
                 else -> ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
             }

@@ -7,8 +7,9 @@ import java.nio.ByteBuffer
 
 /**
  * Trust on first use for one "host:port": the first key seen is pinned, any other key later is
- * CHANGED. JSch asks this after the server proved it holds the key and before authenticating,
- * so a refusal here means the password never leaves the phone.
+ * CHANGED. A fingerprint the user trusted instead of a key accepts exactly the key with that
+ * fingerprint, which then becomes the pin. JSch asks this after the server proved it holds the
+ * key and before authenticating, so a refusal here means the password never leaves the phone.
  */
 internal class PinningHostKeyRepository(
     private val store: HostKeyStore,
@@ -16,23 +17,31 @@ internal class PinningHostKeyRepository(
 ) : HostKeyRepository {
     /** Set when the server offered a key other than the pinned one: (pinned, offered). */
     @Volatile
-    var mismatch: Pair<PinnedHostKey, PinnedHostKey>? = null
+    var mismatch: Pair<HostKeyPin, PinnedHostKey>? = null
         private set
 
     override fun check(host: String, key: ByteArray): Int {
-        val offered = PinnedHostKey(keyType(key), Base64Text.encode(key))
-        val pinned = try {
-            store.pinned(hostPort)
-        } catch (e: Exception) {
-            // Unreadable pins are never taken for "no pin": that would trust any key again.
-            throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
-        } ?: return pinOnFirstUse(offered)
-        if (pinned.keyBase64 == offered.keyBase64) return HostKeyRepository.OK
+        val offered = offeredKey(key)
+        return when (val pinned = readPin()) {
+            null -> pinAndAccept(offered)
+            is PinnedHostKey -> if (pinned.keyBase64 == offered.keyBase64) HostKeyRepository.OK else changed(pinned, offered)
+            is TrustedFingerprint -> if (pinned.fingerprint == offered.fingerprint) pinAndAccept(offered) else changed(pinned, offered)
+        }
+    }
+
+    /** The pin, or a failure: unreadable pins are never taken for "no pin", which would trust any key again. */
+    fun readPin(): HostKeyPin? = try {
+        store.pinned(hostPort)
+    } catch (e: Exception) {
+        throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
+    }
+
+    private fun changed(pinned: HostKeyPin, offered: PinnedHostKey): Int {
         mismatch = pinned to offered
         return HostKeyRepository.CHANGED
     }
 
-    private fun pinOnFirstUse(offered: PinnedHostKey): Int {
+    private fun pinAndAccept(offered: PinnedHostKey): Int {
         try {
             store.pin(hostPort, offered)
         } catch (e: java.io.IOException) {
@@ -54,14 +63,24 @@ internal class PinningHostKeyRepository(
     /** Lets JSch ask for the pinned key's algorithm first, so a server with several keys keeps matching. */
     override fun getHostKey(host: String?, type: String?): Array<HostKey> = pinnedAsHostKey(host ?: hostPort)
 
-    private fun pinnedAsHostKey(host: String): Array<HostKey> {
-        val pinned = runCatching { store.pinned(hostPort) }.getOrNull() ?: return emptyArray()
-        return arrayOf(HostKey(host, Base64Text.decode(pinned.keyBase64)))
+    private fun pinnedAsHostKey(host: String): Array<HostKey> =
+        when (val pinned = runCatching { store.pinned(hostPort) }.getOrNull()) {
+            is PinnedHostKey -> arrayOf(HostKey(host, Base64Text.decode(pinned.keyBase64)))
+            is TrustedFingerprint -> pinned.preferredType?.let { arrayOf<HostKey>(PreferredKeyType(host, it)) } ?: emptyArray()
+            null -> emptyArray()
+        }
+
+    /** Stands for a key of [type] whose bytes are not known yet; JSch only reads its type to order its proposal. */
+    private class PreferredKeyType(host: String, private val typeName: String) : HostKey(host, UNKNOWN, ByteArray(0)) {
+        override fun getType(): String = typeName
     }
 
-    private fun keyType(blob: ByteArray): String = runCatching {
-        val buffer = ByteBuffer.wrap(blob)
-        val length = buffer.int
-        String(blob, 4, length, Charsets.US_ASCII)
-    }.getOrDefault("unknown")
+    companion object {
+        fun offeredKey(blob: ByteArray) = PinnedHostKey(keyType(blob), Base64Text.encode(blob))
+
+        private fun keyType(blob: ByteArray): String = runCatching {
+            val length = ByteBuffer.wrap(blob).int
+            String(blob, 4, length, Charsets.US_ASCII)
+        }.getOrDefault("unknown")
+    }
 }

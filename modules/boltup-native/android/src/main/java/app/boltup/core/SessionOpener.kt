@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.Session
@@ -27,8 +28,7 @@ internal class SessionOpener(
         val session = jsch.getSession(username, host, port).apply {
             setPassword(password)
             setSocketFactory(socketFactory)
-            hostKeyRepository = hostKeyCheck
-            setConfig("StrictHostKeyChecking", "yes")
+            checkHostKeyWith(this, hostKeyCheck)
             setConfig("PreferredAuthentications", "password")
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
@@ -62,5 +62,14 @@ internal class SessionOpener(
 
         /** The pin key: OpenSSH's known_hosts spelling, so IPv6 addresses stay unambiguous. */
         fun hostPortKey(host: String, port: Int): String = "[${host.lowercase()}]:$port"
+
+        /**
+         * Host-key checking as every connect does it. [HostKeyProbe] sets sessions up with this too,
+         * so a probe asks for host-key algorithms in the same order and sees the key a connect checks.
+         */
+        fun checkHostKeyWith(session: Session, repository: HostKeyRepository) {
+            session.hostKeyRepository = repository
+            session.setConfig("StrictHostKeyChecking", "yes")
+        }
     }
 }

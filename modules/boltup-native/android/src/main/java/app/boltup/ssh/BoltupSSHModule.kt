@@ -4,6 +4,9 @@ import android.content.Context
 import app.boltup.core.Cancellation
 import app.boltup.core.ExecResult
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.HostKeyPin
+import app.boltup.core.HostKeyProbe
+import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
 import app.boltup.core.OutputEvent
 import app.boltup.core.Reachability
@@ -27,7 +30,10 @@ class BoltupSSHModule : Module() {
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
-    private val sessions by lazy { SshSessions(FileHostKeyStore(hostKeyFile(context))) }
+    private val hostKeys by lazy { FileHostKeyStore(hostKeyFile(context)) }
+    private val sessions by lazy { SshSessions(hostKeys) }
+    private val hostKeyTrust by lazy { HostKeyTrust(hostKeys) }
+    private val hostKeyProbe by lazy { HostKeyProbe(hostKeys) }
     private val shortcuts by lazy { Shortcuts(sessions) }
     private val reachability = Reachability(PING_BINARY)
 
@@ -92,6 +98,22 @@ class BoltupSSHModule : Module() {
             core { shortcuts.send(machineId, osType, keys, timeout) }
         }
 
+        AsyncFunction("getHostKey") Coroutine { host: String, port: Int ->
+            core { hostKeyTrust.current(host, port)?.let { describe(it) } }
+        }
+
+        AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean? ->
+            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan))) }
+        }
+
+        AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
+            core { hostKeyTrust.trust(host, port, fingerprint) }
+        }
+
+        AsyncFunction("forgetHostKey") Coroutine { host: String, port: Int ->
+            core { hostKeyTrust.forget(host, port) }
+        }
+
         // A reload of the JavaScript side forgets which machines it connected: close them all.
         OnDestroy {
             runs.values.forEach { it.cancel() }
@@ -136,6 +158,10 @@ class BoltupSSHModule : Module() {
             throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
         }
     }
+
+    /** A key as the app shows it; the type is null while only a trusted fingerprint is known. */
+    private fun describe(key: HostKeyPin): Map<String, String?> =
+        mapOf("fingerprint" to key.fingerprint, "keyType" to key.keyType)
 
     companion object {
         private const val PING_BINARY = "/system/bin/ping"

@@ -6,16 +6,20 @@ import org.junit.jupiter.api.Nested
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.CsvSource
+import java.io.File
 import java.net.InetAddress
 import java.net.ServerSocket
 import java.util.concurrent.ConcurrentHashMap
 
 class ButtonRunnerTest {
     private class MemoryHostKeys : HostKeyStore {
-        private val pins = ConcurrentHashMap<String, PinnedHostKey>()
+        private val pins = ConcurrentHashMap<String, HostKeyPin>()
         override fun pinned(hostPort: String) = pins[hostPort]
-        override fun pin(hostPort: String, key: PinnedHostKey) {
+        override fun pin(hostPort: String, key: HostKeyPin) {
             pins[hostPort] = key
+        }
+        override fun forget(hostPort: String) {
+            pins.remove(hostPort)
         }
     }
 
@@ -164,6 +168,19 @@ class ButtonRunnerTest {
         @Test
         fun `a failing script reports its exit code and its error line`() {
             assertEquals(ButtonRunResult.Completed(3, "broken"), onServer("echo broken >&2; exit 3"))
+        }
+
+        @Test
+        fun `a changed host key asks the user to check it in the app`() {
+            val pins = MemoryHostKeys()
+            val otherKey = TestSshd.newHostKey("other")
+            val blob = java.util.Base64.getDecoder().decode(File("${otherKey.path}.pub").readText().split(" ")[1])
+            pins.pin("[${TestServers.host}]:${TestServers.port}", PinningHostKeyRepository.offeredKey(blob))
+            val result = ButtonRunner(pins).run(
+                assignment("true", "linux", TestServers.host, TestServers.port, TestServers.user, TestServers.password),
+            )
+            assertEquals(ButtonRunResult.HostKeyChanged, result)
+            assertEquals("Host key changed: open boltup to check it", result.summary())
         }
 
         @Test

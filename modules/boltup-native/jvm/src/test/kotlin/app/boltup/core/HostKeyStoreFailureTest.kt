@@ -24,8 +24,9 @@ class HostKeyStoreFailureTest {
     @Test
     fun `a pin that cannot be saved fails the connect`() {
         val store = object : HostKeyStore {
-            override fun pinned(hostPort: String): PinnedHostKey? = null
-            override fun pin(hostPort: String, key: PinnedHostKey) = throw IOException("disk full")
+            override fun pinned(hostPort: String): HostKeyPin? = null
+            override fun pin(hostPort: String, key: HostKeyPin) = throw IOException("disk full")
+            override fun forget(hostPort: String) = throw IOException("disk full")
         }
         val error = connectWith(store)
         assertEquals("Could not save the host key of [127.0.0.1]:${TestServers.port}: disk full", error.message)

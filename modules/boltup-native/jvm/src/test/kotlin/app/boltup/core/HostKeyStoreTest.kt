@@ -37,6 +37,25 @@ class HostKeyStoreTest {
     }
 
     @Test
+    fun `a trusted fingerprint survives a new store and forgetting removes only its own pin`() {
+        val file = File(dir, "pins")
+        val trusted = TrustedFingerprint("SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU", "ssh-rsa")
+        FileHostKeyStore(file).pin("[10.0.0.5]:22", trusted)
+        FileHostKeyStore(file).pin("[10.0.0.6]:22", trusted.copy(preferredType = null))
+        FileHostKeyStore(file).pin("[10.0.0.7]:22", key)
+
+        val reopened = FileHostKeyStore(file)
+        assertEquals(trusted, reopened.pinned("[10.0.0.5]:22"))
+        assertEquals(trusted.copy(preferredType = null), reopened.pinned("[10.0.0.6]:22"))
+        assertNull(reopened.pinned("[10.0.0.5]:22")!!.keyType)
+
+        reopened.forget("[10.0.0.5]:22")
+        reopened.forget("[10.0.0.99]:22")
+        assertNull(FileHostKeyStore(file).pinned("[10.0.0.5]:22"))
+        assertEquals(key, FileHostKeyStore(file).pinned("[10.0.0.7]:22"))
+    }
+
+    @Test
     fun `the fingerprint is OpenSSH's SHA-256 form`() {
         // sha256 of the 51 bytes 0..50, in unpadded base64.
         val digest = java.security.MessageDigest.getInstance("SHA-256").digest(ByteArray(51) { it.toByte() })

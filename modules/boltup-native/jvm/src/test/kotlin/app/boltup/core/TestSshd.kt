@@ -12,6 +12,7 @@ class TestSshd(
     private val port: Int,
     private val hostKey: File,
     private val extraConfig: List<String> = emptyList(),
+    private val moreHostKeys: List<File> = emptyList(),
 ) : AutoCloseable {
     val log = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.log")
     private var process: Process? = null
@@ -20,8 +21,9 @@ class TestSshd(
         // sshd keeps the first value it reads for an option, so the test's lines go first.
         val config = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.config")
         config.writeText((extraConfig + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines()).joinToString("\n") + "\n")
+        val keys = (listOf(hostKey) + moreHostKeys).flatMap { listOf("-h", it.path) }
         val started = ProcessBuilder(
-            "/usr/sbin/sshd", "-D", "-e", "-f", config.path, "-h", hostKey.path, "-p", port.toString(),
+            listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString()),
         ).redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(started, "sshd")
         process = started
@@ -43,9 +45,9 @@ class TestSshd(
     }
 
     companion object {
-        fun newHostKey(name: String): File {
+        fun newHostKey(name: String, type: String = "ed25519"): File {
             val key = File(TestServers.workDir, "$name-${System.nanoTime()}")
-            val keygen = ProcessBuilder("ssh-keygen", "-q", "-t", "ed25519", "-N", "", "-f", key.path)
+            val keygen = ProcessBuilder("ssh-keygen", "-q", "-t", type, "-N", "", "-f", key.path)
                 .redirectErrorStream(true).start()
             check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "ssh-keygen failed" }
             return key

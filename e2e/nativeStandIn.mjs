@@ -1,0 +1,163 @@
+// A scripted stand-in for the app's two native modules, installed in the page before the app
+// starts. The web runtime of expo-modules-core builds its module table from
+// `globalThis.ExpoDomWebView.expoModulesProxy` when it first loads, and `requireOptionalNativeModule`
+// then hands these objects to the app as if the Android build provided them.
+//
+// A plan says how each operation answers:
+//   { ssh: { testConnectivity: outcome | [outcome, ...], ... }, widget: { green: WidgetConfig, ... } }
+// An outcome is { value }, { error: { message, code } } (rejected as Expo rejects a module call),
+// or "pending" (never settles). A list is used up in order, its last outcome then repeating.
+// `{ loads: [plan, plan, ...] }` gives each page load of the context its own plan, the last one
+// repeating, so a test can script what happens after a reload. Widget assignments live in the
+// session's storage, so they survive reloads as the native store would.
+//
+// In the page, `window.__nativeStandIn` records every call ({ module, op, args }) and can emit a
+// module event: `emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added.
+
+/** The answers when a plan names none: a reachable host, a working session, no pinned key. */
+export const DEFAULT_OFFERED_KEY = Object.freeze({
+  fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
+  keyType: 'ssh-ed25519',
+});
+
+/** Installs the stand-in in every page of `context`; call before the first navigation. */
+export async function installNativeStandIn(context, plan = {}) {
+  await context.addInitScript(standIn, { plan, offeredKey: DEFAULT_OFFERED_KEY });
+}
+
+/** Every native call the page has made since it loaded, in order. */
+export async function nativeCalls(page, module) {
+  const calls = await page.evaluate(() => window.__nativeStandIn.calls);
+  return module ? calls.filter((call) => call.module === module) : calls;
+}
+
+/** Emits a module event in the page, as the native side would. */
+export async function emitNativeEvent(page, module, eventName, payload) {
+  await page.evaluate(
+    ({ module, eventName, payload }) => window.__nativeStandIn.emit(module, eventName, payload),
+    {
+      module,
+      eventName,
+      payload,
+    },
+  );
+}
+
+/** The widget assignments the stand-in holds, by colour. */
+export async function standInAssignments(page) {
+  return page.evaluate(() =>
+    JSON.parse(window.sessionStorage.getItem('__nativeStandInWidget') ?? '{}'),
+  );
+}
+
+// Runs in the page, before any of the app's scripts; it can use nothing from this module.
+function standIn({ plan: allPlans, offeredKey }) {
+  const LOADS_KEY = '__nativeStandInLoads';
+  const WIDGET_KEY = '__nativeStandInWidget';
+  const load = Number(window.sessionStorage.getItem(LOADS_KEY) ?? '0');
+  window.sessionStorage.setItem(LOADS_KEY, String(load + 1));
+  const plan = allPlans.loads
+    ? allPlans.loads[Math.min(load, allPlans.loads.length - 1)]
+    : allPlans;
+
+  const calls = [];
+  const listeners = new Map();
+
+  const defaults = {
+    testConnectivity: { value: { reachable: true, latency: 4, method: 'icmp' } },
+    connectSSH: { value: undefined },
+    disconnectSSH: { value: undefined },
+    executeSSH: { value: { stdout: '', stderr: '', exitCode: 0 } },
+    sendShortcut: { value: undefined },
+    getHostKey: { value: null },
+    probeHostKey: { value: offeredKey },
+    trustHostKey: { value: undefined },
+    forgetHostKey: { value: undefined },
+  };
+  const remaining = new Map(
+    Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),
+  );
+
+  function nextOutcome(op) {
+    const queue = remaining.get(op);
+    if (!queue || queue.length === 0) return defaults[op];
+    return queue.length > 1 ? queue.shift() : queue[0];
+  }
+
+  function settle(module, op, outcome) {
+    if (outcome === 'pending') return new Promise(() => undefined);
+    if (outcome.error) {
+      const error = new Error(
+        `Call to function '${module}.${op}' has been rejected.\n→ Caused by: ${outcome.error.message}`,
+      );
+      error.code = outcome.error.code ?? 'ERR_SSH';
+      return Promise.reject(error);
+    }
+    return Promise.resolve(outcome.value);
+  }
+
+  function eventSource(module) {
+    return {
+      addListener(eventName, listener) {
+        const key = `${module}:${eventName}`;
+        const set = listeners.get(key) ?? new Set();
+        set.add(listener);
+        listeners.set(key, set);
+        return { remove: () => set.delete(listener) };
+      },
+      removeAllListeners(eventName) {
+        listeners.delete(`${module}:${eventName}`);
+      },
+    };
+  }
+
+  const ssh = eventSource('BoltupSSHModule');
+  for (const op of Object.keys(defaults)) {
+    ssh[op] = (...args) => {
+      calls.push({ module: 'BoltupSSHModule', op, args });
+      return settle('BoltupSSHModule', op, nextOutcome(op));
+    };
+  }
+
+  if (window.sessionStorage.getItem(WIDGET_KEY) === null) {
+    const initial = Object.fromEntries(
+      Object.entries(plan.widget ?? {}).map(([color, config]) => [color, JSON.stringify(config)]),
+    );
+    window.sessionStorage.setItem(WIDGET_KEY, JSON.stringify(initial));
+  }
+  const assignments = () => JSON.parse(window.sessionStorage.getItem(WIDGET_KEY));
+  const keep = (stored) => window.sessionStorage.setItem(WIDGET_KEY, JSON.stringify(stored));
+  const widget = eventSource('BoltupWidgetBridge');
+  const widgetOps = {
+    async saveWidgetConfig(color, json) {
+      keep({ ...assignments(), [color]: json });
+    },
+    async getWidgetConfig(color) {
+      return assignments()[color] ?? null;
+    },
+    async removeWidgetConfig(color) {
+      const stored = assignments();
+      delete stored[color];
+      keep(stored);
+    },
+    async getAllWidgetConfigs() {
+      return assignments();
+    },
+  };
+  for (const [op, run] of Object.entries(widgetOps)) {
+    widget[op] = (...args) => {
+      calls.push({ module: 'BoltupWidgetBridge', op, args });
+      return run(...args);
+    };
+  }
+
+  globalThis.ExpoDomWebView = {
+    expoModulesProxy: { BoltupSSHModule: ssh, BoltupWidgetBridge: widget },
+  };
+  window.__nativeStandIn = {
+    calls,
+    emit(module, eventName, payload) {
+      for (const listener of listeners.get(`${module}:${eventName}`) ?? []) listener(payload);
+    },
+  };
+}

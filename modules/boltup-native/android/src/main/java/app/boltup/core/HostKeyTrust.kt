@@ -1,0 +1,37 @@
+package app.boltup.core
+
+/** What the user sees and decides about a machine's host key, on top of the pins. */
+class HostKeyTrust(private val hostKeys: HostKeyStore) {
+    /** The pin of host:port, or null when the next connect pins on first use. */
+    fun current(host: String, port: Int): HostKeyPin? = try {
+        hostKeys.pinned(SessionOpener.hostPortKey(host, port))
+    } catch (e: Exception) {
+        throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
+    }
+
+    /**
+     * Replaces the pin so that the next connect accepts exactly the key with [fingerprint]: any
+     * other key is still refused as changed.
+     */
+    fun trust(host: String, port: Int, fingerprint: String) {
+        val trusted = HostKeyFingerprint.requireValid(fingerprint)
+        val hostPort = SessionOpener.hostPortKey(host, port)
+        val preferredType = when (val pinned = current(host, port)) {
+            is PinnedHostKey -> if (pinned.fingerprint == trusted) return else pinned.type
+            is TrustedFingerprint -> pinned.preferredType
+            null -> null
+        }
+        saving { hostKeys.pin(hostPort, TrustedFingerprint(trusted, preferredType)) }
+    }
+
+    /** Removes the pin: the next connect pins on first use again. */
+    fun forget(host: String, port: Int) {
+        saving { hostKeys.forget(SessionOpener.hostPortKey(host, port)) }
+    }
+
+    private fun saving(write: () -> Unit) = try {
+        write()
+    } catch (e: java.io.IOException) {
+        throw SshException(SshFailureKind.OTHER, "Could not save the host key list: ${e.message}", e)
+    }
+}

@@ -1,0 +1,112 @@
+import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeMachine, makeScript } from '../test-utils/fixtures';
+import { encodeWidgetConfig, toWidgetConfig, type WidgetConfig } from './widgetBridge';
+import {
+  clearMachineAssignments,
+  clearScriptAssignments,
+  updateMachineAssignments,
+  updateScriptAssignments,
+} from './widgetAssignments';
+
+const DESK = makeMachine({ id: 'm1', name: 'Desk', hostname: '10.0.0.5', password: 'old-pw' });
+const NAS = makeMachine({ id: 'm2', name: 'NAS', hostname: '10.0.0.9' });
+const UPTIME = makeScript({ id: 's1', machineId: 'm1', name: 'Uptime', command: 'uptime' });
+const LOCK = makeScript({
+  id: 's2',
+  machineId: 'm1',
+  name: 'Lock',
+  command: 'loginctl lock-session',
+});
+const BACKUP = makeScript({ id: 's3', machineId: 'm2', name: 'Backup', command: 'backup.sh' });
+
+function installWith(assigned: Record<string, WidgetConfig>) {
+  const texts = Object.fromEntries(
+    Object.entries(assigned).map(([color, config]) => [color, encodeWidgetConfig(config)]),
+  );
+  return installFakeWidgetModule(texts);
+}
+
+const decoded = (stored: Record<string, string>) =>
+  Object.fromEntries(Object.entries(stored).map(([color, text]) => [color, JSON.parse(text)]));
+
+describe('a saved machine', () => {
+  test("rewrites its buttons' copy, and only the buttons that changed", async () => {
+    const { fake, stored } = installWith({
+      green: toWidgetConfig(DESK, UPTIME),
+      yellow: toWidgetConfig(NAS, BACKUP),
+      red: toWidgetConfig(DESK, LOCK),
+    });
+    const edited = {
+      ...DESK,
+      name: 'Desk 2',
+      hostname: '::1',
+      port: 2200,
+      username: 'root',
+      password: 'new-pw',
+      osType: 'macos' as const,
+      isLAN: false,
+    };
+
+    await updateMachineAssignments(edited);
+    expect(decoded(stored)).toEqual({
+      green: toWidgetConfig(edited, UPTIME),
+      yellow: toWidgetConfig(NAS, BACKUP),
+      red: toWidgetConfig(edited, LOCK),
+    });
+    expect(fake.saveWidgetConfig.mock.calls.map(([color]) => color)).toEqual(['green', 'red']);
+
+    fake.saveWidgetConfig.mockClear();
+    await updateMachineAssignments(edited);
+    expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
+  });
+
+  test("keeps the buttons' own password when the app kept one it could not read", async () => {
+    const { stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    await updateMachineAssignments(
+      { ...DESK, name: 'Renamed', password: '' },
+      { keepPassword: true },
+    );
+    expect(decoded(stored).green).toMatchObject({ machineName: 'Renamed', password: 'old-pw' });
+  });
+});
+
+test("a saved script rewrites its buttons' name and command", async () => {
+  const { stored } = installWith({
+    green: toWidgetConfig(DESK, UPTIME),
+    orange: toWidgetConfig(DESK, LOCK),
+  });
+  await updateScriptAssignments({ ...UPTIME, name: 'Load', command: 'cat /proc/loadavg' });
+  expect(decoded(stored)).toEqual({
+    green: { ...toWidgetConfig(DESK, UPTIME), scriptName: 'Load', command: 'cat /proc/loadavg' },
+    orange: toWidgetConfig(DESK, LOCK),
+  });
+});
+
+test.each([
+  ['a deleted script clears its buttons', () => clearScriptAssignments('s1'), ['yellow', 'red']],
+  ['a deleted machine clears all its buttons', () => clearMachineAssignments('m1'), ['yellow']],
+])('%s', async (_case, clear, left) => {
+  const { fake, stored } = installWith({
+    green: toWidgetConfig(DESK, UPTIME),
+    yellow: toWidgetConfig(NAS, BACKUP),
+    red: toWidgetConfig(DESK, LOCK),
+  });
+  await clear();
+  expect(Object.keys(stored)).toEqual(left);
+  expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
+});
+
+test('without the widget module there is nothing to follow', async () => {
+  await expect(updateMachineAssignments(DESK)).resolves.toBeUndefined();
+  await expect(updateScriptAssignments(UPTIME)).resolves.toBeUndefined();
+  await expect(clearScriptAssignments('s1')).resolves.toBeUndefined();
+  await expect(clearMachineAssignments('m1')).resolves.toBeUndefined();
+});
+
+test('any other failure of the widget module is passed on', async () => {
+  const { fake } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+  fake.removeWidgetConfig.mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
+  await expect(clearMachineAssignments('m1')).rejects.toThrow('Widget storage failed: disk full');
+  fake.getAllWidgetConfigs.mockRejectedValueOnce(new Error('Widget storage failed: locked'));
+  await expect(updateMachineAssignments(DESK)).rejects.toThrow('Widget storage failed: locked');
+});

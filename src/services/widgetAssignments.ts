@@ -1,0 +1,104 @@
+import type { Machine, Script } from '../types';
+import {
+  WIDGET_COLORS,
+  WidgetModuleMissingError,
+  widgetBridge,
+  type WidgetColor,
+  type WidgetConfig,
+} from './widgetBridge';
+
+/**
+ * The widget's buttons carry a copy of their machine and script, so they follow every edit and
+ * deletion of them. Without the widget module (web preview, development client) there are no
+ * buttons, and nothing is to be done; any other failure is passed on.
+ */
+
+/** Runs `work` on the current assignments; a missing widget module means there are none. */
+async function withAssignments(
+  work: (assigned: [WidgetColor, WidgetConfig][]) => Promise<void>,
+): Promise<void> {
+  let configs;
+  try {
+    configs = await widgetBridge.getAllConfigs();
+  } catch (error) {
+    if (error instanceof WidgetModuleMissingError) return;
+    throw error;
+  }
+  const assigned = WIDGET_COLORS.flatMap((color): [WidgetColor, WidgetConfig][] => {
+    const config = configs[color];
+    return config ? [[color, config]] : [];
+  });
+  await work(assigned);
+}
+
+function differs(config: WidgetConfig, updated: WidgetConfig): boolean {
+  return (Object.keys(updated) as (keyof WidgetConfig)[]).some(
+    (key) => config[key] !== updated[key],
+  );
+}
+
+/** Saves only what changed: a save also clears the button's last result on the widget. */
+async function rewrite(
+  assigned: [WidgetColor, WidgetConfig][],
+  update: (config: WidgetConfig) => WidgetConfig | null,
+): Promise<void> {
+  for (const [color, config] of assigned) {
+    const updated = update(config);
+    if (updated && differs(config, updated)) await widgetBridge.saveConfig(color, updated);
+  }
+}
+
+/**
+ * Copies the machine's connection details into its buttons. `keepPassword` leaves the buttons'
+ * own copy of the password, for a save that kept a stored password the app could not read.
+ */
+export function updateMachineAssignments(
+  machine: Machine,
+  { keepPassword = false }: { keepPassword?: boolean } = {},
+): Promise<void> {
+  return withAssignments((assigned) =>
+    rewrite(assigned, (config) =>
+      config.machineId !== machine.id
+        ? null
+        : {
+            ...config,
+            machineName: machine.name,
+            hostname: machine.hostname,
+            port: machine.port,
+            username: machine.username,
+            password: keepPassword ? config.password : machine.password,
+            osType: machine.osType,
+            isLAN: machine.isLAN,
+          },
+    ),
+  );
+}
+
+/** Copies the script's name and command into its buttons. */
+export function updateScriptAssignments(script: Script): Promise<void> {
+  return withAssignments((assigned) =>
+    rewrite(assigned, (config) =>
+      config.scriptId !== script.id
+        ? null
+        : { ...config, scriptName: script.name, command: script.command },
+    ),
+  );
+}
+
+async function clearWhere(matches: (config: WidgetConfig) => boolean): Promise<void> {
+  await withAssignments(async (assigned) => {
+    for (const [color, config] of assigned) {
+      if (matches(config)) await widgetBridge.removeConfig(color);
+    }
+  });
+}
+
+/** Unassigns every button that runs the script. */
+export function clearScriptAssignments(scriptId: string): Promise<void> {
+  return clearWhere((config) => config.scriptId === scriptId);
+}
+
+/** Unassigns every button that names the machine. */
+export function clearMachineAssignments(machineId: string): Promise<void> {
+  return clearWhere((config) => config.machineId === machineId);
+}
