@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { clipboard } from './src/test-utils/clipboardMock';
 import { clearFakeNativeModules } from './src/test-utils/nativeModules';
 import { secureStoreItems } from './src/test-utils/secureStoreMock';
 
@@ -10,6 +11,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 jest.mock('expo-secure-store', () => require('./src/test-utils/secureStoreMock'));
+
+jest.mock('expo-clipboard', () => require('./src/test-utils/clipboardMock'));
 
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
@@ -31,4 +34,5 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureStoreItems.clear();
   clearFakeNativeModules();
+  clipboard.text = '';
 });
