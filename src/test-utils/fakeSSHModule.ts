@@ -1,4 +1,4 @@
-import type { BoltupSSHModuleInterface, OutputEvent } from '../types';
+import type { BoltupSSHModuleInterface, LiveExecResult, OutputEvent } from '../types';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -126,4 +126,40 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** What a scripted live run prints: text, or a count of bytes dropped before it. */
+export interface ScriptedOutput {
+  text: string;
+  stream?: OutputEvent['stream'];
+  droppedBytes?: number;
+}
+
+/**
+ * Scripts the next `executeSSHLive`: it sends `printed` as "onOutput" events of the run id the
+ * app passed, then answers `result` (exit code 0, nothing dropped, unless `result` says otherwise).
+ */
+export function scriptLiveRun(
+  fake: FakeSSHModule,
+  printed: ScriptedOutput[],
+  result: Partial<LiveExecResult> = {},
+): void {
+  fake.executeSSHLive.mockImplementationOnce(async (machineId, _command, _timeout, runId) => {
+    printed.forEach(({ text, stream = 'stdout', droppedBytes = 0 }, seq) =>
+      fake.emitOutput({ machineId, runId, seq, stream, text, droppedBytes }),
+    );
+    const streamText = (stream: OutputEvent['stream']) =>
+      printed
+        .filter((p) => (p.stream ?? 'stdout') === stream)
+        .map((p) => p.text)
+        .join('');
+    return {
+      stdout: streamText('stdout'),
+      stderr: streamText('stderr'),
+      exitCode: 0,
+      stopped: false,
+      outputEvents: printed.length,
+      ...result,
+    };
+  });
 }
