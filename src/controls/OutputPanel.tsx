@@ -83,17 +83,25 @@ export function OutputPanel({
 
   const scroller = useRef<ScrollView>(null);
   const following = useRef(true);
+  const lastOffset = useRef(0);
   const lengthBefore = useRef(text.length);
   useEffect(() => {
     // A new run starts again from the top of its output: follow it.
-    if (text.length < lengthBefore.current) following.current = true;
+    if (text.length < lengthBefore.current) {
+      following.current = true;
+      lastOffset.current = 0;
+    }
     lengthBefore.current = text.length;
   }, [text]);
 
+  // Only a move up is the user's: following the output moves down, and output that grows while a
+  // scroll event is on its way makes the end look farther than it was.
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    following.current =
-      contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK;
+    const atEnd = contentOffset.y + layoutMeasurement.height >= contentSize.height - FOLLOW_SLACK;
+    if (atEnd) following.current = true;
+    else if (contentOffset.y < lastOffset.current - 1) following.current = false;
+    lastOffset.current = contentOffset.y;
   }, []);
   const onContentSizeChange = useCallback(() => {
     if (following.current) scroller.current?.scrollToEnd({ animated: false });

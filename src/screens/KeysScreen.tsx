@@ -225,6 +225,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
                       <Button
                         label="Send"
                         size="small"
+                        variant="secondary"
                         onPress={() => void send(entry)}
                         isDisabled={busy}
                         accessibilityLabel={`Send ${entry.name}`}
