@@ -85,12 +85,9 @@ class BoundedOutput(
         val tailFrom = Utf8Cut.strayContinuations(ordered, 0, ordered.size)
         val droppedBytes = dropped + (headLength - headEnd) + tailFrom
         val kept = Utf8Cut.decode(head, 0, headEnd)
-        val text = buildString(kept.length + ordered.size + 40) {
-            append(kept)
-            if (kept.isNotEmpty() && !kept.endsWith('\n')) append('\n')
-            append(droppedMarker(droppedBytes)).append('\n')
-            append(Utf8Cut.decode(ordered, tailFrom, ordered.size))
-        }
+        val lineBreak = if (kept.isNotEmpty() && !kept.endsWith('\n')) "\n" else ""
+        // One concatenation sizes the text once; a builder would grow (and copy) a MiB at a time.
+        val text = kept + lineBreak + droppedMarker(droppedBytes) + "\n" + Utf8Cut.decode(ordered, tailFrom, ordered.size)
         return BoundedText(text, droppedBytes)
     }
 
