@@ -73,6 +73,16 @@ class LargeOutputTest {
         assertTrue('\uFFFD' in result.stderr)
     }
 
+    @Test
+    fun `a widget run of a script that prints 200 MB keeps the bound too`() {
+        val assignment = WidgetAssignment(
+            "m1", "Test box", TestServers.host, TestServers.port, TestServers.user, TestServers.password,
+            "linux", "s1", "Flood", "echo first line; head -c 200000000 /dev/zero | tr '\\0' x",
+        )
+        val result = ButtonRunner(TestServers.freshHostKeys()).run(assignment)
+        assertEquals(ButtonRunResult.Completed(0, "first line"), result)
+    }
+
     private fun repeated(pattern: ByteArray, times: Int): ByteArray =
         ByteArray(pattern.size * times) { pattern[it % pattern.size] }
 
