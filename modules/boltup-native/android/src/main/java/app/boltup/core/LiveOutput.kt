@@ -93,7 +93,8 @@ class LiveOutput(
 
     private fun send(event: OutputEvent) {
         eventCount++
-        emit(event)
+        // This runs on the SSH library's reading thread: a failing listener must not end the session.
+        runCatching { emit(event) }
     }
 
     private fun scheduleFlush(delayMs: Long) {

@@ -174,4 +174,20 @@ class LiveOutputTest {
         )
         assertEquals(3, live.eventCount)
     }
+
+    @Test
+    fun `a listener that fails does not stop the events after it`() {
+        var calls = 0
+        val live = LiveOutput(
+            emit = { calls++; if (calls == 1) throw IllegalStateException("the app is gone") },
+            nowNanos = { time.nowMs * 1_000_000 },
+            schedule = time::schedule,
+        )
+        live.write(STDOUT, "a")
+        time.advanceTo(100)
+        live.write(STDOUT, "b")
+        live.finish()
+        assertEquals(2, calls)
+        assertEquals(2, live.eventCount)
+    }
 }
