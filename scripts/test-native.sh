@@ -4,7 +4,7 @@
 # (scripts/check-prebuild.sh; scripts/check-android.sh: the real-framework compile, the API 24
 # check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does):
 # it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
+# are openssh-server dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
 # procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it
 # does by itself when no JDK 21+ is installed.
 #
@@ -265,7 +265,7 @@ harness_start_wayland() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar /usr/bin/python3
+  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar dropbear dropbearkey /usr/bin/python3
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   trap harness_stop EXIT
   trap 'exit 130' INT TERM

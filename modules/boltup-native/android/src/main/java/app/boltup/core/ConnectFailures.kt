@@ -17,6 +17,8 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
+        /** The methods the server said can continue when it refused the password. */
+        val offeredAuthMethods: String? = null,
     )
 
     fun classify(error: Throwable, attempt: Attempt): SshException {
@@ -91,7 +93,7 @@ internal object ConnectFailures {
 
     private fun authFailure(message: String, attempt: Attempt): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
-        val methods = Regex("for methods '([^']*)'").find(message)?.groupValues?.get(1)
+        val methods = attempt.offeredAuthMethods
         if (methods != null && "password" !in methods.split(',')) {
             return "${attempt.host} does not accept password login (it offers: $methods)."
         }

@@ -1,8 +1,10 @@
 package app.boltup.core
 
+import com.jcraft.jsch.BoltupJschSession
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
+import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session
 import java.util.concurrent.atomic.AtomicBoolean
 
@@ -25,11 +27,14 @@ internal class SessionOpener(
         val limit = readyTimeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
-        val session = jsch.getSession(username, host, port).apply {
+        val session = BoltupJschSession(jsch, username, host, port).apply {
             setPassword(password)
             setSocketFactory(socketFactory)
             checkHostKeyWith(this, hostKeyCheck)
             setConfig("PreferredAuthentications", "password")
+            // Straight to the password, in place of JSch's "none" probe, which costs a round trip
+            // and the server's failure delay; a refused password's reply names the methods offered.
+            setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)
@@ -48,7 +53,7 @@ internal class SessionOpener(
             session.disconnect()
             throw ConnectFailures.classify(
                 e,
-                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck),
+                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods),
             )
         } finally {
             cutOff.cancel(false)
@@ -64,12 +69,15 @@ internal class SessionOpener(
         fun hostPortKey(host: String, port: Int): String = "[${host.lowercase()}]:$port"
 
         /**
-         * Host-key checking as every connect does it. [HostKeyProbe] sets sessions up with this too,
-         * so a probe asks for host-key algorithms in the same order and sees the key a connect checks.
+         * Key exchange and host-key checking as every connect does them. [HostKeyProbe] sets sessions
+         * up with this too, so a probe proposes the same algorithms in the same order and sees the key
+         * a connect checks.
          */
         fun checkHostKeyWith(session: Session, repository: HostKeyRepository) {
             session.hostKeyRepository = repository
             session.setConfig("StrictHostKeyChecking", "yes")
+            session.setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
+            session.setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
         }
     }
 }

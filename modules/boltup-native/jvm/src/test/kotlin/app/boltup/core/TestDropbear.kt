@@ -1,0 +1,41 @@
+package app.boltup.core
+
+import java.io.File
+import java.net.Socket
+import java.util.concurrent.TimeUnit
+
+/**
+ * Debian's dropbear on 127.0.0.1 with a key of its own, for checks against a second SSH server
+ * implementation. [extraArgs] are dropbear's own options (`-s`: no password logins).
+ */
+class TestDropbear(private val port: Int, private val extraArgs: List<String> = emptyList()) : AutoCloseable {
+    val log = File(TestServers.workDir, "dropbear-$port-${System.nanoTime()}.log")
+    private var process: Process? = null
+
+    fun start(): TestDropbear {
+        val key = File(TestServers.workDir, "dropbear-$port-${System.nanoTime()}.key")
+        val keygen = ProcessBuilder("dropbearkey", "-t", "ed25519", "-f", key.path).redirectErrorStream(true).start()
+        check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "dropbearkey failed" }
+        // -F: stay in the foreground, so the pid is the server's; -E: log to stderr; -R off.
+        val started = ProcessBuilder(
+            listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs,
+        ).redirectErrorStream(true).redirectOutput(log).start()
+        TestServers.registerPid(started, "dropbear")
+        process = started
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+        while (System.nanoTime() < deadline) {
+            check(started.isAlive) { "dropbear exited: ${log.readText()}" }
+            if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return this
+            Thread.sleep(20)
+        }
+        error("dropbear did not listen on $port: ${log.readText()}")
+    }
+
+    override fun close() {
+        val running = process ?: return
+        running.destroy()
+        if (!running.waitFor(5, TimeUnit.SECONDS)) running.destroyForcibly().waitFor()
+        TestServers.forgetPid(running, "dropbear")
+        process = null
+    }
+}
