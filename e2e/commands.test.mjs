@@ -290,3 +290,54 @@ for (const [theme, settings] of THEMES) {
     }
   });
 }
+
+test('the health command streams its output into the machine screen', async () => {
+  const { context, page, problems } = await openHomeWithMachines(
+    browser,
+    [DESK],
+    NO_SPLASH_SETTINGS,
+    {
+      native: { ssh: { executeSSHLive: 'held' } },
+    },
+  );
+  try {
+    await page.getByText(DESK.name, { exact: true }).click();
+    await button(page, 'Run Health Command').click();
+    await page.waitForFunction(() =>
+      window.__nativeStandIn.calls.some(({ op }) => op === 'executeSSHLive'),
+    );
+    const [run] = (await nativeCalls(page, 'BoltupSSHModule')).filter(
+      ({ op }) => op === 'executeSSHLive',
+    );
+    assert.equal(run.args[1], 'echo boltup-connected && whoami');
+    const print = (seq, text) =>
+      emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId: DESK.id,
+        runId: run.args[3],
+        seq,
+        stream: 'stdout',
+        text,
+        droppedBytes: 0,
+      });
+    const terminal = page.getByTestId('terminal-output-text');
+    await print(0, 'boltup-connected\n');
+    await page.waitForFunction(
+      (element) => element.innerText === 'boltup-connected\n',
+      await terminal.elementHandle(),
+    );
+    await print(1, 'kelvo\n');
+    await releaseHeld(page, 'executeSSHLive', {
+      value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 2 },
+    });
+    await page.waitForFunction(
+      (element) => element.innerText === 'boltup-connected\nkelvo\n',
+      await terminal.elementHandle(),
+    );
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    await terminal.scrollIntoViewIfNeeded();
+    await screenshot(page, 'machine-health-output');
+    assert.deepEqual(problems, []);
+  } finally {
+    await context.close();
+  }
+});
