@@ -17,4 +17,5 @@ export type {
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';
+export type { CommandResult, TerminalOutput } from './commands';
 export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';
