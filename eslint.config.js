@@ -12,15 +12,7 @@ const LAYERS = ['screens', 'navigation', 'controls', 'controllers', 'store', 'se
 const BASE = ['types', 'utils', 'data', 'constants'];
 
 const ALLOWED = {
-  screens: [
-    'controllers',
-    'controls',
-    'services',
-    'store',
-    'theme',
-    'navigation/routes',
-    ...BASE,
-  ],
+  screens: ['controllers', 'controls', 'services', 'store', 'theme', 'navigation/routes', ...BASE],
   controls: ['controllers/theme', 'theme', 'types', 'utils', 'constants'],
   controllers: ['services', 'store', 'theme', 'types', 'utils', 'constants'],
   store: ['types', 'utils', 'constants', 'theme'],

@@ -26,7 +26,9 @@ describe('the layers that lint keeps', () => {
     ['src/screens/Scratch.tsx', "import { RootNavigator } from '../navigation/RootNavigator';"],
     ['src/controllers/scratch.ts', "export { Button } from '../controls/Button';"],
   ])('%s may not say %s', async (filePath, code) => {
-    expect(await layerErrors(filePath, code)).toEqual([expect.stringContaining('may not import from')]);
+    expect(await layerErrors(filePath, code)).toEqual([
+      expect.stringContaining('may not import from'),
+    ]);
   });
 
   it.each([
