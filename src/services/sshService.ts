@@ -4,6 +4,7 @@ import type {
   ExecResult,
   HostKeyInfo,
   Machine,
+  NativeErrorCode,
   OSType,
   OutputEvent,
   TerminalOutput,
@@ -41,11 +42,11 @@ interface SessionConfig {
 const HEARTBEAT_COMMAND = 'echo 1';
 
 /** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
-export type SSHError = Error & { code?: string };
+export type SSHError = Error & { code?: NativeErrorCode };
 
-function codeOf(error: unknown): string | undefined {
+function codeOf(error: unknown): NativeErrorCode | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' ? (code as NativeErrorCode) : undefined;
 }
 
 function notConnected(machineId: string): Error {

@@ -11,6 +11,7 @@ export type {
   ConnectivityProbe,
   ExecResult,
   HostKeyInfo,
+  NativeErrorCode,
   LiveExecResult,
   OutputEvent,
   BoltupSSHModuleEvents,
