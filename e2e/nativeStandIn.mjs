@@ -6,13 +6,15 @@
 // A plan says how each operation answers:
 //   { ssh: { testConnectivity: outcome | [outcome, ...], ... }, widget: { green: WidgetConfig, ... } }
 // An outcome is { value }, { error: { message, code } } (rejected as Expo rejects a module call),
-// or "pending" (never settles). A list is used up in order, its last outcome then repeating.
+// "pending" (never settles) or "held" (settles when the test releases it with `releaseHeld`).
+// A list is used up in order, its last outcome then repeating.
 // `{ loads: [plan, plan, ...] }` gives each page load of the context its own plan, the last one
 // repeating, so a test can script what happens after a reload. Widget assignments live in the
 // session's storage, so they survive reloads as the native store would.
 //
-// In the page, `window.__nativeStandIn` records every call ({ module, op, args }) and can emit a
-// module event: `emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added.
+// In the page, `window.__nativeStandIn` records every call ({ module, op, args }), can emit a
+// module event (`emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added)
+// and settles held calls (`release(op, outcome)`).
 
 /**
  * The answers when a plan names none: a reachable host, a working session, no pinned key, a phone
@@ -58,6 +60,14 @@ export async function emitNativeEvent(page, module, eventName, payload) {
   );
 }
 
+/** Settles the oldest held call of `op` with `outcome` ({ value } or { error }). */
+export async function releaseHeld(page, op, outcome) {
+  await page.evaluate(({ op, outcome }) => window.__nativeStandIn.release(op, outcome), {
+    op,
+    outcome,
+  });
+}
+
 /** The widget assignments the stand-in holds, by colour. */
 export async function standInAssignments(page) {
   return page.evaluate(() =>
@@ -83,6 +93,10 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     connectSSH: { value: undefined },
     disconnectSSH: { value: undefined },
     executeSSH: { value: { stdout: '', stderr: '', exitCode: 0 } },
+    executeSSHLive: {
+      value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 },
+    },
+    stopSSHCommand: { value: undefined },
     sendShortcut: { value: undefined },
     getHostKey: { value: null },
     probeHostKey: { value: offeredKey },
@@ -102,8 +116,18 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     return queue.length > 1 ? queue.shift() : queue[0];
   }
 
+  const held = new Map();
+
   function settle(module, op, outcome) {
     if (outcome === 'pending') return new Promise(() => undefined);
+    if (outcome === 'held') {
+      return new Promise((resolve) => {
+        held.set(op, [
+          ...(held.get(op) ?? []),
+          (released) => resolve(settle(module, op, released)),
+        ]);
+      });
+    }
     if (outcome.error) {
       const error = new Error(
         `Call to function '${module}.${op}' has been rejected.\n→ Caused by: ${outcome.error.message}`,
@@ -174,6 +198,12 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
   };
   window.__nativeStandIn = {
     calls,
+    release(op, outcome) {
+      const [next, ...rest] = held.get(op) ?? [];
+      if (!next) throw new Error(`no call of ${op} is held`);
+      held.set(op, rest);
+      next(outcome);
+    },
     emit(module, eventName, payload) {
       for (const listener of listeners.get(`${module}:${eventName}`) ?? []) listener(payload);
     },

@@ -16,7 +16,9 @@ import sys
 from dataclasses import dataclass, field
 
 HERE = os.path.dirname(os.path.abspath(__file__))
-REPLY_LIMIT_S = 60
+REPLY_LIMIT_S = 90
+# The output of the `stream` operation, in bytes; the workers read it from BENCH_STREAM_BYTES.
+STREAM_BYTES = 200_000_000
 
 
 @dataclass
@@ -52,11 +54,21 @@ class Row:
     rounds_factor: int = 1  # samples per round for cheap operations
     warmup: int = 5
     lower_is_better: bool = True
+    most_rounds: int = None  # a cap on the rounds of a slow operation
+    per_sample: object = None  # turns a worker's milliseconds into the row's unit
+    versus: str = None  # a client the core is also compared with on its own line, and the goal
+    goal: float = None
+
+
+def throughput_mb_s(ms):
+    return STREAM_BYTES / (ms / 1000) / 1e6
 
 
 ROWS = [
     Row("full", "connect+auth+exec+disconnect", "ms", ["loopback", "delayed"]),
     Row("exec", "exec on an open session", "ms", ["loopback"], rounds_factor=3, warmup=20),
+    Row("stream", "200 MB of output on an open session", "MB/s", ["loopback"], warmup=1,
+        lower_is_better=False, most_rounds=10, per_sample=throughput_mb_s, versus="openssh", goal=0.8),
 ]
 
 
@@ -76,7 +88,8 @@ class Worker:
             command = ["java", "-cp", jvm_classpath(client), "app.boltup.bench.BenchWorkerKt", client.key]
         else:
             command = [os.environ["BENCH_PYTHON"], os.path.join(HERE, "python_worker.py"), client.key]
-        env = dict(os.environ, BENCH_SSH_HOST=phase.host, BENCH_SSH_PORT=str(phase.port))
+        env = dict(os.environ, BENCH_SSH_HOST=phase.host, BENCH_SSH_PORT=str(phase.port),
+                   BENCH_STREAM_BYTES=str(STREAM_BYTES))
         self.client = client
         self.process = subprocess.Popen([*phase.prefix, *command], stdin=subprocess.PIPE, stdout=subprocess.PIPE,
                                         stderr=log, env=env, text=True, bufsize=1)
@@ -124,11 +137,12 @@ def measure_phase(phase, rounds, log):
                 for worker in workers:
                     worker.ask(row.operation)
             taken = {worker.client.key: [] for worker in workers}
-            for _ in range(rounds * row.rounds_factor):
+            convert = row.per_sample or (lambda ms: ms)
+            for _ in range(min(rounds, row.most_rounds or rounds) * row.rounds_factor):
                 order = workers[:]
                 random.shuffle(order)
                 for worker in order:
-                    taken[worker.client.key].append(float(worker.ask(row.operation)))
+                    taken[worker.client.key].append(convert(float(worker.ask(row.operation))))
             samples[row.operation] = taken
             print(f"bench-ssh: {phase.name}: {row.label} done", file=sys.stderr, flush=True)
         return samples, negotiated
@@ -179,8 +193,10 @@ def table(phases, results, negotiated, rounds):
         lines.append("| " + " | ".join(cells) + " |")
     print()
     print(f"SSH clients side by side: median (first–third quartile) of {rounds} rounds per row "
-          f"(× the row's factor for the open-session exec), each client a warm worker timing itself, "
-          f"asked in a new random order each round.")
+          f"(× the row's factor for the open-session exec, at most 10 for the 200 MB stream), each client "
+          f"a warm worker timing itself, asked in a new random order each round.")
+    print("  200 MB of output: the core runs it as the app runs a script (live events, each stream kept "
+          "within 1 MiB); the peers read and discard it; OpenSSH writes it to /dev/null.")
     for phase in phases.values():
         rtt = f", ping round trip {phase.rtt_ms:.1f} ms" if phase.rtt_ms is not None else ""
         print(f"  {phase.label}: {phase.host}:{phase.port}{rtt}")
@@ -196,6 +212,11 @@ def table(phases, results, negotiated, rounds):
             label = next(c.label for c in CLIENTS if c.key == best)
             print(f"{row.label}, {phases[name].label}: the core {core:.1f} {row.unit} = "
                   f"{core / peers[best]:.2f}× the best peer ({label}, {peers[best]:.1f} {row.unit})")
+            if row.versus:
+                versus = median_of(name, row.operation, row.versus)
+                label = next(c.label for c in CLIENTS if c.key == row.versus)
+                print(f"{row.label}, {phases[name].label}: the core = {core / versus:.2f}× {label} "
+                      f"({versus:.1f} {row.unit}; the goal is at least {row.goal}×)")
     if "delayed" in phases:
         row = ROWS[0]
         extra = median_of("delayed", row.operation, REFERENCE) - median_of("loopback", row.operation, REFERENCE)

@@ -14,6 +14,11 @@ import time
 COMMAND = "echo 1"
 EXPECTED = b"1\n"
 LIMIT_S = 10
+# The `stream` operation: this many bytes of output, from the driver.
+STREAM_BYTES = int(os.environ["BENCH_STREAM_BYTES"])
+STREAM_COMMAND = f"head -c {STREAM_BYTES} /dev/zero"
+STREAM_LIMIT_S = 60
+CHUNK = 64 * 1024
 
 
 class Target:
@@ -60,6 +65,18 @@ class AsyncsshClient:
         if self.open is None:
             self.open = self.loop.run_until_complete(self._connect())
         self.loop.run_until_complete(asyncio.wait_for(self._exec(self.open), LIMIT_S))
+
+    async def _stream(self, conn):
+        received = 0
+        async with conn.create_process(STREAM_COMMAND, encoding=None) as process:
+            while chunk := await process.stdout.read(CHUNK):
+                received += len(chunk)
+        assert received == STREAM_BYTES, received
+
+    def stream(self):
+        if self.open is None:
+            self.open = self.loop.run_until_complete(self._connect())
+        self.loop.run_until_complete(asyncio.wait_for(self._stream(self.open), STREAM_LIMIT_S))
 
     def info(self):
         # asyncssh keeps the chosen key exchange only while it runs: note it as it is chosen.
@@ -126,6 +143,15 @@ class ParamikoClient:
             self.open = self._connect()
         self._exec(self.open)
 
+    def stream(self):
+        if self.open is None:
+            self.open = self._connect()
+        _, stdout, _ = self.open.exec_command(STREAM_COMMAND, timeout=STREAM_LIMIT_S)
+        received = 0
+        while chunk := stdout.channel.recv(CHUNK):
+            received += len(chunk)
+        assert stdout.channel.recv_exit_status() == 0 and received == STREAM_BYTES, received
+
     def info(self):
         # paramiko drops its key-exchange object once keys are agreed; its log line names it.
         lines = []
@@ -190,6 +216,15 @@ class OpensshClient:
             self._start_master()
         self._run(*self.control)
 
+    def stream(self):
+        """`ssh host cmd > /dev/null`, through the open connection."""
+        if self.master is None:
+            self._start_master()
+        done = subprocess.run([*self.base, "-o", "LogLevel=ERROR", *self.control, self.destination, STREAM_COMMAND],
+                              stdout=subprocess.DEVNULL, stderr=subprocess.PIPE, stdin=subprocess.DEVNULL,
+                              env=self.env, timeout=STREAM_LIMIT_S)
+        assert done.returncode == 0, done
+
     def _start_master(self):
         self.master = subprocess.Popen([*self.base, "-o", "LogLevel=ERROR", *self.control, "-o", "ControlMaster=yes",
                                         "-N", self.destination],
@@ -238,7 +273,8 @@ def timed_ms(operation):
 
 def main():
     client = CLIENTS[sys.argv[1]](Target())
-    operations = {"info": client.info, "full": lambda: timed_ms(client.full), "exec": lambda: timed_ms(client.exec)}
+    operations = {"info": client.info, "full": lambda: timed_ms(client.full), "exec": lambda: timed_ms(client.exec),
+                  "stream": lambda: timed_ms(client.stream)}
     try:
         for line in sys.stdin:
             name = line.strip()

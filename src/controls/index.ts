@@ -13,3 +13,5 @@ export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
 export { webThumbWhenOn } from './switchThumb';
+export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
+export type { OutputPanelProps } from './OutputPanel';

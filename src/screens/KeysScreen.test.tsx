@@ -1,9 +1,11 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SSH_CONFIG } from '../constants';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
+import { LINUX_KEY_COMBOS } from '../data/linuxKeyCombos';
 import {
+  deferred,
   expoRejection,
   installFakeSSHModule,
   type FakeSSHModule,
@@ -65,14 +67,64 @@ async function typeForm(name: string, keys: string) {
 }
 
 describe('KeysScreen', () => {
-  it('offers the first twelve defaults of the machine type', async () => {
-    await open([]);
-    const defaults = (await getDefaultKeyCombos('linux')).slice(0, 12);
-    for (const entry of defaults) {
-      expect(await screen.findByText(`${entry.name}: ${entry.keys.join('+')}`)).toBeTruthy();
-    }
-    const defaultsCard = within(screen.getByTestId('os-defaults'));
-    expect(defaultsCard.getAllByRole('button')).toHaveLength(12);
+  describe('OS defaults', () => {
+    const LINUX_CATEGORIES = LINUX_KEY_COMBOS.map((category) => category.name);
+
+    it('lists every category of the machine type, only the first one open, each one opening and closing', async () => {
+      await open([]);
+      await screen.findByText('Lock Screen: Super+L');
+      for (const name of LINUX_CATEGORIES) expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Collapse System & General' })).toBeTruthy();
+      for (const name of LINUX_CATEGORIES.slice(1)) {
+        expect(screen.getByRole('button', { name: `Expand ${name}` })).toBeTruthy();
+      }
+      const firstCategory = LINUX_KEY_COMBOS[0].entries;
+      for (const { name, combo: keys } of firstCategory) {
+        expect(screen.getByText(`${name}: ${keys}`)).toBeTruthy();
+      }
+      expect(screen.queryByText('Close Tab: Ctrl+Shift+W')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Expand Terminal Specific' }));
+      expect(screen.getByText('Close Tab: Ctrl+Shift+W')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Collapse Terminal Specific' }));
+      expect(screen.queryByText('Close Tab: Ctrl+Shift+W')).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'Collapse System & General' }));
+      expect(screen.queryByText('Lock Screen: Super+L')).toBeNull();
+    });
+
+    it('fills the form from an entry of a later category', async () => {
+      await open([]);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Expand Workspaces' }));
+      await fireEvent.press(
+        screen.getByText('Move Window to Workspace Below: Super+Shift+Page_Down'),
+      );
+      expect(screen.getByDisplayValue('Move Window to Workspace Below')).toBeTruthy();
+      expect(screen.getByDisplayValue('Super+Shift+Page_Down')).toBeTruthy();
+    });
+
+    it('sends a default at once, connecting first, and saves nothing', async () => {
+      const sending = deferred<void>();
+      ssh.sendShortcut.mockReturnValueOnce(sending.promise);
+      await open([combo('c1', 'Mine', ['Ctrl', 'Q'])]);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Send Lock Screen' }));
+
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
+      expect(ssh.sendShortcut).toHaveBeenCalledWith(
+        'm1',
+        'linux',
+        'Super+L',
+        SSH_CONFIG.COMMAND_TIMEOUT,
+      );
+      // The busy rule of every Send holds for the defaults too.
+      expect(screen.getByRole('button', { name: 'Send Show Desktop' })).toBeDisabled();
+      expect(item('c1').getByRole('button', { name: 'Send' })).toBeDisabled();
+
+      await act(async () => sending.resolve());
+      expect(screen.getByText('Shortcut Sent')).toBeTruthy();
+      expect(screen.getByText('"Lock Screen" (Super+L) was sent successfully.')).toBeTruthy();
+      expect(screen.getByText('Sent: Lock Screen (Super+L)')).toBeTruthy();
+      expect(await db.getKeyCombosForMachine('m1')).toEqual([combo('c1', 'Mine', ['Ctrl', 'Q'])]);
+    });
   });
 
   it.each([

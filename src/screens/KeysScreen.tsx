@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyCombos, useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
@@ -16,12 +16,23 @@ import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 
-/** How many of the OS defaults are offered as buttons. */
-const SHOWN_DEFAULTS = 12;
-
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
 function keysText(keys: readonly string[]): string {
   return keys.join('+');
+}
+
+/** The defaults under their category names (a default's description), in table order. */
+export function groupByCategory(
+  defaults: readonly KeyCombo[],
+): { name: string; combos: KeyCombo[] }[] {
+  const groups: { name: string; combos: KeyCombo[] }[] = [];
+  for (const combo of defaults) {
+    const name = combo.description ?? '';
+    const last = groups[groups.length - 1];
+    if (last?.name === name) last.combos.push(combo);
+    else groups.push({ name, combos: [combo] });
+  }
+  return groups;
 }
 
 /** A machine's keyboard shortcuts: typed or taken from the OS defaults, saved, and sent. */
@@ -39,6 +50,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const offerToTrustNewKey = useHostKeyChange(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
+  const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
   const [nameText, setNameText] = useState('');
   const [comboText, setComboText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -49,12 +61,26 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     if (!machine) return;
     let current = true;
     getDefaultKeyCombos(machine.osType).then((loaded) => {
-      if (current) setDefaults(loaded);
+      if (!current) return;
+      setDefaults(loaded);
+      // The first category starts open; a later reload keeps what the user opened.
+      setOpenCategories((open) =>
+        open.size > 0 ? open : new Set(loaded.slice(0, 1).map((combo) => combo.description ?? '')),
+      );
     });
     return () => {
       current = false;
     };
   }, [machine]);
+
+  const categories = useMemo(() => groupByCategory(defaults), [defaults]);
+
+  const toggleCategory = (name: string) =>
+    setOpenCategories((open) => {
+      const next = new Set(open);
+      if (!next.delete(name)) next.add(name);
+      return next;
+    });
 
   const fillForm = (combo: KeyCombo) => {
     setNameText(combo.name);
@@ -173,15 +199,43 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
 
         <View style={styles.card} testID="os-defaults">
           <Text style={styles.heading}>OS Defaults</Text>
-          {defaults.slice(0, SHOWN_DEFAULTS).map((combo) => (
-            <Button
-              key={combo.id}
-              label={`${combo.name}: ${keysText(combo.keys)}`}
-              variant="tertiary"
-              onPress={() => fillForm(combo)}
-              style={styles.defaultButton}
-            />
-          ))}
+          {categories.map(({ name, combos: entries }) => {
+            const isOpen = openCategories.has(name);
+            return (
+              <View key={name} style={styles.category}>
+                <Pressable
+                  onPress={() => toggleCategory(name)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${isOpen ? 'Collapse' : 'Expand'} ${name}`}
+                  accessibilityState={{ expanded: isOpen }}
+                  style={({ pressed }) => [styles.categoryHeading, pressed && styles.pressed]}
+                >
+                  <Text style={styles.categoryMark}>{isOpen ? '▾' : '▸'}</Text>
+                  <Text style={styles.categoryName}>{name}</Text>
+                  <Text style={styles.categoryCount}>{entries.length}</Text>
+                </Pressable>
+                {isOpen &&
+                  entries.map((entry) => (
+                    <View key={entry.id} style={styles.defaultRow}>
+                      <Button
+                        label={`${entry.name}: ${keysText(entry.keys)}`}
+                        variant="tertiary"
+                        onPress={() => fillForm(entry)}
+                        style={styles.defaultButton}
+                      />
+                      <Button
+                        label="Send"
+                        size="small"
+                        variant="secondary"
+                        onPress={() => void send(entry)}
+                        isDisabled={busy}
+                        accessibilityLabel={`Send ${entry.name}`}
+                      />
+                    </View>
+                  ))}
+              </View>
+            );
+          })}
         </View>
 
         <View style={styles.card}>
@@ -235,8 +289,23 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     title: { ...typography.display, color: colors.OFF_WHITE },
     card: { ...outlinedCard({ colors, opacity }), gap: SPACING.MD },
     heading: { ...typography.label, color: colors.OLIVE },
+    category: { gap: SPACING.SM },
+    categoryHeading: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACING.SM,
+      minHeight: 44,
+      paddingHorizontal: SPACING.XS,
+      borderRadius: RADIUS.SM,
+    },
+    pressed: { backgroundColor: opacity.BORDER_SUBTLE },
+    categoryMark: { ...typography.body, color: colors.ACCENT, width: 16 },
+    categoryName: { ...typography.title, color: colors.OFF_WHITE, flex: 1 },
+    categoryCount: { ...typography.meta, color: colors.OLIVE },
+    defaultRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.SM },
     // A long default ("Power Off: Ctrl+Alt+Shift+End") wraps; let its button grow with it.
     defaultButton: {
+      flex: 1,
       height: 'auto',
       minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
       paddingVertical: SPACING.XS,

@@ -14,6 +14,8 @@ import {
   expoRejection,
   installFakeSSHModule,
   nativeCalls,
+  outputEvent,
+  scriptLiveRun,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
@@ -21,6 +23,7 @@ import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import { renderScreen } from '../test-utils/render';
 import { secureStoreItems } from '../test-utils/secureStoreMock';
+import type { LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
@@ -48,7 +51,7 @@ async function openDetail(machineId = MACHINE.id) {
 }
 
 function terminalText(): string {
-  return screen.getByTestId('terminal-output').props.children as string;
+  return screen.getByTestId('terminal-output-text').props.children as string;
 }
 
 beforeEach(async () => {
@@ -316,26 +319,38 @@ test('a failed disconnect shows "Disconnect Error" and stays on Disconnect', asy
   expect(terminalText()).toBe('[system] connected');
 });
 
-test('Run Health Command connects first, runs the bare command and shows its output', async () => {
-  fake.executeSSH.mockResolvedValueOnce({
-    stdout: 'boltup-connected\nkelvo\n',
-    stderr: 'motd: hi',
-    exitCode: 3,
-  });
+test('Run Health Command connects first, runs the bare command and shows its output as it comes', async () => {
+  const ending = deferred<LiveExecResult>();
+  fake.executeSSHLive.mockReturnValueOnce(ending.promise);
   await openDetail();
   await fireEvent.press(await screen.findByText('Run Health Command'));
+  await screen.findByText('Disconnect');
+  expect(fake.executeSSHLive).toHaveBeenCalledWith(
+    'm1',
+    'echo boltup-connected && whoami',
+    30000,
+    expect.any(String),
+  );
+  const runId = String(fake.executeSSHLive.mock.calls[0][3]);
+
+  await act(() => fake.emitOutput(outputEvent(runId, 0, 'boltup-connected\nkel')));
+  expect(terminalText()).toBe('boltup-connected\nkel');
+  await act(() => fake.emitOutput(outputEvent(runId, 1, 'vo\n')));
+  await act(() => fake.emitOutput(outputEvent(runId, 2, 'motd: hi', 'stderr')));
+  expect(terminalText()).toBe('boltup-connected\nkelvo\nmotd: hi');
+  await act(async () =>
+    ending.resolve({ stdout: '', stderr: '', exitCode: 3, stopped: false, outputEvents: 3 }),
+  );
 
   await expectDialog('Command Warning', 'Exit code: 3', 'warning');
-  expect(fake.executeSSH).toHaveBeenCalledWith('m1', 'echo boltup-connected && whoami', 30000);
-  expect(terminalText()).toBe('boltup-connected\nkelvo\n\nmotd: hi');
-  expect(screen.getByText('Disconnect')).toBeOnTheScreen();
+  expect(terminalText()).toBe('boltup-connected\nkelvo\nmotd: hi');
   await acknowledge();
 
-  fake.executeSSH.mockRejectedValueOnce(expoRejection('executeSSH', 'Channel closed'));
+  fake.executeSSHLive.mockRejectedValueOnce(expoRejection('executeSSHLive', 'Channel closed'));
   await fireEvent.press(screen.getByText('Run Health Command'));
 
   await expectDialog('Execution Failed', 'Channel closed', 'error');
-  expect(terminalText()).toBe('boltup-connected\nkelvo\n\nmotd: hi\nError: Channel closed\n');
+  expect(terminalText()).toBe('boltup-connected\nkelvo\nmotd: hi\nError: Channel closed\n');
   expect(fake.connectSSH).toHaveBeenCalledTimes(1);
 });
 
@@ -346,7 +361,7 @@ test('a health command that prints nothing and exits 0 adds no line and shows no
   await fireEvent.press(screen.getByText('Run Health Command'));
   await act(async () => undefined);
 
-  expect(fake.executeSSH).toHaveBeenCalledTimes(1);
+  expect(fake.executeSSHLive).toHaveBeenCalledTimes(1);
   expect(terminalText()).toBe('[system] connected');
   expect(screen.queryByTestId('dialog-dot')).toBeNull();
 });
@@ -357,7 +372,7 @@ test('a health command whose connect fails shows the controller error and runs n
   await fireEvent.press(await screen.findByText('Run Health Command'));
 
   await expectDialog('Connection Failed', CONNECT_FAILURE, 'error');
-  expect(fake.executeSSH).not.toHaveBeenCalled();
+  expect(fake.executeSSHLive).not.toHaveBeenCalled();
   expect(terminalText()).toBe('No output yet');
 });
 
@@ -486,11 +501,7 @@ describe('host keys', () => {
 
   test('the health command goes on once after the new key is trusted', async () => {
     refuseOnceForChangedKey();
-    fake.executeSSH.mockResolvedValueOnce({
-      stdout: 'boltup-connected\n',
-      stderr: '',
-      exitCode: 0,
-    });
+    scriptLiveRun(fake, [{ text: 'boltup-connected\n' }]);
     await openDetail();
     await fireEvent.press(await screen.findByText('Run Health Command'));
     await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
@@ -500,7 +511,7 @@ describe('host keys', () => {
     await act(async () => undefined);
     expect(terminalText()).toBe('boltup-connected\n');
     expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, OFFERED);
-    expect(fake.executeSSH).toHaveBeenCalledTimes(1);
+    expect(fake.executeSSHLive).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { recordPingResult } from '../controllers/machineStatus';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
-import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, OutputPanel, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
@@ -15,7 +15,7 @@ import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
 import type { HostKeyInfo, Machine, PasswordState } from '../types';
-import { usesPhoneKey } from '../utils';
+import { generateId, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
 import { connectFailureDialog } from './connectIfNeeded';
@@ -32,6 +32,7 @@ import {
 import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
 import { formatPingMessage } from './pingMessage';
+import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 import { SignInChoice } from './SignInChoice';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
 
@@ -58,7 +59,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isPinging, setIsPinging] = useState(false);
   const [isCheckingKey, setIsCheckingKey] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
-  const [terminalLines, setTerminalLines] = useState<string[]>([]);
+  const [terminalEntries, setTerminalEntries] = useState<readonly TerminalEntry[]>([]);
   const [editFields, setEditFields] = useState<EditFields | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
@@ -95,8 +96,33 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   }, [refreshHostKey, isConnected]);
 
   const appendTerminal = useCallback((output: TerminalOutput) => {
-    setTerminalLines((lines) => [...lines, output.content]);
+    setTerminalEntries((entries) => [
+      ...entries,
+      { runId: null, output: appendChunk(EMPTY_RUN_OUTPUT, output) },
+    ]);
   }, []);
+
+  /** The output of run `runId` grows in one entry as it streams in; its failure notice follows it. */
+  const appendRunOutput = useCallback(
+    (runId: string) => (output: TerminalOutput) => {
+      if (FAILURE_NOTICE_ID.test(output.id)) {
+        appendTerminal(output);
+        return;
+      }
+      setTerminalEntries((entries) => {
+        const at = entries.findIndex((entry) => entry.runId === runId);
+        if (at < 0) return [...entries, { runId, output: appendChunk(EMPTY_RUN_OUTPUT, output) }];
+        const next = [...entries];
+        next[at] = { runId, output: appendChunk(entries[at].output, output) };
+        return next;
+      });
+    },
+    [appendTerminal],
+  );
+  const terminalText = useMemo(
+    () => terminalEntries.map((entry) => outputText(entry.output)).join('\n'),
+    [terminalEntries],
+  );
 
   const setEditField =
     <Key extends keyof EditFields>(key: Key) =>
@@ -236,7 +262,13 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       }
     }
     try {
-      const result = await sshService.executeCommand(machine.id, HEALTH_COMMAND, appendTerminal);
+      const runId = generateId();
+      const result = await sshService.executeCommand(
+        machine.id,
+        HEALTH_COMMAND,
+        appendRunOutput(runId),
+        { runId },
+      );
       if (result.exitCode !== 0) {
         showDialog('Command Warning', `Exit code: ${result.exitCode}`, 'warning');
       }
@@ -382,12 +414,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           />
         </View>
 
-        <View style={[styles.card, styles.section]}>
-          <Text style={styles.label}>Terminal Output</Text>
-          <Text style={styles.terminal} selectable testID="terminal-output">
-            {terminalLines.length > 0 ? terminalLines.join('\n') : 'No output yet'}
-          </Text>
-        </View>
+        <OutputPanel
+          heading="Terminal Output"
+          text={terminalText}
+          emptyText="No output yet"
+          headingStyle={styles.label}
+          style={[styles.card, styles.section]}
+          testID="terminal-output"
+        />
 
         <Button
           label="Run Health Command"
@@ -458,6 +492,15 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   );
 }
 
+/** What the terminal panel shows: the screen's own lines, and each health run's output in one piece. */
+interface TerminalEntry {
+  runId: string | null;
+  output: RunOutput;
+}
+
+/** The id of the service's failure notice ("Error: …"), which stands on a line of its own. */
+const FAILURE_NOTICE_ID = /^\d+-err$/;
+
 /** A line of the screen's own about the connection, shaped like the service's output records. */
 function systemLine(machineId: string, event: 'connected' | 'disconnected'): TerminalOutput {
   const now = new Date();
@@ -492,7 +535,6 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     body: { ...typography.body, color: theme.colors.OFF_WHITE },
     keyType: { ...typography.meta, color: theme.opacity.TEXT_MUTED },
     label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
-    terminal: { ...typography.mono, color: theme.colors.OFF_WHITE },
     row: { flexDirection: 'row', gap: SPACING.SM },
     rowItem: { flex: 1 },
   });

@@ -4,15 +4,20 @@ import { SSH_CONFIG } from '../constants';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
+import { clipboard } from '../test-utils/clipboardMock';
 import {
+  deferred,
   expoRejection,
   installFakeSSHModule,
+  outputEvent,
+  scriptLiveRun,
   type FakeSSHModule,
+  type ScriptedOutput,
 } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
-import type { Machine, OSType, Script } from '../types';
+import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
 import { ScriptsScreen } from './ScriptsScreen';
 
@@ -148,25 +153,157 @@ describe('ScriptsScreen', () => {
       SSH_CONFIG.CONNECTION_TIMEOUT,
       true,
     );
-    expect(ssh.executeSSH).toHaveBeenCalledWith('m1', sent, SSH_CONFIG.COMMAND_TIMEOUT);
+    expect(ssh.executeSSHLive).toHaveBeenCalledWith(
+      'm1',
+      sent,
+      SSH_CONFIG.COMMAND_TIMEOUT,
+      expect.any(String),
+    );
   });
 
-  it.each([
-    ['output', { stdout: ' up 3 days\n', stderr: 'warn\n', exitCode: 0 }, 'up 3 days\nwarn'],
-    ['no output', { stdout: '', stderr: ' \n', exitCode: 0 }, '[no output]'],
-    ['a failing exit code', { stdout: 'nope', stderr: '', exitCode: 3 }, 'nope'],
-  ])('shows the result of a run with %s', async (_case, result, shown) => {
-    ssh.executeSSH.mockResolvedValueOnce(result);
+  it.each<[string, ScriptedOutput[], number, string]>([
+    [
+      'output',
+      [{ text: ' up 3 days\n' }, { text: 'warn\n', stream: 'stderr' }],
+      0,
+      ' up 3 days\nwarn',
+    ],
+    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]'],
+    ['a failing exit code', [{ text: 'nope' }], 3, 'nope'],
+  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown) => {
+    scriptLiveRun(ssh, printed, { exitCode });
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
     await execute('Uptime');
-    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${result.exitCode}`)).toBeTruthy();
-    if (result.exitCode === 0) {
+    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${exitCode}`)).toBeTruthy();
+    if (exitCode === 0) {
       expect(screen.getByText('Script Executed')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished successfully.')).toBeTruthy();
     } else {
       expect(screen.getByText('Script Warning')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished with exit code 3.')).toBeTruthy();
     }
+  });
+
+  describe('live output', () => {
+    /** Holds the next live run open; the test sends its output and ends it. */
+    function heldRun() {
+      const ending = deferred<LiveExecResult>();
+      ssh.executeSSHLive.mockReturnValueOnce(ending.promise);
+      const runId = () => String(ssh.executeSSHLive.mock.calls[0][3]);
+      let seq = 0;
+      return {
+        runId,
+        print: (text: string, stream: 'stdout' | 'stderr' = 'stdout', droppedBytes = 0) =>
+          act(() => ssh.emitOutput(outputEvent(runId(), seq++, text, stream, droppedBytes))),
+        end: (result: Partial<LiveExecResult> = {}) =>
+          act(async () =>
+            ending.resolve({
+              stdout: '',
+              stderr: '',
+              exitCode: 0,
+              stopped: false,
+              outputEvents: seq,
+              ...result,
+            }),
+          ),
+        fail: (error: Error) => act(async () => ending.reject(error)),
+      };
+    }
+
+    it('appends the output as it arrives, then shows the exit code and the dialog', async () => {
+      const run = heldRun();
+      await open(DESK, [script('a', 'Disks', 'df -h')]);
+      await execute('Disks');
+
+      await run.print('Filesystem  Size\n');
+      expect(screen.getByText('[running] Disks\n$ df -h\nFilesystem  Size\n')).toBeTruthy();
+      await run.print('/dev/sda1    9G');
+      await run.print('', 'stdout', 4096);
+      await run.print('\n', 'stdout');
+      expect(
+        screen.getByText(
+          '[running] Disks\n$ df -h\nFilesystem  Size\n/dev/sda1    9G\n[… 4096 bytes not shown …]\n\n',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Script Executed')).toBeNull();
+
+      await run.end();
+      expect(screen.getByText('Script Executed')).toBeTruthy();
+      const finished =
+        '$ df -h\nFilesystem  Size\n/dev/sda1    9G\n[… 4096 bytes not shown …]\n\n[exit code] 0';
+      expect(screen.getByText(finished)).toBeTruthy();
+
+      // An event of the finished run that comes late changes nothing.
+      await act(() => ssh.emitOutput(outputEvent(run.runId(), 9, 'late\n')));
+      expect(screen.getByText(finished)).toBeTruthy();
+    });
+
+    it.each<[OSType, string]>([
+      ['linux', '[stopped]'],
+      ['windows', '[stopped: the command may still be running on Windows]'],
+    ])('on %s, Stop ends the run as stopped without a dialog', async (osType, stoppedLine) => {
+      const run = heldRun();
+      await open({ ...DESK, osType }, [
+        script('a', 'Follow', 'tail -f log'),
+        script('b', 'Other', 'true'),
+      ]);
+      await execute('Follow');
+      await run.print('line 1\n');
+
+      expect(row('Follow').queryByText('Execute')).toBeNull();
+      expect(row('Other').getByRole('button', { name: 'Execute' })).toBeDisabled();
+      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop' }));
+      expect(ssh.stopSSHCommand).toHaveBeenCalledWith(run.runId());
+
+      await run.end({ stopped: true, exitCode: -1, stdout: 'line 1\n' });
+      expect(screen.getByText(`$ tail -f log\nline 1\n\n${stoppedLine}`)).toBeTruthy();
+      expect(screen.queryByText('OK')).toBeNull();
+      expect(row('Follow').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(sshService.isConnected('m1')).toBe(true);
+    });
+
+    it('Stop while still connecting sends nothing once the connection is up', async () => {
+      const connecting = deferred<void>();
+      ssh.connectSSH.mockReturnValueOnce(connecting.promise);
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+
+      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop' }));
+      expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
+      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+
+      await act(async () => connecting.resolve());
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+      expect(ssh.stopSSHCommand).not.toHaveBeenCalled();
+      expect(screen.queryByText('OK')).toBeNull();
+      expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
+    });
+
+    it('keeps the streamed text of a failed run, followed by its error', async () => {
+      const run = heldRun();
+      await open(DESK, [script('a', 'Wait', 'sleep 99')]);
+      await execute('Wait');
+      await run.print('waiting\n');
+      await run.fail(
+        expoRejection('executeSSHLive', 'The command did not finish within 30 s and was stopped.'),
+      );
+
+      expect(screen.getByText('Execution Failed')).toBeTruthy();
+      expect(
+        screen.getByText(
+          '[running] Wait\n$ sleep 99\nwaiting\nError: The command did not finish within 30 s and was stopped.\n',
+        ),
+      ).toBeTruthy();
+    });
+
+    it('copies the whole output', async () => {
+      scriptLiveRun(ssh, [{ text: 'a\n' }, { text: 'b\n' }]);
+      await open(DESK, [script('a', 'Two', 'printf')]);
+      await execute('Two');
+      await dismiss();
+      await fireEvent.press(screen.getByText('Copy Output'));
+      expect(clipboard.text).toBe('$ printf\na\nb\n\n[exit code] 0');
+    });
   });
 
   it('reports the failure of each connection attempt and sends nothing', async () => {
@@ -187,7 +324,7 @@ describe('ScriptsScreen', () => {
     expect(
       screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
     ).toBeTruthy();
-    expect(ssh.executeSSH).not.toHaveBeenCalled();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
   });
 
   it('runs on a phone-key machine with the key alone, and a refused key says to install it', async () => {
@@ -217,14 +354,14 @@ describe('ScriptsScreen', () => {
   });
 
   it('after a run that timed out, the next run connects again and works', async () => {
-    ssh.executeSSH.mockRejectedValueOnce(
+    ssh.executeSSHLive.mockRejectedValueOnce(
       expoRejection(
-        'executeSSH',
+        'executeSSHLive',
         'The command did not finish within 30 s.',
         'ERR_SSH_EXEC_TIMEOUT',
       ),
     );
-    ssh.executeSSH.mockResolvedValueOnce({ stdout: 'up 3 days\n', stderr: '', exitCode: 0 });
+    scriptLiveRun(ssh, [{ text: 'up 3 days\n' }]);
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
 
     await execute('Uptime');
@@ -262,7 +399,7 @@ describe('ScriptsScreen', () => {
       expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
         ssh.connectSSH.mock.invocationCallOrder[1],
       );
-      expect(ssh.executeSSH).toHaveBeenCalledTimes(1);
+      expect(ssh.executeSSHLive).toHaveBeenCalledTimes(1);
     });
 
     it('Cancel runs nothing', async () => {
@@ -270,7 +407,7 @@ describe('ScriptsScreen', () => {
       await execute('Uptime');
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
-      expect(ssh.executeSSH).not.toHaveBeenCalled();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
       expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
     });
   });

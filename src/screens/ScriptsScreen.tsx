@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   LayoutAnimation,
   Modal,
@@ -14,7 +14,7 @@ import {
 import { useMachine, useScripts } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
-import { BoltupDialog, Button, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, OutputPanel, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
 import { sshService } from '../services/sshService';
@@ -27,7 +27,8 @@ import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 import { moveItem } from './reorder';
-import { commandToRun, finishedText, runningText } from './scriptCommand';
+import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
+import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
 
 /** How long a row must be held before the list switches to reordering. */
 const REORDER_LONG_PRESS_MS = 3000;
@@ -41,6 +42,14 @@ if (Platform.OS === 'android' && !isBridgeless) {
 
 function animateNextLayout(): void {
   LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+}
+
+/** The run the screen has going: stopping it before it got past connecting sends nothing. */
+interface ActiveRun {
+  script: Script;
+  runId: string;
+  started: boolean;
+  stopped: boolean;
 }
 
 /** A machine's saved scripts: add, edit, delete, reorder, and run one over SSH. */
@@ -63,8 +72,10 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [formOpen, setFormOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
-  const [outputText, setOutputText] = useState('');
+  const [panelText, setPanelText] = useState('');
   const [busy, setBusy] = useState(false);
+  const activeRun = useRef<ActiveRun | null>(null);
+  const [runningScriptId, setRunningScriptId] = useState<string | null>(null);
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -211,10 +222,19 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showMachineMissing();
       return;
     }
+    const run: ActiveRun = { script, runId: generateId(), started: false, stopped: false };
+    activeRun.current = run;
+    setRunningScriptId(script.id);
     setBusy(true);
-    setOutputText(runningText(script));
+    // A run that was stopped while connecting has handed the panel over already.
+    const show = (text: string) => {
+      if (activeRun.current === run) setPanelText(text);
+    };
+    let output = EMPTY_RUN_OUTPUT;
+    setPanelText(runningText(script));
     try {
       const failure = await connectIfNeeded(connection, machine);
+      if (run.stopped) return;
       if (failure?.code === HOST_KEY_CHANGED) {
         await offerToTrustNewKey(machine, () => void execute(script));
         return;
@@ -224,11 +244,21 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         showDialog(title, message, 'error');
         return;
       }
+      run.started = true;
       const result = await sshService.executeCommand(
         machine.id,
         commandToRun(script.command, machine.osType),
+        (chunk) => {
+          output = appendChunk(output, chunk);
+          show(runningText(script, outputText(output)));
+        },
+        { runId: run.runId },
       );
-      setOutputText(finishedText(script.command, result.output, result.exitCode));
+      if (result.stopped) {
+        show(stoppedText(script.command, outputText(output), machine.osType));
+        return;
+      }
+      show(finishedText(script.command, outputText(output), result.exitCode));
       if (result.exitCode === 0) {
         showDialog('Script Executed', `"${script.name}" finished successfully.`, 'success');
       } else {
@@ -241,7 +271,31 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     } catch (error) {
       showDialog('Execution Failed', messageOf(error), 'error');
     } finally {
-      setBusy(false);
+      if (activeRun.current === run) endRun();
+    }
+  };
+
+  const endRun = () => {
+    activeRun.current = null;
+    setRunningScriptId(null);
+    setBusy(false);
+  };
+
+  const stop = async () => {
+    const run = activeRun.current;
+    if (!run || run.stopped || !machine) return;
+    run.stopped = true;
+    if (!run.started) {
+      // Still connecting: the command is never sent.
+      endRun();
+      setPanelText(stoppedText(run.script.command, '', machine.osType));
+      return;
+    }
+    try {
+      await sshService.stopCommand(run.runId);
+    } catch (error) {
+      run.stopped = false;
+      showDialog('Stop Failed', messageOf(error), 'error');
     }
   };
 
@@ -273,12 +327,21 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 <Text style={styles.rowName}>{script.name}</Text>
                 <Text style={styles.rowCommand}>{script.command}</Text>
                 <View style={styles.rowButtons}>
-                  <Button
-                    label="Execute"
-                    size="small"
-                    onPress={() => void execute(script)}
-                    isDisabled={busy}
-                  />
+                  {runningScriptId === script.id ? (
+                    <Button
+                      label="Stop"
+                      size="small"
+                      variant="destructive"
+                      onPress={() => void stop()}
+                    />
+                  ) : (
+                    <Button
+                      label="Execute"
+                      size="small"
+                      onPress={() => void execute(script)}
+                      isDisabled={busy}
+                    />
+                  )}
                   <Button
                     label="Edit"
                     size="small"
@@ -297,10 +360,15 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           )}
         </View>
         {!reorderMode && (
-          <View style={styles.output}>
-            <Text style={styles.outputHeading}>Terminal Output</Text>
-            <Text style={styles.outputText}>{outputText || 'No script executed yet.'}</Text>
-          </View>
+          <OutputPanel
+            heading="Terminal Output"
+            text={panelText}
+            emptyText="No script executed yet."
+            copyable
+            onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
+            style={styles.output}
+            testID="script-output"
+          />
         )}
       </ScrollView>
 
@@ -468,8 +536,6 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
     arrowSign: { fontSize: 12, color: colors.ACCENT },
     arrowSignDisabled: { color: colors.OLIVE },
     output: { ...outlined, minHeight: 160, gap: SPACING.SM },
-    outputHeading: { ...typography.label, color: colors.OLIVE },
-    outputText: { ...typography.mono, color: colors.OFF_WHITE },
     backdrop: {
       flex: 1,
       justifyContent: 'center',

@@ -1,7 +1,7 @@
-import type { Machine } from '../types';
+import type { Machine, NativeErrorCode } from '../types';
 
 /** The native code of a login the machine turned down: for a phone-key machine, a refused key. */
-export const AUTH_REFUSED = 'ERR_SSH_AUTH';
+export const AUTH_REFUSED: NativeErrorCode = 'ERR_SSH_AUTH';
 
 export const KEY_NOT_ACCEPTED_TITLE = 'Key Not Accepted';
 

@@ -1,11 +1,17 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import { expoRejection, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
+import {
+  expoRejection,
+  installFakeSSHModule,
+  nativeCalls,
+  outputEvent,
+} from '../test-utils/fakeSSHModule';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import {
   MISSING_MODULE_MESSAGE,
   SSHModuleMissingError,
   nativeSSH,
+  subscribeToOutput,
   unwrapNativeError,
 } from './nativeSSH';
 
@@ -15,6 +21,8 @@ describe('nativeSSH', () => {
     await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000, true);
     await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000, true);
     await nativeSSH.executeSSH('m1', 'ls -la', 30000);
+    await nativeSSH.executeSSHLive('m1', 'df -h', 30000, 'run-7');
+    await nativeSSH.stopSSHCommand('run-7');
     await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
     await nativeSSH.disconnectSSH('m1');
     await nativeSSH.getHostKey('::1', 22);
@@ -29,6 +37,8 @@ describe('nativeSSH', () => {
       ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
       ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000, true],
       ['executeSSH', 'm1', 'ls -la', 30000],
+      ['executeSSHLive', 'm1', 'df -h', 30000, 'run-7'],
+      ['stopSSHCommand', 'run-7'],
       ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
       ['disconnectSSH', 'm1'],
       ['getHostKey', '::1', 22],
@@ -78,6 +88,8 @@ describe('nativeSSH', () => {
     ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000, false)],
     ['disconnectSSH', () => nativeSSH.disconnectSSH('m1')],
     ['executeSSH', () => nativeSSH.executeSSH('m1', 'ls', 30000)],
+    ['executeSSHLive', () => nativeSSH.executeSSHLive('m1', 'ls', 30000, 'r')],
+    ['stopSSHCommand', () => nativeSSH.stopSSHCommand('r')],
     ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
     ['getHostKey', () => nativeSSH.getHostKey('h', 22)],
     ['probeHostKey', () => nativeSSH.probeHostKey('h', 22, 10000, false)],
@@ -142,5 +154,18 @@ describe('unwrapNativeError', () => {
 
   it.each([[undefined], [null], ['text'], [{ code: 'X' }]])('leaves %p as it is', (value) => {
     expect(unwrapNativeError(value)).toBe(value);
+  });
+
+  it('subscribes to the output events while the module is there, and to nothing without it', () => {
+    const absent = subscribeToOutput(jest.fn());
+    expect(() => absent.remove()).not.toThrow();
+
+    const fake = installFakeSSHModule();
+    const listener = jest.fn();
+    const subscription = subscribeToOutput(listener);
+    fake.emitOutput(outputEvent('r', 0, 'hi'));
+    subscription.remove();
+    fake.emitOutput(outputEvent('r', 1, 'after'));
+    expect(listener.mock.calls).toEqual([[outputEvent('r', 0, 'hi')]]);
   });
 });

@@ -1,12 +1,19 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { BoltupSSHModuleInterface } from '../types';
+import type {
+  BoltupSSHModuleEvents,
+  BoltupSSHModuleInterface,
+  NativeErrorCode,
+  OutputEvent,
+} from '../types';
 
 export type {
   BoltupSSHModuleInterface,
   ConnectivityProbe,
   ExecResult,
   HostKeyInfo,
+  LiveExecResult,
+  OutputEvent,
   PhoneKeyInfo,
   PhoneKeyInstallResult,
 } from '../types';
@@ -25,7 +32,7 @@ export class SSHModuleMissingError extends Error {
 }
 
 /** A failure of the native module: its readable message and, when the module gave one, its code. */
-export type NativeModuleError = Error & { code?: string };
+export type NativeModuleError = Error & { code?: NativeErrorCode };
 
 // Expo prefixes every rejection of a module function with the call it came from; the readable
 // part is what the native side wrote after "Caused by:".
@@ -42,13 +49,21 @@ export function unwrapNativeError(error: unknown): unknown {
   const match = EXPO_REJECTION.exec(message);
   if (!match) return error;
   const unwrapped: NativeModuleError = new Error(match[1]);
-  if (typeof code === 'string') unwrapped.code = code;
+  if (typeof code === 'string') unwrapped.code = code as NativeErrorCode;
   return unwrapped;
 }
 
+/** What an Expo module object offers for its events besides its functions. */
+interface EventSource {
+  addListener<E extends keyof BoltupSSHModuleEvents>(
+    eventName: E,
+    listener: BoltupSSHModuleEvents[E],
+  ): { remove(): void };
+}
+
 // Looked up at every call: the module may be absent (web preview, Expo Go, tests).
-function getModule(): BoltupSSHModuleInterface | null {
-  return requireOptionalNativeModule<BoltupSSHModuleInterface>(MODULE_NAME);
+function getModule(): (BoltupSSHModuleInterface & EventSource) | null {
+  return requireOptionalNativeModule<BoltupSSHModuleInterface & EventSource>(MODULE_NAME);
 }
 
 async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise<T>): Promise<T> {
@@ -70,6 +85,9 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (machineId, command, timeout) =>
     callModule((m) => m.executeSSH(machineId, command, timeout)),
+  executeSSHLive: (machineId, command, timeout, runId) =>
+    callModule((m) => m.executeSSHLive(machineId, command, timeout, runId)),
+  stopSSHCommand: (runId) => callModule((m) => m.stopSSHCommand(runId)),
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
   getHostKey: (host, port) => callModule((m) => m.getHostKey(host, port)),
@@ -84,3 +102,11 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
 };
+
+/**
+ * Listens to the module's "onOutput" events until the subscription is removed. Without the module
+ * there are no events: the subscription then does nothing.
+ */
+export function subscribeToOutput(listener: (event: OutputEvent) => void): { remove(): void } {
+  return getModule()?.addListener('onOutput', listener) ?? { remove: () => undefined };
+}

@@ -4,11 +4,12 @@ import {
   expoRejection,
   installFakeSSHModule,
   nativeCalls,
+  outputEvent,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
 import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
-import type { Machine } from '../types';
+import type { LiveExecResult, Machine, OutputEvent } from '../types';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
 import { SSHService, type TerminalOutput } from './sshService';
 
@@ -192,7 +193,7 @@ describe('executeCommand', () => {
     const result = await service.executeCommand('m1', "echo 'a  b' | wc", (c) => chunks.push(c));
 
     expect(nativeCalls(fake)).toEqual([['executeSSH', 'm1', "echo 'a  b' | wc", 30000]]);
-    expect(result).toEqual({ exitCode: 2, output: 'out\nerr\n' });
+    expect(result).toEqual({ exitCode: 2, output: 'out\nerr\n', truncated: false, stopped: false });
     expect(chunks).toEqual([
       {
         id: `${NOW}-cmd-out`,
@@ -224,6 +225,8 @@ describe('executeCommand', () => {
     await expect(service.executeCommand('m1', 'true', onOutput)).resolves.toEqual({
       exitCode: 0,
       output,
+      truncated: false,
+      stopped: false,
     });
     expect(onOutput.mock.calls.map(([chunk]) => chunk.type)).toEqual(types);
   });
@@ -280,7 +283,155 @@ describe('executeCommand', () => {
 
     await expect(service.executeCommand('m1', 'ls')).rejects.toThrow('Not connected to machine m1');
     await service.connect(machine());
-    await expect(service.executeCommand('m1', 'ls')).resolves.toEqual({ exitCode: 0, output: '' });
+    await expect(service.executeCommand('m1', 'ls')).resolves.toMatchObject({
+      exitCode: 0,
+      output: '',
+    });
+  });
+});
+
+describe('executeCommand with live output', () => {
+  const RUN = 'run-1';
+
+  /** Lets the native call's promise settle only after the test has emitted its events. */
+  function liveRun(
+    events: OutputEvent[],
+    result: Partial<LiveExecResult> = {},
+    afterwards: OutputEvent[] = [],
+  ) {
+    fake.executeSSHLive.mockImplementationOnce(async () => {
+      events.forEach((event) => fake.emitOutput(event));
+      setTimeout(() => afterwards.forEach((event) => fake.emitOutput(event)), 5);
+      return {
+        stdout: '',
+        stderr: '',
+        exitCode: 0,
+        stopped: false,
+        outputEvents: events.length + afterwards.length,
+        ...result,
+      };
+    });
+  }
+
+  it('hands out the chunks as they come, in their order, and nothing more at the end', async () => {
+    await registered();
+    liveRun(
+      [
+        outputEvent(RUN, 0, 'one\n'),
+        outputEvent(RUN, 2, 'three\n'),
+        outputEvent(RUN, 1, 'warning\n', 'stderr'),
+        outputEvent(RUN, 1, 'warning\n', 'stderr'),
+      ],
+      { stdout: 'one\nthree\n', stderr: 'warning\n', exitCode: 1, outputEvents: 3 },
+    );
+    const chunks: TerminalOutput[] = [];
+
+    const result = await service.executeCommand('m1', 'make', (c) => chunks.push(c), {
+      runId: RUN,
+    });
+
+    expect(nativeCalls(fake)).toEqual([['executeSSHLive', 'm1', 'make', 30000, RUN]]);
+    expect(chunks.map((c) => [c.id, c.type, c.content])).toEqual([
+      [`${NOW}-cmd-out`, 'stdout', 'one\n'],
+      [`${NOW}-cmd-err`, 'stderr', 'warning\n'],
+      [`${NOW}-cmd-out`, 'stdout', 'three\n'],
+    ]);
+    expect(result).toEqual({
+      exitCode: 1,
+      output: 'one\nthree\nwarning\n',
+      truncated: false,
+      stopped: false,
+    });
+    expect(fake.outputListenerCount()).toBe(0);
+  });
+
+  it('waits for events the module sent before its result that arrive after it', async () => {
+    await registered();
+    liveRun([outputEvent(RUN, 0, 'a')], {}, [outputEvent(RUN, 1, 'b')]);
+    const chunks: TerminalOutput[] = [];
+
+    await service.executeCommand('m1', 'x', (c) => chunks.push(c), { runId: RUN });
+    expect(chunks.map((c) => c.content)).toEqual(['a', 'b']);
+  });
+
+  it('ignores the events of other runs and any event after its run has ended', async () => {
+    await registered();
+    liveRun([outputEvent('other-run', 0, 'not mine'), outputEvent(RUN, 0, 'mine')], {
+      outputEvents: 1,
+    });
+    const onOutput = jest.fn();
+
+    await service.executeCommand('m1', 'x', onOutput, { runId: RUN });
+    fake.emitOutput(outputEvent(RUN, 1, 'late'));
+
+    expect(onOutput.mock.calls.map(([chunk]) => chunk.content)).toEqual(['mine']);
+  });
+
+  it('passes on the bytes a stream dropped before a chunk', async () => {
+    await registered();
+    liveRun([outputEvent(RUN, 0, 'head'), outputEvent(RUN, 1, '', 'stdout', 5000)], {
+      truncated: true,
+      stdoutDroppedBytes: 5000,
+    });
+    const chunks: TerminalOutput[] = [];
+
+    const result = await service.executeCommand('m1', 'x', (c) => chunks.push(c), { runId: RUN });
+    expect(chunks.map((c) => [c.content, c.droppedBytes])).toEqual([
+      ['head', undefined],
+      ['', 5000],
+    ]);
+    expect(result.truncated).toBe(true);
+  });
+
+  it('reports a stopped run as stopped, not as a failure, and keeps the machine registered', async () => {
+    await registered();
+    liveRun([outputEvent(RUN, 0, 'partial\n')], {
+      stdout: 'partial\n',
+      exitCode: -1,
+      stopped: true,
+    });
+
+    await expect(
+      service.executeCommand('m1', 'tail -f log', jest.fn(), { runId: RUN }),
+    ).resolves.toEqual({
+      exitCode: -1,
+      output: 'partial\n',
+      truncated: false,
+      stopped: true,
+    });
+    expect(service.isConnected('m1')).toBe(true);
+    expect(log.lines('error')).toEqual([]);
+  });
+
+  it('keeps the streamed chunks of a failed run and adds its failure notice after them', async () => {
+    await registered();
+    fake.executeSSHLive.mockImplementationOnce(async () => {
+      fake.emitOutput(outputEvent(RUN, 0, 'so far\n'));
+      throw expoRejection(
+        'executeSSHLive',
+        'The command did not finish within 30 s and was stopped.',
+      );
+    });
+    const chunks: TerminalOutput[] = [];
+
+    await expect(
+      service.executeCommand('m1', 'sleep 99', (c) => chunks.push(c), { runId: RUN }),
+    ).rejects.toThrow('The command did not finish within 30 s and was stopped.');
+    expect(chunks.map((c) => c.content)).toEqual([
+      'so far\n',
+      'Error: The command did not finish within 30 s and was stopped.\n',
+    ]);
+    expect(service.isConnected('m1')).toBe(false);
+    expect(fake.outputListenerCount()).toBe(0);
+  });
+
+  it('stops a run by its id, and passes on a failed stop', async () => {
+    await service.stopCommand(RUN);
+    expect(nativeCalls(fake)).toEqual([['stopSSHCommand', RUN]]);
+
+    setFakeNativeModule('BoltupSSHModule', null);
+    await expect(service.stopCommand(RUN)).rejects.toThrow(MISSING_MODULE_MESSAGE);
+    expect(log.lines('error')).toEqual([`Stopping the command failed: ${MISSING_MODULE_MESSAGE}`]);
   });
 });
 

@@ -1,25 +1,29 @@
 import { AUTH_METHODS, SSH_CONFIG } from '../constants';
-import type { HostKeyInfo, Machine, OSType, PhoneKeyInfo, PhoneKeyInstallResult } from '../types';
+import type {
+  CommandResult,
+  ExecResult,
+  HostKeyInfo,
+  Machine,
+  NativeErrorCode,
+  OSType,
+  OutputEvent,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
+  TerminalOutput,
+} from '../types';
 import { formatHostPort, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
+import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
 
-/** One chunk of a command's output, as handed to an output callback. */
-export interface TerminalOutput {
-  /** "{ms}-cmd-out", "{ms}-cmd-err" or "{ms}-err"; not unique within one millisecond. */
-  id: string;
-  /** The machine the command ran on. */
-  connectionId: string;
-  timestamp: Date;
-  type: 'stdout' | 'stderr';
-  content: string;
-}
+export type { CommandResult, TerminalOutput } from '../types';
 
-/** What a finished command gave back; a non-zero exit code is not a failure. */
-export interface CommandResult {
-  exitCode: number;
-  /** Standard output followed directly by standard error. */
-  output: string;
+export interface CommandOptions {
+  /**
+   * Streams the output to the callback while the command runs, and names the run for
+   * `stopCommand`. The caller makes it (`generateId`).
+   */
+  runId?: string;
 }
 
 /** What the service knows about one registered machine. */
@@ -44,11 +48,11 @@ const HEARTBEAT_COMMAND = 'echo 1';
 const KEY_CHECK_SESSION = '#phone-key-check';
 
 /** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
-export type SSHError = Error & { code?: string };
+export type SSHError = Error & { code?: NativeErrorCode };
 
-function codeOf(error: unknown): string | undefined {
+function codeOf(error: unknown): NativeErrorCode | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' ? (code as NativeErrorCode) : undefined;
 }
 
 /** An error with the message given and the native code of `cause`, when it has one. */
@@ -77,6 +81,16 @@ function outputChunk(
     type,
     content,
   };
+}
+
+function liveChunk(machineId: string, event: OutputEvent): TerminalOutput {
+  const chunk = outputChunk(
+    machineId,
+    event.stream === 'stdout' ? 'cmd-out' : 'cmd-err',
+    event.stream,
+    event.text,
+  );
+  return event.droppedBytes > 0 ? { ...chunk, droppedBytes: event.droppedBytes } : chunk;
 }
 
 /**
@@ -170,34 +184,71 @@ export class SSHService {
 
   /**
    * Runs a command on a registered machine. Any failure unregisters the machine (the session is
-   * left open natively) so that the next run connects again.
+   * left open natively) so that the next run connects again. With a `runId` the callback gets the
+   * output as it arrives, and nothing more at the end; without one it gets the whole output once
+   * the command has ended. A stopped run is not a failure.
    */
   async executeCommand(
     machineId: string,
     command: string,
     onOutput?: (chunk: TerminalOutput) => void,
+    options: CommandOptions = {},
   ): Promise<CommandResult> {
-    let stdout: string;
-    let stderr: string;
-    let exitCode: number;
+    const { runId } = options;
+    const live =
+      runId === undefined
+        ? null
+        : new LiveRun(runId, (event) => onOutput?.(liveChunk(machineId, event)));
+    let result: ExecResult;
+    let stopped = false;
     try {
       if (!this.connectedMachineIds.has(machineId)) throw notConnected(machineId);
-      const result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
-      stdout = result.stdout ?? '';
-      stderr = result.stderr ?? '';
-      exitCode = result.exitCode;
+      if (live && runId !== undefined) {
+        const ended = await nativeSSH.executeSSHLive(
+          machineId,
+          command,
+          SSH_CONFIG.COMMAND_TIMEOUT,
+          runId,
+        );
+        await live.finish(ended.outputEvents ?? 0);
+        stopped = ended.stopped === true;
+        result = ended;
+      } else {
+        result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
+      }
     } catch (error) {
+      live?.close();
       const message = messageOf(error);
       console.error(`Command execution failed: ${message}`);
       this.markDisconnected(machineId);
       onOutput?.(outputChunk(machineId, 'err', 'stderr', `Error: ${message}\n`));
       throw error;
     }
-    if (onOutput) {
+    const stdout = result.stdout ?? '';
+    const stderr = result.stderr ?? '';
+    if (onOutput && !live) {
       if (stdout) onOutput(outputChunk(machineId, 'cmd-out', 'stdout', stdout));
       if (stderr) onOutput(outputChunk(machineId, 'cmd-err', 'stderr', stderr));
     }
-    return { exitCode, output: stdout + stderr };
+    return {
+      exitCode: result.exitCode,
+      output: stdout + stderr,
+      truncated: result.truncated === true,
+      stopped,
+    };
+  }
+
+  /**
+   * Stops the run started with this `runId`: its process group gets KILL and it ends as stopped.
+   * A run that has already ended is left alone.
+   */
+  async stopCommand(runId: string): Promise<void> {
+    try {
+      await nativeSSH.stopSSHCommand(runId);
+    } catch (error) {
+      console.error(`Stopping the command failed: ${messageOf(error)}`);
+      throw error;
+    }
   }
 
   async sendKeyboardShortcut(machineId: string, keys: string[], osType: OSType): Promise<void> {

@@ -1,12 +1,20 @@
-import type { BoltupSSHModuleInterface } from '../types';
+import type { BoltupSSHModuleInterface, LiveExecResult, OutputEvent } from '../types';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
 
+/** The module's event side, as a test drives it. */
+interface FakeOutputEvents {
+  /** Hands an "onOutput" event to every listener, as the module sends one. */
+  emitOutput(event: OutputEvent): void;
+  /** How many "onOutput" listeners are subscribed now. */
+  outputListenerCount(): number;
+}
+
 /** A scripted stand-in for "BoltupSSHModule": every operation is a jest mock. */
 export type FakeSSHModule = {
   [K in Operation]: jest.MockedFunction<BoltupSSHModuleInterface[K]>;
-};
+} & FakeOutputEvents;
 
 function mockOperation<K extends Operation>(
   implementation: (
@@ -38,6 +46,14 @@ export function installFakeSSHModule(): FakeSSHModule {
     connectSSH: mockOperation<'connectSSH'>(async () => undefined),
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
     executeSSH: mockOperation<'executeSSH'>(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
+    executeSSHLive: mockOperation<'executeSSHLive'>(async () => ({
+      stdout: '',
+      stderr: '',
+      exitCode: 0,
+      stopped: false,
+      outputEvents: 0,
+    })),
+    stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
     getHostKey: mockOperation<'getHostKey'>(async () => null),
     probeHostKey: mockOperation<'probeHostKey'>(async () => ({
@@ -49,9 +65,41 @@ export function installFakeSSHModule(): FakeSSHModule {
     getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
-  };
+  } as FakeSSHModule;
+  addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
   return fake;
+}
+
+/**
+ * Gives the fake Expo's addListener for "onOutput" and the test's side of it. They are not
+ * enumerable, so `nativeCalls` lists the operations alone.
+ */
+function addOutputEvents(fake: FakeSSHModule): void {
+  const listeners = new Set<(event: OutputEvent) => void>();
+  const hidden = (value: unknown) => ({ value, enumerable: false });
+  Object.defineProperties(fake, {
+    addListener: hidden((eventName: string, listener: (event: OutputEvent) => void) => {
+      if (eventName !== 'onOutput') throw new Error(`BoltupSSHModule has no event ${eventName}`);
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    emitOutput: hidden((event: OutputEvent) =>
+      [...listeners].forEach((listener) => listener(event)),
+    ),
+    outputListenerCount: hidden(() => listeners.size),
+  });
+}
+
+/** One "onOutput" event of run `runId` on machine m1, numbered `seq`. */
+export function outputEvent(
+  runId: string,
+  seq: number,
+  text: string,
+  stream: OutputEvent['stream'] = 'stdout',
+  droppedBytes = 0,
+): OutputEvent {
+  return { machineId: 'm1', runId, seq, stream, text, droppedBytes };
 }
 
 /** Every call that reached the fake, across all operations, in the order they were made. */
@@ -89,4 +137,40 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** What a scripted live run prints: text, or a count of bytes dropped before it. */
+export interface ScriptedOutput {
+  text: string;
+  stream?: OutputEvent['stream'];
+  droppedBytes?: number;
+}
+
+/**
+ * Scripts the next `executeSSHLive`: it sends `printed` as "onOutput" events of the run id the
+ * app passed, then answers `result` (exit code 0, nothing dropped, unless `result` says otherwise).
+ */
+export function scriptLiveRun(
+  fake: FakeSSHModule,
+  printed: ScriptedOutput[],
+  result: Partial<LiveExecResult> = {},
+): void {
+  fake.executeSSHLive.mockImplementationOnce(async (machineId, _command, _timeout, runId) => {
+    printed.forEach(({ text, stream = 'stdout', droppedBytes = 0 }, seq) =>
+      fake.emitOutput({ machineId, runId, seq, stream, text, droppedBytes }),
+    );
+    const streamText = (stream: OutputEvent['stream']) =>
+      printed
+        .filter((p) => (p.stream ?? 'stdout') === stream)
+        .map((p) => p.text)
+        .join('');
+    return {
+      stdout: streamText('stdout'),
+      stderr: streamText('stderr'),
+      exitCode: 0,
+      stopped: false,
+      outputEvents: printed.length,
+      ...result,
+    };
+  });
 }

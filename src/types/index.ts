@@ -12,9 +12,14 @@ export type {
   ConnectivityProbe,
   ExecResult,
   HostKeyInfo,
+  NativeErrorCode,
+  LiveExecResult,
+  OutputEvent,
+  BoltupSSHModuleEvents,
   PhoneKeyInfo,
   PhoneKeyInstallResult,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';
+export type { CommandResult, TerminalOutput } from './commands';
 export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';

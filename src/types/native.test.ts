@@ -27,4 +27,12 @@ describe('the native modules’ interface', () => {
       [...moduleApi[module].functions].sort(),
     );
   });
+
+  it.each([
+    ['BoltupSSHModule', 'BoltupSSHModuleEvents'],
+    ['BoltupWidgetBridge', null],
+  ] as const)('%s declares exactly the events of module-api.json', (module, interfaceName) => {
+    const declared = interfaceName === null ? [] : declaredOperations(interfaceName);
+    expect(declared.sort()).toEqual([...moduleApi[module].events].sort());
+  });
 });

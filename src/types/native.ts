@@ -1,3 +1,22 @@
+/**
+ * The codes the native modules reject with; modules/boltup-native/README.md says when each is
+ * used, and a test keeps this list, the README and the Kotlin modules the same.
+ */
+export type NativeErrorCode =
+  | 'ERR_SSH_AUTH'
+  | 'ERR_SSH_REFUSED'
+  | 'ERR_SSH_TIMEOUT'
+  | 'ERR_SSH_UNKNOWN_HOST'
+  | 'ERR_SSH_HOST_KEY_CHANGED'
+  | 'ERR_SSH_HOST_KEY_FORMAT'
+  | 'ERR_SSH_NOT_CONNECTED'
+  | 'ERR_SSH_EXEC_TIMEOUT'
+  | 'ERR_SHORTCUT'
+  | 'ERR_SSH'
+  | 'ERR_WIDGET_CONFIG'
+  | 'ERR_WIDGET_COLOR'
+  | 'ERR_WIDGET_STORAGE';
+
 /** What the native reachability probe answers. */
 export interface ConnectivityProbe {
   reachable: boolean;
@@ -7,11 +26,47 @@ export interface ConnectivityProbe {
   method: 'icmp' | 'tcp';
 }
 
-/** The outcome of one command run over SSH, whatever its exit code. */
+/**
+ * The outcome of one command run over SSH, whatever its exit code. Each stream keeps at most 1 MiB
+ * (its first 64 KiB and its latest output); where it was cut, its text has a line
+ * "[… {n} bytes not shown …]".
+ */
 export interface ExecResult {
   stdout: string;
   stderr: string;
   exitCode: number;
+  /** UTF-8 bytes of standard output left out at the cut. */
+  stdoutDroppedBytes?: number;
+  /** UTF-8 bytes of standard error left out at the cut. */
+  stderrDroppedBytes?: number;
+  /** Either stream was cut. */
+  truncated?: boolean;
+}
+
+/** The outcome of a run started with `executeSSHLive`. */
+export interface LiveExecResult extends ExecResult {
+  /** Ended by `stopSSHCommand`; the exit code is then -1. */
+  stopped: boolean;
+  /** How many `onOutput` events the run sent, all of them before this result. */
+  outputEvents: number;
+}
+
+/** A piece of a running command's output, sent as the module event "onOutput". */
+export interface OutputEvent {
+  machineId: string;
+  runId: string;
+  /** Numbers a run's events from 0, in the order they were sent. */
+  seq: number;
+  stream: 'stdout' | 'stderr';
+  /** At most 64 KiB; empty once the stream has passed its bound. */
+  text: string;
+  /** UTF-8 bytes of this stream left out just before `text`. */
+  droppedBytes: number;
+}
+
+/** The events of "BoltupSSHModule", by name (module-api.json lists the names too). */
+export interface BoltupSSHModuleEvents {
+  onOutput(event: OutputEvent): void;
 }
 
 /** A host key as the app shows it: OpenSSH's "SHA256:…" fingerprint and the SSH key type. */
@@ -60,6 +115,18 @@ export interface BoltupSSHModuleInterface {
   ): Promise<void>;
   disconnectSSH(machineId: string): Promise<void>;
   executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
+  /**
+   * As `executeSSH`, with the output sent as "onOutput" events (tagged with `runId`, which the app
+   * makes) while the command runs.
+   */
+  executeSSHLive(
+    machineId: string,
+    command: string,
+    timeout: number,
+    runId: string,
+  ): Promise<LiveExecResult>;
+  /** Sends KILL to the process group of run `runId` and closes its channel; it then ends stopped. */
+  stopSSHCommand(runId: string): Promise<void>;
   /** `keys` are key names joined by "+", e.g. "Ctrl+Alt+T". */
   sendShortcut(machineId: string, osType: string, keys: string, timeout: number): Promise<void>;
   /** The pinned host key of host:port, or null before the first connect has pinned one. */

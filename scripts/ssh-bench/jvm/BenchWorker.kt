@@ -2,7 +2,9 @@
 // on stdin/stdout (see ../worker_protocol.md). Which client it is comes from its first argument.
 package app.boltup.bench
 
+import app.boltup.core.BoundedOutput
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.LiveOutput
 import app.boltup.core.SshSessions
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSch
@@ -15,6 +17,8 @@ import org.apache.sshd.client.keyverifier.AcceptAllServerKeyVerifier
 import org.apache.sshd.client.session.ClientSession
 import org.apache.sshd.common.kex.KexProposalOption
 import java.io.ByteArrayInputStream
+import java.io.InputStream
+import java.io.OutputStream
 import java.nio.file.Files
 import java.time.Duration
 import java.util.Locale
@@ -22,6 +26,11 @@ import java.util.Locale
 private const val COMMAND = "echo 1"
 private const val EXPECTED = "1\n"
 private const val LIMIT_MS = 10_000
+
+/** The size of the `stream` operation's output, from the driver. */
+private val STREAM_BYTES: Long = System.getenv("BENCH_STREAM_BYTES").toLong()
+private val STREAM_COMMAND = "head -c $STREAM_BYTES /dev/zero"
+private const val STREAM_LIMIT_MS = 60_000
 
 class Target(val host: String, val port: Int, val user: String, val password: String) {
     companion object {
@@ -41,6 +50,9 @@ interface BenchClient : AutoCloseable {
 
     /** Run [COMMAND] on a session that stays open between calls (opened on the first call, untimed). */
     fun execOnOpen()
+
+    /** Run [STREAM_COMMAND] on the open session and take in all of its output, kept or counted. */
+    fun streamOnOpen()
 
     /** The negotiated key exchange, host-key algorithm and cipher (server to client). */
     fun negotiated(): String
@@ -67,6 +79,14 @@ class CoreClient(private val target: Target) : BenchClient {
     override fun execOnOpen() {
         if (!open) connect("open").also { open = true }
         exec("open")
+    }
+
+    /** As the app runs a script: live events (counted and dropped here) and the output bounded. */
+    override fun streamOnOpen() {
+        if (!open) connect("open").also { open = true }
+        var events = 0
+        val result = sessions.executeLive("open", STREAM_COMMAND, STREAM_LIMIT_MS, null, LiveOutput(emit = { events++ }))
+        check(result.exitCode == 0 && result.stdoutDroppedBytes == STREAM_BYTES - BoundedOutput.KEPT_BYTES && events > 0)
     }
 
     override fun negotiated(): String = JschAlgorithms.capture { fullCycle() }
@@ -106,6 +126,17 @@ class PlainJschClient(private val target: Target) : BenchClient {
     }
 
     override fun execOnOpen() = exec(open ?: connect().also { open = it })
+
+    override fun streamOnOpen() {
+        val channel = (open ?: connect().also { open = it }).openChannel("exec") as ChannelExec
+        channel.setCommand(STREAM_COMMAND)
+        channel.setInputStream(ByteArrayInputStream(ByteArray(0)))
+        val output = channel.inputStream
+        channel.connect()
+        val received = drain(output)
+        channel.disconnect()
+        check(received == STREAM_BYTES) { "received $received bytes" }
+    }
 
     override fun negotiated(): String = JschAlgorithms.capture { fullCycle() }
 
@@ -159,6 +190,16 @@ class SshjClient(private val target: Target) : BenchClient {
 
     override fun execOnOpen() = exec(open ?: connect().also { open = it })
 
+    override fun streamOnOpen() {
+        (open ?: connect().also { open = it }).startSession().use { session ->
+            session.exec(STREAM_COMMAND).use { command ->
+                val received = drain(command.inputStream)
+                command.join()
+                check(received == STREAM_BYTES) { "received $received bytes" }
+            }
+        }
+    }
+
     override fun negotiated(): String {
         var found = "?"
         connect { found = describe(it.keyExchangeAlgorithm, it.signatureAlgorithm, it.server2ClientCipherAlgorithm); true }
@@ -193,6 +234,12 @@ class MinaClient(private val target: Target) : BenchClient {
 
     override fun execOnOpen() = exec(open ?: connect().also { open = it })
 
+    override fun streamOnOpen() {
+        val counted = CountingSink()
+        (open ?: connect().also { open = it }).executeRemoteCommand(STREAM_COMMAND, counted, OutputStream.nullOutputStream(), Charsets.UTF_8)
+        check(counted.bytes == STREAM_BYTES) { "received ${counted.bytes} bytes" }
+    }
+
     override fun negotiated(): String = connect().use { session ->
         exec(session)
         describe(
@@ -205,6 +252,31 @@ class MinaClient(private val target: Target) : BenchClient {
     override fun close() {
         open?.close()
         client.stop()
+    }
+}
+
+/** Reads [input] to its end, keeping nothing; the number of bytes read. */
+fun drain(input: InputStream): Long {
+    val buffer = ByteArray(64 * 1024)
+    var total = 0L
+    while (true) {
+        val n = input.read(buffer)
+        if (n < 0) return total
+        total += n
+    }
+}
+
+/** An output stream that keeps nothing and counts what it is given. */
+class CountingSink : OutputStream() {
+    var bytes = 0L
+        private set
+
+    override fun write(b: Int) {
+        bytes++
+    }
+
+    override fun write(b: ByteArray, off: Int, len: Int) {
+        bytes += len
     }
 }
 
@@ -230,6 +302,7 @@ fun main(args: Array<String>) {
                     "info" -> "ok ${client.negotiated()}"
                     "full" -> "ok ${timedMs(client::fullCycle)}"
                     "exec" -> "ok ${timedMs(client::execOnOpen)}"
+                    "stream" -> "ok ${timedMs(client::streamOnOpen)}"
                     else -> "error unknown operation $operation"
                 }
             } catch (e: Exception) {

@@ -4,24 +4,59 @@ import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.Session
 import java.io.ByteArrayInputStream
-import java.io.ByteArrayOutputStream
+import java.io.OutputStream
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
-/** The outcome of one command, whatever its exit code. -1 means it ended without one (killed by a signal). */
-data class ExecResult(val stdout: String, val stderr: String, val exitCode: Int)
+/**
+ * The outcome of one command, whatever its exit code. -1 means it ended without one (killed by a
+ * signal, or [stopped]). Each stream is bounded (see [BoundedOutput]); its dropped-bytes count says
+ * how much of it was left out at the cut.
+ */
+data class ExecResult(
+    val stdout: String,
+    val stderr: String,
+    val exitCode: Int,
+    val stdoutDroppedBytes: Long = 0,
+    val stderrDroppedBytes: Long = 0,
+    /** Ended through its [Cancellation]: KILL was sent and the channel closed. */
+    val stopped: Boolean = false,
+) {
+    val truncated: Boolean get() = stdoutDroppedBytes > 0 || stderrDroppedBytes > 0
+}
 
 /** Runs one command on an exec channel of an open session. */
 internal object CommandRunner {
+    /**
+     * Runs [command] to its end, its time limit or a cancel. Output goes to [live] as it arrives,
+     * and the last of it is sent before this returns or throws.
+     */
     fun run(
         session: Session,
         command: String,
         timeoutMs: Int,
         deadlineNanos: Long,
         cancellation: Cancellation? = null,
+        live: LiveOutput? = null,
     ): ExecResult {
-        val stdout = ByteArrayOutputStream()
-        val stderr = ClosedSignallingStream()
+        try {
+            if (cancellation?.isCancelled == true) return stoppedBeforeStart()
+            return runStarted(session, command, timeoutMs, deadlineNanos, cancellation, live)
+        } finally {
+            live?.finish()
+        }
+    }
+
+    private fun runStarted(
+        session: Session,
+        command: String,
+        timeoutMs: Int,
+        deadlineNanos: Long,
+        cancellation: Cancellation?,
+        live: LiveOutput?,
+    ): ExecResult {
+        val stdout = Capture(live?.sink(OutputStreamName.STDOUT))
+        val stderr = ClosedSignallingCapture(live?.sink(OutputStreamName.STDERR))
         val channel = startCommand(session, command, stdout, stderr, timeoutMs, deadlineNanos)
         // KILL reaches the command's whole process group; closing the channel then ends the wait.
         val stop = cancellation?.onCancel {
@@ -35,14 +70,25 @@ internal object CommandRunner {
                 runCatching { channel.sendSignal("KILL") }
                 throw timedOut(timeoutMs)
             }
-            if (cancellation?.isCancelled == true) throw CommandStoppedException()
-            if (channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
-            return ExecResult(String(stdout.toByteArray(), Charsets.UTF_8), stderr.text(), channel.exitStatus)
+            val stopped = cancellation?.isCancelled == true
+            if (!stopped && channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
+            val out = stdout.kept.result()
+            val err = stderr.kept.result()
+            return ExecResult(
+                stdout = out.text,
+                stderr = err.text,
+                exitCode = if (stopped) -1 else channel.exitStatus,
+                stdoutDroppedBytes = out.droppedBytes,
+                stderrDroppedBytes = err.droppedBytes,
+                stopped = stopped,
+            )
         } finally {
             stop?.close()
             channel.disconnect()
         }
     }
+
+    private fun stoppedBeforeStart() = ExecResult("", "", -1, stopped = true)
 
     /**
      * Opens the channel and starts the command. A server at its channel limit refuses the open;
@@ -51,8 +97,8 @@ internal object CommandRunner {
     private fun startCommand(
         session: Session,
         command: String,
-        stdout: ByteArrayOutputStream,
-        stderr: ClosedSignallingStream,
+        stdout: OutputStream,
+        stderr: OutputStream,
         timeoutMs: Int,
         deadlineNanos: Long,
     ): ChannelExec {
@@ -124,13 +170,23 @@ internal object CommandRunner {
     private const val FIRST_RETRY_PAUSE_MS = 10L
     private const val MAX_RETRY_PAUSE_MS = 200L
 
-    private class ClosedSignallingStream : ByteArrayOutputStream() {
+    /** One stream of the command: kept within its bound, and passed on live when asked. */
+    private open class Capture(private val live: OutputStream?) : OutputStream() {
+        val kept = BoundedOutput()
+
+        override fun write(b: Int) = write(byteArrayOf(b.toByte()), 0, 1)
+
+        override fun write(b: ByteArray, off: Int, len: Int) {
+            kept.write(b, off, len)
+            live?.write(b, off, len)
+        }
+    }
+
+    private class ClosedSignallingCapture(live: OutputStream?) : Capture(live) {
         private val closed = CountDownLatch(1)
 
         override fun close() = closed.countDown()
 
         fun awaitClosed(timeoutMs: Long): Boolean = closed.await(timeoutMs, TimeUnit.MILLISECONDS)
-
-        fun text(): String = String(toByteArray(), Charsets.UTF_8)
     }
 }

@@ -65,7 +65,24 @@ class SshSessions(
     override fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult =
         execute(machineId, command, timeoutMs, null)
 
+    /** As [execute]; a cancel ends it with [CommandStoppedException]. */
     fun execute(machineId: String, command: String, timeoutMs: Int, cancellation: Cancellation?): ExecResult {
+        val result = executeLive(machineId, command, timeoutMs, cancellation, null)
+        if (result.stopped) throw CommandStoppedException()
+        return result
+    }
+
+    /**
+     * As [execute], with the output passed to [live] as it arrives; a cancel ends the run with a
+     * result marked stopped instead of a failure.
+     */
+    fun executeLive(
+        machineId: String,
+        command: String,
+        timeoutMs: Int,
+        cancellation: Cancellation?,
+        live: LiveOutput?,
+    ): ExecResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
         val entry = usable(machineId)
         if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {
@@ -75,7 +92,7 @@ class SshSessions(
             )
         }
         try {
-            return CommandRunner.run(entry.session, command, timeoutMs, deadline, cancellation)
+            return CommandRunner.run(entry.session, command, timeoutMs, deadline, cancellation, live)
         } catch (e: SshException) {
             if (e.kind == SshFailureKind.NOT_CONNECTED) open.remove(machineId, entry)
             throw e

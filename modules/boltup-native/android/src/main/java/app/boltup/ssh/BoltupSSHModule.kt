@@ -1,10 +1,14 @@
 package app.boltup.ssh
 
 import android.content.Context
+import app.boltup.core.Cancellation
+import app.boltup.core.ExecResult
 import app.boltup.core.FileHostKeyStore
 import app.boltup.core.HostKeyPin
 import app.boltup.core.HostKeyProbe
 import app.boltup.core.HostKeyTrust
+import app.boltup.core.LiveOutput
+import app.boltup.core.OutputEvent
 import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
 import app.boltup.core.Shortcuts
@@ -21,6 +25,7 @@ import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
 import java.io.File
+import java.util.concurrent.ConcurrentHashMap
 
 /** The app's SSH operations; each one hands its work to app.boltup.core on an IO thread. */
 class BoltupSSHModule : Module() {
@@ -35,8 +40,14 @@ class BoltupSSHModule : Module() {
     private val phoneKey by lazy { PhoneKeyStorage.store(context) }
     private val reachability = Reachability(PING_BINARY)
 
+    // The commands started by executeSSHLive that are still running, by the app's run id.
+    private val runs = ConcurrentHashMap<String, Cancellation>()
+
     override fun definition() = ModuleDefinition {
         Name("BoltupSSHModule")
+
+        // A running command's output as it arrives (see executeSSHLive).
+        Events(OUTPUT_EVENT)
 
         // `lan`, last and optional: the machine is on the local network (see AndroidNetworks).
         AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int, lan: Boolean? ->
@@ -60,10 +71,30 @@ class BoltupSSHModule : Module() {
         }
 
         AsyncFunction("executeSSH") Coroutine { machineId: String, command: String, timeout: Int ->
-            core {
-                val result = sessions.execute(machineId, command, timeout)
-                mapOf("stdout" to result.stdout, "stderr" to result.stderr, "exitCode" to result.exitCode)
+            core { resultMap(sessions.execute(machineId, command, timeout)) }
+        }
+
+        // Runs a command whose output reaches the app as onOutput events while it runs; the last
+        // event is sent before the promise settles. stopSSHCommand(runId) ends it as stopped.
+        AsyncFunction("executeSSHLive") Coroutine { machineId: String, command: String, timeout: Int, runId: String ->
+            // Registered before the first suspension: calls start in the order the app made them,
+            // so a stop sent after this call finds the run.
+            val cancellation = Cancellation()
+            runs[runId] = cancellation
+            try {
+                core {
+                    val live = LiveOutput(emit = { event -> sendEvent(OUTPUT_EVENT, eventMap(machineId, runId, event)) })
+                    val result = sessions.executeLive(machineId, command, timeout, cancellation, live)
+                    resultMap(result) + mapOf("stopped" to result.stopped, "outputEvents" to live.eventCount)
+                }
+            } finally {
+                runs.remove(runId, cancellation)
             }
+        }
+
+        // Sends KILL to the run's process group and closes its channel; an unknown or finished run is left alone.
+        AsyncFunction("stopSSHCommand") Coroutine { runId: String ->
+            core { runs[runId]?.cancel() }
         }
 
         AsyncFunction("sendShortcut") Coroutine { machineId: String, osType: String, keys: String, timeout: Int ->
@@ -101,8 +132,29 @@ class BoltupSSHModule : Module() {
         }
 
         // A reload of the JavaScript side forgets which machines it connected: close them all.
-        OnDestroy { sessions.disconnectAll() }
+        OnDestroy {
+            runs.values.forEach { it.cancel() }
+            sessions.disconnectAll()
+        }
     }
+
+    private fun resultMap(result: ExecResult): Map<String, Any> = mapOf(
+        "stdout" to result.stdout,
+        "stderr" to result.stderr,
+        "exitCode" to result.exitCode,
+        "stdoutDroppedBytes" to result.stdoutDroppedBytes,
+        "stderrDroppedBytes" to result.stderrDroppedBytes,
+        "truncated" to result.truncated,
+    )
+
+    private fun eventMap(machineId: String, runId: String, event: OutputEvent): Map<String, Any> = mapOf(
+        "machineId" to machineId,
+        "runId" to runId,
+        "seq" to event.seq,
+        "stream" to event.stream.wire,
+        "text" to event.text,
+        "droppedBytes" to event.droppedBytes,
+    )
 
     private fun route(lan: Boolean?) = AndroidNetworks.route(context, lan == true)
 
@@ -130,6 +182,7 @@ class BoltupSSHModule : Module() {
 
     companion object {
         private const val PING_BINARY = "/system/bin/ping"
+        const val OUTPUT_EVENT = "onOutput"
 
         /** Pins live in app-private storage that no backup or device transfer copies. */
         fun hostKeyFile(context: Context) = File(context.noBackupFilesDir, "ssh_host_keys.properties")

@@ -23,8 +23,10 @@ internal object WidgetRenderer {
 
     /**
      * Call off the main thread: reading the assignments goes through the keystore. Never throws,
-     * since it runs on bare worker threads where an exception would end the process.
+     * since it runs on bare worker threads where an exception would end the process. One draw at a
+     * time: a draw that read the lines earlier must not reach the screen after a later one.
      */
+    @Synchronized
     fun render(context: Context) {
         try {
             val app = context.applicationContext

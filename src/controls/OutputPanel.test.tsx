@@ -1,0 +1,57 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { clipboard, setStringAsync } from '../test-utils/clipboardMock';
+import { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
+
+describe('lastLines', () => {
+  it.each([
+    ['', 2, '', 0],
+    ['one', 2, 'one', 0],
+    ['a\nb\nc\n', 2, 'b\nc\n', 1],
+    ['a\nb\nc', 2, 'b\nc', 1],
+    ['\n\nx', 1, 'x', 2],
+    ['a\nb\n', 2, 'a\nb\n', 0],
+  ])('of %j, keeping %d, shows %j below %d hidden lines', (text, max, shown, hiddenLines) => {
+    expect(lastLines(text, max)).toEqual({ shown, hiddenLines });
+  });
+});
+
+describe('OutputPanel', () => {
+  const manyLines = Array.from({ length: PANEL_SHOWN_LINES + 500 }, (_, i) => `line ${i + 1}`).join(
+    '\n',
+  );
+
+  it('shows its empty text and offers no copy without output', async () => {
+    await render(
+      <OutputPanel heading="Terminal Output" text="" emptyText="No output yet" copyable />,
+    );
+    expect(screen.getByText('No output yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Copy Output')).toBeNull();
+  });
+
+  it('draws the last lines with a note of how many are above, and copies them all', async () => {
+    await render(
+      <OutputPanel heading="Terminal Output" text={manyLines} emptyText="none" copyable />,
+    );
+    expect(
+      screen.getByText('500 earlier lines not shown: Copy Output copies them all'),
+    ).toBeOnTheScreen();
+    const drawn = String(screen.getByText(/^line 501\b/).props.children);
+    expect(drawn.split('\n')).toHaveLength(PANEL_SHOWN_LINES);
+    expect(drawn.endsWith(`line ${PANEL_SHOWN_LINES + 500}`)).toBe(true);
+
+    await fireEvent.press(screen.getByText('Copy Output'));
+    expect(clipboard.text).toBe(manyLines);
+    expect(await screen.findByText('Copied')).toBeOnTheScreen();
+  });
+
+  it('reports a copy that fails', async () => {
+    setStringAsync.mockRejectedValueOnce(new Error('Clipboard unavailable'));
+    const onCopyFailed = jest.fn();
+    await render(
+      <OutputPanel heading="Out" text="x" emptyText="none" copyable onCopyFailed={onCopyFailed} />,
+    );
+    await fireEvent.press(screen.getByText('Copy Output'));
+    expect(onCopyFailed).toHaveBeenCalledWith('Clipboard unavailable');
+  });
+});
