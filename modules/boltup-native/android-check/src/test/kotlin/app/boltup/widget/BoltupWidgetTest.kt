@@ -292,8 +292,7 @@ class BoltupWidgetTest {
         val previous = Thread.getDefaultUncaughtExceptionHandler()
         Thread.setDefaultUncaughtExceptionHandler { _, error -> crashes += error }
         try {
-            val id = widgets.createWidget(BoltupWidgetProvider::class.java, R.layout.boltup_widget)
-            waitFor("the first draw") { text(id, R.id.boltup_widget_status).takeIf { it.isNotEmpty() } }
+            val id = drawnWidget()
             WidgetStorage.assignments(context).save("green", assignment().toJson())
 
             // Called directly, as a test or another component may do: goAsync() has no broadcast to keep.
@@ -377,9 +376,10 @@ class BoltupWidgetTest {
         }
     }
 
+    /** A placed widget once the provider has drawn it (the layout alone has no button descriptions). */
     private fun drawnWidget(): Int {
         val id = widgets.createWidget(BoltupWidgetProvider::class.java, R.layout.boltup_widget)
-        waitFor("the first draw") { text(id, R.id.boltup_widget_status).takeIf { it.isNotEmpty() } }
+        waitFor("the first draw") { widgets.getViewFor(id).findViewById<View>(R.id.boltup_widget_green).contentDescription }
         return id
     }
 
