@@ -5,7 +5,13 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'modules/boltup-native/jvm/target/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'modules/boltup-native/jvm/target/*',
+      'e2e/artifacts/*',
+      'e2e/test-results/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
