@@ -2,6 +2,55 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The layers of src/ and what each may import (type-only imports count the same): screens sit
+ * on controllers and controls, which sit on services and the stores, which sit on the native
+ * doors; types, utils, data and constants import only each other. A folder's own files import
+ * each other freely. Tests and src/test-utils/ may import anything.
+ */
+const LAYERS = ['screens', 'navigation', 'controls', 'controllers', 'store', 'services', 'theme'];
+const BASE = ['types', 'utils', 'data', 'constants'];
+
+const ALLOWED = {
+  screens: ['controllers', 'controls', 'services', 'store', 'theme', 'navigation/routes', ...BASE],
+  controls: ['controllers/theme', 'theme', 'types', 'utils', 'constants'],
+  controllers: ['services', 'store', 'theme', 'types', 'utils', 'constants'],
+  store: ['types', 'utils', 'constants', 'theme'],
+  services: ['types', 'utils', 'constants', 'data'],
+  theme: ['types', 'constants'],
+  types: BASE,
+  utils: BASE,
+  data: BASE,
+  constants: BASE,
+};
+
+/** The folders (or single modules, as "controllers/theme") of src/ that `folder` may not import. */
+function forbiddenFor(folder) {
+  const allowed = ALLOWED[folder];
+  const patterns = [];
+  for (const other of [...LAYERS, ...BASE]) {
+    if (other === folder || allowed.includes(other)) continue;
+    const exceptions = allowed.filter((entry) => entry.startsWith(`${other}/`));
+    // A folder named on its own would hide the exceptions inside it (gitignore's rule).
+    const folderItself = exceptions.length === 0 ? [`**/${other}`] : [];
+    patterns.push({
+      group: [
+        ...folderItself,
+        `**/${other}/**`,
+        ...exceptions.flatMap((entry) => [`!**/${entry}`, `!**/${entry}.*`]),
+      ],
+      message: `src/${folder}/ may not import from src/${other}/ (see the layers in eslint.config.js).`,
+    });
+  }
+  return patterns;
+}
+
+const layerRules = Object.keys(ALLOWED).map((folder) => ({
+  files: [`src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', { patterns: forbiddenFor(folder) }] },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,6 +58,7 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       'modules/boltup-native/jvm/target/*',
+      'modules/boltup-native/android-check/target/*',
       'e2e/artifacts/*',
       'e2e/test-results/*',
     ],
@@ -19,4 +69,5 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  ...layerRules,
 ]);

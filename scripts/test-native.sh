@@ -33,6 +33,7 @@
 #                                          namespace its name to a *.netns file, so both are removed
 #                                          even if the JVM dies
 #   BOLTUP_X_DISPLAY, BOLTUP_X_AUTHORITY   the user's Xvfb display and its cookie file
+#   BOLTUP_DEFAULT_SHORTCUTS               the app's default shortcut tables (src/data) as JSON
 #   BOLTUP_PYTHON                          a python3 that has python3-xlib
 set -euo pipefail
 
@@ -274,6 +275,9 @@ main() {
   harness_start_wayland
   echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT; $BOLTUP_SSH_USER has Xvfb on $BOLTUP_X_DISPLAY and sway," \
     "$BOLTUP_WAYLAND_USER has sway, $BOLTUP_WESTON_USER has weston, $BOLTUP_NO_DESKTOP_USER has no desktop"
+  BOLTUP_DEFAULT_SHORTCUTS="$BOLTUP_WORK_DIR/default-shortcuts.json"
+  node "$(dirname "${BASH_SOURCE[0]}")/export-default-shortcuts.cjs" "$BOLTUP_DEFAULT_SHORTCUTS"
+  export BOLTUP_DEFAULT_SHORTCUTS
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
   bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}

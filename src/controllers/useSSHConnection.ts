@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SSH_CONFIG } from '../constants';
 import { sshService, type SSHError } from '../services/sshService';
-import type { Machine } from '../types';
+import type { Machine, NativeErrorCode } from '../types';
 import { messageOf } from '../utils/errors';
 
 export const CONNECTION_LOST_MESSAGE = 'Connection lost — remote host stopped responding.';
@@ -12,7 +12,7 @@ interface ConnectionState {
   isLoading: boolean;
   error: string | null;
   /** The native code of the last failed connect, such as "ERR_SSH_HOST_KEY_CHANGED". */
-  errorCode: string | null;
+  errorCode: NativeErrorCode | null;
 }
 
 /** What a screen sees of its machine's connection. */

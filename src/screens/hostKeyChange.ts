@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 
 import type { DialogControls } from '../controls/useDialog';
 import { sshService } from '../services/sshService';
-import type { HostKeyInfo, Machine } from '../types';
+import type { HostKeyInfo, Machine, NativeErrorCode } from '../types';
 import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
 
 /** The native code of a connect refused because the machine offered another host key. */
-export const HOST_KEY_CHANGED = 'ERR_SSH_HOST_KEY_CHANGED';
+export const HOST_KEY_CHANGED: NativeErrorCode = 'ERR_SSH_HOST_KEY_CHANGED';
 
 type Outcome<T> = { value: T } | { failure: string };
 

@@ -1,14 +1,10 @@
+// The native side's widget runner passes the same cases.
+import loginShell from '../../shared-cases/login-shell.json';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
 
 describe('commandToRun', () => {
-  it.each([
-    ['linux', '  ls -la  ', "sh -lc 'ls -la'"],
-    ['macos', 'say hi', "sh -lc 'say hi'"],
-    ['linux', "echo 'a b' && echo it's", `sh -lc 'echo '"'"'a b'"'"' && echo it'"'"'s'`],
-    ['windows', "  echo 'x'  ", "echo 'x'"],
-    ['plan9', ' ls ', 'ls'],
-  ])('on %s sends %j as %j', (osType, command, expected) => {
-    expect(commandToRun(command, osType)).toBe(expected);
+  it.each(loginShell.cases)('on $osType sends $command as $sent', ({ osType, command, sent }) => {
+    expect(commandToRun(command, osType)).toBe(sent);
   });
 });
 

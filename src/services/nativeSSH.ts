@@ -1,6 +1,11 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { BoltupSSHModuleEvents, BoltupSSHModuleInterface, OutputEvent } from '../types';
+import type {
+  BoltupSSHModuleEvents,
+  BoltupSSHModuleInterface,
+  NativeErrorCode,
+  OutputEvent,
+} from '../types';
 
 export type {
   BoltupSSHModuleInterface,
@@ -25,7 +30,7 @@ export class SSHModuleMissingError extends Error {
 }
 
 /** A failure of the native module: its readable message and, when the module gave one, its code. */
-export type NativeModuleError = Error & { code?: string };
+export type NativeModuleError = Error & { code?: NativeErrorCode };
 
 // Expo prefixes every rejection of a module function with the call it came from; the readable
 // part is what the native side wrote after "Caused by:".
@@ -42,7 +47,7 @@ export function unwrapNativeError(error: unknown): unknown {
   const match = EXPO_REJECTION.exec(message);
   if (!match) return error;
   const unwrapped: NativeModuleError = new Error(match[1]);
-  if (typeof code === 'string') unwrapped.code = code;
+  if (typeof code === 'string') unwrapped.code = code as NativeErrorCode;
   return unwrapped;
 }
 

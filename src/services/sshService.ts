@@ -1,33 +1,20 @@
 import { SSH_CONFIG } from '../constants';
-import type { ExecResult, HostKeyInfo, Machine, OSType, OutputEvent } from '../types';
+import type {
+  CommandResult,
+  ExecResult,
+  HostKeyInfo,
+  Machine,
+  NativeErrorCode,
+  OSType,
+  OutputEvent,
+  TerminalOutput,
+} from '../types';
 import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
 
-/** One chunk of a command's output, as handed to an output callback. */
-export interface TerminalOutput {
-  /** "{ms}-cmd-out", "{ms}-cmd-err" or "{ms}-err"; not unique within one millisecond. */
-  id: string;
-  /** The machine the command ran on. */
-  connectionId: string;
-  timestamp: Date;
-  type: 'stdout' | 'stderr';
-  content: string;
-  /** Live output only: UTF-8 bytes of this stream left out just before `content`. */
-  droppedBytes?: number;
-}
-
-/** What a finished command gave back; a non-zero exit code is not a failure. */
-export interface CommandResult {
-  exitCode: number;
-  /** Standard output followed directly by standard error. */
-  output: string;
-  /** A stream was longer than the native bound: its middle was left out of `output`. */
-  truncated: boolean;
-  /** Stopped by `stopCommand`; the exit code is then -1. */
-  stopped: boolean;
-}
+export type { CommandResult, TerminalOutput } from '../types';
 
 export interface CommandOptions {
   /**
@@ -55,11 +42,11 @@ interface SessionConfig {
 const HEARTBEAT_COMMAND = 'echo 1';
 
 /** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
-export type SSHError = Error & { code?: string };
+export type SSHError = Error & { code?: NativeErrorCode };
 
-function codeOf(error: unknown): string | undefined {
+function codeOf(error: unknown): NativeErrorCode | undefined {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' ? (code as NativeErrorCode) : undefined;
 }
 
 function notConnected(machineId: string): Error {

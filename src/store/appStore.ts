@@ -1,7 +1,6 @@
 import { create } from 'zustand';
 
-import type { TerminalOutput } from '../services/sshService';
-import type { Machine } from '../types';
+import type { Machine, TerminalOutput } from '../types';
 
 /** A shared connection record, keyed by machine id. */
 export interface ConnectionEntry {

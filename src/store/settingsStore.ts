@@ -1,14 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
 
-/** How much each text size multiplies the typography. */
-export const TEXT_SCALE_FACTORS = {
-  small: 1,
-  medium: 1.15,
-  large: 1.3,
-} as const;
+import { TEXT_SCALE_FACTORS, type TextScale } from '../theme/typography';
 
-export type TextScale = keyof typeof TEXT_SCALE_FACTORS;
+export { TEXT_SCALE_FACTORS, type TextScale };
 export type ThemeMode = 'dark' | 'light' | 'system';
 
 const THEME_MODES: readonly ThemeMode[] = ['dark', 'light', 'system'];

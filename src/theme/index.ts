@@ -20,7 +20,7 @@ export type {
   ThemeModeName,
 } from './colors';
 export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
-export { TYPOGRAPHY, getScaledTypography } from './typography';
-export type { ScaledTypography, TypographyToken, TypographyName } from './typography';
+export { TYPOGRAPHY, TEXT_SCALE_FACTORS, getScaledTypography } from './typography';
+export type { ScaledTypography, TextScale, TypographyToken, TypographyName } from './typography';
 export { FONTS, FONT_FAMILIES, FONT_ASSETS } from './fonts';
 export { outlinedCard } from './surfaces';

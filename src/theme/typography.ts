@@ -1,5 +1,13 @@
-import { TEXT_SCALE_FACTORS, type TextScale } from '../store/settingsStore';
 import { FONT_FAMILIES } from './fonts';
+
+/** How much each text size multiplies the typography. */
+export const TEXT_SCALE_FACTORS = {
+  small: 1,
+  medium: 1.15,
+  large: 1.3,
+} as const;
+
+export type TextScale = keyof typeof TEXT_SCALE_FACTORS;
 
 /** One text style; spread into a text's style. */
 export interface TypographyToken {

@@ -11,10 +11,12 @@ export type {
   ConnectivityProbe,
   ExecResult,
   HostKeyInfo,
+  NativeErrorCode,
   LiveExecResult,
   OutputEvent,
   BoltupSSHModuleEvents,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';
+export type { CommandResult, TerminalOutput } from './commands';
 export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';

@@ -1,3 +1,22 @@
+/**
+ * The codes the native modules reject with; modules/boltup-native/README.md says when each is
+ * used, and a test keeps this list, the README and the Kotlin modules the same.
+ */
+export type NativeErrorCode =
+  | 'ERR_SSH_AUTH'
+  | 'ERR_SSH_REFUSED'
+  | 'ERR_SSH_TIMEOUT'
+  | 'ERR_SSH_UNKNOWN_HOST'
+  | 'ERR_SSH_HOST_KEY_CHANGED'
+  | 'ERR_SSH_HOST_KEY_FORMAT'
+  | 'ERR_SSH_NOT_CONNECTED'
+  | 'ERR_SSH_EXEC_TIMEOUT'
+  | 'ERR_SHORTCUT'
+  | 'ERR_SSH'
+  | 'ERR_WIDGET_CONFIG'
+  | 'ERR_WIDGET_COLOR'
+  | 'ERR_WIDGET_STORAGE';
+
 /** What the native reachability probe answers. */
 export interface ConnectivityProbe {
   reachable: boolean;

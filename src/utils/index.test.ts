@@ -1,3 +1,4 @@
+import keyCombos from '../../shared-cases/key-combos.json';
 import { makeMachine } from '../test-utils/fixtures';
 import {
   filterMachines,
@@ -120,27 +121,9 @@ describe('isValidPort', () => {
 });
 
 describe('parseKeyCombo', () => {
-  test.each([
-    ['Ctrl+Alt+T', ['Ctrl', 'Alt', 'T']],
-    ['Ctrl + Alt + T', ['Ctrl', 'Alt', 'T']],
-    ['  Ctrl +Alt+ T  ', ['Ctrl', 'Alt', 'T']],
-    ['Super', ['Super']],
-    ['', []],
-    ['+', []],
-    ['   ', []],
-    ['Ctrl+', ['Ctrl']],
-    ['+Ctrl', ['Ctrl']],
-    ['Ctrl++Shift', ['Ctrl', 'Shift']],
-    ['ctrl+C+c', ['ctrl', 'C', 'c']],
-    ['Alt+`', ['Alt', '`']],
-    ['Win+-', ['Win', '-']],
-    ['Win+,', ['Win', ',']],
-    ['Win++', ['Win', '+']],
-    ['Ctrl + +', ['Ctrl', '+']],
-    ['Ctrl+Shift++', ['Ctrl', 'Shift', '+']],
-    ['Ctrl+++Shift', ['Ctrl', '+', 'Shift']],
-  ])('%p → %p', (combo, keys) => {
-    expect(parseKeyCombo(combo)).toEqual(keys);
+  // The native side reads the stored keys joined by "+" and must give them back: same table.
+  test.each(keyCombos.typed)('$text → $keys', ({ text, keys }) => {
+    expect(parseKeyCombo(text)).toEqual(keys);
   });
 
   test.each([['Win', '+'], ['Ctrl', '+', 'Shift'], ['Ctrl', 'Alt', 'T'], ['Super']])(

@@ -6,7 +6,7 @@ package app.boltup.core
  */
 object KeyCombo {
     fun parse(text: String): List<Key> {
-        val names = split(text)
+        val names = names(text)
         if (names.isEmpty()) throw SshException(SshFailureKind.SHORTCUT, "The shortcut is empty: add at least one key.")
         return names.map { name ->
             KeyNames.find(name) ?: throw SshException(
@@ -16,7 +16,8 @@ object KeyCombo {
         }
     }
 
-    private fun split(text: String): List<String> {
+    /** The key names of [text], not yet looked up. */
+    internal fun names(text: String): List<String> {
         val names = mutableListOf<String>()
         var i = 0
         while (i < text.length) {

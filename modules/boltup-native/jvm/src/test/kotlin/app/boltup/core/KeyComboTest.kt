@@ -1,71 +1,73 @@
 package app.boltup.core
 
+import app.boltup.core.SharedCases.objects
+import app.boltup.core.SharedCases.strings
+import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals
-import org.junit.jupiter.api.Assertions.assertNotNull
+import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
-import org.junit.jupiter.params.provider.CsvSource
+import org.junit.jupiter.params.provider.Arguments
+import org.junit.jupiter.params.provider.MethodSource
 
 class KeyComboTest {
-    @ParameterizedTest(name = "{0} -> {1}")
-    @CsvSource(
-        delimiterString = " -> ",
-        value = [
-            "Ctrl+Alt+T -> Ctrl Alt T",
-            "Super -> Super",
-            "Win++ -> Super +",
-            "Win+ -> Super +",
-            "+ -> +",
-            "Ctrl+++Shift -> Ctrl + Shift",
-            "Win+- -> Super -",
-            "'Cmd+,' -> Super ,",
-            "Alt+` -> Alt `",
-            "Cmd+Opt+Esc -> Super Alt Esc",
-            "' ctrl + shift + t ' -> Ctrl Shift T",
-            "Super+Shift+Page_Down -> Super Shift Page_Down",
-            "Shift+Del -> Shift Del",
-        ],
-    )
-    fun `combinations split into known keys`(text: String, expected: String) {
-        assertEquals(expected.split(" "), KeyCombo.parse(text).map { it.name })
+    @ParameterizedTest(name = "typed {0} -> stored {1}")
+    @MethodSource("typed")
+    fun `the stored keys of a typed combination come back whole from their wire text`(
+        text: String,
+        keys: List<String>,
+        sameOnTheWire: Boolean,
+    ) {
+        if (keys.isNotEmpty()) assertEquals(keys, KeyCombo.names(keys.joinToString("+")))
+        if (sameOnTheWire) assertEquals(keys, KeyCombo.names(text))
     }
 
-    @ParameterizedTest
-    @CsvSource(
-        "Ctrl+Foo, 'Unknown key \"Foo\" in the shortcut \"Ctrl+Foo\".'",
-        "'Ctrl+$(reboot)', 'Unknown key \"$(reboot)\" in the shortcut \"Ctrl+$(reboot)\".'",
-        "F13, 'Unknown key \"F13\" in the shortcut \"F13\".'",
-        "'  ', 'The shortcut is empty: add at least one key.'",
-    )
-    fun `unknown or empty combinations are refused with a readable message`(text: String, message: String) {
+    @ParameterizedTest(name = "wire {0} -> {1}")
+    @MethodSource("wire")
+    fun `wire texts split into key names`(text: String, keys: List<String>) {
+        assertEquals(keys, KeyCombo.names(text))
+    }
+
+    @ParameterizedTest(name = "{0} is {1}")
+    @MethodSource("knownKeys")
+    fun `key names resolve to their key and its codes on every system`(name: String, expected: JSONObject) {
+        val key = KeyNames.find(name) ?: throw AssertionError("\"$name\" is not in the key table")
+        assertEquals(expected.getString("key"), key.name)
+        assertEquals(expected.getString("xKeysym"), key.xKeysym)
+        assertEquals(if (expected.isNull("macKeyCode")) null else expected.getInt("macKeyCode"), key.macKeyCode)
+        assertEquals(expected.getInt("windowsVk"), key.windowsVk)
+        assertEquals(expected.getInt("linuxKeyCode"), key.linuxKeyCode)
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("unknownKeys")
+    fun `unknown key names are refused with a readable message`(name: String) {
+        val text = "Ctrl+$name"
         val error = assertThrows<SshException> { KeyCombo.parse(text) }
         assertEquals(SshFailureKind.SHORTCUT, error.kind)
-        assertEquals(message, error.message)
+        assertEquals("Unknown key \"$name\" in the shortcut \"$text\".", error.message)
     }
 
-    /** Every combination of the app's default shortcut tables. */
-    private val defaultCombinations = listOf(
-        "Super+L", "Super+A", "Super", "Alt+F2", "Ctrl+Alt+T", "Super+D", "Ctrl+Alt+Delete", "Ctrl+Alt+Shift+End",
-        "Alt+Tab", "Alt+`", "Alt+F4", "Super+Up", "Super+Down", "Super+Left", "Super+Right", "Alt+F7", "Alt+F8",
-        "Super+Page_Up", "Super+Page_Down", "Super+Shift+Page_Up", "Super+Shift+Page_Down", "Print", "Alt+Print",
-        "Shift+Print", "Ctrl+Alt+Shift+R", "Ctrl+Shift+C", "Ctrl+Shift+V", "Ctrl+Shift+T", "Ctrl+Shift+W",
-        "Win+L", "Win+I", "Win+R", "Win+S", "Win+X", "Ctrl+Shift+Esc", "Win+V", "Win+P", "Win+N", "Win+Tab",
-        "Win+D", "Win+Up", "Win+Down", "Win+Left", "Win+Right", "Win+,", "Win+E", "Ctrl+Shift+N", "Shift+Del", "F2",
-        "Ctrl+F", "Win+Ctrl+D", "Win+Ctrl+Right", "Win+Ctrl+Left", "Win+Ctrl+F4", "Win+Shift+S", "Win+G", "Win+.",
-        "Win+H", "Win++", "Win+-", "Cmd+Ctrl+Q", "Cmd+Space", "Cmd+Opt+Esc", "Cmd+Tab", "Cmd+,", "Cmd+Shift+Q",
-        "Cmd+Ctrl+Space", "Cmd+W", "Cmd+M", "Cmd+H", "Cmd+Opt+H", "Cmd+Ctrl+F", "Cmd+`", "Cmd+Q", "Cmd+N",
-        "Cmd+Shift+N", "Space", "Cmd+I", "Cmd+Shift+G", "Cmd+Delete", "Cmd+Shift+Delete", "Cmd+Shift+.",
-        "Cmd+Shift+5", "Cmd+Shift+3", "Cmd+Shift+4", "Cmd+Opt+D", "Ctrl+Up", "Cmd+Z", "Cmd+Shift+Z", "Cmd+A",
-        "Cmd+C", "Cmd+V", "Cmd+Opt+Shift+V",
-    )
+    @Test
+    fun `an empty combination is refused`() {
+        val error = assertThrows<SshException> { KeyCombo.parse("  ") }
+        assertEquals("The shortcut is empty: add at least one key.", error.message)
+    }
 
     @Test
-    fun `every default shortcut and every letter, digit and function key is in the table`() {
-        val extra = ('A'..'Z').map { "$it" } + ('0'..'9').map { "$it" } + (1..12).map { "F$it" }
-        for (combination in defaultCombinations + extra) {
-            assertNotNull(runCatching { KeyCombo.parse(combination) }.getOrNull(), combination)
+    fun `every default shortcut of the app's tables, and every letter, digit and function key, is in the table`() {
+        val tables = SharedCases.defaultShortcuts()
+        val defaults = tables.keySet().flatMap { os ->
+            tables.getJSONArray(os).objects().flatMap { category ->
+                category.getJSONArray("entries").objects().map { it.getString("combo") }
+            }
         }
+        assertEquals(setOf("linux", "windows", "macos"), tables.keySet())
+        assertTrue(tables.keySet().all { tables.getJSONArray(it).length() > 0 }, "a table is empty")
+        val extra = ('A'..'Z').map { "$it" } + ('0'..'9').map { "$it" } + (1..12).map { "F$it" }
+        val unknown = (defaults + extra).filter { runCatching { KeyCombo.parse(it) }.isFailure }
+        assertEquals(emptyList<String>(), unknown)
     }
 
     @Test
@@ -77,5 +79,26 @@ class KeyComboTest {
         assertEquals(pcKeys.size, pcKeys.map { it.linuxKeyCode }.toSet().size)
         val macCodes = KeyNames.all.filter { it.name != "Backspace" }.mapNotNull { it.macKeyCode }
         assertEquals(macCodes.size, macCodes.toSet().size)
+    }
+
+    companion object {
+        private val combos = SharedCases.read("key-combos.json")
+        private val names = SharedCases.read("key-names.json")
+
+        @JvmStatic
+        fun typed(): List<Arguments> = combos.getJSONArray("typed").objects().map {
+            Arguments.of(it.getString("text"), it.getJSONArray("keys").strings(), it.getBoolean("sameOnTheWire"))
+        }
+
+        @JvmStatic
+        fun wire(): List<Arguments> = combos.getJSONArray("wire").objects().map {
+            Arguments.of(it.getString("text"), it.getJSONArray("keys").strings())
+        }
+
+        @JvmStatic
+        fun knownKeys(): List<Arguments> = names.getJSONArray("keys").objects().map { Arguments.of(it.getString("name"), it) }
+
+        @JvmStatic
+        fun unknownKeys(): List<String> = names.getJSONArray("unknown").strings()
     }
 }

@@ -1,22 +1,22 @@
 package app.boltup.core
 
+import app.boltup.core.SharedCases.objects
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.params.ParameterizedTest
-import org.junit.jupiter.params.provider.CsvSource
+import org.junit.jupiter.params.provider.Arguments
+import org.junit.jupiter.params.provider.MethodSource
 
 class LoginShellTest {
     @ParameterizedTest(name = "[{1}] {0}")
-    @CsvSource(
-        delimiterString = " | ",
-        value = [
-            "'  uptime  ' | linux | sh -lc 'uptime'",
-            "echo 'a b' | macos | sh -lc 'echo '\"'\"'a b'\"'\"''",
-            "'it''s' | linux | sh -lc 'it'\"'\"'s'",
-            "'  dir C:\\  ' | windows | dir C:\\",
-            "' ls ' | freebsd | ls",
-        ],
-    )
-    fun `scripts run in a login shell on Linux and macOS only`(command: String, osType: String, expected: String) {
-        assertEquals(expected, LoginShell.wrap(command, osType))
+    @MethodSource("cases")
+    fun `scripts run in a login shell on Linux and macOS only`(command: String, osType: String, sent: String) {
+        assertEquals(sent, LoginShell.wrap(command, osType))
+    }
+
+    companion object {
+        @JvmStatic
+        fun cases(): List<Arguments> = SharedCases.read("login-shell.json").getJSONArray("cases").objects().map {
+            Arguments.of(it.getString("command"), it.getString("osType"), it.getString("sent"))
+        }
     }
 }
