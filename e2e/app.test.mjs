@@ -43,7 +43,8 @@ async function storedSettings(page) {
 
 test('a first launch shows the branded splash, then the empty home screen', async ({ page }) => {
   // The page's clock stands still from its first script on: the splash's time passes only when
-  // the test moves the clock on.
+  // the test moves the clock on. (A pause can only lie ahead of the clock, which runs from the
+  // install on, so it lies a second after it.)
   await page.clock.install({ time: LAUNCH_TIME });
   await page.clock.pauseAt(LAUNCH_TIME + 1000);
   await page.goto('/');
