@@ -16,15 +16,30 @@
 // module event (`emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added)
 // and settles held calls (`release(op, outcome)`).
 
-/** The answers when a plan names none: a reachable host, a working session, no pinned key. */
+/**
+ * The answers when a plan names none: a reachable host, a working session, no pinned key, a phone
+ * key that every machine accepts.
+ */
 export const DEFAULT_OFFERED_KEY = Object.freeze({
   fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
   keyType: 'ssh-ed25519',
 });
 
+/** The phone key the stand-in reports unless a plan says otherwise. */
+export const DEFAULT_PHONE_KEY = Object.freeze({
+  publicKey:
+    'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAIHlV0eE3sPp0bAfYqYH5c2nS6W0a2dM7Qy9m8aT4pZxK boltup@Pixel8',
+  fingerprint: 'SHA256:3v8mYc0h1UuF0lLr2qI6Jm9ZsK4oN7bT5wXeA1dQyPg',
+  replaced: false,
+});
+
 /** Installs the stand-in in every page of `context`; call before the first navigation. */
 export async function installNativeStandIn(context, plan = {}) {
-  await context.addInitScript(standIn, { plan, offeredKey: DEFAULT_OFFERED_KEY });
+  await context.addInitScript(standIn, {
+    plan,
+    offeredKey: DEFAULT_OFFERED_KEY,
+    phoneKey: DEFAULT_PHONE_KEY,
+  });
 }
 
 /** Every native call the page has made since it loaded, in order. */
@@ -61,7 +76,7 @@ export async function standInAssignments(page) {
 }
 
 // Runs in the page, before any of the app's scripts; it can use nothing from this module.
-function standIn({ plan: allPlans, offeredKey }) {
+function standIn({ plan: allPlans, offeredKey, phoneKey }) {
   const LOADS_KEY = '__nativeStandInLoads';
   const WIDGET_KEY = '__nativeStandInWidget';
   const load = Number(window.sessionStorage.getItem(LOADS_KEY) ?? '0');
@@ -87,6 +102,9 @@ function standIn({ plan: allPlans, offeredKey }) {
     probeHostKey: { value: offeredKey },
     trustHostKey: { value: undefined },
     forgetHostKey: { value: undefined },
+    getPublicKey: { value: phoneKey },
+    connectSSHWithKey: { value: undefined },
+    installPublicKey: { value: 'added' },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),

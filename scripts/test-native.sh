@@ -8,12 +8,13 @@
 # procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it
 # does by itself when no JDK 21+ is installed.
 #
-# Four throwaway users log in through the test sshd, each with its own desktop:
+# Five throwaway users log in through the test sshd, four of them each with its own desktop:
 #   the SSH user        an Xvfb display and, beside it, a headless sway session
 #   the Wayland user    a headless sway session only
 #   the weston user     a headless weston session, a Wayland desktop that (like GNOME's and KDE's)
 #                       offers other programs no virtual keyboard
 #   the no-desktop user nothing
+#   the key user        nothing; the test sshd refuses its password, so it signs in with a key only
 # Each Wayland session runs in /run/user/UID of its user, as a desktop login makes it. In each sway
 # session a Wayland client (wev) holds the one window and logs the key events it gets. Tests that
 # need another network make a namespace and note its name in a *.netns file, removed here at exit.
@@ -24,10 +25,13 @@
 #   BOLTUP_WAYLAND_USER, BOLTUP_WAYLAND_PASSWORD          the Wayland user
 #   BOLTUP_WESTON_USER, BOLTUP_WESTON_PASSWORD            the weston user
 #   BOLTUP_NO_DESKTOP_USER, BOLTUP_NO_DESKTOP_PASSWORD    the no-desktop user
+#   BOLTUP_KEY_USER, BOLTUP_KEY_PASSWORD   the key user; its password works only on a test's own sshd
+#                                          started from BOLTUP_SSHD_CONFIG without its Match block
 #   BOLTUP_WAYLAND_KEY_LOG                 what the Wayland user's wev receives (wev's own output)
 #   BOLTUP_SSH_USER_WAYLAND_KEY_LOG        what the SSH user's wev receives
 #   BOLTUP_SSHD_CONFIG                     that sshd's config; it holds no HostKey and no Port line, so
-#                                          a test can start its own sshd from it with `-h KEY -p PORT`
+#                                          a test can start its own sshd from it with `-h KEY -p PORT`;
+#                                          its one Match block, the key user's, comes last
 #   BOLTUP_WORK_DIR                        scratch directory; a test that starts a process writes its
 #                                          pid to a *.pid file there, and one that makes a network
 #                                          namespace its name to a *.netns file, so both are removed
@@ -136,6 +140,7 @@ harness_start_sshd() {
   harness_add_user BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD wayland-home
   harness_add_user BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD weston-home
   harness_add_user BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD no-desktop-home
+  harness_add_user BOLTUP_KEY_USER BOLTUP_KEY_PASSWORD key-home
 
   mkdir -p /run/sshd
   chmod 755 /run/sshd
@@ -146,14 +151,16 @@ ListenAddress 127.0.0.1
 PidFile none
 PasswordAuthentication yes
 KbdInteractiveAuthentication no
-PubkeyAuthentication no
-AuthorizedKeysFile none
+PubkeyAuthentication yes
+AuthorizedKeysFile .ssh/authorized_keys
 UsePAM yes
-AllowUsers $BOLTUP_SSH_USER $BOLTUP_WAYLAND_USER $BOLTUP_WESTON_USER $BOLTUP_NO_DESKTOP_USER
+AllowUsers $BOLTUP_SSH_USER $BOLTUP_WAYLAND_USER $BOLTUP_WESTON_USER $BOLTUP_NO_DESKTOP_USER $BOLTUP_KEY_USER
 UseDNS no
 PrintMotd no
 X11Forwarding no
 LogLevel VERBOSE
+Match User $BOLTUP_KEY_USER
+  PasswordAuthentication no
 EOF
   BOLTUP_SSH_HOST=127.0.0.1
   BOLTUP_SSH_PORT=$(harness_free_port)
@@ -165,7 +172,7 @@ EOF
   harness_wait_for_port "$BOLTUP_SSH_PORT"
   export BOLTUP_WORK_DIR BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD BOLTUP_SSHD_CONFIG BOLTUP_SSH_HOST BOLTUP_SSH_PORT \
     BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD \
-    BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD
+    BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD BOLTUP_KEY_USER BOLTUP_KEY_PASSWORD
 }
 
 # An Xvfb display owned by the test user, with a cookie file, both visible on its command line
@@ -274,7 +281,8 @@ main() {
   harness_start_xvfb
   harness_start_wayland
   echo "test-native: sshd on $BOLTUP_SSH_HOST:$BOLTUP_SSH_PORT; $BOLTUP_SSH_USER has Xvfb on $BOLTUP_X_DISPLAY and sway," \
-    "$BOLTUP_WAYLAND_USER has sway, $BOLTUP_WESTON_USER has weston, $BOLTUP_NO_DESKTOP_USER has no desktop"
+    "$BOLTUP_WAYLAND_USER has sway, $BOLTUP_WESTON_USER has weston, $BOLTUP_NO_DESKTOP_USER has no desktop," \
+    "$BOLTUP_KEY_USER signs in with a key only"
   BOLTUP_DEFAULT_SHORTCUTS="$BOLTUP_WORK_DIR/default-shortcuts.json"
   node "$(dirname "${BASH_SOURCE[0]}")/export-default-shortcuts.cjs" "$BOLTUP_DEFAULT_SHORTCUTS"
   export BOLTUP_DEFAULT_SHORTCUTS

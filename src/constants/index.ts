@@ -34,6 +34,12 @@ export const OS_TYPES = {
   MACOS: 'macos',
 } as const;
 
+/** How the app signs in to a machine. */
+export const AUTH_METHODS = {
+  PASSWORD: 'password',
+  KEY: 'key',
+} as const;
+
 /** The two web pages opened from the home screen's menu. */
 export const URLS = {
   PERSONAL_WEBSITE: 'https://kelvo.dev',

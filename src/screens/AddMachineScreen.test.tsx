@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -14,8 +15,11 @@ import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
+import { secureStoreItems } from '../test-utils/secureStoreMock';
+import { DARK_COLORS } from '../theme';
 
 import { AddMachineScreen } from './AddMachineScreen';
+import { KEY_PASSWORD_HINT } from './machineForm';
 
 const PASSWORD = 's3cret pass';
 
@@ -280,4 +284,60 @@ test('leaving while a save runs still stores the machine and leaves the screen b
   await waitFor(() => expect(useBoltupStore.getState().machines).toHaveLength(1));
   expect(await db.getAllMachines()).toHaveLength(1);
   expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
+});
+
+describe('"Sign in with"', () => {
+  test.each<[string, string]>([
+    ['with no password at all', ''],
+    ['with a password, kept only to install the key', PASSWORD],
+  ])('a phone-key machine is saved %s', async (_, password) => {
+    holdHomeTests();
+    await renderFormOverHome();
+    expect(screen.getByRole('button', { name: 'Sign in with Password' })).toBeOnTheScreen();
+    expect(screen.queryByText(KEY_PASSWORD_HINT)).toBeNull();
+    await type({ ...VALID, password });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    expect(screen.getByText(KEY_PASSWORD_HINT)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Save Machine'));
+
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    const [stored] = await db.getAllMachines();
+    expect(stored).toMatchObject({ name: 'web-01', authMethod: 'key', password });
+    expect(secureStoreItems.get(stored.id)).toBe(password === '' ? undefined : password);
+    const records = JSON.parse((await AsyncStorage.getItem('@boltup:machines')) ?? '[]');
+    expect(records[0]).toMatchObject({ authMethod: 'key' });
+    expect(records[0]).not.toHaveProperty('password');
+  });
+
+  test('switching back to Password asks for the password again and saves a password machine', async () => {
+    holdHomeTests();
+    await renderFormOverHome();
+    await type({ ...VALID, password: '' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Password' }));
+
+    await fireEvent.press(screen.getByText('Save Machine'));
+    await expectDialog('Invalid Input', 'Password is required', 'warning');
+    await acknowledge();
+    await type({ password: PASSWORD });
+    await fireEvent.press(screen.getByText('Save Machine'));
+
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    expect((await db.getAllMachines())[0]).toMatchObject({
+      authMethod: 'password',
+      password: PASSWORD,
+    });
+  });
+
+  test('edit mode shows a stored machine without a method as a password machine', async () => {
+    holdHomeTests();
+    const { authMethod, ...withoutMethod } = STORED;
+    void authMethod;
+    await db.saveMachine(withoutMethod);
+    await renderFormOverHome({ machineId: 'm1' });
+    expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
+    const passwordChoice = screen.getByRole('button', { name: 'Sign in with Password' });
+    expect(passwordChoice).toHaveStyle({ backgroundColor: DARK_COLORS.GREEN });
+  });
 });

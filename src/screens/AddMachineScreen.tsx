@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { AUTH_METHODS } from '../constants';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { BoltupDialog, Button, TextInput, useDialog, webThumbWhenOn } from '../controls';
@@ -17,12 +18,14 @@ import { messageOf } from '../utils/errors';
 import {
   FORM_OS_TYPES,
   INITIAL_FORM_FIELDS,
+  KEY_PASSWORD_HINT,
   buildPendingMachine,
   fieldsFromMachine,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
 import { formatPingMessage } from './pingMessage';
+import { SignInChoice } from './SignInChoice';
 
 /** Adds a machine, or replaces the stored one named by `machineId`. */
 export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'>) {
@@ -192,6 +195,11 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
           onChangeText={setField('username')}
           containerStyle={styles.field}
         />
+        <SignInChoice
+          value={fields.authMethod}
+          onChange={setField('authMethod')}
+          style={styles.field}
+        />
         <TextInput
           label="Password"
           placeholder="••••••••"
@@ -199,8 +207,11 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
           autoCapitalize="none"
           value={fields.password}
           onChangeText={setField('password')}
-          containerStyle={styles.field}
+          containerStyle={fields.authMethod === AUTH_METHODS.KEY ? styles.hinted : styles.field}
         />
+        {fields.authMethod === AUTH_METHODS.KEY ? (
+          <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
+        ) : null}
 
         <Button
           label={isPinging ? 'Pinging...' : 'Ping Machine'}
@@ -229,6 +240,8 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     title: { ...typography.display, color: theme.colors.OFF_WHITE, marginBottom: SPACING.XL },
     label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
     field: { marginBottom: SPACING.LG },
+    hinted: { marginBottom: SPACING.XS },
+    hint: { ...typography.meta, color: theme.colors.OLIVE },
     row: { flexDirection: 'row', gap: SPACING.SM },
     rowItem: { flex: 1 },
     scopeRow: {

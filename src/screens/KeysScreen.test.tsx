@@ -12,9 +12,10 @@ import {
 } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
-import type { KeyCombo } from '../types';
+import type { KeyCombo, Machine } from '../types';
 import { getDefaultKeyCombos } from '../utils';
 import { KeysScreen } from './KeysScreen';
+import { keyNotAcceptedMessage } from './phoneKeyTexts';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
 
@@ -50,8 +51,8 @@ afterEach(() => {
   sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
 });
 
-async function open(combos: KeyCombo[], machineId = 'm1') {
-  await storeRecords({ machines: [DESK], keyCombos: combos });
+async function open(combos: KeyCombo[], machineId = 'm1', machine: Machine = DESK) {
+  await storeRecords({ machines: [machine], keyCombos: combos });
   await renderScreen('Keys', KeysScreen, { machineId });
   await screen.findByText(combos.length > 0 ? combos[0].name : 'No shortcuts saved yet.');
 }
@@ -259,6 +260,18 @@ describe('KeysScreen', () => {
     expect(
       screen.getByText('SSH connect failed for kelvo@192.168.1.42:22 - Authentication failed'),
     ).toBeTruthy();
+    expect(ssh.sendShortcut).not.toHaveBeenCalled();
+  });
+
+  it('a phone-key machine that refuses the key says to install it, not to check a password', async () => {
+    ssh.connectSSHWithKey.mockRejectedValueOnce(
+      expoRejection('connectSSHWithKey', 'The phone key was refused.', 'ERR_SSH_AUTH'),
+    );
+    await open([combo('c1', 'Lock', ['Super', 'L'])], 'm1', { ...DESK, authMethod: 'key' });
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(screen.getByText('Key Not Accepted')).toBeTruthy();
+    expect(screen.getByText(keyNotAcceptedMessage(DESK))).toBeTruthy();
+    expect(ssh.connectSSH).not.toHaveBeenCalled();
     expect(ssh.sendShortcut).not.toHaveBeenCalled();
   });
 

@@ -13,7 +13,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectIfNeeded } from './connectIfNeeded';
+import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
@@ -156,7 +156,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
         return;
       }
       if (failure !== null) {
-        showDialog('Connection Failed', failure.message, 'error');
+        const { title, message } = connectFailureDialog(machine, failure);
+        showDialog(title, message, 'error');
         return;
       }
       await sshService.sendKeyboardShortcut(machine.id, combo.keys, machine.osType);

@@ -27,6 +27,7 @@ import type { LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
+import { KEY_PASSWORD_HINT } from './machineForm';
 
 const MACHINE = makeMachine({
   id: 'm1',
@@ -198,6 +199,23 @@ describe('the edit form', () => {
     await expectDialog('Saved', 'Machine configuration updated.', 'success');
     expect(secureStoreItems.get('m1')).toBe('new-pw');
     expect(JSON.parse(stored.green)).toMatchObject({ machineId: 'm1', password: 'new-pw' });
+  });
+
+  test('"Sign in with: Phone key" needs no password, and an emptied field deletes the stored one', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    await openEditor();
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    expect(screen.getByText(KEY_PASSWORD_HINT)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Password'), '');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(screen.getByText('Sign in with: Phone key')).toBeOnTheScreen();
+    expect(await db.getMachineById('m1')).toMatchObject({ authMethod: 'key', password: '' });
+    expect(secureStoreItems.has('m1')).toBe(false);
+    expect(JSON.parse(stored.green)).toMatchObject({ authMethod: 'key', password: '' });
   });
 
   test('a widget that cannot be updated is reported after the machine was saved', async () => {

@@ -15,9 +15,10 @@ import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
 import type { HostKeyInfo, Machine, PasswordState } from '../types';
-import { generateId } from '../utils';
+import { generateId, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
+import { connectFailureDialog } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 import {
   HEALTH_COMMAND,
@@ -25,11 +26,15 @@ import {
   buildEditedMachine,
   editFieldsFromMachine,
   machineDetailLines,
+  signInLine,
   type EditFields,
 } from './machineDetail';
-import { validateMachine } from './machineForm';
+import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
+import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
 import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
+import { SignInChoice } from './SignInChoice';
+import { usePhoneKeyActions } from './usePhoneKeyActions';
 
 /** The pinned host key; null before the first connect, undefined when it cannot be known. */
 type HostKeyLine = HostKeyInfo | null | undefined;
@@ -48,6 +53,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, offerToTrustNewKey);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
@@ -118,10 +124,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     [terminalEntries],
   );
 
-  const setEditField = (key: keyof EditFields) => (value: string) => {
-    if (key === 'password') setPasswordTouched(true);
-    setEditFields((current) => (current ? { ...current, [key]: value } : current));
-  };
+  const setEditField =
+    <Key extends keyof EditFields>(key: Key) =>
+    (value: EditFields[Key]) => {
+      if (key === 'password') setPasswordTouched(true);
+      setEditFields((current) => (current ? { ...current, [key]: value } : current));
+    };
 
   const toggleEditing = () => {
     if (isEditing) {
@@ -199,7 +207,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const reportConnectFailure = async (target: Machine, fallback: string, retry: () => unknown) => {
     refreshHostKey();
     if (connection.errorCode !== HOST_KEY_CHANGED) {
-      showDialog('Connection Failed', connection.error ?? fallback, 'error');
+      // The fallback speaks of passwords: a phone-key machine gets one of its own.
+      const message =
+        connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
+      const { title, message: text } = connectFailureDialog(target, {
+        message,
+        code: connection.errorCode,
+      });
+      showDialog(title, text, 'error');
       return;
     }
     setIsCheckingKey(true);
@@ -296,7 +311,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     );
   }
 
-  const connectionBusy = connection.isLoading || isCheckingKey;
+  const connectionBusy = connection.isLoading || isCheckingKey || phoneKey.busy !== null;
+  const hasPassword = machine.password !== '';
+  const offersSwitch = !usesPhoneKey(machine) || phoneKey.step === 'installed';
 
   return (
     <View style={styles.screen}>
@@ -340,6 +357,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
               onChangeText={setEditField('username')}
               containerStyle={styles.field}
             />
+            <SignInChoice
+              value={editFields.authMethod}
+              onChange={setEditField('authMethod')}
+              style={styles.field}
+            />
             <TextInput
               label="Password"
               secureTextEntry
@@ -351,8 +373,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
                   ? UNREADABLE_PASSWORD_HINT
                   : undefined
               }
-              containerStyle={styles.field}
+              containerStyle={editFields.authMethod === 'key' ? styles.hinted : styles.field}
             />
+            {editFields.authMethod === 'key' ? (
+              <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
+            ) : null}
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
           </View>
         ) : (
@@ -362,6 +387,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
                 {line}
               </Text>
             ))}
+            <Text style={styles.body}>{signInLine(machine)}</Text>
             {hostKey !== undefined && (
               <Text style={styles.body} testID="host-key-line">
                 {hostKey ? `Host key: ${hostKey.fingerprint}` : 'Host key: not yet seen'}
@@ -421,6 +447,38 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
           />
         </View>
 
+        {hasPassword || offersSwitch ? (
+          <View style={[styles.keyActions, styles.section]}>
+            {hasPassword ? (
+              <Button
+                label="Install Phone Key"
+                variant="secondary"
+                onPress={() => void phoneKey.install()}
+                isLoading={phoneKey.busy === 'install'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+            {offersSwitch ? (
+              <Button
+                label="Use Phone Key"
+                variant="secondary"
+                onPress={() => void phoneKey.switchToPhoneKey()}
+                isLoading={phoneKey.busy === 'check'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+            {phoneKey.step === 'works' && hasPassword ? (
+              <Button
+                label="Forget Password"
+                variant="destructive"
+                onPress={phoneKey.askToForgetPassword}
+                isLoading={phoneKey.busy === 'forget'}
+                isDisabled={connectionBusy || isPinging}
+              />
+            ) : null}
+          </View>
+        ) : null}
+
         <Button
           label="Delete Machine"
           variant="destructive"
@@ -470,6 +528,9 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     name: { ...typography.display, color: theme.colors.OFF_WHITE, flex: 1 },
     section: { marginBottom: SPACING.LG },
     field: { marginBottom: SPACING.LG },
+    hinted: { marginBottom: SPACING.XS },
+    hint: { ...typography.meta, color: theme.colors.OLIVE },
+    keyActions: { gap: SPACING.MD },
     card: { ...outlinedCard(theme), gap: SPACING.XS },
     body: { ...typography.body, color: theme.colors.OFF_WHITE },
     keyType: { ...typography.meta, color: theme.opacity.TEXT_MUTED },

@@ -18,6 +18,7 @@ import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
 import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
+import { keyNotAcceptedMessage } from './phoneKeyTexts';
 import { ScriptsScreen } from './ScriptsScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
@@ -324,6 +325,32 @@ describe('ScriptsScreen', () => {
       screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
     ).toBeTruthy();
     expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  it('runs on a phone-key machine with the key alone, and a refused key says to install it', async () => {
+    const keyDesk = { ...DESK, authMethod: 'key' as const };
+    ssh.connectSSHWithKey.mockRejectedValueOnce(
+      expoRejection('connectSSHWithKey', 'The phone key was refused.', 'ERR_SSH_AUTH'),
+    );
+    ssh.executeSSH.mockResolvedValueOnce({ stdout: 'up\n', stderr: '', exitCode: 0 });
+    await open(keyDesk, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Key Not Accepted')).toBeTruthy();
+    expect(screen.getByText(keyNotAcceptedMessage(keyDesk))).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(screen.getByText('Script Executed')).toBeTruthy();
+    expect(ssh.connectSSHWithKey).toHaveBeenLastCalledWith(
+      'm1',
+      '192.168.1.42',
+      2222,
+      'kelvo',
+      30000,
+      true,
+    );
+    expect(ssh.connectSSH).not.toHaveBeenCalled();
   });
 
   it('after a run that timed out, the next run connects again and works', async () => {

@@ -24,7 +24,7 @@ import { RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectIfNeeded } from './connectIfNeeded';
+import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
@@ -240,7 +240,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         return;
       }
       if (failure !== null) {
-        showDialog('Connection Failed', failure.message, 'error');
+        const { title, message } = connectFailureDialog(machine, failure);
+        showDialog(title, message, 'error');
         return;
       }
       run.started = true;

@@ -14,6 +14,8 @@ import {
   type ScaledTypography,
 } from '../theme';
 
+import { PhoneKeySection } from './PhoneKeySection';
+
 interface SettingOption<Key extends string> {
   key: Key;
   label: string;
@@ -37,7 +39,10 @@ const OPTION_INDENT = 34;
 
 type SettingsStyles = ReturnType<typeof createStyles>;
 
-/** Theme, text size, splash and widget settings; every choice applies and is stored at once. */
+/**
+ * Theme, text size, the phone key, splash and widget settings; every choice applies and is stored
+ * at once.
+ */
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const theme = useAppTheme();
   const typography = useTypography();
@@ -90,6 +95,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </OptionCard>
         ))}
       </Section>
+
+      <PhoneKeySection />
 
       <Section styles={styles} label="Splash Screen">
         <View style={[styles.card, styles.toggleRow]}>

@@ -82,6 +82,7 @@ describe('WidgetSettingsScreen', () => {
       scriptName: 'Lock',
       command: 'loginctl lock-session',
       isLAN: true,
+      authMethod: 'password',
     });
 
     const savedText = stored.green;
@@ -90,6 +91,22 @@ describe('WidgetSettingsScreen', () => {
     await open();
     expect(stored.green).toBe(savedText);
     expect(card('green').getByText('Desk')).toBeTruthy();
+  });
+
+  it("gives a phone-key machine's button no password, even when one is kept for installing the key", async () => {
+    const { stored } = installFakeWidgetModule();
+    await seed(
+      [{ ...DESK, authMethod: 'key' }],
+      [script('s1', 'm1', 'Lock', 'loginctl lock-session')],
+    );
+    await open();
+
+    await assign('green', 'Desk', 'Lock');
+
+    expect(card('green').getByText('Lock')).toBeTruthy();
+    const saved = JSON.parse(stored.green);
+    expect(saved).toMatchObject({ machineId: 'm1', authMethod: 'key', password: '' });
+    expect(stored.green).not.toContain('pw-m1');
   });
 
   it('reassigns one colour and clears another without asking', async () => {

@@ -23,6 +23,7 @@ describe('the edited machine', () => {
       port: 2200,
       username: 'root',
       password: ' new pw ',
+      authMethod: 'password',
       updatedAt: now,
     });
   });

@@ -1,6 +1,7 @@
-import type { Machine } from '../types';
+import type { AuthMethod, Machine } from '../types';
+import { usesPhoneKey } from '../utils';
 
-import { parsePortText } from './machineForm';
+import { authMethodOf, parsePortText } from './machineForm';
 
 /** The one command the detail screen runs to prove a session works; sent as is, no shell wrap. */
 export const HEALTH_COMMAND = 'echo boltup-connected && whoami';
@@ -16,6 +17,7 @@ export interface EditFields {
   port: string;
   username: string;
   password: string;
+  authMethod: AuthMethod;
 }
 
 export function editFieldsFromMachine(machine: Machine): EditFields {
@@ -25,6 +27,7 @@ export function editFieldsFromMachine(machine: Machine): EditFields {
     port: String(machine.port),
     username: machine.username,
     password: machine.password,
+    authMethod: authMethodOf(machine),
   };
 }
 
@@ -46,8 +49,14 @@ export function buildEditedMachine(
     port: parsePortText(fields.port),
     username: fields.username.trim(),
     password: keepPassword ? loaded.password : fields.password,
+    authMethod: fields.authMethod,
     updatedAt: now,
   };
+}
+
+/** The card's line about how the app signs in to the machine. */
+export function signInLine(machine: Machine): string {
+  return `Sign in with: ${usesPhoneKey(machine) ? 'Phone key' : 'Password'}`;
 }
 
 /** The six lines of the details card. */

@@ -19,6 +19,7 @@ const VALID_FIELDS: MachineFormFields = {
   isLAN: true,
   username: 'kelvo',
   password: 'pw',
+  authMethod: 'password',
 };
 
 function pending(overrides: Partial<MachineFormFields>): Machine {
@@ -65,6 +66,7 @@ describe('buildPendingMachine', () => {
       osType: 'macos',
       username: 'kelvo',
       password: ' p w ',
+      authMethod: 'password',
       isLAN: false,
       status: 'offline',
       lastSeen: NOW,
@@ -95,6 +97,13 @@ describe('buildPendingMachine', () => {
 
   test('fieldsFromMachine gives back the fields the machine was built from', () => {
     expect(fieldsFromMachine(pending({ port: '2222' }))).toEqual({ ...VALID_FIELDS, port: '2222' });
+    expect(fieldsFromMachine(pending({ authMethod: 'key' })).authMethod).toBe('key');
+  });
+
+  test('a machine stored before there was a choice is shown as a password machine', () => {
+    const { authMethod, ...stored } = pending({});
+    void authMethod;
+    expect(fieldsFromMachine(stored).authMethod).toBe('password');
   });
 });
 
@@ -120,6 +129,7 @@ describe('validateMachine', () => {
     ['a non-numeric port', { port: 'ssh' }, 'Invalid SSH port'],
     ['a blank username', { username: '  ' }, 'Username is required'],
     ['an empty password', { password: '' }, 'Password is required'],
+    ['no password for a phone-key machine', { authMethod: 'key', password: '' }, null],
     [
       'everything wrong: the name comes first',
       { ...INITIAL_FORM_FIELDS, port: '' },

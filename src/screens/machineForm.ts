@@ -1,6 +1,6 @@
-import { MACHINE_STATUS, OS_TYPES } from '../constants';
-import type { Machine, OSType } from '../types';
-import { isValidHostAddress, isValidPort } from '../utils';
+import { AUTH_METHODS, MACHINE_STATUS, OS_TYPES } from '../constants';
+import type { AuthMethod, Machine, OSType } from '../types';
+import { isValidHostAddress, isValidPort, usesPhoneKey } from '../utils';
 
 /** What the machine form's fields hold, as typed. */
 export interface MachineFormFields {
@@ -11,6 +11,7 @@ export interface MachineFormFields {
   isLAN: boolean;
   username: string;
   password: string;
+  authMethod: AuthMethod;
 }
 
 export const INITIAL_FORM_FIELDS: MachineFormFields = {
@@ -21,10 +22,25 @@ export const INITIAL_FORM_FIELDS: MachineFormFields = {
   isLAN: true,
   username: '',
   password: '',
+  authMethod: AUTH_METHODS.PASSWORD,
 };
 
 /** The machine types offered by the form, in the order of their buttons. */
 export const FORM_OS_TYPES: readonly OSType[] = [OS_TYPES.LINUX, OS_TYPES.WINDOWS, OS_TYPES.MACOS];
+
+/** The "Sign in with" choices of the machine forms, in the order of their buttons. */
+export const SIGN_IN_CHOICES: readonly { method: AuthMethod; label: string }[] = [
+  { method: AUTH_METHODS.PASSWORD, label: 'Password' },
+  { method: AUTH_METHODS.KEY, label: 'Phone key' },
+];
+
+/** Shown under the password field while "Phone key" is chosen. */
+export const KEY_PASSWORD_HINT = 'Optional: used only to install the phone key on this machine.';
+
+/** A machine's method as the forms show it: a record stored without one signs in with its password. */
+export function authMethodOf(machine: Pick<Machine, 'authMethod'>): AuthMethod {
+  return usesPhoneKey(machine) ? AUTH_METHODS.KEY : AUTH_METHODS.PASSWORD;
+}
 
 // Only plain decimal notation counts: Number() alone would also read "0x16" or "1e3".
 const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -57,6 +73,7 @@ export function buildPendingMachine(
     osType: fields.osType,
     username: fields.username.trim(),
     password: fields.password,
+    authMethod: fields.authMethod,
     isLAN: fields.isLAN,
     status: loaded?.status ?? MACHINE_STATUS.OFFLINE,
     lastSeen: loaded?.lastSeen ?? now,
@@ -75,12 +92,14 @@ export function fieldsFromMachine(machine: Machine): MachineFormFields {
     isLAN: machine.isLAN,
     username: machine.username,
     password: machine.password,
+    authMethod: authMethodOf(machine),
   };
 }
 
 /**
  * The message of the first rule the record breaks, or null when it passes them all. An edit of a
  * machine whose password is stored (readable or not) needs none typed: `requirePassword` false.
+ * A phone-key machine needs no password at all.
  */
 export function validateMachine(
   machine: Machine,
@@ -90,6 +109,8 @@ export function validateMachine(
   if (!isValidHostAddress(machine.hostname)) return 'Invalid host/IP address';
   if (!isValidPort(machine.port)) return 'Invalid SSH port';
   if (machine.username === '') return 'Username is required';
-  if (requirePassword && machine.password === '') return 'Password is required';
+  if (requirePassword && !usesPhoneKey(machine) && machine.password === '') {
+    return 'Password is required';
+  }
   return null;
 }

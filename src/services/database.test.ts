@@ -422,6 +422,50 @@ describe('password state', () => {
   });
 });
 
+describe('a phone-key machine and its password', () => {
+  test('the method is stored with the record; a record stored without one is not rewritten', async () => {
+    await store.saveMachine(machine({ authMethod: 'key' }));
+    expect(JSON.parse((await storedText(MACHINES_KEY)) ?? '[]')[0]).toMatchObject({
+      authMethod: 'key',
+    });
+
+    const old = withoutPassword(machine({ id: 'old' }));
+    await storage.setItem(MACHINES_KEY, JSON.stringify([old]));
+    expect(await store.getMachineById('old')).not.toHaveProperty('authMethod');
+    await store.saveMachineStatus('old', { status: 'online', lastSeen: new Date(T2) });
+    expect(JSON.parse((await storedText(MACHINES_KEY)) ?? '[]')[0]).not.toHaveProperty(
+      'authMethod',
+    );
+  });
+
+  test('saving an empty password deletes the stored one rather than storing ""', async () => {
+    await store.saveMachine(machine());
+    await store.saveMachine(machine({ authMethod: 'key', password: '' }));
+    expect(secureStoreItems.has('m1')).toBe(false);
+    expect(secureStore.setItemAsync.mock.calls.filter(([, value]) => value === '')).toEqual([]);
+    expect(await store.getPasswordState('m1')).toBe('none');
+  });
+
+  test('forgetting the password removes it from secure storage and from an older record itself', async () => {
+    await store.saveMachine(machine({ id: 'other', password: 'other-secret' }));
+    await store.saveMachine(machine({ authMethod: 'key' }));
+    await store.forgetPassword('m1');
+    expect(secureStoreItems.has('m1')).toBe(false);
+    expect(secureStoreItems.get('other')).toBe('other-secret');
+    expect(await store.getMachineById('m1')).toMatchObject({ authMethod: 'key', password: '' });
+
+    const legacy = machine({ id: 'old', password: 'old-stored-pw' });
+    await storage.setItem(
+      MACHINES_KEY,
+      JSON.stringify([legacy, machine({ id: 'kept', password: 'kept-pw' })]),
+    );
+    await store.forgetPassword('old');
+    expect((await store.getMachineById('old'))?.password).toBe('');
+    expect(await storedText(MACHINES_KEY)).not.toContain('password');
+    expect(secureStoreItems.get('kept')).toBe('kept-pw');
+  });
+});
+
 describe("a machine's own records removed together", () => {
   test('scripts and key combinations of one machine go, each table in one write', async () => {
     await store.saveScript(script('s1'));

@@ -193,7 +193,7 @@ export class DatabaseService {
       // Older records may still carry their own password; the saved machine's is stored last so
       // that it wins over any older record under the same id.
       await this.moveOwnPasswords(others);
-      if (!keepStoredPassword) await this.secrets.setPassword(machine.id, machine.password);
+      if (!keepStoredPassword) await this.storePassword(machine.id, machine.password);
       await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
     });
   }
@@ -231,6 +231,21 @@ export class DatabaseService {
         console.error('Failed to read machine password:', messageOf(error));
         return 'unreadable';
       }
+    });
+  }
+
+  /**
+   * Removes the machine's password: from the credential store, and from its stored record should
+   * that still carry one of its own. The rest of the record stays as it is.
+   */
+  forgetPassword(machineId: string): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], 'Failed to forget password:', async () => {
+      const records = await this.readMachineRecords();
+      if (records.some((record) => hasOwn(record, 'password'))) {
+        await this.moveOwnPasswords(records.filter((record) => record.id !== machineId));
+        await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+      }
+      await this.secrets.deletePassword(machineId);
     });
   }
 
@@ -412,9 +427,15 @@ export class DatabaseService {
   private async moveOwnPasswords(records: StoredRecord[]): Promise<void> {
     for (const record of records) {
       if (typeof record.id === 'string' && typeof record.password === 'string') {
-        await this.secrets.setPassword(record.id, record.password);
+        await this.storePassword(record.id, record.password);
       }
     }
+  }
+
+  /** An empty password is no password: it removes the stored one instead of storing "". */
+  private async storePassword(machineId: string, password: string): Promise<void> {
+    if (password === '') await this.secrets.deletePassword(machineId);
+    else await this.secrets.setPassword(machineId, password);
   }
 
   private upsert(table: TableName, record: Script | KeyCombo, logText: string): Promise<void> {

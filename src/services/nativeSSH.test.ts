@@ -29,6 +29,9 @@ describe('nativeSSH', () => {
     await nativeSSH.probeHostKey('host.lan', 2200, 10000, true);
     await nativeSSH.trustHostKey('host.lan', 2200, 'SHA256:abc');
     await nativeSSH.forgetHostKey('host.lan', 2200);
+    await nativeSSH.getPublicKey();
+    await nativeSSH.connectSSHWithKey('m1', 'host.lan', 2200, 'alice', 30000, false);
+    await nativeSSH.installPublicKey('m1', 'windows', 30000);
 
     expect(nativeCalls(fake)).toEqual([
       ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
@@ -42,6 +45,9 @@ describe('nativeSSH', () => {
       ['probeHostKey', 'host.lan', 2200, 10000, true],
       ['trustHostKey', 'host.lan', 2200, 'SHA256:abc'],
       ['forgetHostKey', 'host.lan', 2200],
+      ['getPublicKey'],
+      ['connectSSHWithKey', 'm1', 'host.lan', 2200, 'alice', 30000, false],
+      ['installPublicKey', 'm1', 'windows', 30000],
     ]);
   });
 

@@ -14,6 +14,8 @@ export type {
   HostKeyInfo,
   LiveExecResult,
   OutputEvent,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
 } from '../types';
 
 const MODULE_NAME = 'BoltupSSHModule';
@@ -94,6 +96,11 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   trustHostKey: (host, port, fingerprint) =>
     callModule((m) => m.trustHostKey(host, port, fingerprint)),
   forgetHostKey: (host, port) => callModule((m) => m.forgetHostKey(host, port)),
+  getPublicKey: () => callModule((m) => m.getPublicKey()),
+  connectSSHWithKey: (machineId, host, port, username, readyTimeout, lan) =>
+    callModule((m) => m.connectSSHWithKey(machineId, host, port, username, readyTimeout, lan)),
+  installPublicKey: (machineId, osType, timeout) =>
+    callModule((m) => m.installPublicKey(machineId, osType, timeout)),
 };
 
 /**

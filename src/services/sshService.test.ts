@@ -533,6 +533,103 @@ describe('host keys', () => {
   });
 });
 
+describe('the phone key', () => {
+  const keyMachine = () => machine({ authMethod: 'key' });
+
+  it('connects a phone-key machine with the key alone: its kept password never crosses', async () => {
+    await service.connect(keyMachine());
+    expect(nativeCalls(fake)).toEqual([
+      ['connectSSHWithKey', 'm1', 'ws.lan', 2222, 'alice', 30000, true],
+    ]);
+    expect(JSON.stringify(nativeCalls(fake))).not.toContain(PASSWORD);
+    expect(service.isConnected('m1')).toBe(true);
+  });
+
+  it.each<[string, Partial<Machine>]>([
+    ['a password machine', { authMethod: 'password' }],
+    ['a machine stored before there was a choice', {}],
+  ])('connects %s with its password', async (_, overrides) => {
+    await service.connect(machine(overrides));
+    expect(nativeCalls(fake)).toEqual([
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+    ]);
+  });
+
+  it('keeps the code of a refused key, so the screens can say to install it', async () => {
+    fake.connectSSHWithKey.mockRejectedValueOnce(
+      expoRejection('connectSSHWithKey', 'ws.lan did not accept the phone key', 'ERR_SSH_AUTH'),
+    );
+    await expect(service.connect(keyMachine())).rejects.toMatchObject({
+      message: 'SSH connect failed for alice@ws.lan:2222 - ws.lan did not accept the phone key',
+      code: 'ERR_SSH_AUTH',
+    });
+    expect(service.isConnected('m1')).toBe(false);
+  });
+
+  it('installs over a password session, even for a phone-key machine, or over the open one', async () => {
+    await expect(service.installPhoneKey(keyMachine())).resolves.toBe('added');
+    expect(nativeCalls(fake)).toEqual([
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+      ['installPublicKey', 'm1', 'linux', 30000],
+    ]);
+
+    fake.connectSSH.mockClear();
+    fake.installPublicKey.mockClear().mockResolvedValueOnce('present');
+    await expect(service.installPhoneKey(machine({ osType: 'windows' }))).resolves.toBe('present');
+    expect(nativeCalls(fake)).toEqual([['installPublicKey', 'm1', 'windows', 30000]]);
+  });
+
+  it('a failed install is passed on and unregisters the machine', async () => {
+    await registered();
+    fake.installPublicKey.mockRejectedValueOnce(
+      expoRejection('installPublicKey', 'The phone key could not be installed: Permission denied'),
+    );
+    await expect(service.installPhoneKey(machine())).rejects.toThrow(
+      'The phone key could not be installed: Permission denied',
+    );
+    expect(service.isConnected('m1')).toBe(false);
+    expect(log.lines('error')).toEqual([
+      'Phone key install failed: The phone key could not be installed: Permission denied',
+    ]);
+  });
+
+  it('checks the key in a session of its own, closed at once, the registry untouched', async () => {
+    await service.checkPhoneKey(machine());
+    expect(nativeCalls(fake)).toEqual([
+      ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true],
+      ['disconnectSSH', 'm1#phone-key-check'],
+    ]);
+    expect(service.getActiveConnections()).toEqual([]);
+
+    fake.connectSSHWithKey.mockRejectedValueOnce(
+      expoRejection('connectSSHWithKey', 'not accepted', 'ERR_SSH_AUTH'),
+    );
+    await expect(service.checkPhoneKey(machine())).rejects.toMatchObject({
+      message: 'not accepted',
+      code: 'ERR_SSH_AUTH',
+    });
+  });
+
+  it('passes on the public line, its fingerprint and the replaced notice, and nothing else', async () => {
+    const privateLooking = '-----BEGIN OPENSSH PRIVATE KEY-----';
+    fake.getPublicKey.mockResolvedValueOnce({
+      publicKey: 'ssh-ed25519 AAAA boltup@Pixel8',
+      fingerprint: 'SHA256:abc',
+      replaced: true,
+      ...({ privateKey: privateLooking } as object),
+    });
+    const first = await service.getPhoneKey();
+    expect(first).toEqual({
+      publicKey: 'ssh-ed25519 AAAA boltup@Pixel8',
+      fingerprint: 'SHA256:abc',
+      replaced: true,
+    });
+    // The native side says it once; the app keeps saying it for the rest of its run.
+    expect((await service.getPhoneKey()).replaced).toBe(true);
+    expect((await new SSHService().getPhoneKey()).replaced).toBe(false);
+  });
+});
+
 describe('disconnectAll', () => {
   it('stops at the first failure and leaves that id and the later ones registered', async () => {
     await registered('a');

@@ -1,4 +1,4 @@
-import { SSH_CONFIG } from '../constants';
+import { AUTH_METHODS, SSH_CONFIG } from '../constants';
 import type {
   CommandResult,
   ExecResult,
@@ -7,9 +7,11 @@ import type {
   NativeErrorCode,
   OSType,
   OutputEvent,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
   TerminalOutput,
 } from '../types';
-import { formatHostPort } from '../utils';
+import { formatHostPort, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
@@ -34,12 +36,16 @@ interface SessionConfig {
   host: string;
   port: number;
   username: string;
-  password: string;
+  /** Absent for a machine that signs in with the phone key: its password is not for logging in. */
+  password?: string;
   readyTimeout: number;
   lan: boolean;
 }
 
 const HEARTBEAT_COMMAND = 'echo 1';
+
+/** Appended to a machine id for the session that only proves the phone key works there. */
+const KEY_CHECK_SESSION = '#phone-key-check';
 
 /** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
 export type SSHError = Error & { code?: NativeErrorCode };
@@ -47,6 +53,14 @@ export type SSHError = Error & { code?: NativeErrorCode };
 function codeOf(error: unknown): NativeErrorCode | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? (code as NativeErrorCode) : undefined;
+}
+
+/** An error with the message given and the native code of `cause`, when it has one. */
+function withCodeOf(cause: unknown, message: string): SSHError {
+  const failure: SSHError = new Error(message);
+  const code = codeOf(cause);
+  if (code) failure.code = code;
+  return failure;
 }
 
 function notConnected(machineId: string): Error {
@@ -86,6 +100,7 @@ function liveChunk(machineId: string, event: OutputEvent): TerminalOutput {
 export class SSHService {
   private readonly connectedMachineIds = new Set<string>();
   private readonly listeners = new Set<() => void>();
+  private phoneKeyReplaced = false;
 
   /** Calls `listener` after every change of the registry; gives the call that stops it. */
   subscribe(listener: () => void): () => void {
@@ -103,25 +118,34 @@ export class SSHService {
     // Built per call and dropped afterwards, so the password is held no longer than needed.
     const config = this.buildSessionConfig(machine);
     try {
-      await nativeSSH.connectSSH(
-        machine.id,
-        config.host,
-        config.port,
-        config.username,
-        config.password,
-        config.readyTimeout,
-        config.lan,
-      );
+      if (config.password === undefined) {
+        await nativeSSH.connectSSHWithKey(
+          machine.id,
+          config.host,
+          config.port,
+          config.username,
+          config.readyTimeout,
+          config.lan,
+        );
+      } else {
+        await nativeSSH.connectSSH(
+          machine.id,
+          config.host,
+          config.port,
+          config.username,
+          config.password,
+          config.readyTimeout,
+          config.lan,
+        );
+      }
     } catch (error) {
       const message = messageOf(error);
       console.error(`SSH connection failed: ${message}`);
-      const failure: SSHError = new Error(
+      // The screens tell a changed host key or a refused phone key from other failures by the native code.
+      throw withCodeOf(
+        error,
         `SSH connect failed for ${machine.username}@${formatHostPort(machine.hostname, machine.port)} - ${message}`,
       );
-      // The screens tell a changed host key from other failures by the native code.
-      const code = codeOf(error);
-      if (code) failure.code = code;
-      throw failure;
     }
     this.register(machine.id);
     console.info(
@@ -257,6 +281,66 @@ export class SSHService {
     }
   }
 
+  /**
+   * Installs the phone key on the machine over a session signed in with its password (the open
+   * session when the machine is connected already). Gives "added", or "present" when the key was
+   * there before. A failure leaves the machine unregistered, so the next action connects again.
+   */
+  async installPhoneKey(machine: Machine): Promise<PhoneKeyInstallResult> {
+    await this.connect({ ...machine, authMethod: AUTH_METHODS.PASSWORD });
+    try {
+      return await nativeSSH.installPublicKey(
+        machine.id,
+        machine.osType,
+        SSH_CONFIG.COMMAND_TIMEOUT,
+      );
+    } catch (error) {
+      console.error(`Phone key install failed: ${messageOf(error)}`);
+      this.markDisconnected(machine.id);
+      throw error;
+    }
+  }
+
+  /**
+   * Signs in to the machine with the phone key in a session of its own, which is closed again at
+   * once: proof that the key works, before the app relies on it. The machine's own session, if
+   * any, is left alone. Fails as a connect does, with the native code (ERR_SSH_AUTH: refused).
+   */
+  async checkPhoneKey(machine: Machine): Promise<void> {
+    const sessionId = machine.id + KEY_CHECK_SESSION;
+    try {
+      await nativeSSH.connectSSHWithKey(
+        sessionId,
+        machine.hostname,
+        machine.port,
+        machine.username,
+        SSH_CONFIG.CONNECTION_TIMEOUT,
+        machine.isLAN,
+      );
+    } catch (error) {
+      const message = messageOf(error);
+      console.error(`Phone key check failed: ${message}`);
+      throw withCodeOf(error, message);
+    }
+    try {
+      await nativeSSH.disconnectSSH(sessionId);
+    } catch (error) {
+      // The key worked; a session that does not close cleanly changes nothing about that.
+      console.warn(`Phone key check session did not close: ${messageOf(error)}`);
+    }
+  }
+
+  /**
+   * The phone key's public line and fingerprint, made on first need. `replaced` says the previous
+   * pair could not be read and a new one was made; the native side says so once, and the app
+   * keeps saying it for the rest of its run. Only these three fields are passed on.
+   */
+  async getPhoneKey(): Promise<PhoneKeyInfo> {
+    const { publicKey, fingerprint, replaced } = await nativeSSH.getPublicKey();
+    if (replaced === true) this.phoneKeyReplaced = true;
+    return { publicKey, fingerprint, replaced: this.phoneKeyReplaced };
+  }
+
   /** The machine's pinned host key, or null before a first connect has pinned one. */
   getHostKey(machine: Pick<Machine, 'hostname' | 'port'>): Promise<HostKeyInfo | null> {
     return nativeSSH.getHostKey(machine.hostname, machine.port);
@@ -301,7 +385,7 @@ export class SSHService {
       host: machine.hostname,
       port: machine.port,
       username: machine.username,
-      password: machine.password,
+      password: usesPhoneKey(machine) ? undefined : machine.password,
       readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
       lan: machine.isLAN,
     };

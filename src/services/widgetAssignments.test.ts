@@ -68,6 +68,19 @@ describe('a saved machine', () => {
     );
     expect(decoded(stored).green).toMatchObject({ machineName: 'Renamed', password: 'old-pw' });
   });
+
+  test.each<[string, { keepPassword?: boolean }]>([
+    ['a plain save', {}],
+    ['a save that kept an unreadable password', { keepPassword: true }],
+  ])('switched to the phone key, its buttons lose the password: %s', async (_case, options) => {
+    const { stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    expect(decoded(stored).green).toMatchObject({ authMethod: 'password', password: 'old-pw' });
+
+    await updateMachineAssignments({ ...DESK, authMethod: 'key' }, options);
+
+    expect(decoded(stored).green).toMatchObject({ authMethod: 'key', password: '' });
+    expect(stored.green).not.toContain('old-pw');
+  });
 });
 
 test("a saved script rewrites its buttons' name and command", async () => {

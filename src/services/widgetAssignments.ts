@@ -1,8 +1,10 @@
 import type { Machine, Script } from '../types';
+import { usesPhoneKey } from '../utils';
 import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
   widgetBridge,
+  widgetSignIn,
   type WidgetColor,
   type WidgetConfig,
 } from './widgetBridge';
@@ -49,13 +51,16 @@ async function rewrite(
 }
 
 /**
- * Copies the machine's connection details into its buttons. `keepPassword` leaves the buttons'
- * own copy of the password, for a save that kept a stored password the app could not read.
+ * Copies the machine's connection details, and how it signs in, into its buttons: a phone-key
+ * machine's buttons carry no password. `keepPassword` leaves a password machine's buttons their
+ * own copy of it, for a save that kept a stored password the app could not read.
  */
 export function updateMachineAssignments(
   machine: Machine,
   { keepPassword = false }: { keepPassword?: boolean } = {},
 ): Promise<void> {
+  const signIn = widgetSignIn(machine);
+  const keepsOwnPassword = keepPassword && !usesPhoneKey(machine);
   return withAssignments((assigned) =>
     rewrite(assigned, (config) =>
       config.machineId !== machine.id
@@ -66,9 +71,10 @@ export function updateMachineAssignments(
             hostname: machine.hostname,
             port: machine.port,
             username: machine.username,
-            password: keepPassword ? config.password : machine.password,
+            password: keepsOwnPassword ? config.password : signIn.password,
             osType: machine.osType,
             isLAN: machine.isLAN,
+            authMethod: signIn.authMethod,
           },
     ),
   );

@@ -1,6 +1,8 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
+import { AUTH_METHODS } from '../constants';
+import type { AuthMethod, BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
+import { usesPhoneKey } from '../utils';
 import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */
@@ -35,6 +37,8 @@ export interface WidgetConfig {
   command: string;
   /** The machine is on the local network, so the run goes over the Wi-Fi; absent means no. */
   isLAN?: boolean;
+  /** How the run signs in; absent means "password". A "key" assignment's password is "". */
+  authMethod?: AuthMethod;
 }
 
 /** The assigned buttons only; an unassigned colour has no entry. */
@@ -50,24 +54,38 @@ export class WidgetModuleMissingError extends Error {
   }
 }
 
+/**
+ * How a button signs in to its machine. A phone-key machine's button carries no password, even
+ * when the app keeps one for installing the key.
+ */
+export function widgetSignIn(
+  machine: Pick<Machine, 'password' | 'authMethod'>,
+): Required<Pick<WidgetConfig, 'password' | 'authMethod'>> {
+  return usesPhoneKey(machine)
+    ? { password: '', authMethod: AUTH_METHODS.KEY }
+    : { password: machine.password, authMethod: AUTH_METHODS.PASSWORD };
+}
+
 /** Builds the assignment of `script` on `machine`. */
 export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
+  const { password, authMethod } = widgetSignIn(machine);
   return {
     machineId: machine.id,
     machineName: machine.name,
     hostname: machine.hostname,
     port: machine.port,
     username: machine.username,
-    password: machine.password,
+    password,
     osType: machine.osType,
     scriptId: script.id,
     scriptName: script.name,
     command: script.command,
     isLAN: machine.isLAN,
+    authMethod,
   };
 }
 
-/** The assignment's JSON text: the ten members in their fixed order, then `isLAN` when it is set. */
+/** The assignment's JSON text: the ten members in their fixed order, then `isLAN` and `authMethod` when set. */
 export function encodeWidgetConfig(config: WidgetConfig): string {
   const ordered: WidgetConfig = {
     machineId: config.machineId,
@@ -82,6 +100,7 @@ export function encodeWidgetConfig(config: WidgetConfig): string {
     command: config.command,
   };
   if (config.isLAN !== undefined) ordered.isLAN = config.isLAN;
+  if (config.authMethod !== undefined) ordered.authMethod = config.authMethod;
   return JSON.stringify(ordered);
 }
 

@@ -24,6 +24,14 @@ function mockOperation<K extends Operation>(
   return jest.fn(implementation) as unknown as FakeSSHModule[K];
 }
 
+/** The phone key the fake reports; its private half exists only natively, so the fake has none. */
+export const FAKE_PHONE_KEY = {
+  publicKey:
+    'ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAIHlV0eE3sPp0bAfYqYH5c2nS6W0a2dM7Qy9m8aT4pZxK boltup@Pixel8',
+  fingerprint: 'SHA256:3v8mYc0h1UuF0lLr2qI6Jm9ZsK4oN7bT5wXeA1dQyPg',
+  replaced: false,
+} as const;
+
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
  * empty output with exit code 0, no host key pinned, an Ed25519 key offered). Script other outcomes with `mockResolvedValueOnce` and friends.
@@ -54,6 +62,9 @@ export function installFakeSSHModule(): FakeSSHModule {
     })),
     trustHostKey: mockOperation<'trustHostKey'>(async () => undefined),
     forgetHostKey: mockOperation<'forgetHostKey'>(async () => undefined),
+    getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
+    connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
+    installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);

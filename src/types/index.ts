@@ -1,4 +1,5 @@
 export type {
+  AuthMethod,
   Machine,
   MachineStatusChange,
   PasswordState,
@@ -15,6 +16,8 @@ export type {
   LiveExecResult,
   OutputEvent,
   BoltupSSHModuleEvents,
+  PhoneKeyInfo,
+  PhoneKeyInstallResult,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
 } from './native';

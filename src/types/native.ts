@@ -76,6 +76,19 @@ export interface HostKeyInfo {
   keyType: string | null;
 }
 
+/** The phone's own SSH public key. Its private half stays in the native module, sealed. */
+export interface PhoneKeyInfo {
+  /** The OpenSSH line "ssh-ed25519 AAAA… boltup@{device model}". */
+  publicKey: string;
+  /** "SHA256:…", as `ssh-keygen -l` prints it. */
+  fingerprint: string;
+  /** True once, after a new pair replaced one that could no longer be read (a restored phone). */
+  replaced: boolean;
+}
+
+/** What installing the phone key on a machine found: it was "added", or already "present". */
+export type PhoneKeyInstallResult = 'added' | 'present';
+
 /**
  * The operations of the native module "BoltupSSHModule". The Kotlin module implements exactly these
  * names, argument orders and result fields (modules/boltup-native/module-api.json lists the names
@@ -124,6 +137,23 @@ export interface BoltupSSHModuleInterface {
   trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
   /** Removes the pin: the next connect pins on first use again. */
   forgetHostKey(host: string, port: number): Promise<void>;
+  /** The phone key's public line and fingerprint; the pair is made on the first call. */
+  getPublicKey(): Promise<PhoneKeyInfo>;
+  /** Like `connectSSH`, signing in with the phone key only; a refused key fails with ERR_SSH_AUTH. */
+  connectSSHWithKey(
+    machineId: string,
+    host: string,
+    port: number,
+    username: string,
+    readyTimeout: number,
+    lan: boolean,
+  ): Promise<void>;
+  /** Adds the phone key to the authorized keys of the account that machine's open session is on. */
+  installPublicKey(
+    machineId: string,
+    osType: string,
+    timeout: number,
+  ): Promise<PhoneKeyInstallResult>;
 }
 
 /**

@@ -1,6 +1,9 @@
 /** Operating-system types a machine can have. */
 export type OSType = 'linux' | 'windows' | 'macos';
 
+/** How the app signs in to a machine: with its password, or with the phone's own key. */
+export type AuthMethod = 'password' | 'key';
+
 /** Reachability status of a machine as last seen by the app. */
 export type MachineStatus = 'online' | 'offline' | 'idle';
 
@@ -13,6 +16,11 @@ export interface Machine {
   osType: OSType;
   username: string;
   password: string;
+  /**
+   * How the app signs in; a record without it (stored before there was a choice) is a password
+   * machine. A phone-key machine may keep a password, used only to install the key.
+   */
+  authMethod?: AuthMethod;
   isLAN: boolean;
   status: MachineStatus;
   /** When the machine was last tested (or created). */

@@ -1,4 +1,4 @@
-import { OS_TYPES } from '../constants';
+import { AUTH_METHODS, OS_TYPES } from '../constants';
 import { DEFAULT_KEY_COMBO_TABLES } from '../data/defaultKeyCombos';
 import type { KeyCombo, Machine } from '../types';
 
@@ -202,4 +202,9 @@ export async function getDefaultKeyCombos(osType: string): Promise<KeyCombo[]> {
     console.error('Failed to load default key combos:', error);
     return [];
   }
+}
+
+/** Whether the app signs in to the machine with the phone key; a machine without a method uses its password. */
+export function usesPhoneKey(machine: Pick<Machine, 'authMethod'>): boolean {
+  return machine.authMethod === AUTH_METHODS.KEY;
 }

@@ -179,6 +179,27 @@ class BoltupWidgetTest {
     }
 
     @Test
+    fun `a button whose machine signs in with the phone key runs without a password, and one without the key says to install it`() {
+        TestSshd.authorizeForKeyUser(app.boltup.ssh.PhoneKeyStorage.store(context).publicKey().line)
+        val scripts = mapOf(
+            WidgetColor.GREEN to onServer("whoami").copy(username = TestSshd.keyUser, password = "", authMethod = "key"),
+            WidgetColor.YELLOW to onServer("whoami").copy(password = "", authMethod = "key"),
+        )
+        scripts.forEach { (color, assignment) -> WidgetStorage.assignments(context).save(color.colorName, assignment.toJson()) }
+        val id = drawnWidget()
+
+        for (color in scripts.keys) {
+            val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+            assertTrue(service.onStartJob(jobParameters(color, "tap-${color.colorName}")))
+            waitFor("the ${color.colorName} job to finish") { shadowOf(service).isJobFinished.takeIf { it } }
+        }
+
+        waitFor("both results") { text(id, R.id.boltup_widget_yellow_line).takeIf { it.startsWith("Key") } }
+        assertEquals("✓ exit 0 · ${TestSshd.keyUser}", text(id, R.id.boltup_widget_green_line))
+        assertEquals("Key not accepted: install the phone key", text(id, R.id.boltup_widget_yellow_line))
+    }
+
+    @Test
     fun `a job the system stops kills its script, says so, and no late result covers that`() {
         val marker = "43.${System.nanoTime() % 100000}"
         WidgetStorage.assignments(context).save("orange", onServer("sleep $marker; echo late").toJson())

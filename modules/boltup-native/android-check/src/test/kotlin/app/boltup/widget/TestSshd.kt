@@ -15,5 +15,19 @@ object TestSshd {
     val user get() = env("BOLTUP_SSH_USER")
     val password get() = env("BOLTUP_SSH_PASSWORD")
 
+    /** The user for whom the test sshd refuses passwords. */
+    val keyUser get() = env("BOLTUP_KEY_USER")
+
+    /** Adds [line] to the key user's authorized keys, as its owner would have. */
+    fun authorizeForKeyUser(line: String) {
+        val sshDir = File(env("BOLTUP_WORK_DIR"), "key-home/.ssh").apply { mkdirs() }
+        File(sshDir, "authorized_keys").appendText(line + "\n")
+        for (command in listOf(listOf("chown", "-R", "$keyUser:", sshDir.path), listOf("chmod", "-R", "go-rwx", sshDir.path))) {
+            val process = ProcessBuilder(command).redirectErrorStream(true).start()
+            val output = process.inputStream.bufferedReader().readText()
+            check(process.waitFor() == 0) { "$command failed: $output" }
+        }
+    }
+
     fun freshHostKeys() = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
 }

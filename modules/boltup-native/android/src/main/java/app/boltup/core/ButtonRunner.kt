@@ -29,6 +29,11 @@ sealed class ButtonRunResult {
             if (unreachable && powerSaveMode) "Failed: $message$POWER_SAVING_HINT" else "Failed: $message"
     }
 
+    /** The machine turned the phone key down: it has to be installed there first. */
+    data object KeyNotAccepted : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Key not accepted: install the phone key"
+    }
+
     /** Stopped through [ButtonRunner.stop]: whoever stopped it says so, the run reports nothing. */
     data object Stopped : ButtonRunResult() {
         override fun summary(powerSaveMode: Boolean): String = "Stopped"
@@ -43,13 +48,15 @@ sealed class ButtonRunResult {
  * Runs one widget button's script: connect on [route], run the command wrapped as the scripts
  * screen wraps it, disconnect. Each run has its own session, so it never replaces a session the
  * app holds for the same machine. Connect and command share one time limit, [timeLimitMs]; the
- * connect alone gets at most [connectLimitMs] of it. One runner serves one run.
+ * connect alone gets at most [connectLimitMs] of it. An assignment that signs in with the phone key
+ * uses [phoneKey]. One runner serves one run.
  */
 class ButtonRunner(
     private val hostKeys: HostKeyStore,
     private val timeLimitMs: Int = TIME_LIMIT_MS,
     private val connectLimitMs: Int = CONNECT_LIMIT_MS,
     private val route: NetworkRoute = NetworkRoute.Default,
+    private val phoneKey: PhoneKeyStore? = null,
 ) {
     private val cancellation = Cancellation()
 
@@ -62,7 +69,7 @@ class ButtonRunner(
                 assignment.hostname,
                 assignment.port,
                 assignment.username,
-                assignment.password,
+                signIn(assignment),
                 minOf(connectLimitMs, remainingMs(deadline)),
                 route,
                 cancellation,
@@ -83,6 +90,7 @@ class ButtonRunner(
                 // The command got what was left of the limit; report the limit the user knows.
                 e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT -> timedOut()
                 e is SshException && e.kind == SshFailureKind.HOST_KEY_CHANGED -> ButtonRunResult.HostKeyChanged
+                e is SshException && e.kind == SshFailureKind.AUTH && assignment.usesPhoneKey -> ButtonRunResult.KeyNotAccepted
                 e is SshException -> ButtonRunResult.Failed(e.message ?: "Unknown error", e.unreachable)
                 else -> ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")
             }
@@ -90,6 +98,13 @@ class ButtonRunner(
             sessions.disconnectAll()
         }
     }
+
+    private fun signIn(assignment: WidgetAssignment): SshAuth =
+        if (assignment.usesPhoneKey) {
+            SshAuth.PhoneKey(phoneKey ?: throw IllegalStateException("The phone key is not available to the widget."))
+        } else {
+            SshAuth.Password(assignment.password)
+        }
 
     /**
      * Stops the run from another thread: a connect in progress is cut off, a running script gets

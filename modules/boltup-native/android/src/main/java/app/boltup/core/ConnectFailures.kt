@@ -17,8 +17,10 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
-        /** The methods the server said can continue when it refused the password. */
+        /** The methods the server said can continue when it refused the login. */
         val offeredAuthMethods: String? = null,
+        /** How the attempt logged in; none for a host-key probe, which never gets that far. */
+        val auth: SshAuth? = null,
     )
 
     fun classify(error: Throwable, attempt: Attempt): SshException {
@@ -93,11 +95,8 @@ internal object ConnectFailures {
 
     private fun authFailure(message: String, attempt: Attempt): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
-        val methods = attempt.offeredAuthMethods
-        if (methods != null && "password" !in methods.split(',')) {
-            return "${attempt.host} does not accept password login (it offers: $methods)."
-        }
-        return "Login failed for user \"${attempt.username}\": check the user name and password."
+        val methods = attempt.offeredAuthMethods?.split(',')
+        return attempt.auth?.refused(attempt.host, attempt.username, methods)
     }
 
     private fun timedOut(target: String, limitMs: Int, error: Throwable) = SshException(

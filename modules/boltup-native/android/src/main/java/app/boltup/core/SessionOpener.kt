@@ -4,11 +4,10 @@ import com.jcraft.jsch.BoltupJschSession
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
-import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session
 import java.util.concurrent.atomic.AtomicBoolean
 
-/** Opens one password-authenticated JSch session, pinned host key and ready limit included. */
+/** Opens one JSch session that logs in as [SshAuth] says, pinned host key and ready limit included. */
 internal class SessionOpener(
     private val hostKeys: HostKeyStore,
     private val keepaliveIntervalMs: Int,
@@ -19,7 +18,7 @@ internal class SessionOpener(
         host: String,
         port: Int,
         username: String,
-        password: String,
+        auth: SshAuth,
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
@@ -28,16 +27,17 @@ internal class SessionOpener(
         val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
         val session = BoltupJschSession(jsch, username, host, port).apply {
-            setPassword(password)
             setSocketFactory(socketFactory)
             checkHostKeyWith(this, hostKeyCheck)
-            setConfig("PreferredAuthentications", "password")
-            // Straight to the password, in place of JSch's "none" probe, which costs a round trip
-            // and the server's failure delay; a refused password's reply names the methods offered.
-            setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)
+        }
+        try {
+            auth.applyTo(session)
+        } catch (e: Exception) {
+            auth.finish(session)
+            throw SshException(SshFailureKind.OTHER, e.message ?: "The login could not be prepared.", e)
         }
         // JSch bounds each handshake read, not the whole handshake: a server that dribbles bytes
         // could hold the connect for ever, so the socket is closed when the limit passes.
@@ -53,9 +53,12 @@ internal class SessionOpener(
             session.disconnect()
             throw ConnectFailures.classify(
                 e,
-                ConnectFailures.Attempt(host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods),
+                ConnectFailures.Attempt(
+                    host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods, auth,
+                ),
             )
         } finally {
+            auth.finish(session)
             cutOff.cancel(false)
             stop?.close()
         }

@@ -20,7 +20,7 @@ class SshSessions(
     private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
     private val open = ConcurrentHashMap<String, Open>()
 
-    /** Opens a new session under [machineId] on [route], closing any earlier one of that id. */
+    /** Opens a new password session under [machineId] on [route], closing any earlier one of that id. */
     fun connect(
         machineId: String,
         host: String,
@@ -30,9 +30,21 @@ class SshSessions(
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
+    ) = connect(machineId, host, port, username, SshAuth.Password(password), readyTimeoutMs, route, cancellation)
+
+    /** Opens a new session under [machineId] that logs in as [auth] says, closing any earlier one of that id. */
+    fun connect(
+        machineId: String,
+        host: String,
+        port: Int,
+        username: String,
+        auth: SshAuth,
+        readyTimeoutMs: Int,
+        route: NetworkRoute = NetworkRoute.Default,
+        cancellation: Cancellation? = null,
     ) {
         disconnect(machineId)
-        val session = opener.open(host, port, username, password, readyTimeoutMs, route, cancellation)
+        val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation)
         open.put(machineId, Open(session, Semaphore(channelsPerSession, true)))?.session?.disconnect()
     }
 

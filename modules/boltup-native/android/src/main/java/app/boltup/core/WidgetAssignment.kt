@@ -5,7 +5,9 @@ import java.math.BigDecimal
 /**
  * One widget button's assignment: a snapshot of a machine and one of its scripts, carrying all
  * that running the script needs. [command] is stored unwrapped, as the user typed it. [isLAN],
- * an optional member (absent means no), says the machine is on the local network.
+ * an optional member (absent means no), says the machine is on the local network. [authMethod],
+ * optional too ("password" when absent), is how the run logs in: a "key" assignment signs in with
+ * the phone key and carries no password, and a "password" one needs its password.
  */
 data class WidgetAssignment(
     val machineId: String,
@@ -19,8 +21,11 @@ data class WidgetAssignment(
     val scriptName: String,
     val command: String,
     val isLAN: Boolean = false,
+    val authMethod: String = AUTH_PASSWORD,
 ) {
-    /** The JSON text with the ten members in their fixed order, `port` a number, and `isLAN` when it is on. */
+    val usesPhoneKey: Boolean get() = authMethod == AUTH_KEY
+
+    /** The JSON text with the ten members in their fixed order, `port` a number, `isLAN` when on, `authMethod` when "key". */
     fun toJson(): String =
         listOfNotNull(
             "machineId" to WidgetJson.quote(machineId),
@@ -34,16 +39,20 @@ data class WidgetAssignment(
             "scriptName" to WidgetJson.quote(scriptName),
             "command" to WidgetJson.quote(command),
             if (isLAN) "isLAN" to "true" else null,
+            if (usesPhoneKey) "authMethod" to WidgetJson.quote(authMethod) else null,
         ).joinToString(",", "{", "}") { (name, value) -> "\"$name\":$value" }
 
     // Keeps the password out of logs and exception texts that print the record.
     override fun toString(): String =
         "WidgetAssignment(machineId=$machineId, machineName=$machineName, hostname=$hostname, port=$port, " +
             "username=$username, password=***, osType=$osType, scriptId=$scriptId, scriptName=$scriptName, " +
-            "command=$command, isLAN=$isLAN)"
+            "command=$command, isLAN=$isLAN, authMethod=$authMethod)"
 
     companion object {
+        const val AUTH_PASSWORD = "password"
+        const val AUTH_KEY = "key"
         private val PORTS = 1..65535
+        private const val AUTH_METHODS = "\"password\" or \"key\""
 
         /** Reads an assignment text; a malformed or incomplete one fails with [WidgetAssignmentException]. */
         fun parse(json: String): WidgetAssignment {
@@ -70,7 +79,22 @@ data class WidgetAssignment(
                     is Boolean -> value
                     else -> wrongType("isLAN", "true or false")
                 },
-            )
+                authMethod = when (val value = members["authMethod"]) {
+                    null -> if (members.containsKey("authMethod")) wrongType("authMethod", AUTH_METHODS) else AUTH_PASSWORD
+                    AUTH_PASSWORD, AUTH_KEY -> value as String
+                    else -> wrongType("authMethod", AUTH_METHODS)
+                },
+            ).also(::checkSignIn)
+        }
+
+        /** A phone-key assignment never carries a password, and a password one cannot do without it. */
+        private fun checkSignIn(assignment: WidgetAssignment) {
+            if (assignment.usesPhoneKey && assignment.password.isNotEmpty()) {
+                throw WidgetAssignmentException("A widget assignment that signs in with the phone key must carry no password")
+            }
+            if (!assignment.usesPhoneKey && assignment.password.isEmpty()) {
+                throw WidgetAssignmentException("Widget assignment has no password, and its machine signs in with one")
+            }
         }
 
         private fun port(members: Map<String, Any?>): Int {

@@ -9,8 +9,10 @@ import app.boltup.core.HostKeyProbe
 import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
 import app.boltup.core.OutputEvent
+import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
 import app.boltup.core.Shortcuts
+import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
@@ -35,6 +37,7 @@ class BoltupSSHModule : Module() {
     private val hostKeyTrust by lazy { HostKeyTrust(hostKeys) }
     private val hostKeyProbe by lazy { HostKeyProbe(hostKeys) }
     private val shortcuts by lazy { Shortcuts(sessions) }
+    private val phoneKey by lazy { PhoneKeyStorage.store(context) }
     private val reachability = Reachability(PING_BINARY)
 
     // The commands started by executeSSHLive that are still running, by the app's run id.
@@ -112,6 +115,20 @@ class BoltupSSHModule : Module() {
 
         AsyncFunction("forgetHostKey") Coroutine { host: String, port: Int ->
             core { hostKeyTrust.forget(host, port) }
+        }
+
+        // The phone key's private half never leaves the native side: only the public line crosses.
+        AsyncFunction("getPublicKey") Coroutine { ->
+            core { PhoneKeyStorage.publicKeyResult(phoneKey) }
+        }
+
+        AsyncFunction("connectSSHWithKey") Coroutine {
+                machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean? ->
+            core { sessions.connect(machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan)) }
+        }
+
+        AsyncFunction("installPublicKey") Coroutine { machineId: String, osType: String, timeout: Int ->
+            core { PhoneKeyInstall.install(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
         // A reload of the JavaScript side forgets which machines it connected: close them all.

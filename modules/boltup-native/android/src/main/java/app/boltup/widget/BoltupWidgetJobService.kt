@@ -14,6 +14,7 @@ import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import app.boltup.ssh.AndroidNetworks
 import app.boltup.ssh.NetworkBoundRoute
+import app.boltup.ssh.PhoneKeyStorage
 import expo.modules.boltupnative.R
 import java.util.concurrent.ConcurrentHashMap
 import kotlin.concurrent.thread
@@ -102,7 +103,11 @@ class BoltupWidgetJobService : JobService() {
             getString(R.string.boltup_widget_assign_hint).let { it to "${color.label}: $it" }
         } else {
             val assignment = WidgetAssignment.parse(json)
-            val runner = ButtonRunner(WidgetStorage.hostKeys(this), route = route(assignment, params))
+            val runner = ButtonRunner(
+                WidgetStorage.hostKeys(this),
+                route = route(assignment, params),
+                phoneKey = PhoneKeyStorage.store(this),
+            )
             run.attach(runner)
             val line = runner.run(assignment).summary(powerSaveMode())
             line to "${color.label} · ${assignment.scriptName}: $line"

@@ -8,9 +8,10 @@ import org.junit.jupiter.api.Test
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
- * Android runs the SSH library's Java 8 classes, whose curve25519 key exchange and ed25519 host keys
- * come from Bouncy Castle; this JDK has its own and the library would take those. Here the library
- * is pointed at the Bouncy Castle classes, as on a phone, and has to connect with them.
+ * Android runs the SSH library's Java 8 classes, whose curve25519 key exchange and ed25519 keys
+ * (the host's, and the phone key made and used for signing in) come from Bouncy Castle; this JDK
+ * has its own and the library would take those. Here the library is pointed at the Bouncy Castle
+ * classes, as on a phone, and has to connect with them.
  */
 class BouncyCastleAlgorithmsTest {
     private val saved = CONFIG.associateWith { JSch.getConfig(it) }
@@ -37,6 +38,33 @@ class BouncyCastleAlgorithmsTest {
         assertTrue(signatureChecks.get() >= 1, "the Bouncy Castle Ed25519 class was not used")
     }
 
+    @Test
+    fun `a phone key made and signed with Bouncy Castle's Ed25519 classes signs in`() {
+        JSch.setConfig("keypairgen.eddsa", CountingKeyPairGen::class.java.name)
+        JSch.setConfig("ssh-ed25519", CountingEd25519::class.java.name)
+        keyPairsMade.set(0)
+        val store = TestPhoneKeys.store()
+        assertEquals(PhoneKeyInstall.ADDED, TestPhoneKeys.installForKeyUser(store))
+        assertEquals(1, keyPairsMade.get(), "the Bouncy Castle generator made the pair")
+
+        privateKeyUses.set(0)
+        val sessions = SshSessions(TestServers.freshHostKeys())
+        try {
+            sessions.connect("m", TestServers.host, TestServers.port, TestServers.keyOnlyLogin.user, SshAuth.PhoneKey(store), 10_000)
+            assertEquals("${TestServers.keyOnlyLogin.user}\n", sessions.execute("m", "whoami", 5_000).stdout)
+        } finally {
+            sessions.disconnectAll()
+        }
+        assertTrue(privateKeyUses.get() >= 1, "the Bouncy Castle Ed25519 class did not sign")
+    }
+
+    class CountingKeyPairGen : com.jcraft.jsch.bc.KeyPairGenEdDSA() {
+        override fun init(name: String, keylen: Int) {
+            keyPairsMade.incrementAndGet()
+            super.init(name, keylen)
+        }
+    }
+
     class CountingXdh : com.jcraft.jsch.bc.XDH() {
         init {
             keyExchanges.incrementAndGet()
@@ -47,11 +75,18 @@ class BouncyCastleAlgorithmsTest {
         init {
             signatureChecks.incrementAndGet()
         }
+
+        override fun setPrvKey(bytes: ByteArray) {
+            privateKeyUses.incrementAndGet()
+            super.setPrvKey(bytes)
+        }
     }
 
     private companion object {
-        val CONFIG = listOf("kex", "server_host_key", "xdh", "ssh-ed25519")
+        val CONFIG = listOf("kex", "server_host_key", "xdh", "ssh-ed25519", "keypairgen.eddsa")
         val keyExchanges = AtomicInteger()
         val signatureChecks = AtomicInteger()
+        val keyPairsMade = AtomicInteger()
+        val privateKeyUses = AtomicInteger()
     }
 }

@@ -171,6 +171,21 @@ class ButtonRunnerTest {
         }
 
         @Test
+        fun `a key assignment signs in with the phone key, and one the machine does not know says so`() {
+            val installed = TestPhoneKeys.store()
+            TestPhoneKeys.installForKeyUser(installed)
+            fun keyRun(store: PhoneKeyStore) = ButtonRunner(MemoryHostKeys(), timeLimitMs = 15_000, phoneKey = store).run(
+                assignment("whoami", "linux", TestServers.host, TestServers.port, TestServers.keyOnlyLogin.user, password = "")
+                    .copy(authMethod = WidgetAssignment.AUTH_KEY),
+            )
+
+            assertEquals(ButtonRunResult.Completed(0, TestServers.keyOnlyLogin.user), keyRun(installed))
+            val refused = keyRun(TestPhoneKeys.store())
+            assertEquals(ButtonRunResult.KeyNotAccepted, refused)
+            assertEquals("Key not accepted: install the phone key", refused.summary())
+        }
+
+        @Test
         fun `a changed host key asks the user to check it in the app`() {
             val pins = MemoryHostKeys()
             val otherKey = TestSshd.newHostKey("other")

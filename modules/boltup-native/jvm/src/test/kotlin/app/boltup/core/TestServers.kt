@@ -41,6 +41,9 @@ object TestServers {
     /** The user who has no desktop at all. */
     val noDesktopLogin get() = Login(env("BOLTUP_NO_DESKTOP_USER"), env("BOLTUP_NO_DESKTOP_PASSWORD"))
 
+    /** The user for whom the test sshd refuses passwords; its password works only on a test sshd without Match blocks. */
+    val keyOnlyLogin get() = Login(env("BOLTUP_KEY_USER"), env("BOLTUP_KEY_PASSWORD"))
+
     /** A port on 127.0.0.1 that nothing listens on (bound once to find it, then released). */
     fun closedPort(): Int = java.net.ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress()).use { it.localPort }
 

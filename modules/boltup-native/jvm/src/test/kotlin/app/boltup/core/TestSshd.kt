@@ -6,13 +6,15 @@ import java.util.concurrent.TimeUnit
 
 /**
  * An sshd of a test's own, from the harness config, on a port and with a host key the test picks:
- * restarting it with another key on the same port is how a changed host key looks.
+ * restarting it with another key on the same port is how a changed host key looks. Without its
+ * Match blocks ([withMatchBlocks] false) it takes the key user's password too.
  */
 class TestSshd(
     private val port: Int,
     private val hostKey: File,
     private val extraConfig: List<String> = emptyList(),
     private val moreHostKeys: List<File> = emptyList(),
+    private val withMatchBlocks: Boolean = true,
 ) : AutoCloseable {
     val log = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.log")
     private var process: Process? = null
@@ -20,7 +22,9 @@ class TestSshd(
     fun start(): TestSshd {
         // sshd keeps the first value it reads for an option, so the test's lines go first.
         val config = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.config")
-        config.writeText((extraConfig + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines()).joinToString("\n") + "\n")
+        val harness = File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines()
+            .let { lines -> if (withMatchBlocks) lines else lines.takeWhile { !it.trimStart().startsWith("Match ") } }
+        config.writeText((extraConfig + harness).joinToString("\n") + "\n")
         val keys = (listOf(hostKey) + moreHostKeys).flatMap { listOf("-h", it.path) }
         val started = ProcessBuilder(
             listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString()),

@@ -62,6 +62,17 @@ class WidgetAssignmentTest {
     }
 
     @Test
+    fun `authMethod is optional, absent meaning password, and a key assignment carries no password`() {
+        val keyRun = WidgetAssignment("m1", "Box", "box.lan", 22, "root", "", "linux", "s1", "Up", "uptime", authMethod = "key")
+        assertTrue(keyRun.toJson().endsWith(""","command":"uptime","authMethod":"key"}"""))
+        assertEquals(keyRun, WidgetAssignment.parse(keyRun.toJson()))
+        assertTrue(keyRun.usesPhoneKey)
+        assertEquals("password", WidgetAssignment.parse("{$FULL}").authMethod)
+        assertEquals(WidgetAssignment.parse("{$FULL}"), WidgetAssignment.parse("{$FULL,\"authMethod\":\"password\"}"))
+        assertFalse(WidgetAssignment.parse("{$FULL}").toJson().contains("authMethod"))
+    }
+
+    @Test
     fun `printing an assignment never shows its password`() {
         assertFalse(deploy.toString().contains("ss word"))
         assertTrue(deploy.toString().contains("password=***"))
@@ -112,6 +123,10 @@ class WidgetAssignmentTest {
             Arguments.of("username null", with("username", "null"), "\"username\" must be a text"),
             Arguments.of("isLAN as a text", "{$FULL,\"isLAN\":\"yes\"}", "\"isLAN\" must be true or false"),
             Arguments.of("isLAN null", "{$FULL,\"isLAN\":null}", "\"isLAN\" must be true or false"),
+            Arguments.of("unknown authMethod", "{$FULL,\"authMethod\":\"agent\"}", "\"authMethod\" must be \"password\" or \"key\""),
+            Arguments.of("authMethod null", "{$FULL,\"authMethod\":null}", "\"authMethod\" must be"),
+            Arguments.of("key with a password", "{$FULL,\"authMethod\":\"key\"}", "phone key must carry no password"),
+            Arguments.of("password run without one", with("password", "\"\""), "has no password"),
         )
     }
 }
