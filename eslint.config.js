@@ -60,6 +60,7 @@ module.exports = defineConfig([
       'modules/boltup-native/jvm/target/*',
       'modules/boltup-native/android-check/target/*',
       'e2e/artifacts/*',
+      'e2e/test-results/*',
     ],
   },
   {

@@ -1,14 +1,15 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
 import {
   NO_SPLASH_SETTINGS,
-  launchBrowser,
+  button,
+  expect,
   openHome,
   openHomeWithMachines,
   screenshot,
   storedMachine,
   storedScript,
+  storedTable,
+  test,
+  visibleText,
   waitForAnimations,
   waitForHome,
 } from './helpers.mjs';
@@ -46,29 +47,11 @@ const THEMES = [
   ['light', { ...NO_SPLASH_SETTINGS, themeMode: 'light' }],
 ];
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-function button(scope, name) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
-async function storedMachines(page) {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('@boltup:machines') ?? '[]'));
-}
-
 async function openSettings(page) {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await button(page, 'Settings').click();
-  await page.getByText('Phone Key', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Visit My Page' }).waitFor({ state: 'detached' });
+  await expect(visibleText(page, 'Phone Key')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Visit My Page' })).toHaveCount(0);
 }
 
 /** Fills the add form with a machine named `name`; `password` may be empty. */
@@ -84,132 +67,111 @@ async function fillForm(page, name, password) {
 async function answerDialog(page, title, action) {
   const dialog = page.getByRole('dialog');
   const heading = dialog.getByText(title, { exact: true });
-  await heading.waitFor();
+  await expect(heading).toBeVisible();
   await waitForAnimations(page);
   await button(dialog, action).click();
-  await heading.waitFor({ state: 'detached' });
+  await expect(heading).toHaveCount(0);
 }
 
-test('the web preview, without the native module, shows the phone key section with the missing-module message', async () => {
-  const { context, page, problems } = await openHome(browser);
-  try {
+test('the web preview, without the native module, shows the phone key section with the missing-module message', async ({
+  page,
+}) => {
+  await openHome(page);
+  await openSettings(page);
+  await expect(visibleText(page, MISSING_MODULE)).toBeVisible();
+  await expect(button(page, 'Copy Public Key')).toHaveCount(0);
+});
+
+for (const [theme, settings] of THEMES) {
+  test(`settings show the phone key to copy or share (${theme})`, async ({ page }) => {
+    await openHomeWithMachines(page, [], settings, { native: {} });
     await openSettings(page);
-    await page.getByText(MISSING_MODULE, { exact: true }).waitFor();
-    assert.equal(await button(page, 'Copy Public Key').count(), 0);
-    assert.deepEqual(problems, []);
-  } finally {
-    await context.close();
-  }
-});
-
-for (const [theme, settings] of THEMES) {
-  test(`settings show the phone key to copy or share (${theme})`, async () => {
-    const { context, page, problems } = await openHomeWithMachines(browser, [], settings, {
-      native: {},
-    });
-    try {
-      await openSettings(page);
-      await page.getByText(DEFAULT_PHONE_KEY.fingerprint, { exact: true }).waitFor();
-      await page.getByText(DEFAULT_PHONE_KEY.publicKey, { exact: true }).waitFor();
-      await button(page, 'Copy Public Key').waitFor();
-      await button(page, 'Share').waitFor();
-      await button(page, 'Share').scrollIntoViewIfNeeded();
-      await screenshot(page, `settings-phone-key-${theme}`);
-      assert.deepEqual(problems, []);
-    } finally {
-      await context.close();
-    }
+    await expect(visibleText(page, DEFAULT_PHONE_KEY.fingerprint)).toBeVisible();
+    await expect(visibleText(page, DEFAULT_PHONE_KEY.publicKey)).toBeVisible();
+    await expect(button(page, 'Copy Public Key')).toBeVisible();
+    await expect(button(page, 'Share')).toBeVisible();
+    await button(page, 'Share').scrollIntoViewIfNeeded();
+    await screenshot(page, `settings-phone-key-${theme}`);
   });
 }
 
-test('a machine added to sign in with the phone key is stored without a password and connects with the key', async () => {
-  const { context, page, problems } = await openHomeWithMachines(browser, [], NO_SPLASH_SETTINGS, {
-    native: {},
-  });
-  try {
-    await fillForm(page, 'Hardened', '');
-    await button(page, 'Sign in with Phone key').click();
-    const hint = page.getByText('Optional: used only to install the phone key on this machine.');
-    await hint.scrollIntoViewIfNeeded();
-    await screenshot(page, 'machine-form-phone-key-dark');
-    await button(page, 'Save Machine').click();
-    await waitForHome(page);
+test('a machine added to sign in with the phone key is stored without a password and connects with the key', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, [], NO_SPLASH_SETTINGS, { native: {} });
+  await fillForm(page, 'Hardened', '');
+  await button(page, 'Sign in with Phone key').click();
+  const hint = page.getByText('Optional: used only to install the phone key on this machine.');
+  await hint.scrollIntoViewIfNeeded();
+  await screenshot(page, 'machine-form-phone-key-dark');
+  await button(page, 'Save Machine').click();
+  await waitForHome(page);
 
-    const [stored] = await storedMachines(page);
-    assert.equal(stored.authMethod, 'key');
-    assert.equal('password' in stored, false);
+  await expect.poll(() => storedTable(page, 'machines')).toHaveLength(1);
+  const [stored] = await storedTable(page, 'machines');
+  expect(stored.authMethod).toBe('key');
+  expect(stored).not.toHaveProperty('password');
 
-    await page.getByText('Hardened', { exact: true }).click();
-    await page.getByText('Sign in with: Phone key', { exact: true }).waitFor();
-    assert.equal(await button(page, 'Install Phone Key').count(), 0);
-    await button(page, 'Connect').click();
-    await button(page, 'Disconnect').waitFor();
-    const connects = (await nativeCalls(page, 'BoltupSSHModule'))
-      .filter(({ op }) => op.startsWith('connect'))
-      .map(({ op, args }) => [op, ...args]);
-    assert.deepEqual(connects, [
-      ['connectSSHWithKey', stored.id, '10.20.30.40', 22, 'kelvo', 30000, true],
-    ]);
-    assert.deepEqual(problems, []);
-  } finally {
-    await context.close();
-  }
+  await visibleText(page, 'Hardened').click();
+  await expect(visibleText(page, 'Sign in with: Phone key')).toBeVisible();
+  await expect(button(page, 'Install Phone Key')).toHaveCount(0);
+  await button(page, 'Connect').click();
+  await expect(button(page, 'Disconnect')).toBeVisible();
+  const connects = (await nativeCalls(page, 'BoltupSSHModule'))
+    .filter(({ op }) => op.startsWith('connect'))
+    .map(({ op, args }) => [op, ...args]);
+  expect(connects).toEqual([
+    ['connectSSHWithKey', stored.id, '10.20.30.40', 22, 'kelvo', 30000, true],
+  ]);
 });
 
 for (const [theme, settings] of THEMES) {
-  test(`install, use the key, forget the password, and the widget button follows (${theme})`, async () => {
-    const { context, page, problems } = await openHomeWithMachines(browser, [DESK], settings, {
+  test(`install, use the key, forget the password, and the widget button follows (${theme})`, async ({
+    page,
+  }) => {
+    await openHomeWithMachines(page, [DESK], settings, {
       scripts: [UPTIME],
       native: { widget: { green: assignment(DESK, UPTIME) } },
     });
-    try {
-      await page.getByText(DESK.name, { exact: true }).click();
-      await button(page, 'Edit').click();
-      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-      await button(page, 'Save Changes').scrollIntoViewIfNeeded();
-      await screenshot(page, `machine-edit-sign-in-${theme}`);
-      await button(page, 'Save Changes').click();
-      await answerDialog(page, 'Saved', 'OK');
-      await page.getByText('Sign in with: Password', { exact: true }).waitFor();
-      await waitForAnimations(page);
-      await button(page, 'Use Phone Key').scrollIntoViewIfNeeded();
-      await screenshot(page, `machine-detail-key-actions-${theme}`);
+    await visibleText(page, DESK.name).click();
+    await button(page, 'Edit').click();
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await button(page, 'Save Changes').scrollIntoViewIfNeeded();
+    await screenshot(page, `machine-edit-sign-in-${theme}`);
+    await button(page, 'Save Changes').click();
+    await answerDialog(page, 'Saved', 'OK');
+    await expect(visibleText(page, 'Sign in with: Password')).toBeVisible();
+    await waitForAnimations(page);
+    await button(page, 'Use Phone Key').scrollIntoViewIfNeeded();
+    await screenshot(page, `machine-detail-key-actions-${theme}`);
 
-      await button(page, 'Install Phone Key').click();
-      await page.getByRole('dialog').getByText('Key Installed', { exact: true }).waitFor();
-      await waitForAnimations(page);
-      await screenshot(page, `machine-detail-key-installed-${theme}`);
-      await answerDialog(page, 'Key Installed', 'Use Phone Key');
-      await answerDialog(page, 'Key Works', 'Forget Password');
-      await answerDialog(page, 'Password Forgotten', 'OK');
+    await button(page, 'Install Phone Key').click();
+    await expect(
+      page.getByRole('dialog').getByText('Key Installed', { exact: true }),
+    ).toBeVisible();
+    await waitForAnimations(page);
+    await screenshot(page, `machine-detail-key-installed-${theme}`);
+    await answerDialog(page, 'Key Installed', 'Use Phone Key');
+    await answerDialog(page, 'Key Works', 'Forget Password');
+    await answerDialog(page, 'Password Forgotten', 'OK');
 
-      await page.getByText('Sign in with: Phone key', { exact: true }).waitFor();
-      assert.equal(await button(page, 'Install Phone Key').count(), 0);
-      await waitForAnimations(page);
-      await screenshot(page, `machine-detail-key-machine-${theme}`);
-      const calls = (await nativeCalls(page, 'BoltupSSHModule')).map(({ op, args }) => [
-        op,
-        ...args,
-      ]);
-      const checkId = `${DESK.id}#phone-key-check`;
-      assert.deepEqual(
-        calls.filter(([op]) => KEY_STEPS.includes(op)),
-        [
-          ['connectSSH', DESK.id, DESK.hostname, 22, 'kelvo', PASSWORD, 30000, true],
-          ['installPublicKey', DESK.id, 'linux', 30000],
-          ['connectSSHWithKey', checkId, DESK.hostname, 22, 'kelvo', 30000, true],
-          ['disconnectSSH', checkId],
-        ],
-      );
-      assert.equal((await storedMachines(page))[0].authMethod, 'key');
-      const { green } = await standInAssignments(page);
-      assert.deepEqual(
-        { authMethod: JSON.parse(green).authMethod, password: JSON.parse(green).password },
-        { authMethod: 'key', password: '' },
-      );
-      assert.deepEqual(problems, []);
-    } finally {
-      await context.close();
-    }
+    await expect(visibleText(page, 'Sign in with: Phone key')).toBeVisible();
+    await expect(button(page, 'Install Phone Key')).toHaveCount(0);
+    await waitForAnimations(page);
+    await screenshot(page, `machine-detail-key-machine-${theme}`);
+    const calls = (await nativeCalls(page, 'BoltupSSHModule')).map(({ op, args }) => [op, ...args]);
+    const checkId = `${DESK.id}#phone-key-check`;
+    expect(calls.filter(([op]) => KEY_STEPS.includes(op))).toEqual([
+      ['connectSSH', DESK.id, DESK.hostname, 22, 'kelvo', PASSWORD, 30000, true],
+      ['installPublicKey', DESK.id, 'linux', 30000],
+      ['connectSSHWithKey', checkId, DESK.hostname, 22, 'kelvo', 30000, true],
+      ['disconnectSSH', checkId],
+    ]);
+    await expect.poll(async () => (await storedTable(page, 'machines'))[0].authMethod).toBe('key');
+    const { green } = await standInAssignments(page);
+    expect({
+      authMethod: JSON.parse(green).authMethod,
+      password: JSON.parse(green).password,
+    }).toEqual({ authMethod: 'key', password: '' });
   });
 }

@@ -21,8 +21,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchBrowser, NO_SPLASH_SETTINGS, openPage } from '../e2e/helpers.mjs';
-import { findOnPath, startStaticServer, stopServer } from './local-web.mjs';
+import { chromium } from 'playwright-core';
+
+import { NO_SPLASH_SETTINGS, seedSettings } from '../e2e/storage.mjs';
+import {
+  PHONE_CONTEXT,
+  chromiumLaunchOptions,
+  startStaticServer,
+  stopServer,
+} from './local-web.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
@@ -156,8 +163,12 @@ function watchForText(text) {
 
 /** Milliseconds from navigation start to `text` on screen, in a fresh context. */
 async function timeFirstScreen(browser, url, text, settings) {
-  const { context, page, problems } = await openPage(browser, { settings });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
+    if (settings) await seedSettings(context, settings);
+    const page = await context.newPage();
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
     await page.addInitScript(watchForText, text);
     await page.goto(url);
     await page.getByText(text, { exact: true }).waitFor({
@@ -200,7 +211,7 @@ function printTable(rows) {
 
 const log = (message) => console.error(`bench-web: ${message}`);
 
-async function measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport }) {
+async function measure({ runs, launchOptions, ourExport, anchorRoot, anchorExport }) {
   log('exporting our web build…');
   await exportWeb(ROOT, ourExport);
   log('exporting the blank anchor app…');
@@ -212,8 +223,7 @@ async function measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport
 
   const ourServer = await startStaticServer(ourExport);
   const anchorServer = await startStaticServer(anchorExport);
-  process.env.E2E_CHROMIUM = chromiumPath;
-  const browser = await launchBrowser();
+  const browser = await chromium.launch(launchOptions);
   const ourTimes = [];
   const anchorTimes = [];
   try {
@@ -262,10 +272,7 @@ async function measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport
 
 async function main() {
   const runs = parseRuns(process.argv.slice(2));
-  const chromiumPath = process.env.E2E_CHROMIUM || findOnPath('chromium');
-  if (!chromiumPath) {
-    throw new Error('chromium was not found on PATH; install it with: apt-get install -y chromium');
-  }
+  const launchOptions = chromiumLaunchOptions();
   const ourExport = mkdtempSync(join(tmpdir(), 'boltup-bench-web-'));
   const anchorRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-'));
   const anchorExport = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-web-'));
@@ -282,7 +289,7 @@ async function main() {
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
-    await measure({ runs, chromiumPath, ourExport, anchorRoot, anchorExport });
+    await measure({ runs, launchOptions, ourExport, anchorRoot, anchorExport });
   } finally {
     cleanUp();
   }

@@ -1,5 +1,5 @@
-// What the browser tests and the web benchmark share: serving a web export on loopback and
-// finding Debian's chromium.
+// What the browser tests and the web benchmark share: serving a web export on loopback, finding
+// Debian's chromium and launching it, and the phone-sized window the app is looked at in.
 import { accessSync, constants, createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
@@ -33,6 +33,40 @@ export function findOnPath(name) {
   }
   return null;
 }
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * How to launch Debian's chromium (`E2E_CHROMIUM`, else `chromium` on PATH); never a downloaded
+ * browser. Throws with the install command when there is none.
+ */
+export function chromiumLaunchOptions() {
+  const executablePath = process.env.E2E_CHROMIUM || findOnPath('chromium');
+  if (!executablePath) {
+    throw new Error('chromium was not found on PATH; install it with: apt-get install -y chromium');
+  }
+  // Chromium's sandbox refuses to start as root.
+  const runsAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return {
+    executablePath,
+    headless: true,
+    args: runsAsRoot ? [...CHROMIUM_FLAGS, '--no-sandbox'] : CHROMIUM_FLAGS,
+  };
+}
+
+/** A phone-sized window in the dark device appearance. */
+export const PHONE_CONTEXT = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  colorScheme: 'dark',
+});
 
 /** The file a request asks for under the site root, or index.html for app routes and the rest. */
 function fileFor(siteRoot, urlPath) {
@@ -69,6 +103,15 @@ export function startStaticServer(siteRoot) {
     server.listen(0, '127.0.0.1', () => done(server));
   });
 }
+
+/** What the browser tests' web server prints once it serves `url`. */
+export function servingLine(url) {
+  return `Serving the web build on ${url}`;
+}
+
+/** Reads the address from `servingLine`; the test runner keeps the named group as E2E_BASE_URL. */
+export const SERVING_LINE_PATTERN =
+  /Serving the web build on (?<e2e_base_url>http:\/\/127\.0\.0\.1:\d+)/;
 
 /** Stops a server from `startStaticServer`, dropping open keep-alive connections. */
 export function stopServer(server) {

@@ -1,0 +1,82 @@
+// What a browser test puts in the app's storage before the app first loads: the settings record,
+// and machines and scripts in their stored form. Shared with the web benchmark.
+
+export const SETTINGS_KEY = '@boltup:settings';
+
+/** The settings record that turns the launch splash off, so a flow starts at once. */
+export const NO_SPLASH_SETTINGS = Object.freeze({
+  textScale: 'medium',
+  themeMode: 'system',
+  splashEnabled: false,
+});
+
+/**
+ * Writes `settings` as the stored settings record before the app first loads in any page of
+ * `context`, unless the app has stored its own since (so a reload keeps what the test chose).
+ */
+export async function seedSettings(context, settings) {
+  await context.addInitScript(
+    ({ key, value }) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    },
+    { key: SETTINGS_KEY, value: JSON.stringify(settings) },
+  );
+}
+
+/**
+ * Stores `machines` and `scripts` (and no shortcuts) before the app first loads, only on the
+ * first load, so a reload keeps whatever the app has stored since.
+ */
+export async function seedTables(context, { machines, scripts = [] }) {
+  await context.addInitScript(
+    ({ machines: machineRecords, scripts: scriptRecords }) => {
+      if (window.localStorage.getItem('@boltup:initialized') !== null) return;
+      window.localStorage.setItem('@boltup:machines', JSON.stringify(machineRecords));
+      window.localStorage.setItem('@boltup:scripts', JSON.stringify(scriptRecords));
+      window.localStorage.setItem('@boltup:key_combos', '[]');
+      window.localStorage.setItem('@boltup:initialized', 'true');
+    },
+    { machines, scripts },
+  );
+}
+
+/** A machine record in its stored form (no password). */
+export function storedMachine(overrides = {}) {
+  const created = '2026-01-02T03:04:05.678Z';
+  return {
+    id: '1767323045678-desk',
+    name: 'Desk',
+    hostname: '192.168.1.42',
+    port: 22,
+    osType: 'linux',
+    username: 'kelvo',
+    isLAN: true,
+    status: 'offline',
+    lastSeen: created,
+    createdAt: created,
+    updatedAt: created,
+    ...overrides,
+  };
+}
+
+/** A script record in its stored form. */
+export function storedScript(overrides = {}) {
+  const created = '2026-01-02T03:04:05.678Z';
+  return {
+    id: '1767323045678-uptime',
+    machineId: storedMachine().id,
+    name: 'Uptime',
+    command: 'uptime',
+    createdAt: created,
+    updatedAt: created,
+    ...overrides,
+  };
+}
+
+/** One of the app's stored tables ("machines", "scripts", "key_combos"), as the page holds it. */
+export async function storedTable(page, table) {
+  return page.evaluate(
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]'),
+    `@boltup:${table}`,
+  );
+}
