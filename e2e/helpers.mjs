@@ -14,6 +14,7 @@ import { NO_SPLASH_SETTINGS, seedSettings, seedTables } from './storage.mjs';
 export {
   NO_SPLASH_SETTINGS,
   SETTINGS_KEY,
+  storedAssignment,
   storedMachine,
   storedScript,
   storedTable,

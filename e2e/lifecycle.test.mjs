@@ -4,6 +4,7 @@ import {
   expect,
   openHomeWithMachines,
   screenshot,
+  storedAssignment,
   storedMachine,
   storedScript,
   storedTable,
@@ -32,28 +33,14 @@ const THEMES = [
   ['light', { ...NO_SPLASH_SETTINGS, themeMode: 'light' }],
 ];
 
-/** The widget's copy of a machine and one of its scripts, as the app saves it. */
-function assignment(machine, script) {
-  return {
-    machineId: machine.id,
-    machineName: machine.name,
-    hostname: machine.hostname,
-    port: machine.port,
-    username: machine.username,
-    password: 'pw-in-widget',
-    osType: machine.osType,
-    scriptId: script.id,
-    scriptName: script.name,
-    command: script.command,
-  };
-}
-
 test('a deleted machine is gone with its scripts, widget buttons and host-key pin, also after a reload', async ({
   page,
 }) => {
   await openHomeWithMachines(page, [DESK, NAS], NO_SPLASH_SETTINGS, {
     scripts: [UPTIME, BACKUP],
-    native: { widget: { green: assignment(DESK, UPTIME), red: assignment(NAS, BACKUP) } },
+    native: {
+      widget: { green: storedAssignment(DESK, UPTIME), red: storedAssignment(NAS, BACKUP) },
+    },
   });
   await visibleText(page, DESK.name).click();
   await button(page, 'Delete Machine').click();

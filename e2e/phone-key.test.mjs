@@ -5,6 +5,7 @@ import {
   openHome,
   openHomeWithMachines,
   screenshot,
+  storedAssignment,
   storedMachine,
   storedScript,
   storedTable,
@@ -21,23 +22,6 @@ const MISSING_MODULE =
 
 const DESK = storedMachine();
 const UPTIME = storedScript();
-
-/** The widget's copy of a password machine and one of its scripts, as the app saved it before. */
-function assignment(machine, script) {
-  return {
-    machineId: machine.id,
-    machineName: machine.name,
-    hostname: machine.hostname,
-    port: machine.port,
-    username: machine.username,
-    password: 'pw-in-widget',
-    osType: machine.osType,
-    scriptId: script.id,
-    scriptName: script.name,
-    command: script.command,
-    isLAN: machine.isLAN,
-  };
-}
 
 /** The native operations that signing in and installing the phone key take. */
 const KEY_STEPS = ['connectSSH', 'connectSSHWithKey', 'installPublicKey', 'disconnectSSH'];
@@ -131,7 +115,7 @@ for (const [theme, settings] of THEMES) {
   }) => {
     await openHomeWithMachines(page, [DESK], settings, {
       scripts: [UPTIME],
-      native: { widget: { green: assignment(DESK, UPTIME) } },
+      native: { widget: { green: storedAssignment(DESK, UPTIME) } },
     });
     await visibleText(page, DESK.name).click();
     await button(page, 'Edit').click();

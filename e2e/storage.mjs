@@ -73,6 +73,23 @@ export function storedScript(overrides = {}) {
   };
 }
 
+/** A widget button's copy of a password machine and one of its scripts, as the app saves it. */
+export function storedAssignment(machine, script) {
+  return {
+    machineId: machine.id,
+    machineName: machine.name,
+    hostname: machine.hostname,
+    port: machine.port,
+    username: machine.username,
+    password: 'pw-in-widget',
+    osType: machine.osType,
+    scriptId: script.id,
+    scriptName: script.name,
+    command: script.command,
+    isLAN: machine.isLAN,
+  };
+}
+
 /** One of the app's stored tables ("machines", "scripts", "key_combos"), as the page holds it. */
 export async function storedTable(page, table) {
   return page.evaluate(
