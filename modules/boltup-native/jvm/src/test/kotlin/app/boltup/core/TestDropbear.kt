@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.net.Socket
 import java.util.concurrent.TimeUnit
 
 /**
@@ -22,20 +21,12 @@ class TestDropbear(private val port: Int, private val extraArgs: List<String> = 
         ).redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(started, "dropbear")
         process = started
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
-        while (System.nanoTime() < deadline) {
-            check(started.isAlive) { "dropbear exited: ${log.readText()}" }
-            if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return this
-            Thread.sleep(20)
-        }
-        error("dropbear did not listen on $port: ${log.readText()}")
+        TestServers.awaitListening(started, "dropbear", port, log)
+        return this
     }
 
     override fun close() {
-        val running = process ?: return
-        running.destroy()
-        if (!running.waitFor(5, TimeUnit.SECONDS)) running.destroyForcibly().waitFor()
-        TestServers.forgetPid(running, "dropbear")
+        TestServers.stop(process ?: return, "dropbear")
         process = null
     }
 }

@@ -2,7 +2,9 @@ package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.fail
 import java.io.File
+import java.net.Socket
 import java.nio.file.Files
+import java.util.concurrent.TimeUnit
 
 /** The servers that scripts/test-native.sh starts on 127.0.0.1, as its environment describes them. */
 object TestServers {
@@ -54,5 +56,23 @@ object TestServers {
 
     fun forgetPid(process: Process, name: String) {
         File(workDir, "$name-${process.pid()}.pid").delete()
+    }
+
+    /** Waits until the server [process] ([name], writing to [log]) listens on 127.0.0.1:[port]. */
+    fun awaitListening(process: Process, name: String, port: Int, log: File) {
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+        while (System.nanoTime() < deadline) {
+            check(process.isAlive) { "$name exited: ${log.readText()}" }
+            if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return
+            Thread.sleep(20)
+        }
+        error("$name did not listen on $port: ${log.readText()}")
+    }
+
+    /** Stops a server that [registerPid] noted, forcibly when it does not end within 5 s. */
+    fun stop(process: Process, name: String) {
+        process.destroy()
+        if (!process.waitFor(5, TimeUnit.SECONDS)) process.destroyForcibly().waitFor()
+        forgetPid(process, name)
     }
 }

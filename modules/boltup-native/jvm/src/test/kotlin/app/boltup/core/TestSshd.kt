@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.net.Socket
 import java.util.concurrent.TimeUnit
 
 /**
@@ -31,20 +30,12 @@ class TestSshd(
         ).redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(started, "sshd")
         process = started
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
-        while (System.nanoTime() < deadline) {
-            check(started.isAlive) { "test sshd exited: ${log.readText()}" }
-            if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return this
-            Thread.sleep(20)
-        }
-        error("test sshd did not listen on $port: ${log.readText()}")
+        TestServers.awaitListening(started, "test sshd", port, log)
+        return this
     }
 
     override fun close() {
-        val running = process ?: return
-        running.destroy()
-        if (!running.waitFor(5, TimeUnit.SECONDS)) running.destroyForcibly().waitFor()
-        TestServers.forgetPid(running, "sshd")
+        TestServers.stop(process ?: return, "sshd")
         process = null
     }
 
