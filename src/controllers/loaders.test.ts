@@ -7,7 +7,14 @@ import { captureConsole } from '../test-utils/console';
 import { deferred, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import type { KeyCombo, Machine, Script } from '../types';
-import { useConnectivityTest, useKeyCombos, useMachine, useMachines, useScripts } from './loaders';
+import {
+  preloadMachines,
+  useConnectivityTest,
+  useKeyCombos,
+  useMachine,
+  useMachines,
+  useScripts,
+} from './loaders';
 
 const initialStore = useBoltupStore.getState();
 const at = new Date('2026-01-01T00:00:00.000Z');
@@ -80,6 +87,36 @@ describe('useMachines', () => {
     await act(async () => stored.resolve([machine('late')]));
     expect(ids(useBoltupStore.getState().machines)).toEqual(['late']);
     expect(useBoltupStore.getState().isLoadingMachines).toBe(false);
+  });
+});
+
+describe('preloadMachines', () => {
+  it('starts the read at once; the first load takes it over and later loads read afresh', async () => {
+    const stored = deferred<Machine[]>();
+    const read = jest.spyOn(db, 'getAllMachines').mockReturnValueOnce(stored.promise);
+    preloadMachines();
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const { result } = await renderHook(() => useMachines());
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(result.current.isLoading).toBe(true);
+    await act(async () => stored.resolve([machine('early')]));
+    expect(ids(result.current.machines)).toEqual(['early']);
+    expect(result.current.isLoading).toBe(false);
+
+    await db.saveMachine(machine('later'));
+    await act(() => result.current.refetch());
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(ids(result.current.machines)).toEqual(['later']);
+  });
+
+  it('leaves a failed read to the load that takes it, as its error text', async () => {
+    jest.spyOn(db, 'getAllMachines').mockRejectedValueOnce(new Error('storage gone'));
+    preloadMachines();
+    await act(async () => undefined);
+
+    const { result } = await renderHook(() => useMachines());
+    expect(result.current).toMatchObject({ error: 'storage gone', isLoading: false });
   });
 });
 

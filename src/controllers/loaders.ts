@@ -26,6 +26,23 @@ export interface MachinesLoader {
   refetch: () => Promise<void>;
 }
 
+/** The machine list's first read, started ahead of the first screen and taken by its first load. */
+let preloaded: Promise<Machine[]> | null = null;
+
+/** Starts reading the machine list now, for the first `useMachines` load to take over. */
+export function preloadMachines(): void {
+  const read = db.getAllMachines();
+  // Its failure is reported by the load that takes it.
+  read.catch(() => undefined);
+  preloaded = read;
+}
+
+function readMachines(): Promise<Machine[]> {
+  const read = preloaded ?? db.getAllMachines();
+  preloaded = null;
+  return read;
+}
+
 /** All machines. The list and its loading flag live in the app store, shared by every screen. */
 export function useMachines(): MachinesLoader {
   const { machines, isLoadingMachines } = useBoltupStore();
@@ -36,7 +53,7 @@ export function useMachines(): MachinesLoader {
   const load = useCallback(async () => {
     useBoltupStore.getState().setIsLoadingMachines(true);
     try {
-      useBoltupStore.getState().setMachines(await db.getAllMachines());
+      useBoltupStore.getState().setMachines(await readMachines());
     } catch (failure) {
       if (mountedRef.current) setError(messageOf(failure, 'Failed to load machines'));
     } finally {
