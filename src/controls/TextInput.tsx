@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { type Ref, useMemo, useState } from 'react';
 import {
   Pressable,
@@ -27,6 +26,17 @@ export interface TextInputProps extends NativeTextInputProps {
 }
 
 const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/**
+ * The eye toggle's glyph. The icon set (a glyph map and a font of its own) is required here, on
+ * the first draw of a password field, so that screens without one never load it.
+ */
+function EyeIcon({ hidden, color }: { hidden: boolean; color: string }) {
+  const Feather =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+    (require('@expo/vector-icons/Feather') as typeof import('@expo/vector-icons/Feather')).default;
+  return <Feather name={hidden ? 'eye' : 'eye-off'} size={18} color={color} />;
+}
 
 /** A labelled text field with an error line and, for passwords, a show/hide toggle. */
 export function TextInput({
@@ -63,11 +73,7 @@ export function TextInput({
             hitSlop={EYE_HIT_SLOP}
             style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
           >
-            <Feather
-              name={isHidden ? 'eye' : 'eye-off'}
-              size={18}
-              color={theme.opacity.TEXT_MUTED}
-            />
+            <EyeIcon hidden={isHidden} color={theme.opacity.TEXT_MUTED} />
           </Pressable>
         ) : null}
       </View>

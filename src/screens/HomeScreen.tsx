@@ -4,7 +4,6 @@ import {
   BackHandler,
   FlatList,
   Linking,
-  Modal,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -17,7 +16,13 @@ import { URLS } from '../constants';
 import { useMachines } from '../controllers/loaders';
 import { useMachineTests } from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
+// The controls one by one rather than through the index, which would also load those of the
+// other screens (dialogs, output panels) before the first screen is drawn.
+import { Button } from '../controls/Button';
+import { LazyModal } from '../controls/LazyModal';
+import { MachineCard } from '../controls/MachineCard';
+import { SvgIcon } from '../controls/SvgIcon';
+import { TextInput } from '../controls/TextInput';
 import type { ScreenProps } from '../navigation/routes';
 import { useBoltupStore } from '../store/appStore';
 import {
@@ -179,7 +184,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <SvgIcon name="fab-add" width={32} height={32} />
       </Pressable>
 
-      <Modal
+      <LazyModal
         visible={menuOpen}
         transparent
         animationType="fade"
@@ -195,7 +200,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Button label="Exit" variant="tertiary" onPress={menuActions.exit} />
           </View>
         </Pressable>
-      </Modal>
+      </LazyModal>
     </SafeAreaView>
   );
 }
