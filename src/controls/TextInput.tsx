@@ -28,14 +28,14 @@ export interface TextInputProps extends NativeTextInputProps {
 const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /**
- * The eye toggle's glyph. The icon set (a glyph map and a font of its own) is required here, on
- * the first draw of a password field, so that screens without one never load it.
+ * The eye toggle's glyph. Its icon set (a font of its own) is required here, on the first draw
+ * of a password field, so that screens without one never load it.
  */
 function EyeIcon({ hidden, color }: { hidden: boolean; color: string }) {
-  const Feather =
+  const { EyeGlyphs } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
-    (require('@expo/vector-icons/Feather') as typeof import('@expo/vector-icons/Feather')).default;
-  return <Feather name={hidden ? 'eye' : 'eye-off'} size={18} color={color} />;
+    require('./EyeGlyphs') as typeof import('./EyeGlyphs');
+  return <EyeGlyphs name={hidden ? 'eye' : 'eye-off'} size={18} color={color} />;
 }
 
 /** A labelled text field with an error line and, for passwords, a show/hide toggle. */
