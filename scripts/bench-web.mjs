@@ -39,8 +39,8 @@ const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 const JS_BUDGET_KIB = 1100;
 // The fair reference: the same navigator, safe area and fonts with nothing of ours in between.
 const LAUNCH_BUDGET_RATIO = 1.1;
-// The Hermes bundle's size before start-up was reworked (2,339,680 bytes); it may not grow.
-const ANDROID_BUDGET_MB = 2.34;
+// The Hermes bundle's size before start-up was reworked; it may not grow.
+const ANDROID_BUDGET_BYTES = 2_339_680;
 const DEFAULT_RUNS = 11;
 const FIRST_SCREEN_TIMEOUT_MS = 30_000;
 
@@ -307,7 +307,7 @@ async function measure({ runs, launchOptions, dirs }) {
 
   const kib = (dir) => bytesOf(dir, '.js') / 1024;
   const [ourKiB, blankKiB, referenceKiB] = [dirs.ourWeb, dirs.blankWeb, dirs.referenceWeb].map(kib);
-  const androidMB = bytesOf(dirs.ourAndroid, '.hbc') / 1e6;
+  const androidBytes = bytesOf(dirs.ourAndroid, '.hbc');
 
   const servers = await Promise.all(
     [dirs.ourWeb, dirs.blankWeb, dirs.referenceWeb].map(startStaticServer),
@@ -352,12 +352,12 @@ async function measure({ runs, launchOptions, dirs }) {
       ],
       [
         'Android bundle, Hermes (MB)',
-        androidMB.toFixed(2),
+        (androidBytes / 1e6).toFixed(3),
         '',
         '',
         '',
         '',
-        `≤ ${ANDROID_BUDGET_MB} MB: ${verdict(androidMB <= ANDROID_BUDGET_MB)}`,
+        `≤ ${(ANDROID_BUDGET_BYTES / 1e6).toFixed(3)} MB: ${verdict(androidBytes <= ANDROID_BUDGET_BYTES)}`,
       ],
       [
         `launch to first screen (ms, median of ${runs})`,
