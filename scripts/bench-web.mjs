@@ -200,12 +200,15 @@ function bytesOf(dir, suffix) {
   return total;
 }
 
+/** What the page logs, with the time, once the text is on screen. */
+const FIRST_SCREEN_SIGNAL = 'bench-web:first-screen';
+
 /**
- * Runs in the page from its first script on: records performance.now() (milliseconds since
- * navigation start) at the first frame in which a leaf element showing exactly `text` is laid
- * out and not hidden.
+ * Runs in the page from its first script on: logs `signal` and performance.now() (milliseconds
+ * since navigation start) at the first frame in which a leaf element showing exactly `text` is
+ * laid out and not hidden.
  */
-function watchForText(text) {
+function watchForText({ text, signal }) {
   const shows = (element) => {
     if (element.childElementCount !== 0 || element.textContent !== text) return false;
     const box = element.getBoundingClientRect();
@@ -213,7 +216,7 @@ function watchForText(text) {
   };
   const check = () => {
     if ([...document.querySelectorAll('body *')].some(shows)) {
-      window.__firstScreenAt = performance.now();
+      console.info(signal, performance.now());
     } else {
       requestAnimationFrame(check);
     }
@@ -221,7 +224,11 @@ function watchForText(text) {
   requestAnimationFrame(check);
 }
 
-/** Milliseconds from navigation start to `text` on screen, in a fresh context. */
+/**
+ * Milliseconds from navigation start to `text` on screen, in a fresh context. The page reports
+ * the moment itself: a locator or a polled function would put the driver's own script into the
+ * page while it starts, and charge its compilation to whichever app is busy at that moment.
+ */
 async function timeFirstScreen(browser, url, text, settings) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -229,16 +236,21 @@ async function timeFirstScreen(browser, url, text, settings) {
     const page = await context.newPage();
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.addInitScript(watchForText, text);
+    let timer;
+    const shown = new Promise((done, fail) => {
+      page.on('console', (message) => {
+        const [signal, at] = message.text().split(' ');
+        if (signal === FIRST_SCREEN_SIGNAL) done(Number(at));
+      });
+      timer = setTimeout(
+        () =>
+          fail(new Error(`${url} did not show "${text}" within ${FIRST_SCREEN_TIMEOUT_MS} ms.`)),
+        FIRST_SCREEN_TIMEOUT_MS,
+      );
+    });
+    await page.addInitScript(watchForText, { text, signal: FIRST_SCREEN_SIGNAL });
     await page.goto(url);
-    await page.getByText(text, { exact: true }).waitFor({
-      state: 'visible',
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-    });
-    const handle = await page.waitForFunction(() => window.__firstScreenAt, undefined, {
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-    });
-    const elapsed = await handle.jsonValue();
+    const elapsed = await shown.finally(() => clearTimeout(timer));
     if (problems.length > 0) {
       throw new Error(`${url} raised page errors: ${problems.join('; ')}`);
     }
