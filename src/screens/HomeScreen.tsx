@@ -191,17 +191,30 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onRequestClose={closeMenu}
         testID="home-menu"
       >
-        {/* The panel holds no touches of its own: a press between its buttons closes the menu. */}
-        <Pressable style={styles.menuBackdrop} onPress={closeMenu} accessible={false}>
-          <View style={styles.menuPanel} testID="home-menu-panel">
-            <Button label="Settings" variant="secondary" onPress={menuActions.settings} />
-            <Button label="Visit My Page" variant="secondary" onPress={menuActions.personalPage} />
-            <Button label="About boltup" variant="secondary" onPress={menuActions.productPage} />
-            <Button label="Exit" variant="tertiary" onPress={menuActions.exit} />
-          </View>
-        </Pressable>
+        <HomeMenu styles={styles} onClose={closeMenu} actions={menuActions} />
       </LazyModal>
     </SafeAreaView>
+  );
+}
+
+interface HomeMenuProps {
+  styles: ReturnType<typeof createStyles>;
+  onClose: () => void;
+  actions: Record<'settings' | 'personalPage' | 'productPage' | 'exit', () => void>;
+}
+
+/** The menu's panel, drawn (and its buttons loaded) once the menu is first opened. */
+function HomeMenu({ styles, onClose, actions }: HomeMenuProps) {
+  return (
+    // The panel holds no touches of its own: a press between its buttons closes the menu.
+    <Pressable style={styles.menuBackdrop} onPress={onClose} accessible={false}>
+      <View style={styles.menuPanel} testID="home-menu-panel">
+        <Button label="Settings" variant="secondary" onPress={actions.settings} />
+        <Button label="Visit My Page" variant="secondary" onPress={actions.personalPage} />
+        <Button label="About boltup" variant="secondary" onPress={actions.productPage} />
+        <Button label="Exit" variant="tertiary" onPress={actions.exit} />
+      </View>
+    </Pressable>
   );
 }
 
