@@ -1,7 +1,11 @@
 // Times one write to a table of 1,000 records through the record store, in Node, over an
 // in-memory key-value store and credential store (so the figure is the store's own work:
 // reading and decoding the table, replacing one record, encoding and writing it back).
+// Then counts what one round of reachability tests writes: the writes of the machines table and
+// the bytes written, for fleets of 10, 100 and 1,000 machines, with probes that answer after
+// 50 ms and probes that fail at once, each result recorded as the app records it.
 // Run: node scripts/bench-store.mjs
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -21,25 +25,17 @@ require.extensions['.ts'] = (module, filename) => {
   module._compile(outputText, filename);
 };
 
-// The platform packages cannot load in Node; the store is handed in-memory stand-ins instead.
-const PLATFORM_STUBS = {
-  '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
-  'expo-secure-store': {},
-};
-const load = Module._load;
-Module._load = function loadWithStubs(request, ...rest) {
-  return PLATFORM_STUBS[request] ?? load.call(this, request, ...rest);
-};
-
-const { DatabaseService } = require('../src/services/database.ts');
-
 function memoryStorage() {
   const items = new Map();
+  const writes = [];
   return {
+    /** Every `setItem`, as [key, bytes]; the round figures count them. */
+    writes,
     async getItem(key) {
       return items.get(key) ?? null;
     },
     async setItem(key, value) {
+      writes.push([key, Buffer.byteLength(value)]);
       items.set(key, value);
     },
     async multiSet(pairs) {
@@ -53,6 +49,35 @@ function memoryStorage() {
     },
   };
 }
+
+function memorySecureStore() {
+  const items = new Map();
+  return {
+    async getItemAsync(key) {
+      return items.get(key) ?? null;
+    },
+    async setItemAsync(key, value) {
+      items.set(key, value);
+    },
+    async deleteItemAsync(key) {
+      items.delete(key);
+    },
+  };
+}
+
+// The platform packages cannot load in Node; the app's own store and credentials get in-memory
+// stand-ins instead, and the timed store below is handed its own.
+const appStorage = memoryStorage();
+const PLATFORM_STUBS = {
+  '@react-native-async-storage/async-storage': { __esModule: true, default: appStorage },
+  'expo-secure-store': memorySecureStore(),
+};
+const load = Module._load;
+Module._load = function loadWithStubs(request, ...rest) {
+  return PLATFORM_STUBS[request] ?? load.call(this, request, ...rest);
+};
+
+const { DatabaseService } = require('../src/services/database.ts');
 
 function memoryCredentials() {
   const items = new Map();
@@ -120,3 +145,75 @@ async function time(label, make, save) {
 const store = new DatabaseService(memoryStorage(), memoryCredentials());
 await time('saveScript ', script, (record) => store.saveScript(record));
 await time('saveMachine', machine, (record) => store.saveMachine(record));
+
+// One round of tests as the home screen runs it, four at a time, through the app's own record
+// store (`db`) and status recording.
+const { db } = require('../src/services/database.ts');
+const { useBoltupStore } = require('../src/store/appStore.ts');
+const { recordPingResult } = require('../src/controllers/machineStatus.ts');
+
+const TESTS_AT_ONCE = 4;
+const MACHINES_KEY = `${db.prefix}machines`;
+const PROBES = {
+  'answer after 50 ms': { delayMs: 50, reachable: true, latency: 50 },
+  'fail at once': { delayMs: 0, reachable: false },
+};
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** Tests every machine, at most four at a time, and gives the round's duration in ms. */
+async function runRound(machines, probe) {
+  const waiting = [...machines];
+  const started = performance.now();
+  const worker = async () => {
+    while (waiting.length > 0) {
+      const { id } = waiting.shift();
+      if (probe.delayMs) await sleep(probe.delayMs);
+      const result = probe.reachable
+        ? { machineId: id, isReachable: true, latency: probe.latency, method: 'icmp' }
+        : { machineId: id, isReachable: false, method: 'tcp' };
+      await recordPingResult(id, { ...result, timestamp: new Date() });
+    }
+  };
+  await Promise.all(Array.from({ length: TESTS_AT_ONCE }, worker));
+  return performance.now() - started;
+}
+
+async function measureRound(size, probe) {
+  await db.clear();
+  await db.init();
+  const machines = Array.from({ length: size }, (_, index) => machine(index));
+  for (const record of machines) await db.saveMachine(record);
+  useBoltupStore.getState().setMachines(await db.getAllMachines());
+  appStorage.writes.length = 0;
+  const duration = await runRound(machines, probe);
+  // Whatever the round left to be written lands within a few seconds of its end.
+  await sleep(3000);
+  const writes = appStorage.writes.filter(([key]) => key === MACHINES_KEY);
+  const bytes = writes.reduce((sum, [, size]) => sum + size, 0);
+  return { writes: writes.length, bytes, duration };
+}
+
+const rows = [];
+for (const size of [10, 100, 1000]) {
+  for (const [name, probe] of Object.entries(PROBES)) {
+    const { writes, bytes, duration } = await measureRound(size, probe);
+    rows.push([
+      String(size),
+      name,
+      String(writes),
+      (bytes / 1024).toFixed(0),
+      (bytes / 1024 / 1024).toFixed(2),
+      duration.toFixed(0),
+    ]);
+  }
+}
+const header = ['machines', 'probes', 'table writes', 'KiB written', 'MiB written', 'round ms'];
+const widths = header.map((title, column) =>
+  Math.max(title.length, ...rows.map((row) => row[column].length)),
+);
+const line = (cells) => cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
+console.log('\nOne round of reachability tests (every machine once, four at a time):');
+console.log(line(header));
+console.log(line(widths.map((width) => '-'.repeat(width))));
+for (const row of rows) console.log(line(row));
