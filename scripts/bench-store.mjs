@@ -146,13 +146,13 @@ const store = new DatabaseService(memoryStorage(), memoryCredentials());
 await time('saveScript ', script, (record) => store.saveScript(record));
 await time('saveMachine', machine, (record) => store.saveMachine(record));
 
-// One round of tests as the home screen runs it, four at a time, through the app's own record
-// store (`db`) and status recording.
+// One round of tests as the home screen runs it: the app's own queue (four at a time), status
+// recording and record store (`db`), with a stand-in probe.
 const { db } = require('../src/services/database.ts');
 const { useBoltupStore } = require('../src/store/appStore.ts');
-const { recordPingResult } = require('../src/controllers/machineStatus.ts');
+const { finishStatusRound, recordPingResult } = require('../src/controllers/machineStatus.ts');
+const { TestQueue } = require('../src/controllers/testQueue.ts');
 
-const TESTS_AT_ONCE = 4;
 const MACHINES_KEY = `${db.prefix}machines`;
 const PROBES = {
   'answer after 50 ms': { delayMs: 50, reachable: true, latency: 50 },
@@ -161,22 +161,27 @@ const PROBES = {
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-/** Tests every machine, at most four at a time, and gives the round's duration in ms. */
-async function runRound(machines, probe) {
-  const waiting = [...machines];
+/** Tests every machine and gives the round's duration in ms, up to its last result. */
+function runRound(machines, probe) {
   const started = performance.now();
-  const worker = async () => {
-    while (waiting.length > 0) {
-      const { id } = waiting.shift();
+  return new Promise((done) => {
+    const test = async ({ id }) => {
       if (probe.delayMs) await sleep(probe.delayMs);
+      else await Promise.reject(new Error('Network is unreachable')).catch(() => undefined);
       const result = probe.reachable
         ? { machineId: id, isReachable: true, latency: probe.latency, method: 'icmp' }
         : { machineId: id, isReachable: false, method: 'tcp' };
-      await recordPingResult(id, { ...result, timestamp: new Date() });
-    }
-  };
-  await Promise.all(Array.from({ length: TESTS_AT_ONCE }, worker));
-  return performance.now() - started;
+      recordPingResult(id, { ...result, timestamp: new Date() });
+    };
+    const queue = new TestQueue(test, {
+      onChange: () => undefined,
+      onRoundEnd: () => {
+        const duration = performance.now() - started;
+        void finishStatusRound().then(() => done(duration));
+      },
+    });
+    queue.add(machines);
+  });
 }
 
 async function measureRound(size, probe) {

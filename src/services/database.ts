@@ -204,16 +204,31 @@ export class DatabaseService {
    * after its machine was deleted cannot bring it back.
    */
   saveMachineStatus(machineId: string, change: MachineStatusChange): Promise<void> {
+    return this.saveMachineStatuses(new Map([[machineId, change]]));
+  }
+
+  /**
+   * Writes the outcomes of many tests, by machine id, in one write of the table, each as
+   * `saveMachineStatus` would. When none of the ids is stored, nothing is written.
+   */
+  saveMachineStatuses(changes: ReadonlyMap<string, MachineStatusChange>): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to save machine status:', async () => {
       const records = await this.readMachineRecords();
-      const index = records.findIndex((record) => record.id === machineId);
-      if (index === -1) return;
-      records[index] = {
-        ...records[index],
-        status: change.status,
-        lastSeen: change.lastSeen.toISOString(),
-        ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
-      };
+      const applied = new Set<string>();
+      records.forEach((record, index) => {
+        // The first record of an id is the machine, as for every other machine write.
+        const { id } = record;
+        const change = typeof id === 'string' && !applied.has(id) ? changes.get(id) : undefined;
+        if (typeof id !== 'string' || !change) return;
+        applied.add(id);
+        records[index] = {
+          ...record,
+          status: change.status,
+          lastSeen: change.lastSeen.toISOString(),
+          ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
+        };
+      });
+      if (applied.size === 0) return;
       await this.moveOwnPasswords(records);
       await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
     });
