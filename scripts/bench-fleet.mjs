@@ -7,8 +7,7 @@
 // drawn, during the round and after it. A benchmark, not a test: it prints the figures and exits 0
 // whatever they are; only a run that cannot measure fails.
 // Run: node scripts/bench-fleet.mjs [--runs=N] [--sizes=100,1000]
-import { Buffer } from 'node:buffer';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,15 +17,16 @@ import { chromium } from 'playwright-core';
 
 import { installNativeStandIn } from '../e2e/nativeStandIn.mjs';
 import { NO_SPLASH_SETTINGS, seedSettings, seedTables, storedMachine } from '../e2e/storage.mjs';
+import { median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
+  exportWebBuild,
   startStaticServer,
   stopServer,
 } from './local-web.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 const MACHINES_KEY = '@boltup:machines';
 
 const WINDOW_MS = 10_000;
@@ -56,24 +56,6 @@ function wholeNumbers(text, name) {
 }
 
 const log = (message) => console.error(`bench-fleet: ${message}`);
-
-function exportWeb(outputDir) {
-  return new Promise((done, fail) => {
-    const child = spawn(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-    });
-    const output = [];
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
-    child.on('error', fail);
-    child.on('exit', (code) => {
-      if (code === 0) return done();
-      process.stderr.write(Buffer.concat(output));
-      fail(new Error(`expo export failed (exit code ${code}).`));
-    });
-  });
-}
 
 const nameOf = (index) => `Machine ${String(index).padStart(4, '0')}`;
 
@@ -267,26 +249,6 @@ async function measureOnce(browser, url, size, probe) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function printTable(header, rows) {
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells) =>
-    cells
-      .map((cell, column) => cell.padStart(widths[column]))
-      .join('  ')
-      .trimEnd();
-  console.log(line(header));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  for (const row of rows) console.log(line(row));
-}
-
 const kib = (chars) => (chars / 1024).toFixed(0);
 const ms = (value) => value.toFixed(0);
 
@@ -305,7 +267,7 @@ async function main() {
   const siteRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-fleet-'));
   try {
     log('exporting the web build…');
-    await exportWeb(siteRoot);
+    await exportWebBuild(siteRoot);
     const server = await startStaticServer(siteRoot);
     const browser = await chromium.launch(launchOptions);
     const rows = [];
@@ -356,6 +318,7 @@ async function main() {
         'scroll 40 cards (ms)',
       ],
       rows,
+      { align: 'end' },
     );
   } finally {
     rmSync(siteRoot, { recursive: true, force: true });

@@ -10,6 +10,8 @@ import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
+import { printTable } from './bench-figures.mjs';
+
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
 
@@ -79,21 +81,6 @@ Module._load = function loadWithStubs(request, ...rest) {
 
 const { DatabaseService } = require('../src/services/database.ts');
 
-function memoryCredentials() {
-  const items = new Map();
-  return {
-    async getPassword(id) {
-      return items.get(id) ?? null;
-    },
-    async setPassword(id, password) {
-      items.set(id, password);
-    },
-    async deletePassword(id) {
-      items.delete(id);
-    },
-  };
-}
-
 const RECORDS = 1000;
 const WARM_UP = 50;
 const RUNS = 300;
@@ -142,7 +129,8 @@ async function time(label, make, save) {
   );
 }
 
-const store = new DatabaseService(memoryStorage(), memoryCredentials());
+// Its passwords go to the app's credential store, over the in-memory secure store.
+const store = new DatabaseService(memoryStorage());
 await time('saveScript ', script, (record) => store.saveScript(record));
 await time('saveMachine', machine, (record) => store.saveMachine(record));
 
@@ -213,12 +201,7 @@ for (const size of [10, 100, 1000]) {
     ]);
   }
 }
-const header = ['machines', 'probes', 'table writes', 'KiB written', 'MiB written', 'round ms'];
-const widths = header.map((title, column) =>
-  Math.max(title.length, ...rows.map((row) => row[column].length)),
-);
-const line = (cells) => cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
 console.log('\nOne round of reachability tests (every machine once, four at a time):');
-console.log(line(header));
-console.log(line(widths.map((width) => '-'.repeat(width))));
-for (const row of rows) console.log(line(row));
+printTable(['machines', 'probes', 'table writes', 'KiB written', 'MiB written', 'round ms'], rows, {
+  align: 'end',
+});

@@ -159,14 +159,19 @@ describe('HomeScreen reachability tests', () => {
     );
   }
 
-  test('on opening every machine is tested and each card shows its result as it comes in', async () => {
+  /** Opens the list of the three machines, whose probes answer when the test says. */
+  async function openHomeWithHeldProbes() {
     const fake = installFakeSSHModule();
     const probes = MACHINES.map(() => deferred<ConnectivityProbe>());
     probes.forEach((probe) => fake.testConnectivity.mockImplementationOnce(() => probe.promise));
     await storeMachines(MACHINES);
     await openHome();
-
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(3));
+    return { fake, probes };
+  }
+
+  test('on opening every machine is tested and each card shows its result as it comes in', async () => {
+    const { fake, probes } = await openHomeWithHeldProbes();
     expect(fake.testConnectivity.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['10.0.0.5', 22],
       ['build.example.lan', 22],
@@ -198,12 +203,7 @@ describe('HomeScreen reachability tests', () => {
   });
 
   test('a result draws its own card again, and no other', async () => {
-    const fake = installFakeSSHModule();
-    const probes = MACHINES.map(() => deferred<ConnectivityProbe>());
-    probes.forEach((probe) => fake.testConnectivity.mockImplementationOnce(() => probe.promise));
-    await storeMachines(MACHINES);
-    await openHome();
-    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(3));
+    const { probes } = await openHomeWithHeldProbes();
     await nextFrames();
 
     mockCardsDrawn.length = 0;
