@@ -16,6 +16,7 @@ import android.widget.TextView
 import app.boltup.core.SshSessions
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
+import app.boltup.ssh.BindRefusingNetwork
 import app.boltup.ssh.TestNetworks
 import expo.modules.boltupnative.R
 import org.junit.After
@@ -49,7 +50,7 @@ import javax.net.SocketFactory
  * a job to stand for its end.
  */
 @RunWith(RobolectricTestRunner::class)
-@Config(shadows = [ProviderUpdatingAppWidgetManager::class])
+@Config(shadows = [ProviderUpdatingAppWidgetManager::class, BindRefusingNetwork::class])
 class BoltupWidgetTest {
     private val context: Application = RuntimeEnvironment.getApplication()
     private val widgets get() = Shadow.extract<ProviderUpdatingAppWidgetManager>(AppWidgetManager.getInstance(context))
@@ -295,6 +296,22 @@ class BoltupWidgetTest {
             waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("Failed") } },
         )
         assertEquals("the connect went over the Wi-Fi", 1, failedConnects.size)
+    }
+
+    @Test
+    fun `a machine on the LAN is run over the default route while a VPN is the app's default network`() {
+        TestNetworks.disconnectAll(context)
+        val wifi = TestNetworks.wifiBehindVpn(context, 200)
+        TestNetworks.makeDefault(context, TestNetworks.connect(context, 201, NetworkCapabilities.TRANSPORT_VPN))
+        WidgetStorage.assignments(context).save("green", onServer("echo reached").copy(isLAN = true).toJson())
+        val id = drawnWidget()
+        val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+
+        assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1")))
+
+        waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+        assertEquals("✓ exit 0 · reached", waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("✓") || it.startsWith("Failed") } })
+        assertEquals(0, TestNetworks.refusedBinds(wifi))
     }
 
     @Test

@@ -131,11 +131,11 @@ class BoltupWidgetJobService : JobService() {
         ButtonRunResult.Failed(e.message ?: "Unknown error").summary().let { it to "${color.label}: $it" }
     }
 
-    /** A machine on the local network goes over Wi-Fi or Ethernet when one is up, else the job's network. */
-    private fun route(assignment: WidgetAssignment, params: JobParameters): NetworkRoute {
-        val network = (if (assignment.isLAN) AndroidNetworks.lanNetwork(this) else null) ?: jobNetwork(params)
-        return network?.let(::NetworkBoundRoute) ?: NetworkRoute.Default
-    }
+    /** A machine on the local network goes over Wi-Fi or Ethernet when it can (see AndroidNetworks), else the job's network. */
+    private fun route(assignment: WidgetAssignment, params: JobParameters): NetworkRoute =
+        (if (assignment.isLAN) AndroidNetworks.lanRoute(this) else null)
+            ?: jobNetwork(params)?.let { NetworkBoundRoute(it, fallBackToDefault = assignment.isLAN) }
+            ?: NetworkRoute.Default
 
     private fun jobNetwork(params: JobParameters): Network? =
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) networkOf(params) else null
