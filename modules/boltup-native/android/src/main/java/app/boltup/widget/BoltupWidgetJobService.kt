@@ -52,6 +52,7 @@ class BoltupWidgetJobService : JobService() {
         val token = params.extras.getString(WidgetRunJob.EXTRA_TOKEN)
         val lines = WidgetLines(this)
         if (token == null || !params.extras.containsKey(WidgetRunJob.EXTRA_TAPPED_AT)) {
+            // A job that cannot be dated (scheduled by an older version of the app) might be hours late.
             return runNothing(color, getString(R.string.boltup_widget_interrupted))
         }
         val tappedAt = params.extras.getLong(WidgetRunJob.EXTRA_TAPPED_AT)
