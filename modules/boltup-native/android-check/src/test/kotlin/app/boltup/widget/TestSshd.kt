@@ -29,5 +29,9 @@ object TestSshd {
         }
     }
 
+    /** The connections the test sshd has accepted so far, as its log lists them. */
+    fun connectionsSoFar(): Int =
+        File(env("BOLTUP_WORK_DIR"), "sshd.log").readLines().count { it.contains("Connection from ") }
+
     fun freshHostKeys() = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
 }

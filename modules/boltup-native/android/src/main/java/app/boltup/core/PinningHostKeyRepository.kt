@@ -33,7 +33,7 @@ internal class PinningHostKeyRepository(
     fun readPin(): HostKeyPin? = try {
         store.pinned(hostPort)
     } catch (e: Exception) {
-        throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
+        throw unreadablePins(e)
     }
 
     private fun changed(pinned: HostKeyPin, offered: PinnedHostKey): Int {

@@ -20,6 +20,9 @@ class SshSessions(
     private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
     private val open = ConcurrentHashMap<String, Open>()
 
+    @Volatile
+    private var closed = false
+
     /** Opens a new password session under [machineId] on [route], closing any earlier one of that id. */
     fun connect(
         machineId: String,
@@ -45,7 +48,14 @@ class SshSessions(
     ) {
         disconnect(machineId)
         val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation)
-        open.put(machineId, Open(session, Semaphore(channelsPerSession, true)))?.session?.disconnect()
+        val entry = Open(session, Semaphore(channelsPerSession, true))
+        open.put(machineId, entry)?.session?.disconnect()
+        // Checked after the session is stored, as close() marks before it disconnects: one of the two sees it.
+        if (closed) {
+            open.remove(machineId, entry)
+            session.disconnect()
+            throw SshException(SshFailureKind.OTHER, "The connection was closed: the app reloaded while it was being made.")
+        }
     }
 
     fun isConnected(machineId: String): Boolean = open[machineId]?.session?.isConnected == true
@@ -56,6 +66,12 @@ class SshSessions(
 
     fun disconnectAll() {
         open.keys.toList().forEach(::disconnect)
+    }
+
+    /** Disconnects every session for good: a connect still under way closes its session when it is made. */
+    fun close() {
+        closed = true
+        disconnectAll()
     }
 
     /**
