@@ -17,7 +17,8 @@ import java.util.concurrent.TimeUnit
  */
 class PhoneKeyInstallFileTest {
     private val sessions = TestServers.connectedSessions("m")
-    private val line = TestPhoneKeys.store().publicKey().line
+    private val store = TestPhoneKeys.store()
+    private val line = store.publicKey().line
 
     @AfterEach
     fun cleanUp() {
@@ -66,6 +67,15 @@ class PhoneKeyInstallFileTest {
         remote("rm -rf ~/.ssh")
         assertNull(PhoneKeyInstall.options(sessions, "m", "linux", line, 10_000))
         assertEquals("", remote("ls -A ~ | grep -x .ssh || true"), "reading creates nothing")
+    }
+
+    @Test
+    fun `a key restricted to a fixed command signs in but answers every command with that one`() {
+        authorizedKeys("command=\"echo forced\",restrict $line\n")
+        sessions.connect("key", TestServers.host, TestServers.port, TestServers.user, SshAuth.PhoneKey(store), 10_000)
+        // The app's check: a command whose answer it knows.
+        assertEquals("forced\n", sessions.execute("key", "echo boltup-phone-key-check", 5_000).stdout)
+        assertEquals("command=\"echo forced\",restrict", PhoneKeyInstall.options(sessions, "m", "linux", line, 10_000))
     }
 
     @ParameterizedTest(name = "{0}")
