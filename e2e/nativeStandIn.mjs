@@ -92,7 +92,14 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     testConnectivity: { value: { reachable: true, latency: 4, method: 'icmp' } },
     connectSSH: { value: undefined },
     disconnectSSH: { value: undefined },
-    executeSSH: { value: { stdout: '', stderr: '', exitCode: 0 } },
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
+    executeSSH: {
+      value: (_machineId, command) => ({
+        stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
+        stderr: '',
+        exitCode: 0,
+      }),
+    },
     executeSSHLive: {
       value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 },
     },
@@ -105,6 +112,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     getPublicKey: { value: phoneKey },
     connectSSHWithKey: { value: undefined },
     installPublicKey: { value: 'added' },
+    phoneKeyOptions: { value: '' },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),
@@ -118,7 +126,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
 
   const held = new Map();
 
-  function settle(module, op, outcome) {
+  function settle(module, op, outcome, args = []) {
     if (outcome === 'pending') return new Promise(() => undefined);
     if (outcome === 'held') {
       return new Promise((resolve) => {
@@ -135,7 +143,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
       error.code = outcome.error.code ?? 'ERR_SSH';
       return Promise.reject(error);
     }
-    return Promise.resolve(outcome.value);
+    return Promise.resolve(typeof outcome.value === 'function' ? outcome.value(...args) : outcome.value);
   }
 
   function eventSource(module) {
@@ -157,7 +165,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
   for (const op of Object.keys(defaults)) {
     ssh[op] = (...args) => {
       calls.push({ module: 'BoltupSSHModule', op, args });
-      return settle('BoltupSSHModule', op, nextOutcome(op));
+      return settle('BoltupSSHModule', op, nextOutcome(op), args);
     };
   }
 

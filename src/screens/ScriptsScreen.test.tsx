@@ -138,8 +138,8 @@ describe('ScriptsScreen', () => {
   });
 
   it.each<[OSType, string, string]>([
-    ['linux', 'uptime', "sh -lc 'uptime'"],
-    ['macos', "echo 'hi there'", `sh -lc 'echo '"'"'hi there'"'"''`],
+    ['linux', 'uptime', "sh -lc -- 'uptime'"],
+    ['macos', "echo 'hi there'", `sh -lc -- 'echo '"'"'hi there'"'"''`],
     ['windows', "echo 'hi'", "echo 'hi'"],
   ])('on %s runs %j as %j', async (osType, command, sent) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);

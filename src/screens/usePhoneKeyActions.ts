@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AUTH_METHODS } from '../constants';
 import type { DialogControls } from '../controls/useDialog';
 import { db } from '../services/database';
-import { sshService, type SSHError } from '../services/sshService';
+import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../services/sshService';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
 import type { Machine } from '../types';
@@ -15,6 +15,7 @@ import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
   KEY_NOT_ACCEPTED_TITLE,
+  KEY_RESTRICTED_TITLE,
   keyInstalledMessage,
   keyNotAcceptedMessage,
   keyWorksMessage,
@@ -116,6 +117,9 @@ export function usePhoneKeyActions(
           await offerToTrustNewKey(target, () => void switchToPhoneKey());
         } else if (code === AUTH_REFUSED) {
           showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
+        } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {
+          // Signed in, but the machine would run its fixed command for every script: keep the password.
+          showDialog(KEY_RESTRICTED_TITLE, messageOf(error), 'error');
         } else {
           showDialog('Connection Failed', messageOf(error), 'error');
         }

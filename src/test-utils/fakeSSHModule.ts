@@ -45,7 +45,12 @@ export function installFakeSSHModule(): FakeSSHModule {
     })),
     connectSSH: mockOperation<'connectSSH'>(async () => undefined),
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
-    executeSSH: mockOperation<'executeSSH'>(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
+    executeSSH: mockOperation<'executeSSH'>(async (_machineId, command) => ({
+      stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
+      stderr: '',
+      exitCode: 0,
+    })),
     executeSSHLive: mockOperation<'executeSSHLive'>(async () => ({
       stdout: '',
       stderr: '',
@@ -65,6 +70,7 @@ export function installFakeSSHModule(): FakeSSHModule {
     getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
+    phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);

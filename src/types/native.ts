@@ -154,6 +154,11 @@ export interface BoltupSSHModuleInterface {
     osType: string,
     timeout: number,
   ): Promise<PhoneKeyInstallResult>;
+  /**
+   * The options of the phone key's line in the authorized keys of the account that machine's open
+   * session is on ("" for none), or null when the key is not there. Nothing is changed.
+   */
+  phoneKeyOptions(machineId: string, osType: string, timeout: number): Promise<string | null>;
 }
 
 /**

@@ -64,6 +64,8 @@ class ButtonRunner(
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs.toLong())
         val sessions = SshSessions(hostKeys)
         return try {
+            // Refused here, before a connection is made for it.
+            ScriptLimits.checkScript(assignment.command)
             sessions.connect(
                 SESSION_ID,
                 assignment.hostname,
@@ -88,7 +90,7 @@ class ButtonRunner(
             when {
                 cancellation.isCancelled -> ButtonRunResult.Stopped
                 // The command got what was left of the limit; report the limit the user knows.
-                e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT -> timedOut()
+                e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT && !e.stalled -> timedOut()
                 e is SshException && e.kind == SshFailureKind.HOST_KEY_CHANGED -> ButtonRunResult.HostKeyChanged
                 e is SshException && e.kind == SshFailureKind.AUTH && assignment.usesPhoneKey -> ButtonRunResult.KeyNotAccepted
                 e is SshException -> ButtonRunResult.Failed(e.message ?: "Unknown error", e.unreachable)

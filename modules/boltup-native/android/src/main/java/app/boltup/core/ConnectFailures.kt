@@ -39,6 +39,13 @@ internal object ConnectFailures {
         if (error is JSchChangedHostKeyException) {
             return SshException(SshFailureKind.HOST_KEY_CHANGED, "The SSH host key of $target has changed.", error)
         }
+        (attempt.socketFactory.socketError as? NameLookupTimeoutException)?.let {
+            return SshException(
+                SshFailureKind.TIMEOUT,
+                "Could not resolve ${it.host} within ${seconds(attempt.readyTimeoutMs)}.",
+                error,
+            )
+        }
         if (attempt.socketFactory.aborted) return timedOut(target, attempt.readyTimeoutMs, error)
 
         when (val socketError = attempt.socketFactory.socketError) {

@@ -137,6 +137,10 @@ class BoltupSSHModule : Module() {
             core { PhoneKeyInstall.install(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
+        AsyncFunction("phoneKeyOptions") Coroutine { machineId: String, osType: String, timeout: Int ->
+            core { PhoneKeyInstall.options(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
+        }
+
         // A reload of the JavaScript side forgets which machines it connected: close them all, and
         // those that connects under way open later. Nothing is made here that was never used.
         OnDestroy {

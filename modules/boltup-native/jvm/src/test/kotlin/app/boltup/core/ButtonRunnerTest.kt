@@ -205,7 +205,7 @@ class ButtonRunnerTest {
         }
 
         // The shell's own argument list shows how the command arrived: as the single argument of
-        // `sh -lc`, its single quotes intact, on Linux and macOS; as typed elsewhere.
+        // `sh -lc --`, its single quotes intact, on Linux and macOS; as typed elsewhere.
         @ParameterizedTest(name = "{0}")
         @CsvSource("linux, true", "macos, true", "windows, false")
         fun `the command runs wrapped in a login shell on Unix-like machines`(osType: String, wrapped: Boolean) {
@@ -213,7 +213,7 @@ class ButtonRunnerTest {
             val result = onServer(command, osType) as ButtonRunResult.Completed
             assertEquals(0, result.exitCode)
             if (wrapped) {
-                assertEquals("sh -lc $command", result.firstLine)
+                assertEquals("sh -lc -- $command", result.firstLine)
             } else {
                 assertTrue(!result.firstLine.startsWith("sh -lc") && result.firstLine.endsWith("-c $command"), result.firstLine)
             }
