@@ -149,12 +149,28 @@ describe('KeysScreen', () => {
     expect(screen.getByPlaceholderText('Lock Screen').props.value).toBe('');
   });
 
-  it('refuses a blank name or combination', async () => {
+  it.each([
+    ['a blank combination', 'Lock', '   ', 'Missing Fields', 'Name and shortcut are required.'],
+    [
+      'a name over 100 characters',
+      'L'.repeat(101),
+      'Super+L',
+      'Invalid Input',
+      'Shortcut names are limited to 100 characters.',
+    ],
+    [
+      'a combination over 100 characters',
+      'Lock',
+      Array.from({ length: 26 }, () => 'Ctrl').join('+'),
+      'Invalid Input',
+      'Shortcut combos are limited to 100 characters.',
+    ],
+  ])('refuses %s', async (_case, name, typed, title, message) => {
     await open([]);
-    await typeForm('Lock', '   ');
+    await typeForm(name, typed);
     await fireEvent.press(screen.getByText('Add Shortcut'));
-    expect(screen.getByText('Missing Fields')).toBeTruthy();
-    expect(screen.getByText('Name and shortcut are required.')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { shortcutProblem } from './inputLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
 function keysText(keys: readonly string[]): string {
@@ -96,6 +97,11 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     const name = nameText.trim();
     if (!name || !comboText.trim()) {
       showDialog('Missing Fields', 'Name and shortcut are required.', 'warning');
+      return;
+    }
+    const problem = shortcutProblem(name, comboText.trim());
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
       return;
     }
     const now = new Date();

@@ -122,16 +122,31 @@ describe('ScriptsScreen', () => {
   });
 
   it.each([
-    ['a blank name', '   ', 'ls'],
-    ['a blank command', 'List', ' \t '],
-  ])('refuses %s and keeps the form open', async (_case, name, command) => {
+    ['a blank name', '   ', 'ls', 'Missing Fields', 'Script name and command are required.'],
+    ['a blank command', 'List', ' \t ', 'Missing Fields', 'Script name and command are required.'],
+    [
+      'a NUL character',
+      'Nul',
+      'echo a\u0000b',
+      'Invalid Input',
+      'Scripts cannot contain NUL characters.',
+    ],
+    // 64 KiB in UTF-8 is the limit: "é" is two bytes.
+    [
+      'a script over 64 KiB',
+      'Big',
+      `echo ${'é'.repeat(32 * 1024)}`,
+      'Invalid Input',
+      'Scripts are limited to 64 KiB.',
+    ],
+  ])('refuses %s and keeps the form open', async (_case, name, command, title, message) => {
     await open(DESK, []);
     await fireEvent.press(screen.getByLabelText('Add script'));
     await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
     await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), command);
     await fireEvent.press(screen.getByText('Add Script'));
-    expect(screen.getByText('Missing Fields')).toBeTruthy();
-    expect(screen.getByText('Script name and command are required.')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     await dismiss();
     expect(screen.getByText('New Script')).toBeTruthy();
     expect(await db.getScriptsForMachine('m1')).toEqual([]);

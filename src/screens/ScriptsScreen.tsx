@@ -26,6 +26,7 @@ import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
@@ -155,6 +156,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     const command = commandText.trim();
     if (!name || !command) {
       showDialog('Missing Fields', 'Script name and command are required.', 'warning');
+      return;
+    }
+    const problem = scriptCommandProblem(command);
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
       return;
     }
     if (!machine) {
