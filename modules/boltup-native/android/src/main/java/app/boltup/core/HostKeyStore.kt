@@ -74,7 +74,7 @@ class FileHostKeyStore(private val file: File) : HostKeyStore {
     private fun save(pins: Properties) {
         file.absoluteFile.parentFile?.mkdirs()
         val temp = File(file.absolutePath + ".tmp")
-        temp.outputStream().use { pins.store(it, "SSH host keys pinned on first use") }
+        temp.outputStream().use { pins.store(it, "SSH host keys the user trusted") }
         if (!temp.renameTo(file)) {
             temp.delete()
             throw java.io.IOException("Could not save the host key list to ${file.path}")
