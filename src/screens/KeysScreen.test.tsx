@@ -5,9 +5,11 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { LINUX_KEY_COMBOS } from '../data/linuxKeyCombos';
 import {
+  FAKE_HOST_KEY,
   deferred,
   expoRejection,
   installFakeSSHModule,
+  pinHostKeysAsNative,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, storeRecords } from '../test-utils/fixtures';
@@ -235,24 +237,37 @@ describe('KeysScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe('a changed host key', () => {
-    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
-
-    beforeEach(() => {
-      ssh.connectSSH.mockRejectedValueOnce(
-        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-      );
-      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
-    });
+  describe.each([
+    {
+      refusal: 'a changed host key',
+      title: 'Host Key Changed',
+      trust: 'Trust New Key',
+      offered: 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe',
+      refuse: (offered: string) => {
+        ssh.connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+        );
+        ssh.probeHostKey.mockResolvedValue({ fingerprint: offered, keyType: 'ssh-ed25519' });
+      },
+    },
+    {
+      refusal: 'a first connect',
+      title: 'New Machine Key',
+      trust: 'Trust and Connect',
+      offered: FAKE_HOST_KEY.fingerprint,
+      refuse: () => void pinHostKeysAsNative(ssh),
+    },
+  ])('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(() => refuse(offered));
 
     it('asks before Send goes on; trusting the shown key sends the shortcut once', async () => {
       await open([combo('c1', 'Lock', ['Super', 'L'])]);
       await fireEvent.press(item('c1').getByText('Send'));
-      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
-      await fireEvent.press(screen.getByText('Trust New Key'));
+      expect(await screen.findByText(title)).toBeTruthy();
+      await fireEvent.press(screen.getByText(trust));
 
       expect(await screen.findByText('Shortcut Sent')).toBeTruthy();
-      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 22, OFFERED);
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 22, offered);
       expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
         ssh.connectSSH.mock.invocationCallOrder[1],
       );
@@ -264,6 +279,7 @@ describe('KeysScreen', () => {
       await fireEvent.press(item('c1').getByText('Send'));
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
       expect(ssh.sendShortcut).not.toHaveBeenCalled();
     });
   });

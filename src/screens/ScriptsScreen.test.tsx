@@ -6,9 +6,11 @@ import { sshService } from '../services/sshService';
 import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import { clipboard } from '../test-utils/clipboardMock';
 import {
+  FAKE_HOST_KEY,
   deferred,
   expoRejection,
   installFakeSSHModule,
+  pinHostKeysAsNative,
   outputEvent,
   scriptLiveRun,
   type FakeSSHModule,
@@ -391,26 +393,40 @@ describe('ScriptsScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe('a changed host key', () => {
-    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
-
-    beforeEach(() => {
-      ssh.connectSSH.mockRejectedValueOnce(
-        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-      );
-      ssh.getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
-      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
-    });
+  describe.each([
+    {
+      refusal: 'a changed host key',
+      title: 'Host Key Changed',
+      trust: 'Trust New Key',
+      offered: 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe',
+      refuse: (offered: string) => {
+        ssh.connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+        );
+        ssh.getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
+        ssh.probeHostKey.mockResolvedValue({ fingerprint: offered, keyType: 'ssh-ed25519' });
+      },
+    },
+    {
+      refusal: 'a first connect',
+      title: 'New Machine Key',
+      trust: 'Trust and Connect',
+      offered: FAKE_HOST_KEY.fingerprint,
+      refuse: () => void pinHostKeysAsNative(ssh),
+    },
+  ])('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(() => refuse(offered));
 
     it('asks before Execute goes on; trusting the shown key runs the script once', async () => {
       await open(DESK, [script('a', 'Uptime', 'uptime')]);
       await execute('Uptime');
-      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
+      expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.queryByText('Connection Failed')).toBeNull();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
 
-      await fireEvent.press(screen.getByText('Trust New Key'));
+      await fireEvent.press(screen.getByText(trust));
       expect(await screen.findByText('Script Executed')).toBeTruthy();
-      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, OFFERED);
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, offered);
       expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
         ssh.connectSSH.mock.invocationCallOrder[1],
       );
@@ -422,6 +438,7 @@ describe('ScriptsScreen', () => {
       await execute('Uptime');
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
       expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
     });

@@ -56,5 +56,4 @@ describe('a run’s streamed output', () => {
   it('never keeps half of a character outside the basic plane', () => {
     expect(panel([out('abc'), out('😀z')], 4)).toBe('abc\n[… 5 bytes not shown …]\n');
   });
-
 });
