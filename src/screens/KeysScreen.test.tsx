@@ -5,11 +5,10 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { LINUX_KEY_COMBOS } from '../data/linuxKeyCombos';
 import {
-  FAKE_HOST_KEY,
   deferred,
   expoRejection,
+  hostKeyRefusals,
   installFakeSSHModule,
-  pinHostKeysAsNative,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, storeRecords } from '../test-utils/fixtures';
@@ -237,28 +236,8 @@ describe('KeysScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe.each([
-    {
-      refusal: 'a changed host key',
-      title: 'Host Key Changed',
-      trust: 'Trust New Key',
-      offered: 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe',
-      refuse: (offered: string) => {
-        ssh.connectSSH.mockRejectedValueOnce(
-          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-        );
-        ssh.probeHostKey.mockResolvedValue({ fingerprint: offered, keyType: 'ssh-ed25519' });
-      },
-    },
-    {
-      refusal: 'a first connect',
-      title: 'New Machine Key',
-      trust: 'Trust and Connect',
-      offered: FAKE_HOST_KEY.fingerprint,
-      refuse: () => void pinHostKeysAsNative(ssh),
-    },
-  ])('$refusal', ({ title, trust, offered, refuse }) => {
-    beforeEach(() => refuse(offered));
+  describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(refuse);
 
     it('asks before Send goes on; trusting the shown key sends the shortcut once', async () => {
       await open([combo('c1', 'Lock', ['Super', 'L'])]);

@@ -25,7 +25,7 @@ import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import { renderScreen } from '../test-utils/render';
 import { secureStoreItems } from '../test-utils/secureStoreMock';
-import type { LiveExecResult } from '../types';
+import type { HostKeyInfo, LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
@@ -523,8 +523,9 @@ describe('a first connect', () => {
     `${FAKE_HOST_KEY.fingerprint}. Trust it only if it matches the machine's own ` +
     '(ssh-keygen -lf on its host key).';
 
+  let offered: { key: HostKeyInfo };
   beforeEach(() => {
-    pinHostKeysAsNative(fake);
+    ({ offered } = pinHostKeysAsNative(fake));
   });
 
   const calls = () =>
@@ -532,11 +533,15 @@ describe('a first connect', () => {
       .filter(([op]) => op !== 'getHostKey')
       .map(([op]) => op);
 
-  test('shows the machine key; Cancel trusts nothing and connects no further', async () => {
+  /** Opens the screen, presses `action` and waits for the machine's key to be shown. */
+  async function pressAndSeeTheKey(action: string) {
     await openDetail();
-    await fireEvent.press(await screen.findByText('Connect'));
-
+    await fireEvent.press(await screen.findByText(action));
     await expectDialog('New Machine Key', NEW_KEY_MESSAGE, 'warning');
+  }
+
+  test('shows the machine key; Cancel trusts nothing and connects no further', async () => {
+    await pressAndSeeTheKey('Connect');
     expect(screen.queryByText('Connection Failed')).toBeNull();
     await fireEvent.press(screen.getByText('Cancel'));
 
@@ -548,9 +553,7 @@ describe('a first connect', () => {
   });
 
   test('"Trust and Connect" pins exactly the key shown, then connects', async () => {
-    await openDetail();
-    await fireEvent.press(await screen.findByText('Connect'));
-    await expectDialog('New Machine Key', NEW_KEY_MESSAGE, 'warning');
+    await pressAndSeeTheKey('Connect');
     await fireEvent.press(screen.getByText('Trust and Connect'));
 
     expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
@@ -563,10 +566,7 @@ describe('a first connect', () => {
   });
 
   test('a machine that offers another key once trusted is refused as changed', async () => {
-    const { offered } = pinHostKeysAsNative(fake);
-    await openDetail();
-    await fireEvent.press(await screen.findByText('Connect'));
-    await expectDialog('New Machine Key', NEW_KEY_MESSAGE, 'warning');
+    await pressAndSeeTheKey('Connect');
     offered.key = {
       fingerprint: 'SHA256:otherOtherOtherOtherOtherOtherOtherOtherOth',
       keyType: 'ssh-rsa',
@@ -592,9 +592,7 @@ describe('a first connect', () => {
   });
 
   test('"Install Phone Key" asks about the key first, then installs over the trusted connection', async () => {
-    await openDetail();
-    await fireEvent.press(await screen.findByText('Install Phone Key'));
-    await expectDialog('New Machine Key', NEW_KEY_MESSAGE, 'warning');
+    await pressAndSeeTheKey('Install Phone Key');
     await fireEvent.press(screen.getByText('Trust and Connect'));
 
     expect(await screen.findByText('Key Installed')).toBeOnTheScreen();

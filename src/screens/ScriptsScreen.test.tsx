@@ -6,11 +6,10 @@ import { sshService } from '../services/sshService';
 import { encodeWidgetConfig, toWidgetConfig } from '../services/widgetBridge';
 import { clipboard } from '../test-utils/clipboardMock';
 import {
-  FAKE_HOST_KEY,
   deferred,
   expoRejection,
+  hostKeyRefusals,
   installFakeSSHModule,
-  pinHostKeysAsNative,
   outputEvent,
   scriptLiveRun,
   type FakeSSHModule,
@@ -393,29 +392,8 @@ describe('ScriptsScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe.each([
-    {
-      refusal: 'a changed host key',
-      title: 'Host Key Changed',
-      trust: 'Trust New Key',
-      offered: 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe',
-      refuse: (offered: string) => {
-        ssh.connectSSH.mockRejectedValueOnce(
-          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-        );
-        ssh.getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
-        ssh.probeHostKey.mockResolvedValue({ fingerprint: offered, keyType: 'ssh-ed25519' });
-      },
-    },
-    {
-      refusal: 'a first connect',
-      title: 'New Machine Key',
-      trust: 'Trust and Connect',
-      offered: FAKE_HOST_KEY.fingerprint,
-      refuse: () => void pinHostKeysAsNative(ssh),
-    },
-  ])('$refusal', ({ title, trust, offered, refuse }) => {
-    beforeEach(() => refuse(offered));
+  describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(refuse);
 
     it('asks before Execute goes on; trusting the shown key runs the script once', async () => {
       await open(DESK, [script('a', 'Uptime', 'uptime')]);

@@ -164,6 +164,37 @@ export function pinHostKeysAsNative(fake: FakeSSHModule): { offered: { key: Host
   return { offered };
 }
 
+/**
+ * The two ways a connect is refused over the machine's host key, as a table for `describe.each`:
+ * the dialog's title, the action that trusts, the fingerprint it must trust, and `refuse`, which
+ * scripts the refusal on the fake that `fake` gives (installed anew for each test).
+ */
+export function hostKeyRefusals(fake: () => FakeSSHModule) {
+  const changedTo = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
+  return [
+    {
+      refusal: 'a changed host key',
+      title: 'Host Key Changed',
+      trust: 'Trust New Key',
+      offered: changedTo,
+      refuse: () => {
+        fake().connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+        );
+        fake().getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
+        fake().probeHostKey.mockResolvedValue({ fingerprint: changedTo, keyType: 'ssh-ed25519' });
+      },
+    },
+    {
+      refusal: 'a first connect',
+      title: 'New Machine Key',
+      trust: 'Trust and Connect',
+      offered: FAKE_HOST_KEY.fingerprint,
+      refuse: () => void pinHostKeysAsNative(fake()),
+    },
+  ];
+}
+
 /** A rejection as Expo delivers it from a module function that threw a coded exception. */
 export function expoRejection(op: Operation, message: string, code = 'ERR_SSH'): Error {
   return Object.assign(

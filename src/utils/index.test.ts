@@ -97,6 +97,9 @@ describe('isValidHostAddress', () => {
     '::ffff:256.1.1.1',
     '1.2.3.4::',
     `${'a'.repeat(64)}.example`,
+    // The system ping would read these as octal.
+    '0177.0.0.1',
+    '192.168.001.010',
   ])('%p is invalid', (host) => {
     expect(isValidHostAddress(host)).toBe(false);
   });
@@ -116,7 +119,6 @@ describe('hasLeadingZeros', () => {
     ['0host.lan', false],
   ])('%p: %p', (host, expected) => {
     expect(hasLeadingZeros(host)).toBe(expected);
-    if (expected) expect(isValidHostAddress(host)).toBe(false);
   });
 });
 
