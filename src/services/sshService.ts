@@ -394,7 +394,7 @@ export class SSHService {
     return { publicKey, fingerprint, replaced: this.phoneKeyReplaced };
   }
 
-  /** The machine's pinned host key, or null before a first connect has pinned one. */
+  /** The machine's pinned host key, or null before the user has trusted one. */
   getHostKey(machine: Pick<Machine, 'hostname' | 'port'>): Promise<HostKeyInfo | null> {
     return nativeSSH.getHostKey(machine.hostname, machine.port);
   }
@@ -414,7 +414,7 @@ export class SSHService {
     return nativeSSH.trustHostKey(machine.hostname, machine.port, fingerprint);
   }
 
-  /** Drops the pin of host:port, so that the next connect there pins on first use again. */
+  /** Drops the pin of host:port, so that the next connect there asks about its key again. */
   forgetHostKey(hostname: string, port: number): Promise<void> {
     return nativeSSH.forgetHostKey(hostname, port);
   }

@@ -60,6 +60,10 @@ class BoltupWidgetTest {
     @Before
     fun keystore() = FakeAndroidKeyStore.install()
 
+    /** The user has checked the test sshd's key in the app, so the widget's runs find it pinned. */
+    @Before
+    fun trustedTestSshd() = TestSshd.trustIn(WidgetStorage.hostKeys(context))
+
     @After
     fun noKeystore() = FakeAndroidKeyStore.uninstall()
 

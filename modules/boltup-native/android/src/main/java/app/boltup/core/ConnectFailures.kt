@@ -36,6 +36,14 @@ internal object ConnectFailures {
                 error,
             )
         }
+        attempt.hostKeys.unseen?.let { offered ->
+            return SshException(
+                SshFailureKind.HOST_KEY_NEW,
+                "$target has not been connected to before: its ${offered.type} key is ${offered.fingerprint}. " +
+                    "The connection was refused and nothing was sent; trust the key once it matches the machine's own.",
+                error,
+            )
+        }
         if (error is JSchChangedHostKeyException) {
             return SshException(SshFailureKind.HOST_KEY_CHANGED, "The SSH host key of $target has changed.", error)
         }

@@ -137,7 +137,7 @@ class FileHostKeyStore(private val file: File) : HostKeyStore {
         }
         file.absoluteFile.parentFile?.mkdirs()
         val written = replaceSynced(File(file.absolutePath + ".tmp"), file) { out ->
-            readable.store(out, "SSH host keys pinned on first use")
+            readable.store(out, "SSH host keys the user trusted")
             out.write(damaged.toString().toByteArray(Charsets.ISO_8859_1))
         }
         if (!written) throw IOException("Could not save the host key list to ${file.path}")

@@ -2,7 +2,7 @@ package app.boltup.core
 
 /** What the user sees and decides about a machine's host key, on top of the pins. */
 class HostKeyTrust(private val hostKeys: HostKeyStore) {
-    /** The pin of host:port, or null when the next connect pins on first use. */
+    /** The pin of host:port, or null while none is trusted (a connect is then refused as new). */
     fun current(host: String, port: Int): HostKeyPin? = try {
         hostKeys.pinned(SessionOpener.hostPortKey(host, port))
     } catch (e: Exception) {
@@ -31,7 +31,7 @@ class HostKeyTrust(private val hostKeys: HostKeyStore) {
         saving { hostKeys.pin(hostPort, TrustedFingerprint(trusted, preferredType)) }
     }
 
-    /** Removes the pin, a damaged one too: the next connect pins on first use again. */
+    /** Removes the pin, a damaged one too: the next connect is refused as new until a key is trusted again. */
     fun forget(host: String, port: Int) {
         saving { hostKeys.forget(SessionOpener.hostPortKey(host, port)) }
     }

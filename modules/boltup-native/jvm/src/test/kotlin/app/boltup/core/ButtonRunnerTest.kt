@@ -1,6 +1,8 @@
 package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertFalse
+import org.junit.jupiter.api.Assertions.assertNull
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Nested
 import org.junit.jupiter.api.Test
@@ -12,7 +14,8 @@ import java.net.ServerSocket
 import java.util.concurrent.ConcurrentHashMap
 
 class ButtonRunnerTest {
-    private class MemoryHostKeys : HostKeyStore {
+    /** Pins in memory, nothing trusted until a test pins it. */
+    private class MemoryPins : HostKeyStore {
         private val pins = ConcurrentHashMap<String, HostKeyPin>()
         override fun pinned(hostPort: String) = pins[hostPort]
         override fun pin(hostPort: String, key: HostKeyPin) {
@@ -22,6 +25,9 @@ class ButtonRunnerTest {
             pins.remove(hostPort)
         }
     }
+
+    /** Pins in memory in which the test servers' keys count as checked (see [CheckedHostKeys]). */
+    private class MemoryHostKeys : HostKeyStore by CheckedHostKeys(MemoryPins())
 
     private fun assignment(
         command: String,
@@ -196,6 +202,20 @@ class ButtonRunnerTest {
             )
             assertEquals(ButtonRunResult.HostKeyChanged, result)
             assertEquals("Host key changed: open boltup to check it", result.summary())
+        }
+
+        @Test
+        fun `a machine whose key was never shown in the app is not run, and its key is not pinned`() {
+            val pins = MemoryPins()
+            // Somewhere the test user could write, had the script run.
+            val marker = File("/tmp", "boltup-widget-unseen-${System.nanoTime()}")
+            val result = ButtonRunner(pins).run(
+                assignment("touch ${marker.path}", "linux", TestServers.host, TestServers.port, TestServers.user, TestServers.password),
+            )
+            assertEquals(ButtonRunResult.HostKeyNotChecked, result)
+            assertEquals("Open boltup and connect once to check this machine's key.", result.summary())
+            assertNull(pins.pinned("[${TestServers.host}]:${TestServers.port}"))
+            assertFalse(marker.exists(), "the script ran")
         }
 
         @Test

@@ -43,8 +43,10 @@ class HostKeyStoreFailureTest {
 
     @Test
     fun `a pin that cannot be saved fails the connect`() {
+        // The user trusted the key shown; saving it whole on the connect fails.
+        val trusted = HostKeyProbe(TestServers.emptyHostKeys()).offered(TestServers.host, TestServers.port, 10_000)
         val store = object : HostKeyStore {
-            override fun pinned(hostPort: String): HostKeyPin? = null
+            override fun pinned(hostPort: String): HostKeyPin = TrustedFingerprint(trusted.fingerprint, null)
             override fun pin(hostPort: String, key: HostKeyPin) = throw IOException("disk full")
             override fun forget(hostPort: String) = throw IOException("disk full")
         }
