@@ -117,6 +117,25 @@ describe('HomeScreen list', () => {
     await act(() => new Promise((done) => setTimeout(done, 50)));
   });
 
+  test('stored records of the wrong shape are not shown, and the search still works', async () => {
+    await storeMachines(MACHINES);
+    const stored = JSON.parse((await AsyncStorage.getItem('@boltup:machines')) ?? '[]');
+    // No name, a host that is not a text, not an object: each once crashed the search.
+    const odd = [{ id: 'x1', hostname: '10.0.0.9' }, { id: 'x2', name: 'Odd', hostname: 7 }, 42];
+    await AsyncStorage.setItem('@boltup:machines', JSON.stringify([...odd, ...stored]));
+    const warnings = captureConsole(['warn']);
+    await openHome();
+    await screen.findByText('nas');
+    await fireEvent.changeText(screen.getByPlaceholderText('Search machines...'), 'o');
+    await waitFor(() => expect(screen.queryByText('nas')).not.toBeOnTheScreen());
+    expect(screen.getByText('Build Box')).toBeOnTheScreen();
+    expect(screen.queryByText('Odd')).not.toBeOnTheScreen();
+    expect(warnings.lines()).toContain(
+      'Skipped a stored machines record of the wrong shape at position 1',
+    );
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+  });
+
   test('a search that matches nothing says so instead of "none added"', async () => {
     await storeMachines(MACHINES);
     await openHome();
