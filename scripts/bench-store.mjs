@@ -161,12 +161,9 @@ function runRound(machines, probe) {
         : { machineId: id, isReachable: false, method: 'tcp' };
       recordPingResult(id, { ...result, timestamp: new Date() });
     };
-    const queue = new TestQueue(test, {
-      onChange: () => undefined,
-      onRoundEnd: () => {
-        const duration = performance.now() - started;
-        void finishStatusRound().then(() => done(duration));
-      },
+    const queue = new TestQueue(test, () => {
+      const duration = performance.now() - started;
+      void finishStatusRound().then(() => done(duration));
     });
     queue.add(machines);
   });

@@ -12,7 +12,7 @@ test('tests that end at once still leave the event loop its turns between them',
     async (machine) => {
       happened.push(machine.id);
     },
-    { onChange: () => undefined, onRoundEnd: () => roundEnded.resolve() },
+    () => roundEnded.resolve(),
   );
   queue.add(machines(20));
   // What the app has to do meanwhile: draw, take a tap, scroll.
@@ -30,18 +30,18 @@ test('tests that end at once still leave the event loop its turns between them',
 test('a round ends once, when its last test has ended; tests dropped unstarted never run', async () => {
   const running = new Map<string, ReturnType<typeof deferred<void>>>();
   const onRoundEnd = jest.fn();
-  const changes: string[][] = [];
-  const queue = new TestQueue(
-    (machine) => {
-      const test = deferred<void>();
-      running.set(machine.id, test);
-      return test.promise;
-    },
-    { onChange: (ids) => changes.push([...ids]), onRoundEnd },
-  );
+  const queue = new TestQueue((machine) => {
+    const test = deferred<void>();
+    running.set(machine.id, test);
+    return test.promise;
+  }, onRoundEnd);
+  const underTest = () => machines(6).filter(({ id }) => queue.isUnderTest(id)).length;
+  const heard = jest.fn();
+  queue.subscribe(heard);
   queue.add(machines(6));
   expect([...running.keys()]).toEqual(['m0', 'm1', 'm2', 'm3']);
-  expect(changes).toEqual([['m0', 'm1', 'm2', 'm3', 'm4', 'm5']]);
+  expect(underTest()).toBe(6);
+  expect(heard).toHaveBeenCalledTimes(1);
 
   // The screen closes: the two waiting are dropped, the four under way end as usual.
   queue.dropWaiting();
@@ -53,5 +53,5 @@ test('a round ends once, when its last test has ended; tests dropped unstarted n
 
   expect(onRoundEnd).toHaveBeenCalledTimes(1);
   expect(running.size).toBe(4);
-  expect(queue.underTest.size).toBe(0);
+  expect(underTest()).toBe(0);
 });

@@ -3,32 +3,35 @@ import type { Machine } from '../types';
 /** How many reachability tests one screen runs at the same time; the others wait their turn. */
 export const MAX_TESTS_AT_ONCE = 4;
 
-export interface TestQueueEvents {
-  /** The set of machines queued or under test has changed. */
-  onChange: (underTest: ReadonlySet<string>) => void;
-  /** The last test has ended and none waits: the round is over. */
-  onRoundEnd: () => void;
-}
-
 /**
  * Reachability tests of many machines, at most four at a time, in the order they were queued.
  * A test that ends lets the next one start only after the app has had a turn of its event loop,
  * so that probes that all fail at once still leave room to draw, scroll and type between them.
+ * Views follow whether one machine is under test (`subscribe`, `isUnderTest`), so a test that
+ * starts or ends concerns that machine's view alone.
  */
 export class TestQueue {
   private readonly waiting: Machine[] = [];
   private readonly queued = new Set<string>();
+  private readonly listeners = new Set<() => void>();
   private running = 0;
 
+  /** `onRoundEnd`: the last test has ended and none waits. */
   constructor(
     private readonly runTest: (machine: Machine) => Promise<void>,
-    private readonly events: TestQueueEvents,
+    private readonly onRoundEnd: () => void,
   ) {}
 
-  /** The machines queued or under test. */
-  get underTest(): ReadonlySet<string> {
-    return this.queued;
+  /** Whether the machine's test is queued or running. */
+  isUnderTest(machineId: string): boolean {
+    return this.queued.has(machineId);
   }
+
+  /** Calls `listener` whenever a machine enters or leaves the queue; gives the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   /** Queues a test of each machine not already queued or under test. */
   add(machines: readonly Machine[]): void {
@@ -39,14 +42,19 @@ export class TestQueue {
       this.waiting.push(machine);
     }
     if (this.queued.size === before) return;
-    this.events.onChange(new Set(this.queued));
+    this.changed();
     this.startWaiting();
   }
 
   /** Drops the tests that have not started; those under way end as usual. */
   dropWaiting(): void {
     for (const machine of this.waiting.splice(0)) this.queued.delete(machine.id);
-    if (this.running === 0) this.events.onRoundEnd();
+    this.changed();
+    if (this.running === 0) this.onRoundEnd();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 
   private startWaiting(): void {
@@ -62,9 +70,9 @@ export class TestQueue {
   private ended(machineId: string): void {
     this.running -= 1;
     this.queued.delete(machineId);
-    this.events.onChange(new Set(this.queued));
+    this.changed();
     if (this.running === 0 && this.waiting.length === 0) {
-      this.events.onRoundEnd();
+      this.onRoundEnd();
       return;
     }
     setTimeout(() => this.startWaiting(), 0);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Machine } from '../types';
 import { useConnectivityTest } from './loaders';
@@ -7,9 +7,12 @@ import { TestQueue } from './testQueue';
 
 export { MAX_TESTS_AT_ONCE } from './testQueue';
 
+/** Which machines are under test; a view follows one of them with `useIsUnderTest`. */
+export type MachinesUnderTest = Pick<TestQueue, 'isUnderTest' | 'subscribe'>;
+
 export interface MachineTests {
-  /** Ids of the machines whose test is queued or running. */
-  underTest: ReadonlySet<string>;
+  /** The machines whose test is queued or running. */
+  underTest: MachinesUnderTest;
   /** Queues a test of each machine not already under test. */
   testMachines: (machines: readonly Machine[]) => void;
 }
@@ -22,18 +25,15 @@ export interface MachineTests {
  */
 export function useMachineTests(): MachineTests {
   const { test } = useConnectivityTest();
-  const [underTest, setUnderTest] = useState<ReadonlySet<string>>(() => new Set());
-  // A change after the screen has closed is dropped by React itself.
-  const [queue] = useState(
-    () =>
-      new TestQueue(test, {
-        onChange: setUnderTest,
-        onRoundEnd: () => void finishStatusRound(),
-      }),
-  );
+  const [queue] = useState(() => new TestQueue(test, () => void finishStatusRound()));
 
   useEffect(() => () => queue.dropWaiting(), [queue]);
 
   const testMachines = useCallback((machines: readonly Machine[]) => queue.add(machines), [queue]);
-  return { underTest, testMachines };
+  return { underTest: queue, testMachines };
+}
+
+/** Whether one machine's test is queued or running; the view is drawn again when that changes. */
+export function useIsUnderTest(underTest: MachinesUnderTest, machineId: string): boolean {
+  return useSyncExternalStore(underTest.subscribe, () => underTest.isUnderTest(machineId));
 }

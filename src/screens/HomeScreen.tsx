@@ -17,7 +17,11 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { URLS } from '../constants';
 import { useMachinesLoad } from '../controllers/loaders';
-import { useMachineTests } from '../controllers/useMachineTests';
+import {
+  useIsUnderTest,
+  useMachineTests,
+  type MachinesUnderTest,
+} from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
@@ -46,23 +50,24 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 interface MachineListItemProps {
   machineId: string;
-  isPingLoading: boolean;
+  underTest: MachinesUnderTest;
   onOpen: (machineId: string) => void;
   onPing: (machineId: string) => void;
 }
 
 /**
- * One card of the list. It follows its own machine in the app store, so a test's result draws
- * this card again and no other.
+ * One card of the list. It follows its own machine in the app store and its own test, so a
+ * test that starts or ends draws this card again and no other.
  */
 const MachineListItem = memo(function MachineListItem({
   machineId,
-  isPingLoading,
+  underTest,
   onOpen,
   onPing,
 }: MachineListItemProps) {
   const machine = useBoltupStore(useMemo(() => selectMachine(machineId), [machineId]));
   const latency = useBoltupStore((state) => state.latencies[machineId]);
+  const isPingLoading = useIsUnderTest(underTest, machineId);
   if (!machine) return null;
   return (
     <MachineCard
@@ -169,7 +174,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     ({ item: machineId }: { item: string }) => (
       <MachineListItem
         machineId={machineId}
-        isPingLoading={underTest.has(machineId)}
+        underTest={underTest}
         onOpen={openMachine}
         onPing={pingMachine}
       />
