@@ -15,7 +15,7 @@ class HostKeyStoreFailureTest {
     }
 
     @Test
-    fun `a damaged pin refuses the connect and the probe, and forgetting it in the app lets the next connect pin again`() {
+    fun `a damaged pin refuses the connect and the probe, and forgetting it in the app lets the user trust the key again`() {
         val hostPort = "[${TestServers.host}]\\:${TestServers.port}"
         val file = File.createTempFile("pins", ".properties")
         for (line in listOf("$hostPort=ssh-ed25519 \\uZZZZ", "$hostPort=ssh-ed25519")) {
@@ -33,11 +33,13 @@ class HostKeyStoreFailureTest {
             }
 
             HostKeyTrust(store).forget(TestServers.host, TestServers.port)
+            val offered = HostKeyProbe(store).offered(TestServers.host, TestServers.port, 10_000)
+            HostKeyTrust(store).trust(TestServers.host, TestServers.port, offered.fingerprint)
             SshSessions(store).apply {
                 connect("m", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
                 disconnectAll()
             }
-            assertNotNull(HostKeyTrust(store).current(TestServers.host, TestServers.port), "pinned again on first use")
+            assertNotNull(HostKeyTrust(store).current(TestServers.host, TestServers.port), "pinned again once trusted")
         }
     }
 
