@@ -7,7 +7,8 @@ import App from './App';
 import { db } from './services/database';
 import { beginStartUp } from './startUp';
 import { useSettingsStore } from './store/settingsStore';
-import { deferred } from './test-utils/fakeSSHModule';
+import { DARK_THEME, LIGHT_THEME } from './theme';
+import { deferred, installFakeSSHModule } from './test-utils/fakeSSHModule';
 import { makeMachine } from './test-utils/fixtures';
 
 jest.mock('expo-splash-screen', () => ({
@@ -37,7 +38,14 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(() => Promise.resolve()),
 }));
 
+// Every theme any view is drawn in, from the first frame on.
+jest.mock('./controllers/theme', () => {
+  const actual = jest.requireActual('./controllers/theme');
+  return { ...actual, useAppTheme: jest.fn(actual.useAppTheme) };
+});
+
 const { loadAsync } = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
+const { useAppTheme } = jest.requireMock('./controllers/theme') as { useAppTheme: jest.Mock };
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 const preventAutoHideAsync = SplashScreen.preventAutoHideAsync as jest.Mock;
 
@@ -49,6 +57,7 @@ const INITIAL_SETTINGS = useSettingsStore.getState();
 beforeEach(() => {
   useSettingsStore.setState(INITIAL_SETTINGS, true);
   loadAsync.mockReset().mockResolvedValue(undefined);
+  useAppTheme.mockClear();
   hideAsync.mockClear();
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -130,9 +139,33 @@ describe('App start-up', () => {
     },
   );
 
-  test('reads the machine list as soon as the record store is ready, while the fonts still load', async () => {
+  test.each([
+    ['light', LIGHT_THEME],
+    ['dark', DARK_THEME],
+  ] as const)(
+    'draws the very first frame in the stored %s theme, when the settings are read last',
+    async (themeMode, expected) => {
+      await storeSettings({ textScale: 'medium', themeMode, splashEnabled: false });
+      const { held } = holdStartUp();
+      await render(<App />);
+      await settle();
+      await act(async () => held.fonts.resolve());
+      await act(async () => held.store.resolve());
+      await settle();
+      expect(useAppTheme).not.toHaveBeenCalled();
+      await act(async () => held.settings.resolve());
+      await settle();
+
+      expect(screen.getByText('My Machines')).toBeOnTheScreen();
+      expect(useAppTheme).toHaveBeenCalled();
+      for (const { value } of useAppTheme.mock.results) expect(value).toBe(expected);
+    },
+  );
+
+  test('reads the machine list once, as soon as the record store is ready, while the fonts still load', async () => {
     await db.init();
     await db.saveMachine(makeMachine({ id: '1-desk', name: 'Desk' }));
+    const fake = installFakeSSHModule();
     const fonts = deferred<void>();
     loadAsync.mockReturnValue(fonts.promise);
     const read = jest.spyOn(db, 'getAllMachines');
@@ -145,6 +178,10 @@ describe('App start-up', () => {
     await act(async () => fonts.resolve());
     await settle();
     expect(screen.getByText('Desk')).toBeOnTheScreen();
+    // The home screen's first load and the reload of its first focus took that same read, and
+    // the reachability test that follows it has begun.
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   test('takes over the start-up that the entry began instead of starting another', async () => {

@@ -92,18 +92,32 @@ describe('useMachines', () => {
 });
 
 describe('preloadMachines', () => {
-  it('starts the read at once; the first load takes it over and later loads read afresh', async () => {
+  it('starts the read at once; the loads begun before it lands share it, later loads read afresh', async () => {
     const stored = deferred<Machine[]>();
     const read = jest.spyOn(db, 'getAllMachines').mockReturnValueOnce(stored.promise);
     preloadMachines();
     expect(read).toHaveBeenCalledTimes(1);
 
+    // A screen's first load and the reload its first focus asks for, before the list is in.
     const { result } = await renderHook(() => useMachines());
+    let reload: Promise<void> = Promise.resolve();
+    await act(async () => {
+      reload = result.current.refetch();
+    });
     expect(read).toHaveBeenCalledTimes(1);
     expect(result.current.isLoading).toBe(true);
-    await act(async () => stored.resolve([machine('early')]));
+    const landings = jest.fn();
+    const unsubscribe = useBoltupStore.subscribe(
+      (state, previous) => state.machines !== previous.machines && landings(),
+    );
+    await act(async () => {
+      stored.resolve([machine('early')]);
+      await reload;
+    });
+    unsubscribe();
     expect(ids(result.current.machines)).toEqual(['early']);
     expect(result.current.isLoading).toBe(false);
+    expect(landings).toHaveBeenCalledTimes(1);
 
     await db.saveMachine(machine('later'));
     await act(() => result.current.refetch());
