@@ -1,0 +1,381 @@
+// Accessibility of every screen state, as a screen reader and a finger meet it: axe-core on each
+// state of the table below, with data, in both themes at the largest text size, plus the size of
+// everything that can be pressed. A screenshot test checks that the changed-host-key dialog shows
+// both fingerprints at that size.
+import AxeBuilder from '@axe-core/playwright';
+
+import { PHONE_CONTEXT } from '../scripts/local-web.mjs';
+import {
+  NO_SPLASH_SETTINGS,
+  button,
+  expect,
+  openHomeWithMachines,
+  openMachineScreen,
+  screenshot,
+  storedAssignment,
+  storedKeyCombo,
+  storedMachine,
+  storedScript,
+  test,
+  visibleText,
+  waitForAnimations,
+  waitForNativeCall,
+} from './helpers.mjs';
+import { emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
+
+const LARGEST_TEXT = { ...NO_SPLASH_SETTINGS, textScale: 'large' };
+const THEMES = [
+  ['dark', { ...LARGEST_TEXT, themeMode: 'dark' }],
+  ['light', { ...LARGEST_TEXT, themeMode: 'light' }],
+];
+
+/** Findings of these impacts fail the test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Landmarks are a web page's; the Android app has none for a screen reader to jump between. */
+const RULES_ASIDE = ['region'];
+/** The smallest side of anything a finger presses, in CSS pixels (dp on the phone). */
+const MIN_TARGET = 48;
+/**
+ * The header bar's back button of the web preview, drawn by the navigation library; on Android
+ * the header is the platform's toolbar, whose back button is 48 dp or more.
+ */
+const PREVIEW_BACK_BUTTON = /, back$/;
+
+const DESK = storedMachine({ status: 'online', name: 'Desk workstation' });
+const LAB = storedMachine({
+  id: '1767323045678-lab',
+  name: 'Lab',
+  hostname: 'lab.example.lan',
+  osType: 'windows',
+  status: 'offline',
+  lastOnlineAt: '2026-01-02T03:04:05.678Z',
+});
+const BUILD = storedMachine({
+  id: '1767323045678-build',
+  name: 'Build server',
+  hostname: '10.0.0.7',
+  port: 2222,
+  osType: 'macos',
+  status: 'idle',
+});
+const MACHINES = [DESK, LAB, BUILD];
+const UPTIME = storedScript({ machineId: DESK.id });
+const DISKS = storedScript({
+  id: '1767323045678-disks',
+  machineId: DESK.id,
+  name: 'Disks',
+  command: 'df -h',
+});
+const SCRIPTS = [UPTIME, DISKS];
+const LOCK = storedKeyCombo({ machineId: DESK.id });
+
+const SAVED_KEY = 'SHA256:Lm3Z1d5J0oJ0m1vO2pB9YyqXh3kT0bq8Pz0qk1Yw9Rk';
+const OFFERED_KEY = 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU';
+const HOST_KEY_CHANGED_PLAN = {
+  ssh: {
+    getHostKey: { value: { fingerprint: SAVED_KEY, keyType: 'ssh-ed25519' } },
+    probeHostKey: { value: { fingerprint: OFFERED_KEY, keyType: 'ssh-ed25519' } },
+    connectSSH: {
+      error: {
+        message: 'The SSH host key of 192.168.1.42:22 has changed.',
+        code: 'ERR_SSH_HOST_KEY_CHANGED',
+      },
+    },
+  },
+};
+
+/** Home tests every machine on sight: one answers, one does not, one is still being tried. */
+const HOME_PLAN = {
+  ssh: {
+    testConnectivity: [
+      { value: { reachable: true, latency: 7, method: 'icmp' } },
+      { value: { reachable: false, method: 'tcp' } },
+      'pending',
+    ],
+  },
+};
+
+async function openDesk(page) {
+  await visibleText(page, DESK.name).click();
+  await expect(visibleText(page, `Host: ${DESK.hostname}`)).toBeVisible();
+}
+
+async function openSettings(page) {
+  await button(page, 'Open menu').click();
+  await button(page, 'Settings').click();
+  await expect(visibleText(page, 'Phone Key')).toBeVisible();
+}
+
+async function openWidgetSettings(page) {
+  await openSettings(page);
+  await button(page, 'Widget Settings').click();
+  await expect(visibleText(page, 'Green')).toBeVisible();
+}
+
+/** The dialog titled `title`, once it has faded in. */
+async function dialogShown(page, title) {
+  await expect(page.getByRole('dialog').getByText(title, { exact: true })).toBeVisible();
+}
+
+/**
+ * Every screen state worth a look, with data: `native` is the stand-in's plan, `reach` takes the
+ * app from the home screen to the state.
+ */
+const STATES = [
+  {
+    name: 'home with online, offline and untested machines',
+    native: HOME_PLAN,
+    reach: async (page) => {
+      await expect(visibleText(page, 'Online · 7ms')).toBeVisible();
+    },
+  },
+  {
+    name: 'home menu',
+    native: HOME_PLAN,
+    reach: async (page) => {
+      await button(page, 'Open menu').click();
+      await expect(button(page, 'Visit My Page')).toBeVisible();
+    },
+  },
+  {
+    name: 'add machine form',
+    reach: async (page) => {
+      await button(page, 'Add machine').click();
+      await expect(page.getByPlaceholder('my-workstation')).toBeVisible();
+    },
+  },
+  {
+    name: 'machine detail, connected, with output',
+    native: { ssh: { executeSSHLive: 'held' } },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page, 'Disconnect')).toBeVisible();
+      await button(page, 'Run Health Command').click();
+      const run = await waitForNativeCall(page, 'executeSSHLive');
+      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId: DESK.id,
+        runId: run.args[3],
+        seq: 0,
+        stream: 'stdout',
+        text: 'boltup-connected\nkelvo\n',
+        droppedBytes: 0,
+      });
+      await releaseHeld(page, 'executeSSHLive', {
+        value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 1 },
+      });
+      await expect(page.getByTestId('terminal-output-text')).toContainText('boltup-connected');
+    },
+  },
+  {
+    name: 'machine detail, editing',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      await expect(button(page, 'Save Changes')).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog: saved',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      // The web preview keeps no password of a stored machine: the form asks for one.
+      await page.getByLabel('Password', { exact: true }).fill('pw-e2e');
+      await button(page, 'Save Changes').click();
+      await dialogShown(page, 'Saved');
+    },
+  },
+  {
+    name: 'dialog: delete machine',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Delete Machine').click();
+      await dialogShown(page, 'Delete Machine');
+    },
+  },
+  {
+    name: 'dialog: connection failed',
+    native: { ssh: { connectSSH: { error: { message: 'Connection refused', code: 'ERR_SSH' } } } },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'Connection Failed');
+    },
+  },
+  {
+    name: 'dialog: host key changed',
+    native: HOST_KEY_CHANGED_PLAN,
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'Host Key Changed');
+    },
+  },
+  {
+    name: 'scripts, idle',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await expect(visibleText(page, DISKS.name)).toBeVisible();
+    },
+  },
+  {
+    name: 'scripts, running',
+    native: { ssh: { executeSSHLive: 'held' } },
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, `Execute ${UPTIME.name}`).click();
+      const run = await waitForNativeCall(page, 'executeSSHLive');
+      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId: DESK.id,
+        runId: run.args[3],
+        seq: 0,
+        stream: 'stdout',
+        text: ' 10:14:03 up 3 days,  2:01,  1 user,  load average: 0.08, 0.03, 0.01\n',
+        droppedBytes: 0,
+      });
+      await expect(button(page, `Stop ${UPTIME.name}`)).toBeVisible();
+    },
+  },
+  {
+    name: 'scripts, new script form',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, 'Add script').click();
+      await expect(page.getByPlaceholder('/home/kelvo/boltlock.sh')).toBeVisible();
+    },
+  },
+  {
+    name: 'shortcuts with categories open',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Keys', 'Saved Shortcuts');
+      await expect(visibleText(page, LOCK.name)).toBeVisible();
+      const closed = page.getByRole('button', { expanded: false });
+      await closed.first().click();
+      await expect(page.getByRole('button', { expanded: true })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'settings with the phone key',
+    reach: async (page) => {
+      await openSettings(page);
+      await expect(page.getByTestId('phone-key-line')).toBeVisible();
+    },
+  },
+  {
+    name: 'widget settings',
+    reach: openWidgetSettings,
+  },
+  {
+    name: 'widget picker, machines',
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await button(page, 'Assign yellow').click();
+      await expect(visibleText(page, 'Select Machine')).toBeVisible();
+    },
+  },
+  {
+    name: 'widget picker, scripts',
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await button(page, 'Assign yellow').click();
+      await page.getByTestId('widget-picker').getByText(DESK.name, { exact: true }).click();
+      await expect(visibleText(page, DISKS.name)).toBeVisible();
+    },
+  },
+];
+
+/** Every state opens on the same stored data; a state's plan adds to the widget's assignment. */
+function planFor(state) {
+  return { widget: { green: storedAssignment(DESK, UPTIME) }, ...state.native };
+}
+
+/** What can be pressed and is drawn smaller than a fingertip, named as a screen reader names it. */
+async function smallTargets(page) {
+  return page.evaluate(
+    ({ min, skip }) => {
+      const pressable = document.querySelectorAll(
+        'button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="checkbox"]',
+      );
+      const small = [];
+      for (const element of pressable) {
+        if (!element.checkVisibility({ checkVisibilityCSS: true })) continue;
+        // A native control drawn inside another pressable counts as that one.
+        if (element.parentElement?.closest('[role="switch"], [role="button"]')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.width < min - 0.5 || box.height < min - 0.5) {
+          const name =
+            element.getAttribute('aria-label') ||
+            element.getAttribute('placeholder') ||
+            element.textContent.trim().slice(0, 40);
+          if (new RegExp(skip).test(name)) continue;
+          small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+        }
+      }
+      return small;
+    },
+    { min: MIN_TARGET, skip: PREVIEW_BACK_BUTTON.source },
+  );
+}
+
+/** The axe findings that fail, one line each with the elements they point at. */
+async function seriousFindings(page) {
+  const results = await new AxeBuilder({ page }).disableRules(RULES_ASIDE).analyze();
+  return results.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map(
+            (node) => `${node.html.slice(0, 100)} — ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          )
+          .join('; ')}`,
+    );
+}
+
+for (const [theme, settings] of THEMES) {
+  test(`every screen state passes axe and has finger-sized targets at the largest text (${theme} theme)`, async ({
+    browser,
+  }) => {
+    test.setTimeout(STATES.length * 20_000);
+    const problems = [];
+    for (const state of STATES.filter(
+      (s) => !process.env.ONLY || s.name.includes(process.env.ONLY),
+    )) {
+      const context = await browser.newContext({
+        ...PHONE_CONTEXT,
+        baseURL: process.env.E2E_BASE_URL,
+      });
+      const page = await context.newPage();
+      // A state that cannot be reached is reported, not waited for until the test's end.
+      page.setDefaultTimeout(10_000);
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      try {
+        await openHomeWithMachines(page, MACHINES, settings, {
+          scripts: SCRIPTS,
+          keyCombos: [LOCK],
+          native: planFor(state),
+        });
+        try {
+          await state.reach(page);
+        } catch (error) {
+          problems.push(`${state.name}: not reached: ${error.message.split('\n')[0]}`);
+          continue;
+        }
+        await waitForAnimations(page);
+        await screenshot(page, `a11y-${theme}-${state.name.replace(/[^a-z]+/gi, '-')}`);
+        const f = await seriousFindings(page);
+        for (const finding of f) problems.push(`${state.name}: ${finding}`);
+        for (const target of await smallTargets(page)) {
+          problems.push(`${state.name}: target smaller than ${MIN_TARGET}: ${target}`);
+        }
+        for (const error of pageErrors) problems.push(`${state.name}: page error: ${error}`);
+      } finally {
+        await context.close();
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+}
