@@ -2,7 +2,7 @@
 // state of the table below, with data, in both themes at the largest text size, plus the size of
 // everything that can be pressed. A screenshot test checks that the changed-host-key dialog shows
 // both fingerprints at that size.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { PHONE_CONTEXT } from '../scripts/local-web.mjs';
 import {

@@ -134,8 +134,8 @@ export function MachineCard({
     fontScale,
   });
   const [pressed, setPressed] = useState(false);
-  const status = String(machine.status ?? '');
-  const statusColor = getStatusColor(status, theme.colors);
+  const statusColor = getStatusColor(String(machine.status ?? ''), theme.colors);
+  const status = statusParts(machine, latency);
 
   return (
     <View style={[styles.card, pingBelow && styles.cardStacked, pressed && styles.cardPressed]}>
@@ -161,19 +161,22 @@ export function MachineCard({
           <View style={styles.metaRow}>
             <Text style={styles.os}>{getOSDisplayName(machine.osType)}</Text>
             {/* A test's outcome is read out when it arrives. */}
-            <View style={styles.statusRow} aria-live="polite">
+            <View style={styles.statusRow} aria-live="polite" testID="machine-card-status">
               <View
                 style={[styles.dot, { backgroundColor: statusColor }]}
                 testID="machine-card-dot"
               />
-              <Text style={styles.statusText}>
-                {statusParts(machine, latency).map((part, index) => (
-                  <Fragment key={index}>
-                    {index > 0 ? <Text aria-hidden>{SEPARATOR}</Text> : null}
-                    {part}
-                  </Fragment>
-                ))}
-              </Text>
+              {status.map((part, index) => (
+                <Fragment key={index}>
+                  {/* Read as a pause between the parts, not as a symbol. */}
+                  {index > 0 ? (
+                    <Text style={styles.statusText} aria-hidden>
+                      {SEPARATOR}
+                    </Text>
+                  ) : null}
+                  <Text style={styles.statusText}>{part}</Text>
+                </Fragment>
+              ))}
             </View>
           </View>
           <Text style={styles.address}>{formatHostPort(machine.hostname, machine.port)}</Text>
@@ -257,14 +260,14 @@ function createStyles(
       columnGap: SPACING.MD,
       rowGap: SPACING.XS,
     },
-    statusRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', flexShrink: 1 },
     dot: {
       width: COMPONENT_SIZES.STATUS_DOT,
       height: COMPONENT_SIZES.STATUS_DOT,
       borderRadius: COMPONENT_SIZES.STATUS_DOT / 2,
       marginRight: SPACING.XS,
     },
-    statusText: { ...typography.meta, color: colors.OLIVE, flexShrink: 1 },
+    statusText: { ...typography.meta, color: colors.OLIVE },
     address: { ...typography.mono, color: opacity.TEXT_MUTED },
     os: { ...typography.meta, color: opacity.TEXT_MUTED },
     chevron: { ...typography.display, fontSize: CHEVRON_SIZE, color: colors.OLIVE },

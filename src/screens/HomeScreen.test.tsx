@@ -30,11 +30,20 @@ async function openHome() {
   await screen.findByText('My Machines');
 }
 
-/** The card (the nearest button around the machine's name). */
+/** The whole card of the machine named `name`: its main button and its Ping button. */
 function cardOf(name: string) {
   let node = screen.getByText(name);
-  while (node.props.accessibilityRole !== 'button' && node.parent) node = node.parent;
-  return node;
+  while (node.props.testID !== 'machine-card' && node.parent) node = node.parent;
+  return node.parent ?? node;
+}
+
+/** What the status row of the machine named `name` reads, such as "Online · 7ms". */
+function statusOf(name: string): string {
+  const row = within(cardOf(name)).getByTestId('machine-card-status');
+  return within(row)
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .map((text) => String(text.props.children))
+    .join('');
 }
 
 let log: CapturedConsole;
@@ -152,7 +161,7 @@ describe('HomeScreen reachability tests', () => {
     expect(busyCards()).toEqual(['web server', 'Build Box', 'nas']);
 
     await act(async () => probes[1].resolve(answer(6.8)));
-    expect(within(cardOf('Build Box')).getByText('Online · 7ms')).toBeOnTheScreen();
+    expect(statusOf('Build Box')).toBe('Online · 7ms');
     expect(busyCards()).toEqual(['web server', 'nas']);
     expect((await db.getMachineById('m2'))?.status).toBe('online');
 
@@ -160,8 +169,8 @@ describe('HomeScreen reachability tests', () => {
       probes[0].resolve({ reachable: false, method: 'tcp' });
       probes[2].resolve(answer(2));
     });
-    expect(within(cardOf('web server')).getByText('Offline')).toBeOnTheScreen();
-    expect(within(cardOf('nas')).getByText('Online · 2ms')).toBeOnTheScreen();
+    expect(statusOf('web server')).toBe('Offline');
+    expect(statusOf('nas')).toBe('Online · 2ms');
     expect(busyCards()).toEqual([]);
   });
 
@@ -219,7 +228,7 @@ describe('HomeScreen reachability tests', () => {
     fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockReturnValueOnce(held.promise);
     await storeMachines([MACHINES[0]]);
     await openHome();
-    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 5ms'));
 
     // What pulling the list down calls.
     const pull = () =>
@@ -232,7 +241,7 @@ describe('HomeScreen reachability tests', () => {
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
 
     await act(async () => held.resolve({ reachable: false, method: 'tcp' }));
-    expect(await screen.findByText('Offline · seen just now')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Offline · seen just now'));
   });
 
   test('Ping on a card tests that machine again once its last test has ended', async () => {
@@ -240,10 +249,10 @@ describe('HomeScreen reachability tests', () => {
     fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockResolvedValueOnce(answer(9));
     await storeMachines([MACHINES[0]]);
     await openHome();
-    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 5ms'));
 
-    await fireEvent.press(screen.getByText('Ping'));
-    expect(await screen.findByText('Online · 9ms')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ping web server' }));
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 9ms'));
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 

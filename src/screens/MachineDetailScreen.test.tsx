@@ -206,7 +206,7 @@ describe('the edit form', () => {
       green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
     });
     await openEditor();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Phone key' }));
     expect(screen.getByText(KEY_PASSWORD_HINT)).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Password'), '');
     await fireEvent.press(screen.getByText('Save Changes'));
@@ -441,7 +441,9 @@ describe('host keys', () => {
     fake.getHostKey.mockResolvedValue({ fingerprint: SAVED, keyType: 'ssh-ed25519' });
     await fireEvent.press(screen.getByText('Connect'));
     await screen.findByText('Disconnect');
-    expect(screen.getByTestId('host-key-line')).toHaveTextContent(`Host key: ${SAVED} ssh-ed25519`);
+    expect(screen.getByTestId('host-key-line')).toHaveTextContent(`Host key: ${SAVED}`);
+    // On a line of its own, so that it never breaks at its hyphen.
+    expect(screen.getByTestId('host-key-type')).toHaveTextContent('ssh-ed25519');
   });
 
   test('the web preview, without the module, leaves the line out', async () => {

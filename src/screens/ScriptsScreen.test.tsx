@@ -251,14 +251,14 @@ describe('ScriptsScreen', () => {
       await run.print('line 1\n');
 
       expect(row('Follow').queryByText('Execute')).toBeNull();
-      expect(row('Other').getByRole('button', { name: 'Execute' })).toBeDisabled();
-      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop' }));
+      expect(row('Other').getByRole('button', { name: 'Execute Other' })).toBeDisabled();
+      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop Follow' }));
       expect(ssh.stopSSHCommand).toHaveBeenCalledWith(run.runId());
 
       await run.end({ stopped: true, exitCode: -1, stdout: 'line 1\n' });
       expect(screen.getByText(`$ tail -f log\nline 1\n\n${stoppedLine}`)).toBeTruthy();
       expect(screen.queryByText('OK')).toBeNull();
-      expect(row('Follow').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Follow').getByRole('button', { name: 'Execute Follow' })).toBeEnabled();
       expect(sshService.isConnected('m1')).toBe(true);
     });
 
@@ -268,9 +268,9 @@ describe('ScriptsScreen', () => {
       await open(DESK, [script('a', 'Uptime', 'uptime')]);
       await execute('Uptime');
 
-      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop' }));
+      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop Uptime' }));
       expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
-      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
 
       await act(async () => connecting.resolve());
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
@@ -408,7 +408,7 @@ describe('ScriptsScreen', () => {
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
-      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
     });
   });
 
