@@ -23,6 +23,9 @@ import {
 } from './helpers.mjs';
 import { emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
 
+// The tests are long and independent: spread them over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 const LARGEST_TEXT = { ...NO_SPLASH_SETTINGS, textScale: 'large' };
 const THEMES = [
   ['dark', { ...LARGEST_TEXT, themeMode: 'dark' }],
@@ -377,5 +380,54 @@ for (const [theme, settings] of THEMES) {
       }
     }
     expect(problems).toEqual([]);
+  });
+}
+
+/**
+ * Whether every character of `text` in the open dialog's message is drawn inside the message's
+ * visible area and the window: not scrolled away, not cut off.
+ */
+async function wholeInDialog(page, text) {
+  return page.evaluate((wanted) => {
+    const body = document.querySelector('[role="dialog"] [data-testid="dialog-body"]');
+    if (!body) return 'no dialog body';
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.data.indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const area = body.getBoundingClientRect();
+      const inside = [...range.getClientRects()].every(
+        (rect) =>
+          rect.top >= Math.max(area.top, 0) - 0.5 &&
+          rect.bottom <= Math.min(area.bottom, window.innerHeight) + 0.5 &&
+          rect.left >= area.left - 0.5 &&
+          rect.right <= area.right + 0.5,
+      );
+      return inside ? 'whole' : 'cut off or scrolled away';
+    }
+    return 'not in the message';
+  }, text);
+}
+
+for (const [theme, settings] of THEMES) {
+  test(`at the largest text the changed-host-key dialog shows both fingerprints whole (${theme} theme)`, async ({
+    page,
+  }) => {
+    await openHomeWithMachines(page, [DESK], settings, { native: HOST_KEY_CHANGED_PLAN });
+    await openDesk(page);
+    await button(page, 'Connect').click();
+    await dialogShown(page, 'Host Key Changed');
+    await waitForAnimations(page);
+    const dialog = page.getByRole('dialog', { name: 'Host Key Changed' });
+    await expect(dialog.getByRole('heading', { name: 'Host Key Changed' })).toBeFocused();
+    await screenshot(page, `host-key-changed-largest-text-${theme}`);
+    expect({
+      saved: await wholeInDialog(page, SAVED_KEY),
+      offered: await wholeInDialog(page, OFFERED_KEY),
+    }).toEqual({ saved: 'whole', offered: 'whole' });
+    await expect(button(dialog, 'Trust New Key')).toBeInViewport({ ratio: 1 });
   });
 }

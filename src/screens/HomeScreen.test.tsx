@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Linking, Pressable, Text } from 'react-native';
+import { BackHandler, Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { URLS } from '../constants';
 import { db } from '../services/database';
@@ -11,6 +11,7 @@ import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 import type { RootStackParamList, ScreenProps } from '../navigation/routes';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
 import type { ConnectivityProbe, Machine } from '../types';
 import { HomeScreen } from './HomeScreen';
 
@@ -129,6 +130,27 @@ describe('HomeScreen list', () => {
     await openHome();
     await fireEvent.press(await screen.findByText('Build Box'));
     expect(await screen.findByText('Route: MachineDetail {"machineId":"m2"}')).toBeOnTheScreen();
+  });
+
+  test('for a screen reader and a finger: a heading, a named search, a large menu button, a themed add icon', async () => {
+    await openHome();
+    expect(screen.getByRole('header', { name: 'My Machines' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search machines')).toHaveProp(
+      'placeholder',
+      'Search machines...',
+    );
+    const menu = screen.getByRole('button', { name: 'Open menu' });
+    expect(StyleSheet.flatten(menu.props.style)).toMatchObject({ width: 48, height: 48 });
+    const add = screen.getByRole('button', { name: 'Add machine' });
+    const icon = within(add).getByTestId('fab-icon', { includeHiddenElements: true });
+    expect([DARK_THEME.colors.ACCENT, LIGHT_THEME.colors.ACCENT]).toContain(
+      StyleSheet.flatten(icon.props.style).tintColor,
+    );
+    // Room below the last card for the add button and its distance from the edge.
+    const list = screen.getByTestId('machine-list');
+    const below = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom;
+    const fab = StyleSheet.flatten(add.props.style);
+    expect(below).toBeGreaterThanOrEqual(fab.height + fab.bottom);
   });
 });
 

@@ -177,7 +177,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         accessibilityLabel="Add machine"
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <SvgIcon name="fab-add" width={32} height={32} color={theme.colors.ACCENT} />
+        <SvgIcon
+          name="fab-add"
+          width={32}
+          height={32}
+          color={theme.colors.ACCENT}
+          testID="fab-icon"
+        />
       </Pressable>
 
       <Modal

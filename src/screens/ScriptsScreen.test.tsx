@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../constants';
 import { db } from '../services/database';
@@ -16,6 +18,7 @@ import {
 } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
 import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
@@ -92,6 +95,41 @@ async function dismiss() {
 }
 
 describe('ScriptsScreen', () => {
+  it('for a screen reader: named rows, named red deletes, the title once, in the header', async () => {
+    await open(DESK, [script('a', 'Alpha', 'echo one', 0), script('b', 'Beta', 'echo two', 1)]);
+    expect(screen.queryByText('Scripts')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Alpha echo one' })).toBeTruthy();
+    for (const action of ['Execute', 'Edit', 'Delete']) {
+      expect(row('Beta').getByRole('button', { name: `${action} Beta` })).toBeTruthy();
+    }
+    const deleteColour = StyleSheet.flatten(row('Beta').getByText('Delete').props.style).color;
+    expect([DARK_THEME.colors.OFFLINE, LIGHT_THEME.colors.OFFLINE]).toContain(deleteColour);
+  });
+
+  it('offers a screen reader the reorder mode, and Move up and Move down stored at once', async () => {
+    await open(DESK, [script('a', 'Alpha', 'one', 0), script('b', 'Beta', 'two', 1)]);
+    const name = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
+    const actions = (label: string) =>
+      (name(label).props.accessibilityActions as { label: string }[]).map((action) => action.label);
+    expect(actions('Alpha')).toEqual(['Reorder scripts', 'Move down']);
+    expect(actions('Beta')).toEqual(['Reorder scripts', 'Move up']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'moveDown' },
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['b', 'a']));
+    expect((await db.getScriptsForMachine('m1')).map((s) => s.id)).toEqual(['b', 'a']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByLabelText('Done')).toBeTruthy();
+    const reorderActions = screen
+      .getByLabelText('Beta')
+      .props.accessibilityActions.map((action: { label: string }) => action.label);
+    expect(reorderActions).toEqual(['Move down']);
+  });
+
   it('shows its empty states', async () => {
     await open(DESK, []);
     expect(screen.getByText('No scripts saved yet.')).toBeTruthy();
