@@ -14,7 +14,8 @@ import type { KeyCombo } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { shortcutProblem } from './inputLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
 function keysText(keys: readonly string[]): string {
@@ -47,7 +48,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const checkHostKey = useHostKeyCheck(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
@@ -96,6 +97,11 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     const name = nameText.trim();
     if (!name || !comboText.trim()) {
       showDialog('Missing Fields', 'Name and shortcut are required.', 'warning');
+      return;
+    }
+    const problem = shortcutProblem(name, comboText.trim());
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
       return;
     }
     const now = new Date();
@@ -151,8 +157,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     setBusy(true);
     try {
       const failure = await connectIfNeeded(connection, machine);
-      if (failure?.code === HOST_KEY_CHANGED) {
-        await offerToTrustNewKey(machine, () => void send(combo));
+      if (needsHostKeyCheck(failure?.code)) {
+        await checkHostKey(machine, failure.code, () => void send(combo));
         return;
       }
       if (failure !== null) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { recordPingResult } from '../controllers/machineStatus';
+import { finishStatusRound, recordPingResult } from '../controllers/machineStatus';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
@@ -19,7 +19,7 @@ import { generateId, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
 import { connectFailureDialog } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import {
   HEALTH_COMMAND,
   UNREADABLE_PASSWORD_HINT,
@@ -36,7 +36,7 @@ import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './run
 import { SignInChoice } from './SignInChoice';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
 
-/** The pinned host key; null before the first connect, undefined when it cannot be known. */
+/** The pinned host key; null before one is trusted, undefined when it cannot be known. */
 type HostKeyLine = HostKeyInfo | null | undefined;
 
 /** One machine: its settings, reachability, connection, a health check, and its deletion. */
@@ -52,8 +52,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const removeMachine = useBoltupStore((state) => state.removeMachine);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
-  const phoneKey = usePhoneKeyActions(machine, dialogControls, offerToTrustNewKey);
+  const checkHostKey = useHostKeyCheck(dialogControls);
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
@@ -74,8 +74,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     };
   }, []);
 
-  // The card follows the pin: read on opening, after every connect attempt (a first one pins
-  // the key, before any login) and whenever the connection comes or goes.
+  // The card follows the pin: read on opening, after every connect attempt and whenever the
+  // connection comes or goes (a first connect pins the key the user trusted).
   const hostname = machine?.hostname;
   const port = machine?.port;
   const refreshHostKey = useCallback(() => {
@@ -186,7 +186,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     setIsPinging(true);
     try {
       const result = await connectivityService.testConnectivity(machine);
-      await recordPingResult(machine.id, result);
+      // A test of its own is a round of one: its result is written at once.
+      recordPingResult(machine.id, result);
+      await finishStatusRound();
       showDialog(
         result.isReachable ? 'Online' : 'Offline',
         formatPingMessage(result),
@@ -201,12 +203,13 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   };
 
   /**
-   * After a failed connect: a changed host key opens the dialog that can trust the new one and
-   * then run `retry`; any other failure shows "Connection Failed" with the attempt's error.
+   * After a failed connect: a new or changed host key opens the dialog that can trust it and then
+   * run `retry`; any other failure shows "Connection Failed" with the attempt's error.
    */
   const reportConnectFailure = async (target: Machine, fallback: string, retry: () => unknown) => {
     refreshHostKey();
-    if (connection.errorCode !== HOST_KEY_CHANGED) {
+    const code = connection.errorCode;
+    if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
         connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
@@ -219,7 +222,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
     setIsCheckingKey(true);
     try {
-      await offerToTrustNewKey(target, retry);
+      await checkHostKey(target, code, retry);
     } finally {
       if (isMounted.current) setIsCheckingKey(false);
     }

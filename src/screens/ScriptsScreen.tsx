@@ -26,7 +26,8 @@ import type { Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
@@ -78,7 +79,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const checkHostKey = useHostKeyCheck(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -192,6 +193,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showDialog('Missing Fields', 'Script name and command are required.', 'warning');
       return;
     }
+    const problem = scriptCommandProblem(command);
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
+      return;
+    }
     if (!machine) {
       showMachineMissing();
       return;
@@ -270,8 +276,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     try {
       const failure = await connectIfNeeded(connection, machine);
       if (run.stopped) return;
-      if (failure?.code === HOST_KEY_CHANGED) {
-        await offerToTrustNewKey(machine, () => void execute(script));
+      if (needsHostKeyCheck(failure?.code)) {
+        await checkHostKey(machine, failure.code, () => void execute(script));
         return;
       }
       if (failure !== null) {

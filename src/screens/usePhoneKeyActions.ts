@@ -3,18 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import { AUTH_METHODS } from '../constants';
 import type { DialogControls } from '../controls/useDialog';
 import { db } from '../services/database';
-import { sshService, type SSHError } from '../services/sshService';
+import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../services/sshService';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
-import type { Machine } from '../types';
+import type { Machine, NativeErrorCode } from '../types';
 import { usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
-import { HOST_KEY_CHANGED } from './hostKeyChange';
+import { needsHostKeyCheck } from './hostKeyCheck';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
   KEY_NOT_ACCEPTED_TITLE,
+  KEY_RESTRICTED_TITLE,
   keyInstalledMessage,
   keyNotAcceptedMessage,
   keyWorksMessage,
@@ -49,7 +50,7 @@ function codeOf(error: unknown): string | undefined {
 export function usePhoneKeyActions(
   machine: Machine | null,
   { showDialog, dismissDialog }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
-  offerToTrustNewKey: (machine: Machine, retry: () => unknown) => Promise<void>,
+  checkHostKey: (machine: Machine, code: NativeErrorCode, retry: () => unknown) => Promise<void>,
 ): PhoneKeyActions {
   const updateMachine = useBoltupStore((state) => state.updateMachine);
   const [step, setStep] = useState<PhoneKeyStep>('start');
@@ -86,8 +87,9 @@ export function usePhoneKeyActions(
       try {
         result = await sshService.installPhoneKey(target);
       } catch (error) {
-        if (codeOf(error) === HOST_KEY_CHANGED) {
-          await offerToTrustNewKey(target, () => void install());
+        const code = codeOf(error);
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void install());
         } else {
           showDialog('Install Failed', messageOf(error), 'error');
         }
@@ -112,10 +114,13 @@ export function usePhoneKeyActions(
         await sshService.checkPhoneKey(target);
       } catch (error) {
         const code = codeOf(error);
-        if (code === HOST_KEY_CHANGED) {
-          await offerToTrustNewKey(target, () => void switchToPhoneKey());
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void switchToPhoneKey());
         } else if (code === AUTH_REFUSED) {
           showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
+        } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {
+          // Signed in, but the machine would run its fixed command for every script: keep the password.
+          showDialog(KEY_RESTRICTED_TITLE, messageOf(error), 'error');
         } else {
           showDialog('Connection Failed', messageOf(error), 'error');
         }

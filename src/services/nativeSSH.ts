@@ -101,6 +101,8 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.connectSSHWithKey(machineId, host, port, username, readyTimeout, lan)),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
+  phoneKeyOptions: (machineId, osType, timeout) =>
+    callModule((m) => m.phoneKeyOptions(machineId, osType, timeout)),
 };
 
 /**
