@@ -1,7 +1,7 @@
 // Accessibility of every screen state, as a screen reader and a finger meet it: axe-core on each
-// state of the table below, with data, in both themes at the largest text size, plus the size of
-// everything that can be pressed. A screenshot test checks that the changed-host-key dialog shows
-// both fingerprints at that size.
+// state of the table below, with data, in both themes at the medium and the largest text size,
+// plus the size of everything that can be pressed. Screenshot tests check that the dialogs showing
+// a machine's key show each fingerprint whole at the largest size.
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { PHONE_CONTEXT } from '../scripts/local-web.mjs';
@@ -21,7 +21,7 @@ import {
   waitForAnimations,
   waitForNativeCall,
 } from './helpers.mjs';
-import { emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
+import { DEFAULT_OFFERED_KEY, emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
 
 // The tests are long and independent: spread them over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -31,6 +31,11 @@ const THEMES = [
   ['dark', { ...LARGEST_TEXT, themeMode: 'dark' }],
   ['light', { ...LARGEST_TEXT, themeMode: 'light' }],
 ];
+/** Each theme at the default text size and at the largest. */
+const LOOKS = THEMES.flatMap(([theme, settings]) => [
+  [`${theme} theme, medium text`, { ...settings, textScale: 'medium' }],
+  [`${theme} theme, largest text`, settings],
+]);
 
 /** Findings of these impacts fail the test. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -216,6 +221,46 @@ const STATES = [
     },
   },
   {
+    name: 'dialog: new machine key',
+    native: { pinHostKeys: true },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'New Machine Key');
+    },
+  },
+  {
+    name: 'dialog: key restricted',
+    // Signed in with the key, the machine answers with its fixed command instead of the check's.
+    native: {
+      ssh: {
+        executeSSH: { value: { stdout: 'This account is restricted.\n', stderr: '', exitCode: 0 } },
+      },
+    },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      await page.getByLabel('Password', { exact: true }).fill('pw-e2e');
+      await button(page, 'Save Changes').click();
+      await dialogShown(page, 'Saved');
+      await button(page.getByRole('dialog'), 'OK').click();
+      await button(page, 'Use Phone Key').click();
+      await dialogShown(page, 'Key Restricted');
+    },
+  },
+  {
+    name: 'dialog: invalid input',
+    reach: async (page) => {
+      await button(page, 'Add machine').click();
+      await page.getByPlaceholder('my-workstation').fill('Lab Box');
+      await page.getByPlaceholder('192.168.1.42').fill('bad host!');
+      await page.getByPlaceholder('kelvo').fill('kelvo');
+      await page.getByPlaceholder('••••••••').fill('pw-e2e');
+      await button(page, 'Save Machine').click();
+      await dialogShown(page, 'Invalid Input');
+    },
+  },
+  {
     name: 'scripts, idle',
     reach: async (page) => {
       await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
@@ -337,8 +382,8 @@ async function seriousFindings(page) {
     );
 }
 
-for (const [theme, settings] of THEMES) {
-  test(`every screen state passes axe and has finger-sized targets at the largest text (${theme} theme)`, async ({
+for (const [look, settings] of LOOKS) {
+  test(`every screen state passes axe and has finger-sized targets (${look})`, async ({
     browser,
   }) => {
     test.setTimeout(STATES.length * 20_000);
@@ -368,7 +413,10 @@ for (const [theme, settings] of THEMES) {
           continue;
         }
         await waitForAnimations(page);
-        await screenshot(page, `a11y-${theme}-${state.name.replace(/[^a-z]+/gi, '-')}`);
+        await screenshot(
+          page,
+          `a11y-${look.replace(/[^a-z]+/gi, '-')}-${state.name.replace(/[^a-z]+/gi, '-')}`,
+        );
         const f = await seriousFindings(page);
         for (const finding of f) problems.push(`${state.name}: ${finding}`);
         for (const target of await smallTargets(page)) {
@@ -412,22 +460,40 @@ async function wholeInDialog(page, text) {
   }, text);
 }
 
+/** The dialogs that show a machine's key for the user to check, with the keys they must show. */
+const KEY_DIALOGS = [
+  {
+    title: 'Host Key Changed',
+    native: HOST_KEY_CHANGED_PLAN,
+    keys: { saved: SAVED_KEY, offered: OFFERED_KEY },
+    trust: 'Trust New Key',
+  },
+  {
+    title: 'New Machine Key',
+    native: { pinHostKeys: true },
+    keys: { offered: DEFAULT_OFFERED_KEY.fingerprint },
+    trust: 'Trust and Connect',
+  },
+];
+
 for (const [theme, settings] of THEMES) {
-  test(`at the largest text the changed-host-key dialog shows both fingerprints whole (${theme} theme)`, async ({
-    page,
-  }) => {
-    await openHomeWithMachines(page, [DESK], settings, { native: HOST_KEY_CHANGED_PLAN });
-    await openDesk(page);
-    await button(page, 'Connect').click();
-    await dialogShown(page, 'Host Key Changed');
-    await waitForAnimations(page);
-    const dialog = page.getByRole('dialog', { name: 'Host Key Changed' });
-    await expect(dialog.getByRole('heading', { name: 'Host Key Changed' })).toBeFocused();
-    await screenshot(page, `host-key-changed-largest-text-${theme}`);
-    expect({
-      saved: await wholeInDialog(page, SAVED_KEY),
-      offered: await wholeInDialog(page, OFFERED_KEY),
-    }).toEqual({ saved: 'whole', offered: 'whole' });
-    await expect(button(dialog, 'Trust New Key')).toBeInViewport({ ratio: 1 });
-  });
+  for (const { title, native, keys, trust } of KEY_DIALOGS) {
+    test(`at the largest text "${title}" shows its fingerprints whole (${theme} theme)`, async ({
+      page,
+    }) => {
+      await openHomeWithMachines(page, [DESK], settings, { native });
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, title);
+      await waitForAnimations(page);
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
+      await screenshot(page, `${title.toLowerCase().replaceAll(' ', '-')}-largest-text-${theme}`);
+      const shown = {};
+      for (const [which, key] of Object.entries(keys))
+        shown[which] = await wholeInDialog(page, key);
+      expect(shown).toEqual(Object.fromEntries(Object.keys(keys).map((which) => [which, 'whole'])));
+      await expect(button(dialog, trust)).toBeInViewport({ ratio: 1 });
+    });
+  }
 }
