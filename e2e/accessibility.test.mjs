@@ -460,25 +460,50 @@ async function wholeInDialog(page, text) {
   }, text);
 }
 
-/** The dialogs that show a machine's key for the user to check, with the keys they must show. */
+/** On how many lines the open dialog's message draws `text`. */
+async function linesInDialog(page, text) {
+  return page.evaluate((wanted) => {
+    const body = document.querySelector('[role="dialog"] [data-testid="dialog-body"]');
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.data.indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    }
+    return 0;
+  }, text);
+}
+
+/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
+const unbroken = (word) => word.replaceAll('-', '-\u2060');
+
+/**
+ * The dialogs that show a machine's key for the user to check, with the keys they must show whole
+ * and the words that must not break over two lines.
+ */
 const KEY_DIALOGS = [
   {
     title: 'Host Key Changed',
     native: HOST_KEY_CHANGED_PLAN,
     keys: { saved: SAVED_KEY, offered: OFFERED_KEY },
+    words: [],
     trust: 'Trust New Key',
   },
   {
     title: 'New Machine Key',
     native: { pinHostKeys: true },
     keys: { offered: DEFAULT_OFFERED_KEY.fingerprint },
+    words: [unbroken(DEFAULT_OFFERED_KEY.keyType), unbroken('ssh-keygen')],
     trust: 'Trust and Connect',
   },
 ];
 
 for (const [theme, settings] of THEMES) {
-  for (const { title, native, keys, trust } of KEY_DIALOGS) {
-    test(`at the largest text "${title}" shows its fingerprints whole (${theme} theme)`, async ({
+  for (const { title, native, keys, words, trust } of KEY_DIALOGS) {
+    test(`at the largest text "${title}" shows its fingerprints whole, its key type unbroken (${theme} theme)`, async ({
       page,
     }) => {
       await openHomeWithMachines(page, [DESK], settings, { native });
@@ -493,6 +518,7 @@ for (const [theme, settings] of THEMES) {
       for (const [which, key] of Object.entries(keys))
         shown[which] = await wholeInDialog(page, key);
       expect(shown).toEqual(Object.fromEntries(Object.keys(keys).map((which) => [which, 'whole'])));
+      for (const word of words) expect(await linesInDialog(page, word), word).toBe(1);
       await expect(button(dialog, trust)).toBeInViewport({ ratio: 1 });
     });
   }

@@ -119,7 +119,7 @@ for (const [theme, settings] of THEMES) {
     await openScripts(page, settings);
     const run = await startRun(page);
     await run.print('waiting for the log…\n');
-    await expect(page.getByText('waiting for the log…', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('waiting for the log…');
     await waitForAnimations(page);
     await screenshot(page, `scripts-stop-${theme}`);
 
@@ -199,7 +199,7 @@ for (const [theme, settings] of THEMES) {
     };
 
     for (let n = 1; n <= 60; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 60', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 60');
     await expect.poll(atEnd).toBe(true);
     await waitForAnimations(page);
     await screenshot(page, `scripts-following-${theme}`);
@@ -207,7 +207,7 @@ for (const [theme, settings] of THEMES) {
     // Scrolled up, the panel stays where the user left it while more output comes.
     await scrollTo(40);
     for (let n = 61; n <= 80; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 80', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 80');
     await afterNextLayout(page);
     const kept = await position();
     expect(kept.top).toBe(40);
@@ -216,7 +216,7 @@ for (const [theme, settings] of THEMES) {
     // Back at the end, it follows again.
     await scrollTo('end');
     for (let n = 81; n <= 100; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 100', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 100');
     await expect.poll(atEnd).toBe(true);
     await run.end();
   });

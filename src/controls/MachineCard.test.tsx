@@ -46,12 +46,9 @@ test('shows name, address, OS and capitalised status, without the password', asy
   expect(screen.queryByText(/not-shown/)).toBeNull();
 });
 
-test('is one button read as name, OS, status and address, with Ping a button beside it', async () => {
+test('is one button read as name, OS and status, with Ping a button beside it', async () => {
   await renderCard({}, false, 7);
-  // In this order; the test library's name keeps the hidden separator, which TalkBack skips.
-  const card = screen.getByRole('button', {
-    name: /^\W*web-01 Linux Online\W+7ms 192\.168\.1\.42:2222\W*$/,
-  });
+  const card = screen.getByRole('button', { name: 'web-01, Linux, Online, 7ms' });
   const ping = screen.getByRole('button', { name: 'Ping web-01' });
   // Side by side, neither inside the other.
   expect(card.parent).toBe(ping.parent);
@@ -141,7 +138,7 @@ test('while the ping runs, Ping shows "..." and ignores taps', async () => {
 
 test('a test result is read out as it arrives', async () => {
   await renderCard({}, false, 7);
-  expect(screen.getByTestId('machine-card-status')).toHaveProp('aria-live', 'polite');
+  expect(screen.getByTestId('machine-card-status')).toHaveProp('accessibilityLiveRegion', 'polite');
 });
 
 describe('the layout at larger text', () => {

@@ -67,6 +67,8 @@ export function statusLine(machine: Machine, latency?: number): string {
 }
 
 const SEPARATOR = ' · ';
+/** Between the parts a screen reader reads out: a pause, not a symbol. */
+const SPOKEN_SEPARATOR = ', ';
 
 /** How many characters a line of the name must hold before the card gives the name more room. */
 const NAME_CHARACTERS = 12;
@@ -113,8 +115,8 @@ export function cardLayout({ cardWidth, title, caption, fontScale }: CardRoom): 
 /**
  * One row of the home screen's machine list: the card is one button that opens the machine, and
  * Ping is a button of its own beside it (under it when the text is large), so that neither holds
- * the other. The card's texts stand in the order a screen reader reads them as its name: name,
- * OS, status, address; the OS picture, the separators and the chevron are left out of it.
+ * the other. A screen reader reads the card as "{name}, {OS}, {status}", without the OS picture,
+ * the separators and the chevron; a new status is read out as it arrives.
  */
 export function MachineCard({
   machine,
@@ -145,6 +147,11 @@ export function MachineCard({
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         accessibilityRole="button"
+        accessibilityLabel={[
+          machine.name,
+          getOSDisplayName(machine.osType),
+          status.join(SPOKEN_SEPARATOR),
+        ].join(SPOKEN_SEPARATOR)}
         style={styles.main}
         testID="machine-card"
       >
@@ -161,7 +168,11 @@ export function MachineCard({
           <View style={styles.metaRow}>
             <Text style={styles.os}>{getOSDisplayName(machine.osType)}</Text>
             {/* A test's outcome is read out when it arrives. */}
-            <View style={styles.statusRow} aria-live="polite" testID="machine-card-status">
+            <View
+              style={styles.statusRow}
+              accessibilityLiveRegion="polite"
+              testID="machine-card-status"
+            >
               <View
                 style={[styles.dot, { backgroundColor: statusColor }]}
                 testID="machine-card-dot"

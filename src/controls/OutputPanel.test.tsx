@@ -68,7 +68,7 @@ describe('OutputPanel', () => {
       />,
     );
     const spoken = () => screen.getByTestId('out-spoken');
-    expect(spoken()).toHaveProp('aria-live', 'polite');
+    expect(spoken()).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(spoken()).toHaveTextContent('building');
     await screen.rerender(
       <OutputPanel

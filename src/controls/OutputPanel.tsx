@@ -145,7 +145,11 @@ export function OutputPanel({
 
   return (
     <View style={style} testID={testID}>
-      <Text style={styles.spoken} aria-live="polite" testID={testID && `${testID}-spoken`}>
+      <Text
+        style={styles.spoken}
+        accessibilityLiveRegion="polite"
+        testID={testID && `${testID}-spoken`}
+      >
         {spoken}
       </Text>
       <View style={styles.headingRow}>

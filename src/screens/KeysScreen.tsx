@@ -288,7 +288,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
           <Text style={styles.heading} accessibilityRole="header">
             Last Action
           </Text>
-          <Text style={styles.outputText} aria-live="polite">
+          <Text style={styles.outputText} accessibilityLiveRegion="polite">
             {lastAction || 'No shortcut sent yet.'}
           </Text>
         </View>

@@ -520,10 +520,11 @@ describe('host keys', () => {
 });
 
 describe('a first connect', () => {
+  // A word joiner after each hyphen keeps "ssh-ed25519" and "ssh-keygen" on one line.
   const NEW_KEY_MESSAGE =
-    'First connection to web-01 (10.0.0.5:2222). Its ssh-ed25519 key is ' +
+    'First connection to web-01 (10.0.0.5:2222). Its ssh-\u2060ed25519 key is ' +
     `${FAKE_HOST_KEY.fingerprint}. Trust it only if it matches the machine's own ` +
-    '(ssh-keygen -lf on its host key).';
+    '(ssh-\u2060keygen -lf on its host key).';
 
   let offered: { key: HostKeyInfo };
   beforeEach(() => {

@@ -75,7 +75,7 @@ export function PhoneKeySection() {
                 onPress={() => void share(phoneKey.key.publicKey)}
               />
             </View>
-            <Text style={[styles.muted, !notice && styles.empty]} aria-live="polite">
+            <Text style={[styles.muted, !notice && styles.empty]} accessibilityLiveRegion="polite">
               {notice ?? ''}
             </Text>
           </>

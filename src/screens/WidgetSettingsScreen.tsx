@@ -138,7 +138,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
         {loadError === null ? (
           <ActivityIndicator size="large" color={theme.colors.GREEN} testID="widget-loading" />
         ) : (
-          <Text style={styles.loadError} aria-live="polite">
+          <Text style={styles.loadError} accessibilityLiveRegion="polite">
             {loadError}
           </Text>
         )}
@@ -166,7 +166,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                 </Text>
               </View>
               {/* An assignment made or cleared is read out as the card changes. */}
-              <View aria-live="polite">
+              <View accessibilityLiveRegion="polite">
                 {config ? (
                   <View style={styles.assignment}>
                     <Text style={styles.machineName}>{config.machineName}</Text>
