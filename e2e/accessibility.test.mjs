@@ -523,3 +523,36 @@ for (const [theme, settings] of THEMES) {
     });
   }
 }
+
+test('a dialog taller than the window scrolls its message with a scroll bar, title and OK in view', async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60 }, (_, n) => `debug1: step ${n + 1} of the key exchange`);
+  await openHomeWithMachines(page, [DESK], THEMES[0][1], {
+    native: { ssh: { connectSSH: { error: { message: lines.join('\n'), code: 'ERR_SSH' } } } },
+  });
+  await openDesk(page);
+  await button(page, 'Connect').click();
+  await dialogShown(page, 'Connection Failed');
+  await waitForAnimations(page);
+  const dialog = page.getByRole('dialog', { name: 'Connection Failed' });
+  await expect(dialog.getByRole('heading', { name: 'Connection Failed' })).toBeInViewport({
+    ratio: 1,
+  });
+  await expect(button(dialog, 'OK')).toBeInViewport({ ratio: 1 });
+  const body = dialog.getByTestId('dialog-body');
+  const scrolling = () =>
+    body.evaluate((element) => ({
+      scrolls: element.scrollHeight > element.clientHeight,
+      // A phone's scroll bars overlay the content; hidden, the preview would say "none".
+      scrollBar: getComputedStyle(element).scrollbarWidth !== 'none',
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    }));
+  expect(await scrolling()).toEqual({ scrolls: true, scrollBar: true, atEnd: false });
+  await screenshot(page, 'dialog-taller-than-the-window');
+  await body.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(dialog.getByText(lines.at(-1), { exact: false })).toBeInViewport();
+  expect((await scrolling()).atEnd).toBe(true);
+});
