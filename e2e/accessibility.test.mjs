@@ -432,10 +432,10 @@ for (const [look, settings] of LOOKS) {
 }
 
 /**
- * Whether every character of `text` in the open dialog's message is drawn inside the message's
- * visible area and the window: not scrolled away, not cut off.
+ * Where the open dialog's message draws `text`: whether every character of it is inside the
+ * message's visible area and the window (not scrolled away, not cut off), and on how many lines.
  */
-async function wholeInDialog(page, text) {
+async function placeInDialog(page, text) {
   return page.evaluate((wanted) => {
     const body = document.querySelector('[role="dialog"] [data-testid="dialog-body"]');
     if (!body) return 'no dialog body';
@@ -447,33 +447,17 @@ async function wholeInDialog(page, text) {
       range.setStart(node, at);
       range.setEnd(node, at + wanted.length);
       const area = body.getBoundingClientRect();
-      const inside = [...range.getClientRects()].every(
+      const rects = [...range.getClientRects()];
+      const whole = rects.every(
         (rect) =>
           rect.top >= Math.max(area.top, 0) - 0.5 &&
           rect.bottom <= Math.min(area.bottom, window.innerHeight) + 0.5 &&
           rect.left >= area.left - 0.5 &&
           rect.right <= area.right + 0.5,
       );
-      return inside ? 'whole' : 'cut off or scrolled away';
+      return { whole, lines: new Set(rects.map((rect) => Math.round(rect.top))).size };
     }
     return 'not in the message';
-  }, text);
-}
-
-/** On how many lines the open dialog's message draws `text`. */
-async function linesInDialog(page, text) {
-  return page.evaluate((wanted) => {
-    const body = document.querySelector('[role="dialog"] [data-testid="dialog-body"]');
-    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.data.indexOf(wanted);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
-    }
-    return 0;
   }, text);
 }
 
@@ -514,11 +498,12 @@ for (const [theme, settings] of THEMES) {
       const dialog = page.getByRole('dialog', { name: title });
       await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
       await screenshot(page, `${title.toLowerCase().replaceAll(' ', '-')}-largest-text-${theme}`);
-      const shown = {};
-      for (const [which, key] of Object.entries(keys))
-        shown[which] = await wholeInDialog(page, key);
-      expect(shown).toEqual(Object.fromEntries(Object.keys(keys).map((which) => [which, 'whole'])));
-      for (const word of words) expect(await linesInDialog(page, word), word).toBe(1);
+      for (const [which, key] of Object.entries(keys)) {
+        expect(await placeInDialog(page, key), `the ${which} key`).toMatchObject({ whole: true });
+      }
+      for (const word of words) {
+        expect(await placeInDialog(page, word), word).toMatchObject({ whole: true, lines: 1 });
+      }
       await expect(button(dialog, trust)).toBeInViewport({ ratio: 1 });
     });
   }

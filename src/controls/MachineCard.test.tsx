@@ -46,9 +46,12 @@ test('shows name, address, OS and capitalised status, without the password', asy
   expect(screen.queryByText(/not-shown/)).toBeNull();
 });
 
-test('is one button read as name, OS and status, with Ping a button beside it', async () => {
+test('is one button read as name, OS, status and address, with Ping a button beside it', async () => {
   await renderCard({}, false, 7);
-  const card = screen.getByRole('button', { name: 'web-01, Linux, Online, 7ms' });
+  // In this order; the test library's name keeps the hidden separator, which TalkBack skips.
+  const card = screen.getByRole('button', {
+    name: /^\W*web-01 Linux Online\W+7ms 192\.168\.1\.42:2222\W*$/,
+  });
   const ping = screen.getByRole('button', { name: 'Ping web-01' });
   // Side by side, neither inside the other.
   expect(card.parent).toBe(ping.parent);

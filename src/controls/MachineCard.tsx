@@ -67,8 +67,6 @@ export function statusLine(machine: Machine, latency?: number): string {
 }
 
 const SEPARATOR = ' · ';
-/** Between the parts a screen reader reads out: a pause, not a symbol. */
-const SPOKEN_SEPARATOR = ', ';
 
 /** How many characters a line of the name must hold before the card gives the name more room. */
 const NAME_CHARACTERS = 12;
@@ -115,8 +113,9 @@ export function cardLayout({ cardWidth, title, caption, fontScale }: CardRoom): 
 /**
  * One row of the home screen's machine list: the card is one button that opens the machine, and
  * Ping is a button of its own beside it (under it when the text is large), so that neither holds
- * the other. A screen reader reads the card as "{name}, {OS}, {status}", without the OS picture,
- * the separators and the chevron; a new status is read out as it arrives.
+ * the other. The card's texts stand in the order a screen reader reads them as its name: name,
+ * OS, status, then the address, which a name must hold as it is shown; the OS picture, the
+ * separators and the chevron are left out of it. A new status is read out as it arrives.
  */
 export function MachineCard({
   machine,
@@ -147,11 +146,6 @@ export function MachineCard({
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         accessibilityRole="button"
-        accessibilityLabel={[
-          machine.name,
-          getOSDisplayName(machine.osType),
-          status.join(SPOKEN_SEPARATOR),
-        ].join(SPOKEN_SEPARATOR)}
         style={styles.main}
         testID="machine-card"
       >
