@@ -13,6 +13,7 @@ export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LazyModal } from './LazyModal';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
-export { webThumbWhenOn } from './switchThumb';
+export { SwitchRow } from './SwitchRow';
+export type { SwitchRowProps } from './SwitchRow';
 export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
 export type { OutputPanelProps } from './OutputPanel';
