@@ -73,6 +73,7 @@ class ButtonRunner(
                 minOf(connectLimitMs, remainingMs(deadline)),
                 route,
                 cancellation,
+                assignment.allowLegacyAlgorithms,
             )
             val remaining = remainingMs(deadline)
             when {
