@@ -59,8 +59,8 @@ object TestServers {
     }
 
     /** Waits until the server [process] ([name], writing to [log]) listens on 127.0.0.1:[port]. */
-    fun awaitListening(process: Process, name: String, port: Int, log: File) {
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+    fun awaitListening(process: Process, name: String, port: Int, log: File, withinSeconds: Long = 5) {
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(withinSeconds)
         while (System.nanoTime() < deadline) {
             check(process.isAlive) { "$name exited: ${log.readText()}" }
             if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return

@@ -10,7 +10,7 @@ import java.util.concurrent.TimeUnit
  */
 class TestSshd(
     private val port: Int,
-    private val hostKey: File,
+    val hostKey: File,
     private val extraConfig: List<String> = emptyList(),
     private val moreHostKeys: List<File> = emptyList(),
     private val withMatchBlocks: Boolean = true,
