@@ -290,6 +290,7 @@ test('Connect then Disconnect write their system lines and flip the button', asy
     'pw-123',
     30000,
     true,
+    false,
   );
 
   await fireEvent.press(screen.getByText('Disconnect'));
@@ -458,7 +459,7 @@ describe('host keys', () => {
     await fireEvent.press(await screen.findByText('Connect'));
 
     await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
-    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true);
+    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true, false);
     expect(screen.queryByText('Connection Failed')).toBeNull();
     await fireEvent.press(screen.getByText('Trust New Key'));
 

@@ -152,6 +152,7 @@ describe('ScriptsScreen', () => {
       'pw',
       SSH_CONFIG.CONNECTION_TIMEOUT,
       true,
+      false,
     );
     expect(ssh.executeSSHLive).toHaveBeenCalledWith(
       'm1',
@@ -349,6 +350,7 @@ describe('ScriptsScreen', () => {
       'kelvo',
       30000,
       true,
+      false,
     );
     expect(ssh.connectSSH).not.toHaveBeenCalled();
   });

@@ -11,7 +11,7 @@ import type {
   PhoneKeyInstallResult,
   TerminalOutput,
 } from '../types';
-import { formatHostPort, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, formatHostPort, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
@@ -40,6 +40,7 @@ interface SessionConfig {
   password?: string;
   readyTimeout: number;
   lan: boolean;
+  allowLegacyAlgorithms: boolean;
 }
 
 const HEARTBEAT_COMMAND = 'echo 1';
@@ -126,6 +127,7 @@ export class SSHService {
           config.username,
           config.readyTimeout,
           config.lan,
+          config.allowLegacyAlgorithms,
         );
       } else {
         await nativeSSH.connectSSH(
@@ -136,6 +138,7 @@ export class SSHService {
           config.password,
           config.readyTimeout,
           config.lan,
+          config.allowLegacyAlgorithms,
         );
       }
     } catch (error) {
@@ -316,6 +319,7 @@ export class SSHService {
         machine.username,
         SSH_CONFIG.CONNECTION_TIMEOUT,
         machine.isLAN,
+        allowsLegacyAlgorithms(machine),
       );
     } catch (error) {
       const message = messageOf(error);
@@ -347,12 +351,15 @@ export class SSHService {
   }
 
   /** The host key the machine offers now, learnt without logging in. */
-  probeHostKey(machine: Pick<Machine, 'hostname' | 'port' | 'isLAN'>): Promise<HostKeyInfo> {
+  probeHostKey(
+    machine: Pick<Machine, 'hostname' | 'port' | 'isLAN' | 'allowLegacyAlgorithms'>,
+  ): Promise<HostKeyInfo> {
     return nativeSSH.probeHostKey(
       machine.hostname,
       machine.port,
       SSH_CONFIG.HOST_KEY_PROBE_TIMEOUT,
       machine.isLAN,
+      allowsLegacyAlgorithms(machine),
     );
   }
 
@@ -388,6 +395,7 @@ export class SSHService {
       password: usesPhoneKey(machine) ? undefined : machine.password,
       readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
       lan: machine.isLAN,
+      allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
     };
   }
 }
