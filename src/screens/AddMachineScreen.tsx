@@ -24,6 +24,7 @@ import {
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
+import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { SignInChoice } from './SignInChoice';
 
@@ -212,6 +213,11 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         {fields.authMethod === AUTH_METHODS.KEY ? (
           <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
         ) : null}
+        <OlderAlgorithmsSwitch
+          value={fields.allowLegacyAlgorithms}
+          onChange={setField('allowLegacyAlgorithms')}
+          style={styles.field}
+        />
 
         <Button
           label={isPinging ? 'Pinging...' : 'Ping Machine'}

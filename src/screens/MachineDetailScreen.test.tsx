@@ -27,7 +27,7 @@ import type { LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
-import { KEY_PASSWORD_HINT } from './machineForm';
+import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
 
 const MACHINE = makeMachine({
   id: 'm1',
@@ -216,6 +216,23 @@ describe('the edit form', () => {
     expect(await db.getMachineById('m1')).toMatchObject({ authMethod: 'key', password: '' });
     expect(secureStoreItems.has('m1')).toBe(false);
     expect(JSON.parse(stored.green)).toMatchObject({ authMethod: 'key', password: '' });
+  });
+
+  test('"Allow older algorithms" is saved and reaches the widget buttons of the machine', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    await openEditor();
+    expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
+    await fireEvent(screen.getByLabelText('Allow older algorithms'), 'valueChange', true);
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(JSON.parse(stored.green)).toMatchObject({
+      allowLegacyAlgorithms: true,
+      password: 'pw-123',
+    });
   });
 
   test('a widget that cannot be updated is reported after the machine was saved', async () => {
@@ -416,6 +433,68 @@ test('Ping and Connect are disabled while either one runs', async () => {
   expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
   expect(screen.getByRole('button', { name: 'Ping' })).toBeEnabled();
   expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+});
+
+describe('older algorithms', () => {
+  const REFUSAL =
+    '10.0.0.5 offers only ssh-rsa host keys, which this app allows only with "Allow older algorithms" for this machine.';
+
+  function refuseOnceForOlderAlgorithms() {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', REFUSAL, 'ERR_SSH_LEGACY_ALGORITHMS'),
+    );
+  }
+
+  test('a refused Connect offers to allow them; allowing saves the switch everywhere and connects again', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    refuseOnceForOlderAlgorithms();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog(
+      'Connection Failed',
+      `SSH connect failed for kelvo@10.0.0.5:2222 - ${REFUSAL}`,
+      'error',
+    );
+    await fireEvent.press(screen.getByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    const connects = nativeCalls(fake).filter(([op]) => op === 'connectSSH');
+    expect(connects.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(useBoltupStore.getState().machines[0]).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(JSON.parse(stored.green)).toMatchObject({
+      allowLegacyAlgorithms: true,
+      password: 'pw-123',
+    });
+  });
+
+  test('Cancel changes nothing and connects no further', async () => {
+    refuseOnceForOlderAlgorithms();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await screen.findByText('Allow Older Algorithms');
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+    expect(await db.getMachineById('m1')).not.toHaveProperty('allowLegacyAlgorithms');
+  });
+
+  test('other failures offer no such action', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', '10.0.0.5 offers only these ciphers: arcfour.', 'ERR_SSH'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await expectDialog(
+      'Connection Failed',
+      'SSH connect failed for kelvo@10.0.0.5:2222 - 10.0.0.5 offers only these ciphers: arcfour.',
+      'error',
+    );
+    expect(screen.queryByText('Allow Older Algorithms')).toBeNull();
+  });
 });
 
 describe('host keys', () => {

@@ -30,7 +30,9 @@ import {
   type EditFields,
 } from './machineDetail';
 import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
+import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 import { SignInChoice } from './SignInChoice';
@@ -53,6 +55,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const phoneKey = usePhoneKeyActions(machine, dialogControls, offerToTrustNewKey);
 
   const [isEditing, setIsEditing] = useState(false);
@@ -202,10 +205,20 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
 
   /**
    * After a failed connect: a changed host key opens the dialog that can trust the new one and
-   * then run `retry`; any other failure shows "Connection Failed" with the attempt's error.
+   * then run `retry`; a machine that offers only older algorithms is offered to allow them, and
+   * `retry` then runs with the machine as it now is; any other failure shows "Connection Failed"
+   * with the attempt's error.
    */
-  const reportConnectFailure = async (target: Machine, fallback: string, retry: () => unknown) => {
+  const reportConnectFailure = async (
+    target: Machine,
+    fallback: string,
+    retry: (updated?: Machine) => unknown,
+  ) => {
     refreshHostKey();
+    if (connection.errorCode === LEGACY_ALGORITHMS) {
+      offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
+      return;
+    }
     if (connection.errorCode !== HOST_KEY_CHANGED) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
@@ -225,38 +238,39 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
   };
 
-  const handleToggleConnection = async () => {
-    if (!machine || connection.isLoading || pinging.current) return;
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const handleToggleConnection = async (target: Machine | null = machine) => {
+    if (!target || connection.isLoading || pinging.current) return;
     if (connection.isConnected) {
       try {
-        await connection.disconnect(machine.id);
-        appendTerminal(systemLine(machine.id, 'disconnected'));
+        await connection.disconnect(target.id);
+        appendTerminal(systemLine(target.id, 'disconnected'));
       } catch (error) {
         showDialog('Disconnect Error', messageOf(error), 'error');
       }
       return;
     }
-    const connected = await connection.connect(machine);
+    const connected = await connection.connect(target);
     if (connected) {
-      appendTerminal(systemLine(machine.id, 'connected'));
+      appendTerminal(systemLine(target.id, 'connected'));
     } else {
       await reportConnectFailure(
-        machine,
+        target,
         'SSH connection failed. Check username/password and SSH auth mode on the server.',
-        () => void handleToggleConnection(),
+        (updated) => void handleToggleConnection(updated ?? target),
       );
     }
   };
 
-  const runHealthCommand = async () => {
-    if (!machine) return;
+  const runHealthCommand = async (target: Machine | null = machine) => {
+    if (!target) return;
     if (!connection.isConnected) {
-      const connected = await connection.connect(machine);
+      const connected = await connection.connect(target);
       if (!connected) {
         await reportConnectFailure(
-          machine,
+          target,
           'Unable to connect before executing command.',
-          () => void runHealthCommand(),
+          (updated) => void runHealthCommand(updated ?? target),
         );
         return;
       }
@@ -264,7 +278,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     try {
       const runId = generateId();
       const result = await sshService.executeCommand(
-        machine.id,
+        target.id,
         HEALTH_COMMAND,
         appendRunOutput(runId),
         { runId },
@@ -378,6 +392,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             {editFields.authMethod === 'key' ? (
               <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
             ) : null}
+            <OlderAlgorithmsSwitch
+              value={editFields.allowLegacyAlgorithms}
+              onChange={setEditField('allowLegacyAlgorithms')}
+              style={styles.field}
+            />
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
           </View>
         ) : (

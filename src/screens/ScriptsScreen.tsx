@@ -21,11 +21,12 @@ import { sshService } from '../services/sshService';
 import { clearScriptAssignments, updateScriptAssignments } from '../services/widgetAssignments';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { RADIUS, SPACING, outlinedCard } from '../theme';
-import type { Script } from '../types';
+import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
@@ -65,6 +66,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -217,8 +219,9 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       () => void remove(script),
     );
 
-  const execute = async (script: Script) => {
-    if (!machine) {
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const execute = async (script: Script, target: Machine | null = machine) => {
+    if (!target) {
       showMachineMissing();
       return;
     }
@@ -233,21 +236,27 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     let output = EMPTY_RUN_OUTPUT;
     setPanelText(runningText(script));
     try {
-      const failure = await connectIfNeeded(connection, machine);
+      const failure = await connectIfNeeded(connection, target);
       if (run.stopped) return;
       if (failure?.code === HOST_KEY_CHANGED) {
-        await offerToTrustNewKey(machine, () => void execute(script));
+        await offerToTrustNewKey(target, () => void execute(script, target));
+        return;
+      }
+      if (failure?.code === LEGACY_ALGORITHMS) {
+        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
+          void execute(script, updated);
+        });
         return;
       }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(machine, failure);
+        const { title, message } = connectFailureDialog(target, failure);
         showDialog(title, message, 'error');
         return;
       }
       run.started = true;
       const result = await sshService.executeCommand(
-        machine.id,
-        commandToRun(script.command, machine.osType),
+        target.id,
+        commandToRun(script.command, target.osType),
         (chunk) => {
           output = appendChunk(output, chunk);
           show(runningText(script, outputText(output)));
@@ -255,7 +264,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         { runId: run.runId },
       );
       if (result.stopped) {
-        show(stoppedText(script.command, outputText(output), machine.osType));
+        show(stoppedText(script.command, outputText(output), target.osType));
         return;
       }
       show(finishedText(script.command, outputText(output), result.exitCode));

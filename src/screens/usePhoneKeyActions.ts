@@ -11,6 +11,7 @@ import { usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
 import { HOST_KEY_CHANGED } from './hostKeyChange';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
@@ -52,6 +53,7 @@ export function usePhoneKeyActions(
   offerToTrustNewKey: (machine: Machine, retry: () => unknown) => Promise<void>,
 ): PhoneKeyActions {
   const updateMachine = useBoltupStore((state) => state.updateMachine);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
   const [step, setStep] = useState<PhoneKeyStep>('start');
   const [busy, setBusy] = useState<PhoneKeyWork | null>(null);
   const running = useRef(false);
@@ -66,9 +68,16 @@ export function usePhoneKeyActions(
     };
   }, []);
 
-  /** Runs one key operation at a time on the current machine; a second tap meanwhile does nothing. */
-  async function run(work: PhoneKeyWork, task: (target: Machine) => Promise<void>): Promise<void> {
-    const target = machineRef.current;
+  /**
+   * Runs one key operation at a time on the current machine (or on `updated`, the machine as a
+   * retry has just changed it); a second tap meanwhile does nothing.
+   */
+  async function run(
+    work: PhoneKeyWork,
+    task: (target: Machine) => Promise<void>,
+    updated?: Machine,
+  ): Promise<void> {
+    const target = updated ?? machineRef.current;
     if (!target || running.current) return;
     running.current = true;
     setBusy(work);
@@ -80,77 +89,98 @@ export function usePhoneKeyActions(
     }
   }
 
-  function install(): Promise<void> {
-    return run('install', async (target) => {
-      let result;
-      try {
-        result = await sshService.installPhoneKey(target);
-      } catch (error) {
-        if (codeOf(error) === HOST_KEY_CHANGED) {
-          await offerToTrustNewKey(target, () => void install());
-        } else {
-          showDialog('Install Failed', messageOf(error), 'error');
+  function install(updated?: Machine): Promise<void> {
+    return run(
+      'install',
+      async (target) => {
+        let result;
+        try {
+          result = await sshService.installPhoneKey(target);
+        } catch (error) {
+          const code = codeOf(error);
+          if (code === HOST_KEY_CHANGED) {
+            await offerToTrustNewKey(target, () => void install(target));
+          } else if (code === LEGACY_ALGORITHMS) {
+            offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (next) => {
+              void install(next);
+            });
+          } else {
+            showDialog('Install Failed', messageOf(error), 'error');
+          }
+          return;
         }
-        return;
-      }
-      if (isMounted.current) setStep((current) => (current === 'works' ? current : 'installed'));
-      showDialog(
-        result === 'added' ? 'Key Installed' : 'Key Already Installed',
-        keyInstalledMessage(target, result),
-        'success',
-        [
-          { label: 'Later', onPress: dismissDialog, variant: 'secondary' },
-          { label: 'Use Phone Key', onPress: then(switchToPhoneKey), variant: 'primary' },
-        ],
-      );
-    });
+        if (isMounted.current) setStep((current) => (current === 'works' ? current : 'installed'));
+        showDialog(
+          result === 'added' ? 'Key Installed' : 'Key Already Installed',
+          keyInstalledMessage(target, result),
+          'success',
+          [
+            { label: 'Later', onPress: dismissDialog, variant: 'secondary' },
+            { label: 'Use Phone Key', onPress: then(switchToPhoneKey), variant: 'primary' },
+          ],
+        );
+      },
+      updated,
+    );
   }
 
-  function switchToPhoneKey(): Promise<void> {
-    return run('check', async (target) => {
-      try {
-        await sshService.checkPhoneKey(target);
-      } catch (error) {
-        const code = codeOf(error);
-        if (code === HOST_KEY_CHANGED) {
-          await offerToTrustNewKey(target, () => void switchToPhoneKey());
-        } else if (code === AUTH_REFUSED) {
-          showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
-        } else {
-          showDialog('Connection Failed', messageOf(error), 'error');
-        }
-        return;
-      }
-      if (!usesPhoneKey(target)) {
-        const record: Machine = { ...target, authMethod: AUTH_METHODS.KEY, updatedAt: new Date() };
+  function switchToPhoneKey(updated?: Machine): Promise<void> {
+    return run(
+      'check',
+      async (target) => {
         try {
-          // The password stays: it is what installs the key again, until the user forgets it.
-          await db.saveMachine(record, { keepStoredPassword: true });
+          await sshService.checkPhoneKey(target);
         } catch (error) {
-          showDialog('Update Failed', messageOf(error), 'error');
+          const code = codeOf(error);
+          if (code === HOST_KEY_CHANGED) {
+            await offerToTrustNewKey(target, () => void switchToPhoneKey(target));
+          } else if (code === LEGACY_ALGORITHMS) {
+            offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (next) => {
+              void switchToPhoneKey(next);
+            });
+          } else if (code === AUTH_REFUSED) {
+            showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
+          } else {
+            showDialog('Connection Failed', messageOf(error), 'error');
+          }
           return;
         }
-        updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
-        try {
-          await updateMachineAssignments(record);
-        } catch (error) {
-          showDialog('Widget Not Updated', messageOf(error), 'warning');
-          return;
+        if (!usesPhoneKey(target)) {
+          const record: Machine = {
+            ...target,
+            authMethod: AUTH_METHODS.KEY,
+            updatedAt: new Date(),
+          };
+          try {
+            // The password stays: it is what installs the key again, until the user forgets it.
+            await db.saveMachine(record, { keepStoredPassword: true });
+          } catch (error) {
+            showDialog('Update Failed', messageOf(error), 'error');
+            return;
+          }
+          updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
+          try {
+            await updateMachineAssignments(record);
+          } catch (error) {
+            showDialog('Widget Not Updated', messageOf(error), 'warning');
+            return;
+          }
         }
-      }
-      if (isMounted.current) setStep('works');
-      showDialog(
-        'Key Works',
-        keyWorksMessage(target),
-        'success',
-        target.password === ''
-          ? undefined
-          : [
-              { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
-              { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
-            ],
-      );
-    });
+        if (isMounted.current) setStep('works');
+        showDialog(
+          'Key Works',
+          keyWorksMessage(target),
+          'success',
+          target.password === ''
+            ? undefined
+            : [
+                { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
+                { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
+              ],
+        );
+      },
+      updated,
+    );
   }
 
   function forgetPassword(): Promise<void> {

@@ -80,7 +80,16 @@ async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise
 export const nativeSSH: BoltupSSHModuleInterface = {
   testConnectivity: (host, port, icmpTimeout, tcpTimeout, lan) =>
     callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
-  connectSSH: (machineId, host, port, username, password, readyTimeout, lan, allowLegacyAlgorithms) =>
+  connectSSH: (
+    machineId,
+    host,
+    port,
+    username,
+    password,
+    readyTimeout,
+    lan,
+    allowLegacyAlgorithms,
+  ) =>
     callModule((m) =>
       m.connectSSH(
         machineId,
@@ -110,7 +119,15 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   getPublicKey: () => callModule((m) => m.getPublicKey()),
   connectSSHWithKey: (machineId, host, port, username, readyTimeout, lan, allowLegacyAlgorithms) =>
     callModule((m) =>
-      m.connectSSHWithKey(machineId, host, port, username, readyTimeout, lan, allowLegacyAlgorithms),
+      m.connectSSHWithKey(
+        machineId,
+        host,
+        port,
+        username,
+        readyTimeout,
+        lan,
+        allowLegacyAlgorithms,
+      ),
     ),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
