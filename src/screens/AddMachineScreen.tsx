@@ -10,7 +10,7 @@ import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
-import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { SPACING, switchRow, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
 import { generateId } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -250,17 +250,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     hint: { ...typography.meta, color: theme.colors.OLIVE },
     row: { flexDirection: 'row', gap: SPACING.SM },
     rowItem: { flex: 1 },
-    scopeRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      backgroundColor: theme.colors.SURFACE,
-      borderColor: theme.opacity.BORDER_DEFAULT,
-      borderWidth: 1,
-      borderRadius: RADIUS.MD,
-      paddingHorizontal: SPACING.LG,
-      paddingVertical: SPACING.MD,
-    },
+    scopeRow: switchRow(theme),
     scopeLabel: { ...typography.label, color: theme.colors.OFF_WHITE },
     action: { marginTop: SPACING.MD },
   });

@@ -3,7 +3,7 @@ import { StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from '
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { webThumbWhenOn } from '../controls';
-import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { SPACING, switchRow, type AppTheme, type ScaledTypography } from '../theme';
 
 import { LEGACY_ALGORITHMS_HINT } from './machineForm';
 
@@ -41,19 +41,7 @@ export function OlderAlgorithmsSwitch({ value, onChange, style }: OlderAlgorithm
 
 function createStyles(theme: AppTheme, typography: ScaledTypography) {
   return StyleSheet.create({
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      gap: SPACING.MD,
-      backgroundColor: theme.colors.SURFACE,
-      borderColor: theme.opacity.BORDER_DEFAULT,
-      borderWidth: 1,
-      borderRadius: RADIUS.MD,
-      paddingHorizontal: SPACING.LG,
-      paddingVertical: SPACING.MD,
-      marginBottom: SPACING.XS,
-    },
+    row: { ...switchRow(theme), gap: SPACING.MD, marginBottom: SPACING.XS },
     label: { ...typography.label, color: theme.colors.OFF_WHITE, flex: 1 },
     hint: { ...typography.meta, color: theme.colors.OLIVE },
   });

@@ -13,3 +13,18 @@ export function outlinedCard({ colors, opacity }: Pick<AppTheme, 'colors' | 'opa
     padding: SPACING.LG,
   };
 }
+
+/** A form row that holds a caption and a switch at its end, outlined like a text field. */
+export function switchRow({ colors, opacity }: Pick<AppTheme, 'colors' | 'opacity'>): ViewStyle {
+  return {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.SURFACE,
+    borderColor: opacity.BORDER_DEFAULT,
+    borderWidth: 1,
+    borderRadius: RADIUS.MD,
+    paddingHorizontal: SPACING.LG,
+    paddingVertical: SPACING.MD,
+  };
+}
