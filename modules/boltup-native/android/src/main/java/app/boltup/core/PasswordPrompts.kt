@@ -57,8 +57,8 @@ object PasswordPrompts {
 /**
  * Which servers took the password only through a prompt, for the life of the process: the next
  * login there asks for the prompt at once. Sending them a password login first would cost a round
- * trip, and each one is logged by sshd as "Failed password", which sshguard and fail2ban count
- * against the phone. Keyed by user, host and port, as a server's methods can differ per user.
+ * trip, and sshd counts each refused method as a failed attempt against its MaxAuthTries. Keyed by
+ * user, host and port, as a server's methods can differ per user.
  */
 internal object PromptedPasswordLogins {
     private val prompted = ConcurrentHashMap.newKeySet<String>()

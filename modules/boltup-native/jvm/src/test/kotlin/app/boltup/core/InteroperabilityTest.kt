@@ -2,6 +2,7 @@ package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import java.io.File
@@ -51,6 +52,7 @@ class InteroperabilityTest {
     }
 
     @Test
+    @Tag("mina")
     fun `Apache MINA sshd`() {
         val port = TestServers.closedPort()
         val home = Files.createTempDirectory(TestServers.workDir.toPath(), "mina-home").toFile()

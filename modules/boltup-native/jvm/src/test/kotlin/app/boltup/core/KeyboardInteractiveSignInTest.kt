@@ -82,8 +82,14 @@ class KeyboardInteractiveSignInTest {
             }
             assertEquals(SshFailureKind.AUTH, error.kind)
             assertEquals("Login failed for user \"${login.user}\": check the user name and password.", error.message)
+            // sshd logs the failure after it has answered it.
+            val failed = Regex("Failed keyboard-interactive/pam for")
+            val deadline = System.nanoTime() + 5_000_000_000L
+            while (sshd.log.readLines().none { failed.containsMatchIn(it) } && System.nanoTime() < deadline) Thread.sleep(50)
+            Thread.sleep(200)
             val log = sshd.log.readLines()
-            assertEquals(1, log.count { Regex("Failed keyboard-interactive/pam for").containsMatchIn(it) }, log.joinToString("\n"))
+            assertEquals(1, log.count { failed.containsMatchIn(it) }, log.joinToString("\n"))
+            assertEquals(1, log.count { it.contains("mm_sshpam_respond: pam_respond") }, log.joinToString("\n"))
             assertFalse(log.any { it.contains("Accepted") }, log.joinToString("\n"))
         }
     }

@@ -3,6 +3,7 @@ package app.boltup.core
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import java.net.InetAddress
@@ -100,6 +101,7 @@ class SshConnectFailureTest {
     }
 
     @Test
+    @Tag("mina")
     fun `a server that answers but does not finish the login in time is slow, not unreachable`() {
         val port = TestServers.closedPort()
         val home = java.nio.file.Files.createTempDirectory(TestServers.workDir.toPath(), "slow-login").toFile()

@@ -18,7 +18,8 @@ import kotlin.concurrent.thread
 import java.io.File
 
 /**
- * Apache MINA's SSH server in this JVM on 127.0.0.1:[port], with its default algorithms and
+ * Apache MINA's SSH server in this JVM (it registers Bouncy Castle as a JCE provider, so its tests
+ * are tagged "mina" and run in a JVM of their own) on 127.0.0.1:[port], with its default algorithms and
  * methods: [login]'s password (checked after [passwordCheckMs], for a slow login service) and the
  * keys in [home]'s .ssh/authorized_keys. Commands run with `sh -c` in [home] as their HOME.
  */
