@@ -87,7 +87,7 @@ for (const [theme, settings] of THEMES) {
   }) => {
     await openScripts(page, settings);
     const run = await startRun(page);
-    expect(run.command).toBe("sh -lc 'df -h'");
+    expect(run.command).toBe("sh -lc -- 'df -h'");
     await expect(button(page, 'Stop')).toBeVisible();
 
     for (const [index, line] of DF_LINES.entries()) {

@@ -13,7 +13,12 @@ import {
   waitForAnimations,
   waitForHome,
 } from './helpers.mjs';
-import { emitNativeEvent, nativeCalls, standInAssignments } from './nativeStandIn.mjs';
+import {
+  DEFAULT_OFFERED_KEY,
+  emitNativeEvent,
+  nativeCalls,
+  standInAssignments,
+} from './nativeStandIn.mjs';
 
 const DESK = storedMachine();
 const NAS = storedMachine({ id: '1767323045679-nas', name: 'NAS', hostname: '192.168.1.50' });
@@ -167,5 +172,46 @@ for (const [theme, settings] of THEMES) {
       ['trustHostKey', DESK.hostname, DESK.port, OFFERED_KEY],
       ['connectSSH'],
     ]);
+  });
+}
+
+for (const [theme, settings] of THEMES) {
+  test(`a first connect shows the machine's key and connects only after "Trust and Connect" (${theme})`, async ({
+    page,
+  }) => {
+    await openHomeWithMachines(page, [DESK], settings, { native: { pinHostKeys: true } });
+    await visibleText(page, DESK.name).click();
+    await expect(page.getByText('Host key: not yet seen').filter({ visible: true })).toBeVisible();
+
+    await button(page, 'Connect').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('New Machine Key', { exact: true })).toBeVisible();
+    await expect(
+      dialog.getByText(
+        `First connection to ${DESK.name} (${DESK.hostname}:${DESK.port}). Its ` +
+          `${DEFAULT_OFFERED_KEY.keyType} key is ${DEFAULT_OFFERED_KEY.fingerprint}. Trust it only ` +
+          "if it matches the machine's own (ssh-keygen -lf on its host key).",
+        { exact: true },
+      ),
+    ).toBeVisible();
+    await waitForAnimations(page);
+    await screenshot(page, `new-machine-key-${theme}`);
+    const sshOps = async () =>
+      (await nativeCalls(page, 'BoltupSSHModule'))
+        .map(({ op }) => op)
+        .filter((op) => op !== 'getHostKey' && op !== 'testConnectivity');
+    // The one connect so far was refused before anything was sent; nothing is trusted yet.
+    expect(await sshOps()).toEqual(['connectSSH', 'probeHostKey']);
+
+    await button(dialog, 'Trust and Connect').click();
+    await expect(button(page, 'Disconnect')).toBeVisible();
+    expect(await sshOps()).toEqual(['connectSSH', 'probeHostKey', 'trustHostKey', 'connectSSH']);
+    const trusted = (await nativeCalls(page, 'BoltupSSHModule')).find(
+      ({ op }) => op === 'trustHostKey',
+    );
+    expect(trusted.args).toEqual([DESK.hostname, DESK.port, DEFAULT_OFFERED_KEY.fingerprint]);
+    await expect(
+      page.getByText(`Host key: ${DEFAULT_OFFERED_KEY.fingerprint}`).filter({ visible: true }),
+    ).toBeVisible();
   });
 }

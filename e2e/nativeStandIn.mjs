@@ -11,6 +11,9 @@
 // `{ loads: [plan, plan, ...] }` gives each page load of the context its own plan, the last one
 // repeating, so a test can script what happens after a reload. Widget assignments live in the
 // session's storage, so they survive reloads as the native store would.
+// With `pinHostKeys: true` host keys work as the module's do: a connect to a host:port without a
+// pin is refused with ERR_SSH_HOST_KEY_NEW, `trustHostKey` pins the fingerprint (kept in the
+// session's storage too), and a connect then goes through while the offered key has it.
 //
 // In the page, `window.__nativeStandIn` records every call ({ module, op, args }), can emit a
 // module event (`emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added)
@@ -92,7 +95,14 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     testConnectivity: { value: { reachable: true, latency: 4, method: 'icmp' } },
     connectSSH: { value: undefined },
     disconnectSSH: { value: undefined },
-    executeSSH: { value: { stdout: '', stderr: '', exitCode: 0 } },
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
+    executeSSH: {
+      value: (_machineId, command) => ({
+        stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
+        stderr: '',
+        exitCode: 0,
+      }),
+    },
     executeSSHLive: {
       value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 },
     },
@@ -105,6 +115,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     getPublicKey: { value: phoneKey },
     connectSSHWithKey: { value: undefined },
     installPublicKey: { value: 'added' },
+    phoneKeyOptions: { value: '' },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),
@@ -118,7 +129,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
 
   const held = new Map();
 
-  function settle(module, op, outcome) {
+  function settle(module, op, outcome, args = []) {
     if (outcome === 'pending') return new Promise(() => undefined);
     if (outcome === 'held') {
       return new Promise((resolve) => {
@@ -135,7 +146,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
       error.code = outcome.error.code ?? 'ERR_SSH';
       return Promise.reject(error);
     }
-    return Promise.resolve(outcome.value);
+    return Promise.resolve(typeof outcome.value === 'function' ? outcome.value(...args) : outcome.value);
   }
 
   function eventSource(module) {
@@ -153,11 +164,56 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     };
   }
 
+  const PINS_KEY = '__nativeStandInPins';
+  const pins = () => JSON.parse(window.sessionStorage.getItem(PINS_KEY) ?? '{}');
+  const hostPort = (host, port) => `[${String(host).toLowerCase()}]:${port}`;
+  // The key the next probe would report, without using up the plan's outcome.
+  const offeredNow = () =>
+    (remaining.get('probeHostKey')?.[0] ?? defaults.probeHostKey).value ?? offeredKey;
+  // What the native pins decide before an operation's own outcome, or null to go on to it.
+  const pinOutcomes = {
+    connectSSH: (_id, host, port) => pinCheck(host, port),
+    connectSSHWithKey: (_id, host, port) => pinCheck(host, port),
+    trustHostKey: (host, port, fingerprint) => {
+      window.sessionStorage.setItem(
+        PINS_KEY,
+        JSON.stringify({ ...pins(), [hostPort(host, port)]: fingerprint }),
+      );
+      return null;
+    },
+    getHostKey: (host, port) => {
+      const fingerprint = pins()[hostPort(host, port)];
+      return { value: fingerprint === undefined ? null : { fingerprint, keyType: null } };
+    },
+  };
+  function pinCheck(host, port) {
+    const pinned = pins()[hostPort(host, port)];
+    const offered = offeredNow();
+    if (pinned === undefined) {
+      return {
+        error: {
+          message: `${host}:${port} has not been connected to before: its ${offered.keyType} key is ${offered.fingerprint}.`,
+          code: 'ERR_SSH_HOST_KEY_NEW',
+        },
+      };
+    }
+    if (pinned !== offered.fingerprint) {
+      return {
+        error: {
+          message: `The SSH host key of ${host}:${port} has changed.`,
+          code: 'ERR_SSH_HOST_KEY_CHANGED',
+        },
+      };
+    }
+    return null;
+  }
+
   const ssh = eventSource('BoltupSSHModule');
   for (const op of Object.keys(defaults)) {
     ssh[op] = (...args) => {
       calls.push({ module: 'BoltupSSHModule', op, args });
-      return settle('BoltupSSHModule', op, nextOutcome(op));
+      const pinned = plan.pinHostKeys ? pinOutcomes[op]?.(...args) : null;
+      return settle('BoltupSSHModule', op, pinned ?? nextOutcome(op), args);
     };
   }
 

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Runs the JUnit tests of the native core (modules/boltup-native/jvm) against real servers on
 # 127.0.0.1, started here and stopped again on exit, failure included, and then the Android checks
-# (scripts/check-prebuild.sh; scripts/check-android.sh: the real-framework compile, the API 24
-# check and the Robolectric tests, whose widget runs use the same sshd). Run as root (as CI does):
+# (scripts/check-prebuild.sh; scripts/check-android-bundle.sh: the app's Hermes bundle;
+# scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
+# whose widget runs use the same sshd). Run as root (as CI does):
 # it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
 # are openssh-server dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
 # procps maven unzip python3-venv systemd, and the interoperability servers that
@@ -307,6 +308,7 @@ main() {
   export BOLTUP_DEFAULT_SHORTCUTS
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
   bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"
+  bash "$(dirname "${BASH_SOURCE[0]}")/check-android-bundle.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}
 }
 

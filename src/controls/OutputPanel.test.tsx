@@ -55,3 +55,28 @@ describe('OutputPanel', () => {
     expect(onCopyFailed).toHaveBeenCalledWith('Clipboard unavailable');
   });
 });
+
+describe('terminal escape sequences', () => {
+  // Colours, a cursor move and erase, a window title (OSC ended by BEL and by ST), an 8-bit CSI.
+  const raw =
+    '\u001b[1;32mok\u001b[0m done\n' +
+    '\u001b[2K\u001b[1Aprogress 100%\n' +
+    '\u001b]0;pwned title\u0007\u001b]8;;https://example.com\u001b\\link\u001b]8;;\u001b\\\n' +
+    '\u009b31mred\u009b0m';
+  const clean = 'ok done\nprogress 100%\nlink\nred';
+
+  it('are left out of what the panel draws and what it copies', async () => {
+    await render(<OutputPanel heading="Out" text={raw} emptyText="none" copyable testID="out" />);
+    expect(screen.getByTestId('out-text').props.children).toBe(clean);
+    await fireEvent.press(screen.getByText('Copy Output'));
+    expect(clipboard.text).toBe(clean);
+  });
+
+  it('leave a panel of nothing else empty', async () => {
+    await render(
+      <OutputPanel heading="Out" text={'\u001b[0m\u001b[?25h'} emptyText="none" copyable />,
+    );
+    expect(screen.getByText('none')).toBeOnTheScreen();
+    expect(screen.queryByText('Copy Output')).toBeNull();
+  });
+});

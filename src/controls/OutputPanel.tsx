@@ -12,6 +12,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import stripAnsi from 'strip-ansi';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { SPACING, type AppTheme, type ScaledTypography } from '../theme';
@@ -48,7 +49,11 @@ export interface OutputPanelProps {
   heading: string;
   /** The title's look, over the default label style. */
   headingStyle?: StyleProp<TextStyle>;
-  /** All of the output; its last lines are drawn. */
+  /**
+   * All of the output; its last lines are drawn. Terminal escape sequences (colours, cursor moves,
+   * window titles) are left out of what is drawn and copied, so a command's output cannot put
+   * control sequences into another app.
+   */
   text: string;
   /** Shown when there is no output yet. */
   emptyText: string;
@@ -69,7 +74,7 @@ export interface OutputPanelProps {
 export function OutputPanel({
   heading,
   headingStyle,
-  text,
+  text: output,
   emptyText,
   copyable = false,
   onCopyFailed,
@@ -79,6 +84,7 @@ export function OutputPanel({
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const text = useMemo(() => stripAnsi(output), [output]);
   const { shown, hiddenLines } = useMemo(() => lastLines(text, PANEL_SHOWN_LINES), [text]);
 
   const scroller = useRef<ScrollView>(null);

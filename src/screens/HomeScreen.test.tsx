@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -91,6 +92,25 @@ describe('HomeScreen list', () => {
     const shown = () => MACHINES.map((m) => m.name).filter((name) => screen.queryByText(name));
     await waitFor(() => expect(shown()).toEqual(expected));
     // Let the list finish laying out its cells before the screen is taken down.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+  });
+
+  test('stored records of the wrong shape are not shown, and the search still works', async () => {
+    await storeMachines(MACHINES);
+    const stored = JSON.parse((await AsyncStorage.getItem('@boltup:machines')) ?? '[]');
+    // No name, a host that is not a text, not an object: each once crashed the search.
+    const odd = [{ id: 'x1', hostname: '10.0.0.9' }, { id: 'x2', name: 'Odd', hostname: 7 }, 42];
+    await AsyncStorage.setItem('@boltup:machines', JSON.stringify([...odd, ...stored]));
+    const warnings = captureConsole(['warn']);
+    await openHome();
+    await screen.findByText('nas');
+    await fireEvent.changeText(screen.getByPlaceholderText('Search machines...'), 'o');
+    await waitFor(() => expect(screen.queryByText('nas')).not.toBeOnTheScreen());
+    expect(screen.getByText('Build Box')).toBeOnTheScreen();
+    expect(screen.queryByText('Odd')).not.toBeOnTheScreen();
+    expect(warnings.lines()).toContain(
+      'Skipped a stored machines record of the wrong shape at position 1',
+    );
     await act(() => new Promise((done) => setTimeout(done, 50)));
   });
 

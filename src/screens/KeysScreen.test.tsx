@@ -7,6 +7,7 @@ import { LINUX_KEY_COMBOS } from '../data/linuxKeyCombos';
 import {
   deferred,
   expoRejection,
+  hostKeyRefusals,
   installFakeSSHModule,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
@@ -149,12 +150,28 @@ describe('KeysScreen', () => {
     expect(screen.getByPlaceholderText('Lock Screen').props.value).toBe('');
   });
 
-  it('refuses a blank name or combination', async () => {
+  it.each([
+    ['a blank combination', 'Lock', '   ', 'Missing Fields', 'Name and shortcut are required.'],
+    [
+      'a name over 100 characters',
+      'L'.repeat(101),
+      'Super+L',
+      'Invalid Input',
+      'Shortcut names are limited to 100 characters.',
+    ],
+    [
+      'a combination over 100 characters',
+      'Lock',
+      Array.from({ length: 26 }, () => 'Ctrl').join('+'),
+      'Invalid Input',
+      'Shortcut combos are limited to 100 characters.',
+    ],
+  ])('refuses %s', async (_case, name, typed, title, message) => {
     await open([]);
-    await typeForm('Lock', '   ');
+    await typeForm(name, typed);
     await fireEvent.press(screen.getByText('Add Shortcut'));
-    expect(screen.getByText('Missing Fields')).toBeTruthy();
-    expect(screen.getByText('Name and shortcut are required.')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
   });
 
@@ -219,24 +236,17 @@ describe('KeysScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe('a changed host key', () => {
-    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
-
-    beforeEach(() => {
-      ssh.connectSSH.mockRejectedValueOnce(
-        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-      );
-      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
-    });
+  describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(refuse);
 
     it('asks before Send goes on; trusting the shown key sends the shortcut once', async () => {
       await open([combo('c1', 'Lock', ['Super', 'L'])]);
       await fireEvent.press(item('c1').getByText('Send'));
-      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
-      await fireEvent.press(screen.getByText('Trust New Key'));
+      expect(await screen.findByText(title)).toBeTruthy();
+      await fireEvent.press(screen.getByText(trust));
 
       expect(await screen.findByText('Shortcut Sent')).toBeTruthy();
-      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 22, OFFERED);
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 22, offered);
       expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
         ssh.connectSSH.mock.invocationCallOrder[1],
       );
@@ -248,6 +258,7 @@ describe('KeysScreen', () => {
       await fireEvent.press(item('c1').getByText('Send'));
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
       expect(ssh.sendShortcut).not.toHaveBeenCalled();
     });
   });

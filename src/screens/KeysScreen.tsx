@@ -14,8 +14,9 @@ import type { KeyCombo, Machine } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { shortcutProblem } from './inputLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
 function keysText(keys: readonly string[]): string {
@@ -48,7 +49,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
@@ -98,6 +99,11 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     const name = nameText.trim();
     if (!name || !comboText.trim()) {
       showDialog('Missing Fields', 'Name and shortcut are required.', 'warning');
+      return;
+    }
+    const problem = shortcutProblem(name, comboText.trim());
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
       return;
     }
     const now = new Date();
@@ -154,8 +160,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     setBusy(true);
     try {
       const failure = await connectIfNeeded(connection, target);
-      if (failure?.code === HOST_KEY_CHANGED) {
-        await offerToTrustNewKey(target, () => void send(combo, target));
+      if (needsHostKeyCheck(failure?.code)) {
+        await checkHostKey(target, failure.code, () => void send(combo, target));
         return;
       }
       if (failure?.code === LEGACY_ALGORITHMS) {

@@ -10,10 +10,12 @@ import { useSettingsStore } from '../store/settingsStore';
 import { captureConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import {
+  FAKE_HOST_KEY,
   deferred,
   expoRejection,
   installFakeSSHModule,
   nativeCalls,
+  pinHostKeysAsNative,
   outputEvent,
   scriptLiveRun,
   type FakeSSHModule,
@@ -23,7 +25,7 @@ import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import { renderScreen } from '../test-utils/render';
 import { secureStoreItems } from '../test-utils/secureStoreMock';
-import type { LiveExecResult } from '../types';
+import type { HostKeyInfo, LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
@@ -592,6 +594,95 @@ describe('host keys', () => {
     expect(terminalText()).toBe('boltup-connected\n');
     expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, OFFERED);
     expect(fake.executeSSHLive).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a first connect', () => {
+  const NEW_KEY_MESSAGE =
+    'First connection to web-01 (10.0.0.5:2222). Its ssh-ed25519 key is ' +
+    `${FAKE_HOST_KEY.fingerprint}. Trust it only if it matches the machine's own ` +
+    '(ssh-keygen -lf on its host key).';
+
+  let offered: { key: HostKeyInfo };
+  beforeEach(() => {
+    ({ offered } = pinHostKeysAsNative(fake));
+  });
+
+  const calls = () =>
+    nativeCalls(fake)
+      .filter(([op]) => op !== 'getHostKey')
+      .map(([op]) => op);
+
+  /** Opens the screen, presses `action` and waits for the machine's key to be shown. */
+  async function pressAndSeeTheKey(action: string) {
+    await openDetail();
+    await fireEvent.press(await screen.findByText(action));
+    await expectDialog('New Machine Key', NEW_KEY_MESSAGE, 'warning');
+  }
+
+  test('shows the machine key; Cancel trusts nothing and connects no further', async () => {
+    await pressAndSeeTheKey('Connect');
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    expect(screen.queryByText('New Machine Key')).toBeNull();
+    // The one connect was refused natively before anything reached the machine.
+    expect(calls()).toEqual(['connectSSH', 'probeHostKey']);
+    expect(screen.getByText('Connect')).toBeOnTheScreen();
+    expect(screen.getByTestId('host-key-line')).toHaveTextContent('Host key: not yet seen');
+  });
+
+  test('"Trust and Connect" pins exactly the key shown, then connects', async () => {
+    await pressAndSeeTheKey('Connect');
+    await fireEvent.press(screen.getByText('Trust and Connect'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    expect(terminalText()).toBe('[system] connected');
+    expect(calls()).toEqual(['connectSSH', 'probeHostKey', 'trustHostKey', 'connectSSH']);
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, FAKE_HOST_KEY.fingerprint);
+    expect(screen.getByTestId('host-key-line')).toHaveTextContent(
+      `Host key: ${FAKE_HOST_KEY.fingerprint}`,
+    );
+  });
+
+  test('a machine that offers another key once trusted is refused as changed', async () => {
+    await pressAndSeeTheKey('Connect');
+    offered.key = {
+      fingerprint: 'SHA256:otherOtherOtherOtherOtherOtherOtherOtherOth',
+      keyType: 'ssh-rsa',
+    };
+    await fireEvent.press(screen.getByText('Trust and Connect'));
+
+    expect(await screen.findByText('Host Key Changed')).toBeOnTheScreen();
+    expect(fake.trustHostKey).toHaveBeenCalledTimes(1);
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, FAKE_HOST_KEY.fingerprint);
+    expect(screen.getByText('Connect')).toBeOnTheScreen();
+  });
+
+  test('a key that cannot be read says why, and nothing is trusted', async () => {
+    fake.probeHostKey.mockRejectedValue(
+      expoRejection('probeHostKey', '10.0.0.5:2222 did not answer within 10 s', 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog('Connection Failed', '10.0.0.5:2222 did not answer within 10 s', 'error');
+    expect(screen.queryByText('Trust and Connect')).toBeNull();
+    expect(fake.trustHostKey).not.toHaveBeenCalled();
+  });
+
+  test('"Install Phone Key" asks about the key first, then installs over the trusted connection', async () => {
+    await pressAndSeeTheKey('Install Phone Key');
+    await fireEvent.press(screen.getByText('Trust and Connect'));
+
+    expect(await screen.findByText('Key Installed')).toBeOnTheScreen();
+    expect(calls()).toEqual([
+      'connectSSH',
+      'probeHostKey',
+      'trustHostKey',
+      'connectSSH',
+      'installPublicKey',
+    ]);
   });
 });
 

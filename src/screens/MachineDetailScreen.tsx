@@ -19,7 +19,8 @@ import { generateId, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
 import { connectFailureDialog } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   HEALTH_COMMAND,
   UNREADABLE_PASSWORD_HINT,
@@ -30,7 +31,6 @@ import {
   type EditFields,
 } from './machineDetail';
 import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
-import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
 import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
@@ -38,7 +38,7 @@ import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './run
 import { SignInChoice } from './SignInChoice';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
 
-/** The pinned host key; null before the first connect, undefined when it cannot be known. */
+/** The pinned host key; null before one is trusted, undefined when it cannot be known. */
 type HostKeyLine = HostKeyInfo | null | undefined;
 
 /** One machine: its settings, reachability, connection, a health check, and its deletion. */
@@ -54,9 +54,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const removeMachine = useBoltupStore((state) => state.removeMachine);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
-  const phoneKey = usePhoneKeyActions(machine, dialogControls, offerToTrustNewKey);
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
@@ -77,8 +77,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     };
   }, []);
 
-  // The card follows the pin: read on opening, after every connect attempt (a first one pins
-  // the key, before any login) and whenever the connection comes or goes.
+  // The card follows the pin: read on opening, after every connect attempt and whenever the
+  // connection comes or goes (a first connect pins the key the user trusted).
   const hostname = machine?.hostname;
   const port = machine?.port;
   const refreshHostKey = useCallback(() => {
@@ -204,10 +204,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   };
 
   /**
-   * After a failed connect: a changed host key opens the dialog that can trust the new one and
-   * then run `retry`; a machine that offers only older algorithms is offered to allow them, and
-   * `retry` then runs with the machine as it now is; any other failure shows "Connection Failed"
-   * with the attempt's error.
+   * After a failed connect: a new or changed host key opens the dialog that can trust it and then
+   * run `retry`; a machine that offers only older algorithms is offered to allow them, and `retry`
+   * then runs with the machine as it now is; any other failure shows "Connection Failed" with the
+   * attempt's error.
    */
   const reportConnectFailure = async (
     target: Machine,
@@ -215,11 +215,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     retry: (updated?: Machine) => unknown,
   ) => {
     refreshHostKey();
-    if (connection.errorCode === LEGACY_ALGORITHMS) {
+    const code = connection.errorCode;
+    if (code === LEGACY_ALGORITHMS) {
       offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
       return;
     }
-    if (connection.errorCode !== HOST_KEY_CHANGED) {
+    if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
         connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
@@ -232,7 +233,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
     setIsCheckingKey(true);
     try {
-      await offerToTrustNewKey(target, retry);
+      await checkHostKey(target, code, retry);
     } finally {
       if (isMounted.current) setIsCheckingKey(false);
     }

@@ -8,6 +8,7 @@ import { clipboard } from '../test-utils/clipboardMock';
 import {
   deferred,
   expoRejection,
+  hostKeyRefusals,
   installFakeSSHModule,
   outputEvent,
   scriptLiveRun,
@@ -122,24 +123,39 @@ describe('ScriptsScreen', () => {
   });
 
   it.each([
-    ['a blank name', '   ', 'ls'],
-    ['a blank command', 'List', ' \t '],
-  ])('refuses %s and keeps the form open', async (_case, name, command) => {
+    ['a blank name', '   ', 'ls', 'Missing Fields', 'Script name and command are required.'],
+    ['a blank command', 'List', ' \t ', 'Missing Fields', 'Script name and command are required.'],
+    [
+      'a NUL character',
+      'Nul',
+      'echo a\u0000b',
+      'Invalid Input',
+      'Scripts cannot contain NUL characters.',
+    ],
+    // 64 KiB in UTF-8 is the limit: "é" is two bytes.
+    [
+      'a script over 64 KiB',
+      'Big',
+      `echo ${'é'.repeat(32 * 1024)}`,
+      'Invalid Input',
+      'Scripts are limited to 64 KiB.',
+    ],
+  ])('refuses %s and keeps the form open', async (_case, name, command, title, message) => {
     await open(DESK, []);
     await fireEvent.press(screen.getByLabelText('Add script'));
     await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
     await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), command);
     await fireEvent.press(screen.getByText('Add Script'));
-    expect(screen.getByText('Missing Fields')).toBeTruthy();
-    expect(screen.getByText('Script name and command are required.')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     await dismiss();
     expect(screen.getByText('New Script')).toBeTruthy();
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
   });
 
   it.each<[OSType, string, string]>([
-    ['linux', 'uptime', "sh -lc 'uptime'"],
-    ['macos', "echo 'hi there'", `sh -lc 'echo '"'"'hi there'"'"''`],
+    ['linux', 'uptime', "sh -lc -- 'uptime'"],
+    ['macos', "echo 'hi there'", `sh -lc -- 'echo '"'"'hi there'"'"''`],
     ['windows', "echo 'hi'", "echo 'hi'"],
   ])('on %s runs %j as %j', async (osType, command, sent) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);
@@ -398,26 +414,19 @@ describe('ScriptsScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
-  describe('a changed host key', () => {
-    const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
-
-    beforeEach(() => {
-      ssh.connectSSH.mockRejectedValueOnce(
-        expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
-      );
-      ssh.getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
-      ssh.probeHostKey.mockResolvedValue({ fingerprint: OFFERED, keyType: 'ssh-ed25519' });
-    });
+  describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(refuse);
 
     it('asks before Execute goes on; trusting the shown key runs the script once', async () => {
       await open(DESK, [script('a', 'Uptime', 'uptime')]);
       await execute('Uptime');
-      expect(await screen.findByText('Host Key Changed')).toBeTruthy();
+      expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.queryByText('Connection Failed')).toBeNull();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
 
-      await fireEvent.press(screen.getByText('Trust New Key'));
+      await fireEvent.press(screen.getByText(trust));
       expect(await screen.findByText('Script Executed')).toBeTruthy();
-      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, OFFERED);
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, offered);
       expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
         ssh.connectSSH.mock.invocationCallOrder[1],
       );
@@ -429,6 +438,7 @@ describe('ScriptsScreen', () => {
       await execute('Uptime');
       await fireEvent.press(await screen.findByText('Cancel'));
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
       expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
     });

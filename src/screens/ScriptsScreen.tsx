@@ -25,8 +25,9 @@ import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { HOST_KEY_CHANGED, useHostKeyChange } from './hostKeyChange';
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
@@ -65,7 +66,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const offerToTrustNewKey = useHostKeyChange(dialogControls);
+  const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
 
   const [nameText, setNameText] = useState('');
@@ -159,6 +160,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showDialog('Missing Fields', 'Script name and command are required.', 'warning');
       return;
     }
+    const problem = scriptCommandProblem(command);
+    if (problem) {
+      showDialog('Invalid Input', problem, 'warning');
+      return;
+    }
     if (!machine) {
       showMachineMissing();
       return;
@@ -238,8 +244,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     try {
       const failure = await connectIfNeeded(connection, target);
       if (run.stopped) return;
-      if (failure?.code === HOST_KEY_CHANGED) {
-        await offerToTrustNewKey(target, () => void execute(script, target));
+      if (needsHostKeyCheck(failure?.code)) {
+        await checkHostKey(target, failure.code, () => void execute(script, target));
         return;
       }
       if (failure?.code === LEGACY_ALGORITHMS) {

@@ -13,6 +13,7 @@ import { useAppTheme, useTypography } from '../controllers/theme';
 import { BoltupDialog, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { db } from '../services/database';
+import { assignButton, unassignButton } from '../services/widgetAssignments';
 import {
   WIDGET_COLOR_HEX,
   WIDGET_COLORS,
@@ -105,7 +106,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
     const { color, machine } = picker;
     const config = toWidgetConfig(machine, script);
     try {
-      await widgetBridge.saveConfig(color, config);
+      await assignButton(color, config);
     } catch (error) {
       showDialog('Save Failed', messageOf(error), 'error');
       return;
@@ -116,7 +117,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
   const clear = async (color: WidgetColor) => {
     try {
-      await widgetBridge.removeConfig(color);
+      await unassignButton(color);
     } catch (error) {
       showDialog('Clear Failed', messageOf(error), 'error');
       return;

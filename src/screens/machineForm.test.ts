@@ -120,6 +120,17 @@ describe('validateMachine', () => {
     ['a blank name', { name: ' \t ' }, 'Machine name is required'],
     ['a bad host', { host: 'bad_host' }, 'Invalid host/IP address'],
     ['an empty host', { host: '' }, 'Invalid host/IP address'],
+    // The system ping reads these groups as octal, the JVM as decimal.
+    [
+      'an octal-looking address',
+      { host: '0177.0.0.1' },
+      'Write the address without leading zeros.',
+    ],
+    [
+      'a group with a leading zero',
+      { host: '010.0.0.1' },
+      'Write the address without leading zeros.',
+    ],
     ['an empty port', { port: '' }, 'Invalid SSH port'],
     ['port 0', { port: '0' }, 'Invalid SSH port'],
     ['port 65536', { port: '65536' }, 'Invalid SSH port'],

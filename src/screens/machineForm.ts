@@ -1,6 +1,12 @@
 import { AUTH_METHODS, MACHINE_STATUS, OS_TYPES } from '../constants';
 import type { AuthMethod, Machine, OSType } from '../types';
-import { allowsLegacyAlgorithms, isValidHostAddress, isValidPort, usesPhoneKey } from '../utils';
+import {
+  allowsLegacyAlgorithms,
+  hasLeadingZeros,
+  isValidHostAddress,
+  isValidPort,
+  usesPhoneKey,
+} from '../utils';
 
 /** What the machine form's fields hold, as typed. */
 export interface MachineFormFields {
@@ -114,6 +120,7 @@ export function validateMachine(
   { requirePassword = true }: { requirePassword?: boolean } = {},
 ): string | null {
   if (machine.name === '') return 'Machine name is required';
+  if (hasLeadingZeros(machine.hostname)) return 'Write the address without leading zeros.';
   if (!isValidHostAddress(machine.hostname)) return 'Invalid host/IP address';
   if (!isValidPort(machine.port)) return 'Invalid SSH port';
   if (machine.username === '') return 'Username is required';

@@ -5,6 +5,9 @@ export const AUTH_REFUSED: NativeErrorCode = 'ERR_SSH_AUTH';
 
 export const KEY_NOT_ACCEPTED_TITLE = 'Key Not Accepted';
 
+/** A key the machine accepts, but only to run the fixed command of its authorized_keys line. */
+export const KEY_RESTRICTED_TITLE = 'Key Restricted';
+
 /** What a phone-key machine's failed connect says when its failure carries no text of its own. */
 export const KEY_CONNECT_FAILED_FALLBACK =
   'Could not connect over SSH with the phone key. Check the address and that the machine is on.';

@@ -1,4 +1,4 @@
-import { EMPTY_RUN_OUTPUT, appendChunk, outputText, utf8Length, type RunOutput } from './runOutput';
+import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 
 type Chunk = Parameters<typeof appendChunk>[1];
 
@@ -55,13 +55,5 @@ describe('a run’s streamed output', () => {
 
   it('never keeps half of a character outside the basic plane', () => {
     expect(panel([out('abc'), out('😀z')], 4)).toBe('abc\n[… 5 bytes not shown …]\n');
-  });
-
-  it.each([
-    ['', 0],
-    ['abc', 3],
-    ['é€😀', 2 + 3 + 4],
-  ])('counts %j as %d UTF-8 bytes', (text, bytes) => {
-    expect(utf8Length(text)).toBe(bytes);
   });
 });

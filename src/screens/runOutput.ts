@@ -1,4 +1,5 @@
 import type { TerminalOutput } from '../services/sshService';
+import { utf8Length } from '../utils';
 
 /** The most streamed text an output panel keeps: the native bound of one stream, 1 MiB. */
 export const PANEL_KEPT_CHARS = 1024 * 1024;
@@ -27,16 +28,6 @@ function withMarker(text: string, bytes: number): string {
 
 function closed(output: RunOutput): string {
   return output.openDrop ? withMarker(output.text, output.openDrop.bytes) : output.text;
-}
-
-/** UTF-8 bytes of `text`, the unit the native side counts in. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }
 
 function addDrop(output: RunOutput, stream: TerminalOutput['type'], bytes: number): RunOutput {

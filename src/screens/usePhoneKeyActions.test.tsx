@@ -102,6 +102,7 @@ test('install, then use the key once it signed in, then forget the password ever
   // A session of its own proves the key, and nothing else is touched.
   expect(keyCalls()).toEqual([
     ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true, false],
+    ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
     ['disconnectSSH', 'm1#phone-key-check'],
   ]);
   expect(sshService.getActiveConnections()).toEqual(['m1']);
@@ -153,6 +154,31 @@ test('a key the machine refuses is reported, and the machine keeps its password 
   await fireEvent.press(screen.getByText('Use Phone Key'));
 
   await expectDialog('Key Not Accepted', keyNotAcceptedMessage(MACHINE), 'error');
+  expect((await db.getMachineById('m1'))?.authMethod).toBeUndefined();
+  expect(stored.green).toBe(before);
+  expect(screen.getByText('Sign in with: Password')).toBeOnTheScreen();
+  expect(screen.queryByText('Forget Password')).toBeNull();
+});
+
+test('a key that signs in but runs a fixed command is reported with its options, and nothing changes', async () => {
+  const { stored } = installFakeWidgetModule({
+    green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+  });
+  const before = stored.green;
+  // What a key line with command="uptime" answers whatever is asked.
+  fake.executeSSH.mockResolvedValueOnce({ stdout: ' 10:00 up 3 days\n', stderr: '', exitCode: 0 });
+  fake.phoneKeyOptions.mockResolvedValueOnce('command="uptime",restrict');
+  await openDetail();
+
+  await fireEvent.press(screen.getByText('Use Phone Key'));
+
+  await expectDialog(
+    'Key Restricted',
+    '10.0.0.5 accepts the phone key but runs a fixed command for it (command="uptime",restrict): ' +
+      'scripts and shortcuts will not work with it.',
+    'error',
+  );
+  expect(fake.phoneKeyOptions).toHaveBeenCalledWith('m1', 'linux', 30000);
   expect((await db.getMachineById('m1'))?.authMethod).toBeUndefined();
   expect(stored.green).toBe(before);
   expect(screen.getByText('Sign in with: Password')).toBeOnTheScreen();

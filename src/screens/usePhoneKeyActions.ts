@@ -3,19 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { AUTH_METHODS } from '../constants';
 import type { DialogControls } from '../controls/useDialog';
 import { db } from '../services/database';
-import { sshService, type SSHError } from '../services/sshService';
+import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../services/sshService';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
-import type { Machine } from '../types';
+import type { Machine, NativeErrorCode } from '../types';
 import { usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
-import { HOST_KEY_CHANGED } from './hostKeyChange';
+import { needsHostKeyCheck } from './hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
   KEY_NOT_ACCEPTED_TITLE,
+  KEY_RESTRICTED_TITLE,
   keyInstalledMessage,
   keyNotAcceptedMessage,
   keyWorksMessage,
@@ -50,16 +51,22 @@ function codeOf(error: unknown): string | undefined {
 export function usePhoneKeyActions(
   machine: Machine | null,
   { showDialog, dismissDialog }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
-  offerToTrustNewKey: (machine: Machine, retry: () => unknown) => Promise<void>,
+  checkHostKey: (machine: Machine, code: NativeErrorCode, retry: () => unknown) => Promise<void>,
 ): PhoneKeyActions {
   const updateMachine = useBoltupStore((state) => state.updateMachine);
-  const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
   const [step, setStep] = useState<PhoneKeyStep>('start');
   const [busy, setBusy] = useState<PhoneKeyWork | null>(null);
   const running = useRef(false);
   const isMounted = useRef(true);
   const machineRef = useRef(machine);
   machineRef.current = machine;
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
+
+  /** After "Allow Older Algorithms": the machine as it now is, before the screen has drawn it so. */
+  function retryWith(updated: Machine | undefined, work: () => Promise<void>): Promise<void> {
+    if (updated) machineRef.current = updated;
+    return work();
+  }
 
   useEffect(() => {
     isMounted.current = true;
@@ -68,16 +75,9 @@ export function usePhoneKeyActions(
     };
   }, []);
 
-  /**
-   * Runs one key operation at a time on the current machine (or on `updated`, the machine as a
-   * retry has just changed it); a second tap meanwhile does nothing.
-   */
-  async function run(
-    work: PhoneKeyWork,
-    task: (target: Machine) => Promise<void>,
-    updated?: Machine,
-  ): Promise<void> {
-    const target = updated ?? machineRef.current;
+  /** Runs one key operation at a time on the current machine; a second tap meanwhile does nothing. */
+  async function run(work: PhoneKeyWork, task: (target: Machine) => Promise<void>): Promise<void> {
+    const target = machineRef.current;
     if (!target || running.current) return;
     running.current = true;
     setBusy(work);
@@ -89,98 +89,89 @@ export function usePhoneKeyActions(
     }
   }
 
-  function install(updated?: Machine): Promise<void> {
-    return run(
-      'install',
-      async (target) => {
-        let result;
-        try {
-          result = await sshService.installPhoneKey(target);
-        } catch (error) {
-          const code = codeOf(error);
-          if (code === HOST_KEY_CHANGED) {
-            await offerToTrustNewKey(target, () => void install(target));
-          } else if (code === LEGACY_ALGORITHMS) {
-            offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (next) => {
-              void install(next);
-            });
-          } else {
-            showDialog('Install Failed', messageOf(error), 'error');
-          }
-          return;
+  function install(): Promise<void> {
+    return run('install', async (target) => {
+      let result;
+      try {
+        result = await sshService.installPhoneKey(target);
+      } catch (error) {
+        const code = codeOf(error);
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void install());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (updated) => {
+            void retryWith(updated, install);
+          });
+        } else {
+          showDialog('Install Failed', messageOf(error), 'error');
         }
-        if (isMounted.current) setStep((current) => (current === 'works' ? current : 'installed'));
-        showDialog(
-          result === 'added' ? 'Key Installed' : 'Key Already Installed',
-          keyInstalledMessage(target, result),
-          'success',
-          [
-            { label: 'Later', onPress: dismissDialog, variant: 'secondary' },
-            { label: 'Use Phone Key', onPress: then(switchToPhoneKey), variant: 'primary' },
-          ],
-        );
-      },
-      updated,
-    );
+        return;
+      }
+      if (isMounted.current) setStep((current) => (current === 'works' ? current : 'installed'));
+      showDialog(
+        result === 'added' ? 'Key Installed' : 'Key Already Installed',
+        keyInstalledMessage(target, result),
+        'success',
+        [
+          { label: 'Later', onPress: dismissDialog, variant: 'secondary' },
+          { label: 'Use Phone Key', onPress: then(switchToPhoneKey), variant: 'primary' },
+        ],
+      );
+    });
   }
 
-  function switchToPhoneKey(updated?: Machine): Promise<void> {
-    return run(
-      'check',
-      async (target) => {
+  function switchToPhoneKey(): Promise<void> {
+    return run('check', async (target) => {
+      try {
+        await sshService.checkPhoneKey(target);
+      } catch (error) {
+        const code = codeOf(error);
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void switchToPhoneKey());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (updated) => {
+            void retryWith(updated, switchToPhoneKey);
+          });
+        } else if (code === AUTH_REFUSED) {
+          showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
+        } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {
+          // Signed in, but the machine would run its fixed command for every script: keep the password.
+          showDialog(KEY_RESTRICTED_TITLE, messageOf(error), 'error');
+        } else {
+          showDialog('Connection Failed', messageOf(error), 'error');
+        }
+        return;
+      }
+      if (!usesPhoneKey(target)) {
+        const record: Machine = { ...target, authMethod: AUTH_METHODS.KEY, updatedAt: new Date() };
         try {
-          await sshService.checkPhoneKey(target);
+          // The password stays: it is what installs the key again, until the user forgets it.
+          await db.saveMachine(record, { keepStoredPassword: true });
         } catch (error) {
-          const code = codeOf(error);
-          if (code === HOST_KEY_CHANGED) {
-            await offerToTrustNewKey(target, () => void switchToPhoneKey(target));
-          } else if (code === LEGACY_ALGORITHMS) {
-            offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (next) => {
-              void switchToPhoneKey(next);
-            });
-          } else if (code === AUTH_REFUSED) {
-            showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
-          } else {
-            showDialog('Connection Failed', messageOf(error), 'error');
-          }
+          showDialog('Update Failed', messageOf(error), 'error');
           return;
         }
-        if (!usesPhoneKey(target)) {
-          const record: Machine = {
-            ...target,
-            authMethod: AUTH_METHODS.KEY,
-            updatedAt: new Date(),
-          };
-          try {
-            // The password stays: it is what installs the key again, until the user forgets it.
-            await db.saveMachine(record, { keepStoredPassword: true });
-          } catch (error) {
-            showDialog('Update Failed', messageOf(error), 'error');
-            return;
-          }
-          updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
-          try {
-            await updateMachineAssignments(record);
-          } catch (error) {
-            showDialog('Widget Not Updated', messageOf(error), 'warning');
-            return;
-          }
+        updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
+        try {
+          await updateMachineAssignments(record);
+        } catch (error) {
+          showDialog('Widget Not Updated', messageOf(error), 'warning');
+          return;
         }
-        if (isMounted.current) setStep('works');
-        showDialog(
-          'Key Works',
-          keyWorksMessage(target),
-          'success',
-          target.password === ''
-            ? undefined
-            : [
-                { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
-                { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
-              ],
-        );
-      },
-      updated,
-    );
+      }
+      if (isMounted.current) setStep('works');
+      showDialog(
+        'Key Works',
+        keyWorksMessage(target),
+        'success',
+        target.password === ''
+          ? undefined
+          : [
+              { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
+              { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
+            ],
+      );
+    });
   }
 
   function forgetPassword(): Promise<void> {

@@ -3,7 +3,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { secureStoreItems } from '../test-utils/secureStoreMock';
 import type { KeyCombo, Machine, Script } from '../types';
-import { DatabaseService, db } from './database';
+import { utf8Length } from '../utils';
+import { DatabaseService, TABLE_ROOM_BYTES, db } from './database';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 const secureStore = SecureStore as jest.Mocked<typeof SecureStore>;
@@ -112,6 +113,28 @@ describe('init', () => {
     expect(await store.getAllMachines()).toEqual([]);
     expect(await store.getScriptsForMachine('m1')).toEqual([]);
     expect(await store.getKeyCombosForMachine('m1')).toEqual([]);
+  });
+
+  test('with the marker lost, the stored tables are kept and only an absent one is created', async () => {
+    await store.saveMachine(machine());
+    await store.saveScript(script('s1'));
+    // Not even an unreadable table is written over.
+    await storage.setItem(COMBOS_KEY, 'not json');
+    await store.init();
+    await storage.removeItem('@boltup:initialized');
+    await storage.removeItem(SCRIPTS_KEY);
+    const machinesBefore = await storedText(MACHINES_KEY);
+    jest.clearAllMocks();
+
+    await new DatabaseService().init();
+    expect(storage.multiSet).toHaveBeenCalledWith([
+      [SCRIPTS_KEY, '[]'],
+      ['@boltup:initialized', 'true'],
+    ]);
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(await storedText(MACHINES_KEY)).toBe(machinesBefore);
+    expect(await storedText(COMBOS_KEY)).toBe('not json');
+    expect((await store.getAllMachines()).map(({ id }) => id)).toEqual(['m1']);
   });
 
   test('a failing store is logged and passed on unchanged', async () => {
@@ -581,7 +604,7 @@ describe('clear', () => {
 });
 
 describe('a stored table that does not decode', () => {
-  const UNDECODABLE = ['not json', '{"id":"m1"}', '"text"', 'null', '[1,2]', '[null]', '[["m1"]]'];
+  const UNDECODABLE = ['not json', '{"id":"m1"}', '"text"', 'null'];
 
   interface Case {
     key: string;
@@ -677,6 +700,138 @@ describe('a stored table that does not decode', () => {
     await store.saveScript(script('s1'));
     expect(await store.getScriptsForMachine('m1')).toHaveLength(1);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('stored records of the wrong shape', () => {
+  const STATUS = { status: 'online' as const, lastSeen: new Date(T2) };
+  // Not an object, no name, a host that is not a string, keys that are not a list of texts.
+  const ODD = [42, null, ['m1'], { id: 'x1', machineId: 'm1' }];
+  const oddMachine = { id: 'x2', name: 'Odd', hostname: 7 };
+  const oddScript = { id: 'x3', machineId: 'm1', name: 'Odd', command: ['ls'] };
+  const oddCombo = { id: 'x4', machineId: 'm1', name: 'Odd', keys: 'Ctrl+T' };
+
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  async function storeTable(key: string, values: unknown[]) {
+    await storage.setItem(key, JSON.stringify(values));
+  }
+
+  test('are left out of reads, each with a log line that says where it stands', async () => {
+    await storeTable(MACHINES_KEY, [...ODD, oddMachine, { ...machine(), password: undefined }]);
+    await storeTable(SCRIPTS_KEY, [script('s1'), ...ODD, oddScript]);
+    await storeTable(COMBOS_KEY, [oddCombo, keyCombo('k1')]);
+
+    expect((await store.getAllMachines()).map(({ id }) => id)).toEqual(['m1']);
+    expect((await store.getScriptsForMachine('m1')).map(({ id }) => id)).toEqual(['s1']);
+    expect((await store.getKeyCombosForMachine('m1')).map(({ id }) => id)).toEqual(['k1']);
+    expect(await store.getMachineById('x2')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(
+      'Skipped a stored machines record of the wrong shape at position 4',
+    );
+    expect(warn).toHaveBeenCalledWith(
+      'Skipped a stored key_combos record of the wrong shape at position 0',
+    );
+    // Four of each table's odd values, one more each, and the machine read made twice.
+    expect(warn).toHaveBeenCalledTimes(5 * 2 + 5 + 1);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, unknown, (s: DatabaseService) => Promise<unknown>]>([
+    ['a machine save', MACHINES_KEY, oddMachine, (s) => s.saveMachine(machine({ id: 'm2' }))],
+    ['a machine delete', MACHINES_KEY, oddMachine, (s) => s.deleteMachine('m1')],
+    ['a status save', MACHINES_KEY, oddMachine, (s) => s.saveMachineStatus('m1', STATUS)],
+    ['a password removal', MACHINES_KEY, oddMachine, (s) => s.forgetPassword('m1')],
+    ['a script save', SCRIPTS_KEY, oddScript, (s) => s.saveScript(script('s2'))],
+    ['a script delete', SCRIPTS_KEY, oddScript, (s) => s.deleteScript('m1')],
+    ['an order save', SCRIPTS_KEY, oddScript, (s) => s.saveScriptsOrder('m1', ['x3', 'm1'])],
+    ["a machine's scripts removed", SCRIPTS_KEY, oddScript, (s) => s.deleteScriptsForMachine('m1')],
+    ['a combination save', COMBOS_KEY, oddCombo, (s) => s.saveKeyCombo(keyCombo('k2'))],
+    ['a combination delete', COMBOS_KEY, oddCombo, (s) => s.deleteKeyCombo('x4')],
+  ])('are kept as stored, in their places, by %s', async (_case, key, odd, write) => {
+    const good =
+      key === MACHINES_KEY
+        ? { ...JSON.parse(JSON.stringify(machine())), password: undefined }
+        : key === SCRIPTS_KEY
+          ? { ...JSON.parse(JSON.stringify(script('m1'))) }
+          : JSON.parse(JSON.stringify(keyCombo('m1')));
+    const values = [...ODD.slice(0, 2), odd, good, ...ODD.slice(2)];
+    await storeTable(key, values);
+    await write(store);
+    const stored: unknown[] = await storedJson(key);
+    const kept = stored.filter((value) => !(value && (value as { id?: string }).id === 'm1'));
+    expect(kept.slice(0, 5)).toEqual([...ODD.slice(0, 2), odd, ...ODD.slice(2)]);
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('room in a table', () => {
+  const ROOM_MESSAGE = (records: string) =>
+    `There is no more room for ${records}: remove some first.`;
+
+  /** A text field of `bytes` UTF-8 bytes, in two-byte characters so that bytes and length differ. */
+  const filler = (bytes: number) => 'é'.repeat(Math.floor(bytes / 2));
+
+  test.each<
+    [string, string, (fill: string) => Promise<void>, (s: DatabaseService) => Promise<void>]
+  >([
+    [
+      'scripts',
+      SCRIPTS_KEY,
+      (fill) => store.saveScript(script('big', { command: fill })),
+      (s) => s.saveScript(script('s2')),
+    ],
+    [
+      'shortcuts',
+      COMBOS_KEY,
+      (fill) => store.saveKeyCombo(keyCombo('big', { name: fill })),
+      (s) => s.saveKeyCombo(keyCombo('k2')),
+    ],
+    [
+      'machines',
+      MACHINES_KEY,
+      (fill) => store.saveMachine(machine({ id: 'big', name: fill })),
+      (s) => s.saveMachine(machine({ id: 'm2', password: 'other-secret' })),
+    ],
+  ])(
+    'a save that would take %s past 1.5 MiB is refused and loses nothing',
+    async (records, key, fill, save) => {
+      // Filled to 40 bytes short of the room: the first save fits, a second record does not.
+      await fill('');
+      const overhead = (await storedText(key))!.length;
+      await fill(filler(TABLE_ROOM_BYTES - overhead - 40));
+      const before = await storedText(key);
+      expect(TABLE_ROOM_BYTES - utf8Length(before!)).toBeLessThanOrEqual(41);
+      jest.clearAllMocks();
+
+      await expect(save(store)).rejects.toThrow(ROOM_MESSAGE(records));
+      expect(await storedText(key)).toBe(before);
+      expect(storage.setItem).not.toHaveBeenCalled();
+      expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a table already past its room still takes edits that do not grow it, and removals', async () => {
+    await storage.setItem(
+      SCRIPTS_KEY,
+      JSON.stringify([script('big', { command: filler(TABLE_ROOM_BYTES + 100) }), script('s1')]),
+    );
+    await expect(store.saveScript(script('s1', { command: 'uptime -p' }))).rejects.toThrow(
+      ROOM_MESSAGE('scripts'),
+    );
+    await store.saveScript(script('s1', { command: 'up' }));
+    await store.deleteScript('big');
+    await store.saveScript(script('s2'));
+    expect(
+      (await store.getScriptsForMachine('m1')).map(({ id, command }) => [id, command]),
+    ).toEqual([
+      ['s1', 'up'],
+      ['s2', 'uptime'],
+    ]);
   });
 });
 

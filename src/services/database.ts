@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DB_TABLES } from '../constants';
 import type { KeyCombo, Machine, MachineStatusChange, PasswordState, Script } from '../types';
+import { utf8Length } from '../utils';
 import { messageOf } from '../utils/errors';
 import { credentials, type CredentialStore } from './credentials';
 
@@ -28,6 +29,20 @@ const ALL_TABLES: readonly TableName[] = [
 ];
 const INITIALIZED_MARKER = 'initialized';
 
+/**
+ * The most a table's stored text may hold, in UTF-8 bytes. Android's AsyncStorage cannot read
+ * back a value of about 2 MB, and each table is one value: past this a save is refused, so a
+ * table never grows unreadable.
+ */
+export const TABLE_ROOM_BYTES = 1.5 * 1024 * 1024;
+
+/** What the user calls each table's records. */
+const RECORD_NAMES: Record<TableName, string> = {
+  [DB_TABLES.MACHINES]: 'machines',
+  [DB_TABLES.SCRIPTS]: 'scripts',
+  [DB_TABLES.KEY_COMBOS]: 'shortcuts',
+};
+
 function hasOwn(record: StoredRecord, field: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, field);
 }
@@ -38,6 +53,76 @@ function isStoredRecord(value: unknown): value is StoredRecord {
 
 function asStoredRecord(record: object): StoredRecord {
   return { ...record } as StoredRecord;
+}
+
+function isStringList(value: unknown): boolean {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/**
+ * The fields the app reads from every record of a table without checking them again. A stored
+ * value without them is not shown, and every write keeps it as it is.
+ */
+const RECORD_SHAPES: Record<TableName, (record: StoredRecord) => boolean> = {
+  [DB_TABLES.MACHINES]: (record) =>
+    typeof record.id === 'string' &&
+    typeof record.name === 'string' &&
+    typeof record.hostname === 'string',
+  [DB_TABLES.SCRIPTS]: (record) =>
+    typeof record.id === 'string' &&
+    typeof record.machineId === 'string' &&
+    typeof record.name === 'string' &&
+    typeof record.command === 'string',
+  [DB_TABLES.KEY_COMBOS]: (record) =>
+    typeof record.id === 'string' &&
+    typeof record.machineId === 'string' &&
+    typeof record.name === 'string' &&
+    isStringList(record.keys),
+};
+
+function isRecordOf(table: TableName, value: unknown): value is StoredRecord {
+  return isStoredRecord(value) && RECORD_SHAPES[table](value);
+}
+
+/** A table as stored: its text, and the values of its array, records of the wrong shape included. */
+interface StoredTable {
+  readonly table: TableName;
+  readonly text: string;
+  readonly values: unknown[];
+}
+
+/** The records of the table's shape, in table order. */
+function recordsOf({ table, values }: StoredTable): StoredRecord[] {
+  return values.filter((value): value is StoredRecord => isRecordOf(table, value));
+}
+
+/** The position among all stored values of the record with this id, or -1. */
+function indexOfRecord({ table, values }: StoredTable, id: string): number {
+  return values.findIndex((value) => isRecordOf(table, value) && value.id === id);
+}
+
+/** Every value, records of the table's shape changed by `change`, the others as stored. */
+function mapRecords(
+  { table, values }: StoredTable,
+  change: (record: StoredRecord) => StoredRecord,
+): unknown[] {
+  return values.map((value) => (isRecordOf(table, value) ? change(value) : value));
+}
+
+/** Every value except the records that `drop` picks; values of the wrong shape always stay. */
+function withoutRecords(
+  { table, values }: StoredTable,
+  drop: (record: StoredRecord) => boolean,
+): unknown[] {
+  return values.filter((value) => !(isRecordOf(table, value) && drop(value)));
+}
+
+/** Whether `text` takes more than `bytes` in UTF-8, counting only when its length leaves it open. */
+function isLargerThan(text: string, bytes: number): boolean {
+  if (text.length > bytes) return true;
+  // No UTF-16 unit takes more than three bytes.
+  if (text.length * 3 <= bytes) return false;
+  return utf8Length(text) > bytes;
 }
 
 const MACHINE_DATE_FIELDS = ['lastSeen', 'createdAt', 'updatedAt'];
@@ -152,11 +237,19 @@ export class DatabaseService {
     private readonly secrets: CredentialStore = credentials,
   ) {}
 
+  /**
+   * Marks the store initialised, giving each table that is absent its empty array. A table that
+   * is there keeps what it holds: a marker lost on its own must not cost the user their records.
+   */
   init(): Promise<void> {
     return this.write(ALL_TABLES, 'Database initialization failed:', async () => {
       if (await this.storage.getItem(this.prefix + INITIALIZED_MARKER)) return;
+      const absent: TableName[] = [];
+      for (const table of ALL_TABLES) {
+        if ((await this.storage.getItem(this.prefix + table)) === null) absent.push(table);
+      }
       await this.storage.multiSet([
-        ...ALL_TABLES.map((table): [string, string] => [this.prefix + table, '[]']),
+        ...absent.map((table): [string, string] => [this.prefix + table, '[]']),
         [this.prefix + INITIALIZED_MARKER, 'true'],
       ]);
     });
@@ -183,18 +276,25 @@ export class DatabaseService {
     { keepStoredPassword = false }: { keepStoredPassword?: boolean } = {},
   ): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to save machine:', async () => {
-      const records = await this.readMachineRecords();
-      const index = records.findIndex((record) => record.id === machine.id);
+      const stored = await this.readMachineTable();
+      const index = indexOfRecord(stored, machine.id);
+      const replaced = index === -1 ? undefined : stored.values[index];
       // A kept password may still live in the replaced record itself (stored before the
       // credential store): it moves with the others instead of vanishing with that record.
-      const others = records.filter((_, position) => position !== index || keepStoredPassword);
-      if (index === -1) records.push(asStoredRecord(machine));
-      else records[index] = asStoredRecord(machine);
+      const others = recordsOf(stored).filter(
+        (record) => record !== replaced || keepStoredPassword,
+      );
+      const values = [...stored.values];
+      if (index === -1) values.push(asStoredRecord(machine));
+      else values[index] = asStoredRecord(machine);
+      const next: StoredTable = { ...stored, values };
+      // Refused for want of room before any password moves.
+      const text = this.tableText(next, stored, withoutPassword);
       // Older records may still carry their own password; the saved machine's is stored last so
       // that it wins over any older record under the same id.
       await this.moveOwnPasswords(others);
       if (!keepStoredPassword) await this.storePassword(machine.id, machine.password);
-      await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
     });
   }
 
@@ -205,24 +305,27 @@ export class DatabaseService {
    */
   saveMachineStatus(machineId: string, change: MachineStatusChange): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to save machine status:', async () => {
-      const records = await this.readMachineRecords();
-      const index = records.findIndex((record) => record.id === machineId);
+      const stored = await this.readMachineTable();
+      const index = indexOfRecord(stored, machineId);
       if (index === -1) return;
-      records[index] = {
-        ...records[index],
+      const values = [...stored.values];
+      values[index] = {
+        ...(values[index] as StoredRecord),
         status: change.status,
         lastSeen: change.lastSeen.toISOString(),
         ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
       };
-      await this.moveOwnPasswords(records);
-      await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+      const next: StoredTable = { ...stored, values };
+      const text = this.tableText(next, stored, withoutPassword);
+      await this.moveOwnPasswords(recordsOf(next));
+      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
     });
   }
 
   /** Whether the machine's password is stored and readable, not stored, or stored but unreadable. */
   getPasswordState(machineId: string): Promise<PasswordState> {
     return this.queues.run([DB_TABLES.MACHINES], async () => {
-      const records = await this.readTable(DB_TABLES.MACHINES).catch(() => []);
+      const records = await this.readTable(DB_TABLES.MACHINES).then(recordsOf, () => []);
       const record = records.find((candidate) => candidate.id === machineId);
       if (record && typeof record.password === 'string') return 'stored';
       try {
@@ -240,10 +343,11 @@ export class DatabaseService {
    */
   forgetPassword(machineId: string): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to forget password:', async () => {
-      const records = await this.readMachineRecords();
+      const stored = await this.readMachineTable();
+      const records = recordsOf(stored);
       if (records.some((record) => hasOwn(record, 'password'))) {
         await this.moveOwnPasswords(records.filter((record) => record.id !== machineId));
-        await this.writeTable(DB_TABLES.MACHINES, records.map(withoutPassword));
+        await this.writeTable(stored, stored, withoutPassword);
       }
       await this.secrets.deletePassword(machineId);
     });
@@ -251,16 +355,20 @@ export class DatabaseService {
 
   deleteMachine(machineId: string): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to delete machine:', async () => {
-      const kept = (await this.readMachineRecords()).filter((record) => record.id !== machineId);
-      await this.moveOwnPasswords(kept);
-      await this.writeTable(DB_TABLES.MACHINES, kept.map(withoutPassword));
+      const stored = await this.readMachineTable();
+      const kept: StoredTable = {
+        ...stored,
+        values: withoutRecords(stored, (record) => record.id === machineId),
+      };
+      await this.moveOwnPasswords(recordsOf(kept));
+      await this.writeTable(kept, stored, withoutPassword);
       await this.secrets.deletePassword(machineId);
     });
   }
 
   getScriptsForMachine(machineId: string): Promise<Script[]> {
     return this.read([DB_TABLES.SCRIPTS], 'Failed to fetch scripts:', [], async () => {
-      const scripts = (await this.readTable(DB_TABLES.SCRIPTS))
+      const scripts = (await this.readRecords(DB_TABLES.SCRIPTS))
         .filter((record) => record.machineId === machineId)
         .map(hydrateScriptDates);
       // Ties keep table order; the position breaks them so no engine's sort can reorder them.
@@ -287,20 +395,26 @@ export class DatabaseService {
   /** Numbers the machine's scripts by their place in `scriptIds`; ids that match none are skipped. */
   saveScriptsOrder(machineId: string, scriptIds: string[]): Promise<void> {
     return this.write([DB_TABLES.SCRIPTS], 'Failed to save scripts order:', async () => {
-      const records = await this.readTable(DB_TABLES.SCRIPTS);
+      const stored = await this.readTable(DB_TABLES.SCRIPTS);
+      const positions = new Map<StoredRecord, number>();
+      const records = recordsOf(stored);
       scriptIds.forEach((scriptId, position) => {
         const record = records.find(
           (candidate) => candidate.id === scriptId && candidate.machineId === machineId,
         );
-        if (record) record.sortOrder = position;
+        if (record) positions.set(record, position);
       });
-      await this.writeTable(DB_TABLES.SCRIPTS, records);
+      const numbered = mapRecords(stored, (record) => {
+        const position = positions.get(record);
+        return position === undefined ? record : { ...record, sortOrder: position };
+      });
+      await this.writeTable({ ...stored, values: numbered }, stored);
     });
   }
 
   getKeyCombosForMachine(machineId: string): Promise<KeyCombo[]> {
     return this.read([DB_TABLES.KEY_COMBOS], 'Failed to fetch key combos:', [], async () =>
-      (await this.readTable(DB_TABLES.KEY_COMBOS))
+      (await this.readRecords(DB_TABLES.KEY_COMBOS))
         .filter((record) => record.machineId === machineId)
         .map(hydrateKeyComboDates),
     );
@@ -323,9 +437,12 @@ export class DatabaseService {
   clear(): Promise<void> {
     return this.write(ALL_TABLES, 'Failed to clear database:', async () => {
       const keys = await this.storage.getAllKeys();
-      const machines = await this.readTable(DB_TABLES.MACHINES);
-      for (const { id } of machines) {
-        if (typeof id === 'string') await this.secrets.deletePassword(id);
+      // Every stored machine goes, one that is not shown included.
+      const { values } = await this.readTable(DB_TABLES.MACHINES);
+      for (const value of values) {
+        if (isStoredRecord(value) && typeof value.id === 'string') {
+          await this.secrets.deletePassword(value.id);
+        }
       }
       await this.storage.multiRemove(keys.filter((key) => key.startsWith(this.prefix)));
     });
@@ -359,12 +476,12 @@ export class DatabaseService {
   }
 
   /**
-   * The stored array of a table, or a failure when its text does not decode to a list of
-   * records. Writes go through this too, so an unreadable table is never overwritten.
+   * A table as stored, or a failure when its text does not decode to an array. Writes go through
+   * this too, so an unreadable table is never overwritten.
    */
-  private async readTable(table: TableName): Promise<StoredRecord[]> {
-    const text = await this.storage.getItem(this.prefix + table);
-    if (!text) return [];
+  private async readTable(table: TableName): Promise<StoredTable> {
+    const text = (await this.storage.getItem(this.prefix + table)) ?? '';
+    if (!text) return { table, text, values: [] };
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -372,28 +489,66 @@ export class DatabaseService {
       // The parser's own message quotes the stored text, which may hold an old password.
       throw new Error(`The stored ${table} table is not valid JSON`);
     }
-    if (!Array.isArray(value) || !value.every(isStoredRecord)) {
+    if (!Array.isArray(value)) {
       throw new Error(`The stored ${table} table is not a list of records`);
     }
-    return value;
+    return { table, text, values: value };
   }
 
-  private writeTable(table: TableName, records: StoredRecord[]): Promise<void> {
-    return this.storage.setItem(this.prefix + table, JSON.stringify(records));
+  /**
+   * The records of a table that have its shape. Each one that has not is left out with a log
+   * line, which says where it stands and never what it holds (an old record may keep a password).
+   */
+  private async readRecords(table: TableName): Promise<StoredRecord[]> {
+    const stored = await this.readTable(table);
+    stored.values.forEach((value, position) => {
+      if (!isRecordOf(table, value)) {
+        console.warn(`Skipped a stored ${table} record of the wrong shape at position ${position}`);
+      }
+    });
+    return recordsOf(stored);
   }
 
-  /** Machine records as a write stores them: every date re-encoded as a date value would be. */
-  private async readMachineRecords(): Promise<StoredRecord[]> {
-    return (await this.readTable(DB_TABLES.MACHINES)).map((record) =>
-      withReencodedDates(record, MACHINE_DATE_FIELDS),
-    );
+  /**
+   * The text that stores `next`, its records passed through `change` first. A text that would
+   * take more than the table's room is refused, unless it is no larger than `before`'s, so that
+   * an edit or a removal in a table already that large still goes through.
+   */
+  private tableText(
+    next: StoredTable,
+    before: StoredTable,
+    change: (record: StoredRecord) => StoredRecord = (record) => record,
+  ): string {
+    const text = JSON.stringify(mapRecords(next, change));
+    if (isLargerThan(text, TABLE_ROOM_BYTES) && isLargerThan(text, utf8Length(before.text))) {
+      throw new Error(`There is no more room for ${RECORD_NAMES[next.table]}: remove some first.`);
+    }
+    return text;
+  }
+
+  private async writeTable(
+    next: StoredTable,
+    before: StoredTable,
+    change?: (record: StoredRecord) => StoredRecord,
+  ): Promise<void> {
+    const text = this.tableText(next, before, change);
+    await this.storage.setItem(this.prefix + next.table, text);
+  }
+
+  /** The machines table as a write stores it: every date re-encoded as a date value would be. */
+  private async readMachineTable(): Promise<StoredTable> {
+    const stored = await this.readTable(DB_TABLES.MACHINES);
+    return {
+      ...stored,
+      values: mapRecords(stored, (record) => withReencodedDates(record, MACHINE_DATE_FIELDS)),
+    };
   }
 
   /** All machines with their passwords; an unreadable table reads as none. */
   private async loadMachines(): Promise<Machine[]> {
     let records: StoredRecord[];
     try {
-      records = await this.readTable(DB_TABLES.MACHINES);
+      records = await this.readRecords(DB_TABLES.MACHINES);
     } catch (error) {
       console.error('Failed to fetch machines:', error);
       return [];
@@ -440,32 +595,32 @@ export class DatabaseService {
 
   private upsert(table: TableName, record: Script | KeyCombo, logText: string): Promise<void> {
     return this.write([table], logText, async () => {
-      const records = await this.readTable(table);
-      const index = records.findIndex((stored) => stored.id === record.id);
-      if (index === -1) records.push(asStoredRecord(record));
-      else records[index] = asStoredRecord(record);
-      await this.writeTable(table, records);
+      const stored = await this.readTable(table);
+      const index = indexOfRecord(stored, record.id);
+      const values = [...stored.values];
+      if (index === -1) values.push(asStoredRecord(record));
+      else values[index] = asStoredRecord(record);
+      await this.writeTable({ ...stored, values }, stored);
+    });
+  }
+
+  private removeWhere(
+    table: TableName,
+    drop: (record: StoredRecord) => boolean,
+    logText: string,
+  ): Promise<void> {
+    return this.write([table], logText, async () => {
+      const stored = await this.readTable(table);
+      await this.writeTable({ ...stored, values: withoutRecords(stored, drop) }, stored);
     });
   }
 
   private remove(table: TableName, recordId: string, logText: string): Promise<void> {
-    return this.write([table], logText, async () => {
-      const records = await this.readTable(table);
-      await this.writeTable(
-        table,
-        records.filter((record) => record.id !== recordId),
-      );
-    });
+    return this.removeWhere(table, (record) => record.id === recordId, logText);
   }
 
   private removeOfMachine(table: TableName, machineId: string, logText: string): Promise<void> {
-    return this.write([table], logText, async () => {
-      const records = await this.readTable(table);
-      await this.writeTable(
-        table,
-        records.filter((record) => record.machineId !== machineId),
-      );
-    });
+    return this.removeWhere(table, (record) => record.machineId === machineId, logText);
   }
 }
 

@@ -131,6 +131,8 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     ),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
+  phoneKeyOptions: (machineId, osType, timeout) =>
+    callModule((m) => m.phoneKeyOptions(machineId, osType, timeout)),
 };
 
 /**

@@ -11,7 +11,7 @@ import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { LiveExecResult, Machine, OutputEvent } from '../types';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
-import { SSHService, type TerminalOutput } from './sshService';
+import { PHONE_KEY_RESTRICTED, SSHService, type TerminalOutput } from './sshService';
 
 const PASSWORD = 'hunter2-do-not-log';
 const NOW = 1_700_000_000_123;
@@ -597,6 +597,7 @@ describe('the phone key', () => {
     await service.checkPhoneKey(machine());
     expect(nativeCalls(fake)).toEqual([
       ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
+      ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
       ['disconnectSSH', 'm1#phone-key-check'],
     ]);
     expect(service.getActiveConnections()).toEqual([]);
@@ -609,6 +610,34 @@ describe('the phone key', () => {
       code: 'ERR_SSH_AUTH',
     });
   });
+
+  it.each([
+    ['read over a password session', 'pw', 'restrict,command="echo hi"', 'restrict,command="echo hi"'],
+    ['without a password to read them', '', null, 'command= in its authorized_keys line'],
+    ["that cannot be read", 'pw', new Error('Permission denied'), 'command= in its authorized_keys line'],
+  ])(
+    'a key that runs a fixed command fails the check, naming its options %s',
+    async (_case, password, options, shown) => {
+      fake.executeSSH.mockResolvedValueOnce({ stdout: 'hi\n', stderr: '', exitCode: 0 });
+      if (options instanceof Error) fake.phoneKeyOptions.mockRejectedValueOnce(options);
+      else fake.phoneKeyOptions.mockResolvedValueOnce(options);
+
+      await expect(service.checkPhoneKey(machine({ password }))).rejects.toMatchObject({
+        name: PHONE_KEY_RESTRICTED,
+        message:
+          `ws.lan accepts the phone key but runs a fixed command for it (${shown}): ` +
+          'scripts and shortcuts will not work with it.',
+      });
+      const calls = nativeCalls(fake).map(([op, id]) => [op, id]);
+      expect(calls.slice(0, 3)).toEqual([
+        ['connectSSHWithKey', 'm1#phone-key-check'],
+        ['executeSSH', 'm1#phone-key-check'],
+        ['disconnectSSH', 'm1#phone-key-check'],
+      ]);
+      if (password === '') expect(calls).toHaveLength(3);
+      else expect(calls.slice(3)).toEqual([['connectSSH', 'm1'], ['phoneKeyOptions', 'm1']]);
+    },
+  );
 
   it('passes on the public line, its fingerprint and the replaced notice, and nothing else', async () => {
     const privateLooking = '-----BEGIN OPENSSH PRIVATE KEY-----';

@@ -48,6 +48,20 @@ const HEARTBEAT_COMMAND = 'echo 1';
 /** Appended to a machine id for the session that only proves the phone key works there. */
 const KEY_CHECK_SESSION = '#phone-key-check';
 
+/** What the phone key check has the machine's shell print, in cmd.exe and PowerShell as in sh. */
+const KEY_CHECK_ANSWER = 'boltup-phone-key-check';
+
+/** The name of the error of a phone key that the machine accepts only for a fixed command. */
+export const PHONE_KEY_RESTRICTED = 'PhoneKeyRestricted';
+
+export function phoneKeyRestrictedMessage(host: string, options: string | null): string {
+  const shown = options ? options : 'command= in its authorized_keys line';
+  return (
+    `${host} accepts the phone key but runs a fixed command for it (${shown}): ` +
+    'scripts and shortcuts will not work with it.'
+  );
+}
+
 /** The native code of an SSH failure, such as "ERR_SSH_HOST_KEY_CHANGED", when it has one. */
 export type SSHError = Error & { code?: NativeErrorCode };
 
@@ -306,11 +320,15 @@ export class SSHService {
 
   /**
    * Signs in to the machine with the phone key in a session of its own, which is closed again at
-   * once: proof that the key works, before the app relies on it. The machine's own session, if
-   * any, is left alone. Fails as a connect does, with the native code (ERR_SSH_AUTH: refused).
+   * once, and runs a command there whose output it knows: proof that the key works, scripts and
+   * shortcuts included, before the app relies on it. The machine's own session, if any, is left
+   * alone. Fails as a connect does, with the native code (ERR_SSH_AUTH: refused); a key the machine
+   * accepts but only for a fixed command (`command=` in its authorized_keys line) fails with
+   * `PHONE_KEY_RESTRICTED` as its name, naming the line's options when they can be read.
    */
   async checkPhoneKey(machine: Machine): Promise<void> {
     const sessionId = machine.id + KEY_CHECK_SESSION;
+    let answer: ExecResult;
     try {
       await nativeSSH.connectSSHWithKey(
         sessionId,
@@ -321,16 +339,51 @@ export class SSHService {
         machine.isLAN,
         allowsLegacyAlgorithms(machine),
       );
+      answer = await nativeSSH.executeSSH(
+        sessionId,
+        `echo ${KEY_CHECK_ANSWER}`,
+        SSH_CONFIG.COMMAND_TIMEOUT,
+      );
     } catch (error) {
       const message = messageOf(error);
       console.error(`Phone key check failed: ${message}`);
+      await this.closeKeyCheck(sessionId);
       throw withCodeOf(error, message);
     }
+    await this.closeKeyCheck(sessionId);
+    if (answer.stdout.split(/\r?\n/).some((line) => line.trim() === KEY_CHECK_ANSWER)) return;
+    const options = await this.phoneKeyOptions(machine);
+    console.error(`Phone key check failed: ${machine.hostname} runs a fixed command for the key`);
+    const failure = new Error(phoneKeyRestrictedMessage(machine.hostname, options));
+    failure.name = PHONE_KEY_RESTRICTED;
+    throw failure;
+  }
+
+  private async closeKeyCheck(sessionId: string): Promise<void> {
     try {
       await nativeSSH.disconnectSSH(sessionId);
     } catch (error) {
-      // The key worked; a session that does not close cleanly changes nothing about that.
+      // The check has its answer; a session that does not close cleanly changes nothing about that.
       console.warn(`Phone key check session did not close: ${messageOf(error)}`);
+    }
+  }
+
+  /**
+   * The options of the phone key's line in the machine's authorized_keys, read over a password
+   * session; null when the machine has no password here or the line cannot be read.
+   */
+  private async phoneKeyOptions(machine: Machine): Promise<string | null> {
+    if (!machine.password) return null;
+    try {
+      await this.connect({ ...machine, authMethod: AUTH_METHODS.PASSWORD });
+      return await nativeSSH.phoneKeyOptions(
+        machine.id,
+        machine.osType,
+        SSH_CONFIG.COMMAND_TIMEOUT,
+      );
+    } catch (error) {
+      console.warn(`Phone key options could not be read: ${messageOf(error)}`);
+      return null;
     }
   }
 
@@ -345,7 +398,7 @@ export class SSHService {
     return { publicKey, fingerprint, replaced: this.phoneKeyReplaced };
   }
 
-  /** The machine's pinned host key, or null before a first connect has pinned one. */
+  /** The machine's pinned host key, or null before the user has trusted one. */
   getHostKey(machine: Pick<Machine, 'hostname' | 'port'>): Promise<HostKeyInfo | null> {
     return nativeSSH.getHostKey(machine.hostname, machine.port);
   }
@@ -368,7 +421,7 @@ export class SSHService {
     return nativeSSH.trustHostKey(machine.hostname, machine.port, fingerprint);
   }
 
-  /** Drops the pin of host:port, so that the next connect there pins on first use again. */
+  /** Drops the pin of host:port, so that the next connect there asks about its key again. */
   forgetHostKey(hostname: string, port: number): Promise<void> {
     return nativeSSH.forgetHostKey(hostname, port);
   }

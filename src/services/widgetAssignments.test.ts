@@ -2,9 +2,11 @@ import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../test-utils/fixtures';
 import { encodeWidgetConfig, toWidgetConfig, type WidgetConfig } from './widgetBridge';
 import {
+  assignButton,
   clearMachineAssignments,
   clearScriptAssignments,
   updateMachineAssignments,
+  unassignButton,
   updateScriptAssignments,
 } from './widgetAssignments';
 
@@ -134,4 +136,47 @@ test('any other failure of the widget module is passed on', async () => {
   await expect(clearMachineAssignments('m1')).rejects.toThrow('Widget storage failed: disk full');
   fake.getAllWidgetConfigs.mockRejectedValueOnce(new Error('Widget storage failed: locked'));
   await expect(updateMachineAssignments(DESK)).rejects.toThrow('Widget storage failed: locked');
+});
+
+describe('writes started together', () => {
+  /** Reads that take a while, so that unordered writes would each work on a stale copy. */
+  function slowReads() {
+    const installed = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    const read = installed.fake.getAllWidgetConfigs.getMockImplementation()!;
+    installed.fake.getAllWidgetConfigs.mockImplementation(async () => {
+      const configs = await read();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return configs;
+    });
+    return installed;
+  }
+
+  const renamed = { ...DESK, name: 'Desk 2' };
+  const retitled = { ...UPTIME, name: 'Load' };
+
+  test('a machine edit and a script edit both reach the button', async () => {
+    const { stored } = slowReads();
+    await Promise.all([updateMachineAssignments(renamed), updateScriptAssignments(retitled)]);
+    expect(decoded(stored).green).toEqual(toWidgetConfig(renamed, retitled));
+  });
+
+  test('a button assigned while a machine edit is being copied keeps its new script', async () => {
+    const { stored } = slowReads();
+    await Promise.all([
+      updateMachineAssignments(renamed),
+      assignButton('green', toWidgetConfig(DESK, LOCK)),
+    ]);
+    expect(decoded(stored).green).toEqual(toWidgetConfig(DESK, LOCK));
+  });
+
+  test('a failed write does not hold up the next one', async () => {
+    const { fake, stored } = slowReads();
+    fake.saveWidgetConfig.mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
+    const results = await Promise.allSettled([
+      updateMachineAssignments(renamed),
+      unassignButton('green'),
+    ]);
+    expect(results.map(({ status }) => status)).toEqual(['rejected', 'fulfilled']);
+    expect(stored).toEqual({});
+  });
 });

@@ -15,8 +15,38 @@ import {
  * buttons, and nothing is to be done; any other failure is passed on.
  */
 
+// The end of the last write the app started. Each write (from its read of the buttons to its last
+// save) waits for the one before, so a copy read before another write landed never replaces it.
+let lastWrite: Promise<void> = Promise.resolve();
+
+/** Runs `write` once every assignment write started before it has ended, failed ones included. */
+function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
+  const result = lastWrite.then(write);
+  lastWrite = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+/** Assigns the button, in turn with every other assignment write of the app. */
+export function assignButton(color: WidgetColor, config: WidgetConfig): Promise<void> {
+  return oneAtATime(() => widgetBridge.saveConfig(color, config));
+}
+
+/** Clears the button, in turn with every other assignment write of the app. */
+export function unassignButton(color: WidgetColor): Promise<void> {
+  return oneAtATime(() => widgetBridge.removeConfig(color));
+}
+
 /** Runs `work` on the current assignments; a missing widget module means there are none. */
-async function withAssignments(
+function withAssignments(
+  work: (assigned: [WidgetColor, WidgetConfig][]) => Promise<void>,
+): Promise<void> {
+  return oneAtATime(() => readThen(work));
+}
+
+async function readThen(
   work: (assigned: [WidgetColor, WidgetConfig][]) => Promise<void>,
 ): Promise<void> {
   let configs;

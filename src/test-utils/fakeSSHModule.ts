@@ -1,4 +1,4 @@
-import type { BoltupSSHModuleInterface, LiveExecResult, OutputEvent } from '../types';
+import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -34,7 +34,9 @@ export const FAKE_PHONE_KEY = {
 
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
- * empty output with exit code 0, no host key pinned, an Ed25519 key offered). Script other outcomes with `mockResolvedValueOnce` and friends.
+ * empty output with exit code 0, no host key pinned, an Ed25519 key offered), connects included,
+ * as for machines whose key the user trusted already; `pinHostKeysAsNative` makes it refuse the
+ * first connect as the module does. Script other outcomes with `mockResolvedValueOnce` and friends.
  */
 export function installFakeSSHModule(): FakeSSHModule {
   const fake: FakeSSHModule = {
@@ -45,7 +47,12 @@ export function installFakeSSHModule(): FakeSSHModule {
     })),
     connectSSH: mockOperation<'connectSSH'>(async () => undefined),
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
-    executeSSH: mockOperation<'executeSSH'>(async () => ({ stdout: '', stderr: '', exitCode: 0 })),
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
+    executeSSH: mockOperation<'executeSSH'>(async (_machineId, command) => ({
+      stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
+      stderr: '',
+      exitCode: 0,
+    })),
     executeSSHLive: mockOperation<'executeSSHLive'>(async () => ({
       stdout: '',
       stderr: '',
@@ -56,15 +63,13 @@ export function installFakeSSHModule(): FakeSSHModule {
     stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
     getHostKey: mockOperation<'getHostKey'>(async () => null),
-    probeHostKey: mockOperation<'probeHostKey'>(async () => ({
-      fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
-      keyType: 'ssh-ed25519',
-    })),
+    probeHostKey: mockOperation<'probeHostKey'>(async () => ({ ...FAKE_HOST_KEY })),
     trustHostKey: mockOperation<'trustHostKey'>(async () => undefined),
     forgetHostKey: mockOperation<'forgetHostKey'>(async () => undefined),
     getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
+    phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
@@ -112,6 +117,88 @@ export function nativeCalls(fake: FakeSSHModule): [Operation, ...unknown[]][] {
     );
   }
   return calls.sort((a, b) => a.order - b.order).map(({ call }) => call);
+}
+
+/** The host key the fake's probe offers unless told otherwise. */
+export const FAKE_HOST_KEY: HostKeyInfo = {
+  fingerprint: 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU',
+  keyType: 'ssh-ed25519',
+};
+
+/**
+ * Makes the fake's host keys work as the native module's do: a connect to a host:port without a
+ * pin is refused with ERR_SSH_HOST_KEY_NEW before anything is sent, `trustHostKey` pins a
+ * fingerprint, and a connect goes through only while the key the machine offers (`offered.key`,
+ * which a test may change) has the pinned one, else ERR_SSH_HOST_KEY_CHANGED.
+ */
+export function pinHostKeysAsNative(fake: FakeSSHModule): { offered: { key: HostKeyInfo } } {
+  const pins = new Map<string, string>();
+  const offered = { key: FAKE_HOST_KEY };
+  const hostPort = (host: string, port: number) => `[${host.toLowerCase()}]:${port}`;
+  const check = (op: 'connectSSH' | 'connectSSHWithKey', host: string, port: number) => {
+    const pinned = pins.get(hostPort(host, port));
+    const target = `${host}:${port}`;
+    if (pinned === undefined) {
+      throw expoRejection(
+        op,
+        `${target} has not been connected to before: its ${offered.key.keyType} key is ` +
+          `${offered.key.fingerprint}. The connection was refused and nothing was sent; trust the ` +
+          "key once it matches the machine's own.",
+        'ERR_SSH_HOST_KEY_NEW',
+      );
+    }
+    if (pinned !== offered.key.fingerprint) {
+      throw expoRejection(
+        op,
+        `The SSH host key of ${target} has changed.`,
+        'ERR_SSH_HOST_KEY_CHANGED',
+      );
+    }
+  };
+  fake.connectSSH.mockImplementation(async (_id, host, port) => check('connectSSH', host, port));
+  fake.connectSSHWithKey.mockImplementation(async (_id, host, port) =>
+    check('connectSSHWithKey', host, port),
+  );
+  fake.probeHostKey.mockImplementation(async () => offered.key);
+  fake.trustHostKey.mockImplementation(async (host, port, fingerprint) => {
+    pins.set(hostPort(host, port), fingerprint);
+  });
+  fake.getHostKey.mockImplementation(async (host, port) => {
+    const fingerprint = pins.get(hostPort(host, port));
+    return fingerprint === undefined ? null : { fingerprint, keyType: null };
+  });
+  return { offered };
+}
+
+/**
+ * The two ways a connect is refused over the machine's host key, as a table for `describe.each`:
+ * the dialog's title, the action that trusts, the fingerprint it must trust, and `refuse`, which
+ * scripts the refusal on the fake that `fake` gives (installed anew for each test).
+ */
+export function hostKeyRefusals(fake: () => FakeSSHModule) {
+  const changedTo = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
+  return [
+    {
+      refusal: 'a changed host key',
+      title: 'Host Key Changed',
+      trust: 'Trust New Key',
+      offered: changedTo,
+      refuse: () => {
+        fake().connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+        );
+        fake().getHostKey.mockResolvedValue({ fingerprint: 'SHA256:old', keyType: 'ssh-ed25519' });
+        fake().probeHostKey.mockResolvedValue({ fingerprint: changedTo, keyType: 'ssh-ed25519' });
+      },
+    },
+    {
+      refusal: 'a first connect',
+      title: 'New Machine Key',
+      trust: 'Trust and Connect',
+      offered: FAKE_HOST_KEY.fingerprint,
+      refuse: () => void pinHostKeysAsNative(fake()),
+    },
+  ];
 }
 
 /** A rejection as Expo delivers it from a module function that threw a coded exception. */

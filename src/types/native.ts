@@ -8,6 +8,7 @@ export type NativeErrorCode =
   | 'ERR_SSH_TIMEOUT'
   | 'ERR_SSH_UNKNOWN_HOST'
   | 'ERR_SSH_HOST_KEY_CHANGED'
+  | 'ERR_SSH_HOST_KEY_NEW'
   | 'ERR_SSH_HOST_KEY_FORMAT'
   | 'ERR_SSH_NOT_CONNECTED'
   | 'ERR_SSH_EXEC_TIMEOUT'
@@ -132,7 +133,10 @@ export interface BoltupSSHModuleInterface {
   stopSSHCommand(runId: string): Promise<void>;
   /** `keys` are key names joined by "+", e.g. "Ctrl+Alt+T". */
   sendShortcut(machineId: string, osType: string, keys: string, timeout: number): Promise<void>;
-  /** The pinned host key of host:port, or null before the first connect has pinned one. */
+  /**
+   * The pinned host key of host:port, or null before one was trusted. A connect to a host without
+   * one is refused with ERR_SSH_HOST_KEY_NEW before anything is sent.
+   */
   getHostKey(host: string, port: number): Promise<HostKeyInfo | null>;
   /** The key the server offers now: a key exchange only, nothing sent, the pin unchanged. */
   probeHostKey(
@@ -144,7 +148,7 @@ export interface BoltupSSHModuleInterface {
   ): Promise<HostKeyInfo>;
   /** Replaces the pin: the next connect accepts exactly the key with this fingerprint. */
   trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
-  /** Removes the pin: the next connect pins on first use again. */
+  /** Removes the pin: the next connect is refused as new again (ERR_SSH_HOST_KEY_NEW). */
   forgetHostKey(host: string, port: number): Promise<void>;
   /** The phone key's public line and fingerprint; the pair is made on the first call. */
   getPublicKey(): Promise<PhoneKeyInfo>;
@@ -164,6 +168,11 @@ export interface BoltupSSHModuleInterface {
     osType: string,
     timeout: number,
   ): Promise<PhoneKeyInstallResult>;
+  /**
+   * The options of the phone key's line in the authorized keys of the account that machine's open
+   * session is on ("" for none), or null when the key is not there. Nothing is changed.
+   */
+  phoneKeyOptions(machineId: string, osType: string, timeout: number): Promise<string | null>;
 }
 
 /**

@@ -10,10 +10,12 @@ import {
   generateId,
   getOSDisplayName,
   getOSIcon,
+  hasLeadingZeros,
   isValidHostAddress,
   isValidPort,
   parseKeyCombo,
   sanitizeCommand,
+  utf8Length,
 } from '.';
 
 afterEach(() => {
@@ -47,8 +49,8 @@ describe('generateId', () => {
 describe('isValidHostAddress', () => {
   test.each([
     '192.168.1.42',
-    '192.168.001.010',
     '0.0.0.0',
+    '10.0.0.1',
     '255.255.255.255',
     '1.2.3',
     '1.2.3.4.5',
@@ -95,9 +97,38 @@ describe('isValidHostAddress', () => {
     '::ffff:256.1.1.1',
     '1.2.3.4::',
     `${'a'.repeat(64)}.example`,
+    // The system ping would read these as octal.
+    '0177.0.0.1',
+    '192.168.001.010',
   ])('%p is invalid', (host) => {
     expect(isValidHostAddress(host)).toBe(false);
   });
+});
+
+describe('hasLeadingZeros', () => {
+  test.each([
+    ['0177.0.0.1', true],
+    ['010.0.0.1', true],
+    ['192.168.001.010', true],
+    ['0177.1', true],
+    ['010', true],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['1000.1.1.1', false],
+    ['host010.lan', false],
+    ['0host.lan', false],
+  ])('%p: %p', (host, expected) => {
+    expect(hasLeadingZeros(host)).toBe(expected);
+  });
+});
+
+test.each([
+  ['', 0],
+  ['abc', 3],
+  ['é€😀', 2 + 3 + 4],
+  ['\uD800x', 3 + 1],
+])('utf8Length(%j) is %d', (text, bytes) => {
+  expect(utf8Length(text)).toBe(bytes);
 });
 
 describe('isValidPort', () => {

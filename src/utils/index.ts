@@ -44,13 +44,25 @@ function isIPv6Literal(text: string): boolean {
   return halves.length === 2 ? width <= 7 : width === 8;
 }
 
+// One to four groups of digits: what the system's address parser reads as an IPv4 address.
+const DIGIT_GROUPS = /^\d+(?:\.\d+){0,3}$/;
+
+/**
+ * Digit groups of which one has a leading zero ("010.0.0.1", "0177.0.0.1"). The system ping reads
+ * such a group as octal and the JVM as decimal, so the two would reach different hosts.
+ */
+export function hasLeadingZeros(host: string): boolean {
+  return DIGIT_GROUPS.test(host) && host.split('.').some((group) => /^0\d/.test(group));
+}
+
 /**
  * An IPv4 address in dotted form, an IPv6 address (without brackets, a zone allowed), or a host
  * name of dot-joined labels. Four digit groups are always judged as an address, never as a name,
  * so 256.1.1.1 is refused; anything else that consists of digit labels (1.2.3, 1000.1.1.1) is a
- * valid name.
+ * valid name. Digit groups with leading zeros are refused (`hasLeadingZeros`).
  */
 export function isValidHostAddress(host: string): boolean {
+  if (hasLeadingZeros(host)) return false;
   if (host.includes(':')) return isIPv6Literal(host);
   if (DOTTED_QUAD.test(host)) return isDottedQuad(host);
   return host.split('.').every((label) => HOST_LABEL.test(label));
@@ -167,6 +179,32 @@ export function formatRelativeTime(moment: Date | string | number): string {
   if (hours < 24) return `${hours}h ago`;
   if (days < 7) return `${days}d ago`;
   return date.toLocaleDateString();
+}
+
+/**
+ * UTF-8 bytes of `text`: the unit in which the native side counts output and the platform's
+ * storage counts values. A lone surrogate counts as the replacement character it is encoded as.
+ */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      bytes += 1;
+    } else if (code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      // A pair: two units, four bytes.
+      bytes += 2;
+      i += 1;
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** Remote output with every line ending made "\n", trimmed at both ends. */

@@ -4,6 +4,8 @@ package app.boltup.bench
 
 import app.boltup.core.BoundedOutput
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.HostKeyProbe
+import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
 import app.boltup.core.SshSessions
 import com.jcraft.jsch.ChannelExec
@@ -43,6 +45,17 @@ class Target(val host: String, val port: Int, val user: String, val password: St
     }
 }
 
+/**
+ * A pin store in which the target's key is trusted, as the app's user trusts it on a first connect
+ * (probed and trusted once, before anything is timed), so that every timed connect checks its pin.
+ */
+private fun trustedPins(target: Target): FileHostKeyStore {
+    val pins = FileHostKeyStore(Files.createTempFile("bench-pins", ".properties").toFile())
+    val offered = HostKeyProbe(pins).offered(target.host, target.port, LIMIT_MS)
+    HostKeyTrust(pins).trust(target.host, target.port, offered.fingerprint)
+    return pins
+}
+
 /** What every client does; the driver's operation names map onto these. */
 interface BenchClient : AutoCloseable {
     /** Connect, authenticate, run [COMMAND], disconnect. */
@@ -62,7 +75,7 @@ interface BenchClient : AutoCloseable {
 
 /** The app's core through its public API, host-key pinning included. */
 class CoreClient(private val target: Target) : BenchClient {
-    private val sessions = SshSessions(FileHostKeyStore(Files.createTempFile("bench-pins", ".properties").toFile()))
+    private val sessions = SshSessions(trustedPins(target))
     private var open = false
 
     private fun connect(id: String) =

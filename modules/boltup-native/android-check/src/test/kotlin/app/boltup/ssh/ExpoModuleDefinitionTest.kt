@@ -1,6 +1,7 @@
 package app.boltup.ssh
 
 import app.boltup.widget.BoltupWidgetBridge
+import expo.modules.kotlin.events.BasicEventListener
 import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.modules.ModuleDefinitionData
 import org.json.JSONArray
@@ -29,6 +30,15 @@ class ExpoModuleDefinitionTest {
         assertEquals(listed("BoltupSSHModule", "events"), events(definition))
         assertTrue(definition.syncFunctions.isEmpty())
         assertTrue(EventName.MODULE_DESTROY in definition.eventListeners)
+    }
+
+    @Test
+    fun `destroying a BoltupSSHModule that never ran an operation makes none of its parts`() {
+        val definition = BoltupSSHModule().definition()
+        val destroy = definition.eventListeners.getValue(EventName.MODULE_DESTROY) as BasicEventListener
+
+        // This module was never attached to an app: making its sessions would need the app's context.
+        destroy.call()
     }
 
     @Test

@@ -9,9 +9,15 @@ import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkInfo
 import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Implementation
+import org.robolectric.annotation.Implements
+import org.robolectric.shadow.api.Shadow
 import org.robolectric.shadows.ShadowNetwork
 import org.robolectric.shadows.ShadowNetworkCapabilities
 import org.robolectric.shadows.ShadowNetworkInfo
+import java.net.Socket
+import java.net.SocketException
+import java.util.concurrent.atomic.AtomicInteger
 
 /** Networks the phone is connected to, as the system reports them. */
 object TestNetworks {
@@ -30,9 +36,48 @@ object TestNetworks {
         return network
     }
 
+    /**
+     * Makes [network] the app's default network. Robolectric finds the active network by the type of
+     * the active NetworkInfo, read as a net id.
+     */
+    fun makeDefault(context: Context, network: Network) {
+        val connectivity = shadowOf(context.getSystemService(ConnectivityManager::class.java))
+        val netId = shadowOf(network).netId
+        connectivity.setActiveNetworkInfo(
+            ShadowNetworkInfo.newInstance(NetworkInfo.DetailedState.CONNECTED, netId, 0, true, NetworkInfo.State.CONNECTED),
+        )
+        connectivity.setDefaultNetworkActive(true)
+    }
+
+    /** A connected Wi-Fi that refuses to bind sockets as netd does while a VPN applies to the app. */
+    fun wifiBehindVpn(context: Context, netId: Int): Network =
+        connect(context, netId, NetworkCapabilities.TRANSPORT_WIFI).also { Shadow.extract<BindRefusingNetwork>(it).refusesBinds = true }
+
+    /** The binds [network] refused so far. */
+    fun refusedBinds(network: Network): Int = Shadow.extract<BindRefusingNetwork>(network).refused.get()
+
     fun disconnectAll(context: Context) {
         val connectivity = shadowOf(context.getSystemService(ConnectivityManager::class.java))
         connectivity.clearAllNetworks()
         connectivity.setActiveNetworkInfo(null)
+    }
+}
+
+/**
+ * Robolectric's Network binds every socket. On a phone, binding a socket to a network the app may
+ * not use (the Wi-Fi under a VPN that applies to the app and cannot be bypassed) is refused by netd:
+ * Network.bindSocket throws a SocketException with EPERM. This network does the same when told to.
+ * Tests that use it list it in their @Config shadows.
+ */
+@Implements(Network::class)
+class BindRefusingNetwork : ShadowNetwork() {
+    var refusesBinds = false
+    val refused = AtomicInteger()
+
+    @Implementation
+    public override fun bindSocket(socket: Socket) {
+        if (!refusesBinds) return super.bindSocket(socket)
+        refused.incrementAndGet()
+        throw SocketException("Binding socket to network $netId failed: EPERM (Operation not permitted)")
     }
 }

@@ -10,11 +10,13 @@ import android.net.NetworkCapabilities
 import android.os.Looper
 import android.os.PersistableBundle
 import android.os.PowerManager
+import android.os.SystemClock
 import android.view.View
 import android.widget.TextView
 import app.boltup.core.SshSessions
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
+import app.boltup.ssh.BindRefusingNetwork
 import app.boltup.ssh.TestNetworks
 import expo.modules.boltupnative.R
 import org.junit.After
@@ -48,7 +50,7 @@ import javax.net.SocketFactory
  * a job to stand for its end.
  */
 @RunWith(RobolectricTestRunner::class)
-@Config(shadows = [ProviderUpdatingAppWidgetManager::class])
+@Config(shadows = [ProviderUpdatingAppWidgetManager::class, BindRefusingNetwork::class])
 class BoltupWidgetTest {
     private val context: Application = RuntimeEnvironment.getApplication()
     private val widgets get() = Shadow.extract<ProviderUpdatingAppWidgetManager>(AppWidgetManager.getInstance(context))
@@ -57,6 +59,10 @@ class BoltupWidgetTest {
 
     @Before
     fun keystore() = FakeAndroidKeyStore.install()
+
+    /** The user has checked the test sshd's key in the app, so the widget's runs find it pinned. */
+    @Before
+    fun trustedTestSshd() = TestSshd.trustIn(WidgetStorage.hostKeys(context))
 
     @After
     fun noKeystore() = FakeAndroidKeyStore.uninstall()
@@ -88,6 +94,7 @@ class BoltupWidgetTest {
         assertEquals("Yellow: Running…", text(id, R.id.boltup_widget_status))
         assertTrue("expedited", job.isExpedited)
         assertEquals(WidgetColor.YELLOW.slot, job.extras.getInt("slot", -1))
+        assertTrue("the tap's time", job.extras.getLong(WidgetRunJob.EXTRA_TAPPED_AT, -1) in 0..SystemClock.elapsedRealtime())
         assertEquals(BoltupWidgetJobService::class.java.name, job.service.className)
         assertNetworkConstraint(job)
 
@@ -115,7 +122,7 @@ class BoltupWidgetTest {
     fun `when no expedited job is allowed the run is scheduled as a regular job, still needing a network`() {
         shadowOf(scheduler).failExpeditedJob(true)
 
-        assertTrue(WidgetRunJob.schedule(context, WidgetColor.RED, "tap-1"))
+        assertTrue(WidgetRunJob.schedule(context, WidgetColor.RED, "tap-1", SystemClock.elapsedRealtime()))
 
         val job: JobInfo = scheduler.getPendingJob(WidgetRunJob.jobId(WidgetColor.RED))!!
         assertFalse(job.isExpedited)
@@ -123,11 +130,31 @@ class BoltupWidgetTest {
     }
 
     @Test
-    fun `before Android 9 the job has no network constraint and a zero deadline`() {
-        val job = WidgetRunJob.job(context, WidgetColor.GREEN, "tap-1", sdk = 27, expedited = false)
-        assertNull(job.requiredNetwork)
-        assertTrue(job.hasLateConstraint())
-        assertEquals(0L, job.maxExecutionDelayMillis)
+    fun `before Android 12 the job has a zero deadline, so it starts at once, from Android 9 beside its network constraint`() {
+        for (sdk in listOf(27, 28, 30)) {
+            val job = WidgetRunJob.job(context, WidgetColor.GREEN, "tap-1", 0, sdk, expedited = false)
+            if (sdk < 28) assertNull(job.requiredNetwork) else assertNotNull("Android $sdk", job.requiredNetwork)
+            assertTrue("Android $sdk", job.hasLateConstraint())
+            assertEquals(0L, job.maxExecutionDelayMillis)
+        }
+    }
+
+    @Test
+    fun `a job that Android held back past the limit runs nothing and says so`() {
+        WidgetStorage.assignments(context).save("green", onServer("echo ran").toJson())
+        val id = drawnWidget()
+        val connections = TestSshd.connectionsSoFar()
+        val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+
+        val tappedAt = SystemClock.elapsedRealtime() - 3 * 60_000
+        assertFalse("nothing to run", service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1", tappedAt)))
+
+        assertEquals(
+            "Not run: Android held it back for 3 min. Tap again.",
+            waitFor("the line") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("Not run") } },
+        )
+        idleFor(500)
+        assertEquals("no connection reached the machine", connections, TestSshd.connectionsSoFar())
     }
 
     @Test
@@ -241,7 +268,7 @@ class BoltupWidgetTest {
         val now = System.currentTimeMillis()
         lines.setRunning(WidgetColor.GREEN, "Running…", now - 61_000)
         lines.setRunning(WidgetColor.YELLOW, "Running…", now - 5_000)
-        assertTrue(WidgetRunJob.schedule(context, WidgetColor.GREEN, "tap-1"))
+        assertTrue(WidgetRunJob.schedule(context, WidgetColor.GREEN, "tap-1", SystemClock.elapsedRealtime()))
 
         WidgetRenderer.render(context)
         assertEquals("its job is still pending", "Running…", text(id, R.id.boltup_widget_green_line))
@@ -273,6 +300,22 @@ class BoltupWidgetTest {
             waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("Failed") } },
         )
         assertEquals("the connect went over the Wi-Fi", 1, failedConnects.size)
+    }
+
+    @Test
+    fun `a machine on the LAN is run over the default route while a VPN is the app's default network`() {
+        TestNetworks.disconnectAll(context)
+        val wifi = TestNetworks.wifiBehindVpn(context, 200)
+        TestNetworks.makeDefault(context, TestNetworks.connect(context, 201, NetworkCapabilities.TRANSPORT_VPN))
+        WidgetStorage.assignments(context).save("green", onServer("echo reached").copy(isLAN = true).toJson())
+        val id = drawnWidget()
+        val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+
+        assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1")))
+
+        waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+        assertEquals("✓ exit 0 · reached", waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("✓") || it.startsWith("Failed") } })
+        assertEquals(0, TestNetworks.refusedBinds(wifi))
     }
 
     @Test
@@ -392,10 +435,11 @@ class BoltupWidgetTest {
         widgets.getViewFor(widgetId).findViewById<View>(viewId).contentDescription.toString()
 
     /** JobParameters has no public constructor: fill the hidden one, whatever its length in this SDK. */
-    private fun jobParameters(color: WidgetColor, token: String): JobParameters {
+    private fun jobParameters(color: WidgetColor, token: String, tappedAt: Long = SystemClock.elapsedRealtime()): JobParameters {
         val extras = PersistableBundle().apply {
             putInt(WidgetRunJob.EXTRA_SLOT, color.slot)
             putString(WidgetRunJob.EXTRA_TOKEN, token)
+            putLong(WidgetRunJob.EXTRA_TAPPED_AT, tappedAt)
         }
         val constructor = JobParameters::class.java.declaredConstructors
             .filter { c -> c.parameterTypes.contains(PersistableBundle::class.java) }

@@ -1,6 +1,9 @@
 package app.boltup.widget
 
 import app.boltup.core.FileHostKeyStore
+import app.boltup.core.HostKeyProbe
+import app.boltup.core.HostKeyStore
+import app.boltup.core.HostKeyTrust
 import java.io.File
 import java.nio.file.Files
 
@@ -29,5 +32,16 @@ object TestSshd {
         }
     }
 
-    fun freshHostKeys() = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+    /** The connections the test sshd has accepted so far, as its log lists them. */
+    fun connectionsSoFar(): Int =
+        File(env("BOLTUP_WORK_DIR"), "sshd.log").readLines().count { it.contains("Connection from ") }
+
+    /** A fresh pin store in which the test sshd's key is trusted, as after a first connect in the app. */
+    fun freshHostKeys(): HostKeyStore =
+        FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties")).also(::trustIn)
+
+    /** Trusts the key the test sshd offers in [pins], as the app's "Trust and Connect" does. */
+    fun trustIn(pins: HostKeyStore) {
+        HostKeyTrust(pins).trust(host, port, HostKeyProbe(pins).offered(host, port, 10_000).fingerprint)
+    }
 }

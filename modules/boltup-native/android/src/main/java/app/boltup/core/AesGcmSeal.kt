@@ -20,21 +20,36 @@ class SealCipherException(message: String, override val cause: GeneralSecurityEx
  * AES-GCM sealing of small secrets kept on disk. A sealed blob is the 12-byte IV followed by the
  * ciphertext with its 128-bit tag. The cipher picks the IV itself: the Android keystore refuses a
  * caller's IV while randomized encryption is required, and a fresh init per call never reuses one.
+ * With a [renewal], a key that its keystore can no longer use is replaced by a new one.
  */
-class AesGcmSeal(private val key: SecretKey) {
+class AesGcmSeal(key: SecretKey, private val renewal: KeyRenewal? = null) {
+    /** How a key that its keystore can no longer use (a damaged key blob, say) is replaced. */
+    interface KeyRenewal {
+        fun isKeyUnusable(e: GeneralSecurityException): Boolean
+
+        /** A new key in place of the unusable one. */
+        fun renew(): SecretKey
+    }
+
+    @Volatile
+    private var key: SecretKey = key
+
     fun seal(plain: ByteArray): ByteArray = try {
-        val cipher = Cipher.getInstance(TRANSFORMATION)
-        cipher.init(Cipher.ENCRYPT_MODE, key)
-        val iv = cipher.iv
-        check(iv != null && iv.size == IV_BYTES) { "AES-GCM gave an IV of ${iv?.size ?: 0} bytes, expected $IV_BYTES" }
-        iv + cipher.doFinal(plain)
+        try {
+            sealWith(key, plain)
+        } catch (e: GeneralSecurityException) {
+            if (renewal?.isKeyUnusable(e) != true) throw e
+            key = renewal.renew()
+            sealWith(key, plain)
+        }
     } catch (e: GeneralSecurityException) {
         throw SealCipherException("encryption failed: ${e.message}", e)
     }
 
     /**
      * Only a failed authentication tag (or a blob too short to hold one) means the bytes can never
-     * be opened. Any other cipher failure is a [SealCipherException], so the caller keeps the blob.
+     * be opened; so does a key the keystore can no longer use, which is then replaced. Any other
+     * cipher failure is a [SealCipherException], so the caller keeps the blob.
      */
     fun open(sealed: ByteArray): ByteArray {
         if (sealed.size < IV_BYTES + TAG_BITS / 8) throw SealBrokenException("is damaged: only ${sealed.size} bytes")
@@ -45,8 +60,22 @@ class AesGcmSeal(private val key: SecretKey) {
         } catch (e: AEADBadTagException) {
             throw SealBrokenException("cannot be decrypted: the key has changed or the data is damaged", e)
         } catch (e: GeneralSecurityException) {
-            throw SealCipherException("decryption failed: ${e.message}", e)
+            if (renewal?.isKeyUnusable(e) != true) throw SealCipherException("decryption failed: ${e.message}", e)
+            key = try {
+                renewal.renew()
+            } catch (renewFailed: GeneralSecurityException) {
+                throw SealCipherException("decryption failed: ${e.message}", renewFailed)
+            }
+            throw SealBrokenException("cannot be decrypted: the keystore could no longer use its key", e)
         }
+    }
+
+    private fun sealWith(key: SecretKey, plain: ByteArray): ByteArray {
+        val cipher = Cipher.getInstance(TRANSFORMATION)
+        cipher.init(Cipher.ENCRYPT_MODE, key)
+        val iv = cipher.iv
+        check(iv != null && iv.size == IV_BYTES) { "AES-GCM gave an IV of ${iv?.size ?: 0} bytes, expected $IV_BYTES" }
+        return iv + cipher.doFinal(plain)
     }
 
     private companion object {

@@ -10,8 +10,8 @@ class AssignmentDecryptException(message: String, cause: Throwable? = null) : Ex
 class AssignmentCipherException(message: String, cause: Throwable) : IOException(message, cause)
 
 /** AES-GCM sealing of one assignment text (see [AesGcmSeal]), with the widget's own messages. */
-class AssignmentCipher(key: SecretKey) {
-    private val seal = AesGcmSeal(key)
+class AssignmentCipher(private val seal: AesGcmSeal) {
+    constructor(key: SecretKey) : this(AesGcmSeal(key))
 
     fun encrypt(plainText: String): ByteArray = try {
         seal.seal(plainText.toByteArray(Charsets.UTF_8))

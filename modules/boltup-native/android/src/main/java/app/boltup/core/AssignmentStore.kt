@@ -75,9 +75,7 @@ class FileAssignmentStore(
         if (!dir.isDirectory && !dir.mkdirs()) throw IOException("Cannot create the widget assignment folder")
         // A name of its own, so no other writer (another process, say) can write into it.
         val temp = File.createTempFile(file.nameWithoutExtension, ".tmp", dir)
-        temp.writeBytes(bytes)
-        if (!temp.renameTo(file)) {
-            temp.delete()
+        if (!replaceSynced(temp, file) { it.write(bytes) }) {
             throw IOException("Cannot store the ${file.nameWithoutExtension} widget assignment")
         }
     }

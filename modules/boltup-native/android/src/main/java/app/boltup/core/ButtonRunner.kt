@@ -20,6 +20,11 @@ sealed class ButtonRunResult {
         override fun summary(powerSaveMode: Boolean): String = "Host key changed: open boltup to check it"
     }
 
+    /** No key of the machine is pinned yet: the widget never trusts one the user has not been shown. */
+    data object HostKeyNotChecked : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Open boltup and connect once to check this machine's key."
+    }
+
     /**
      * The script could not run to its end: [message] says why, in words for the user.
      * [unreachable]: the machine was never reached, which Battery Saver's network block looks like.
@@ -64,6 +69,8 @@ class ButtonRunner(
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs.toLong())
         val sessions = SshSessions(hostKeys)
         return try {
+            // Refused here, before a connection is made for it.
+            ScriptLimits.checkScript(assignment.command)
             sessions.connect(
                 SESSION_ID,
                 assignment.hostname,
@@ -89,8 +96,9 @@ class ButtonRunner(
             when {
                 cancellation.isCancelled -> ButtonRunResult.Stopped
                 // The command got what was left of the limit; report the limit the user knows.
-                e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT -> timedOut()
+                e is SshException && e.kind == SshFailureKind.EXEC_TIMEOUT && !e.stalled -> timedOut()
                 e is SshException && e.kind == SshFailureKind.HOST_KEY_CHANGED -> ButtonRunResult.HostKeyChanged
+                e is SshException && e.kind == SshFailureKind.HOST_KEY_NEW -> ButtonRunResult.HostKeyNotChecked
                 e is SshException && e.kind == SshFailureKind.AUTH && assignment.usesPhoneKey -> ButtonRunResult.KeyNotAccepted
                 e is SshException -> ButtonRunResult.Failed(e.message ?: "Unknown error", e.unreachable)
                 else -> ButtonRunResult.Failed(e.message?.takeIf { it.isNotBlank() } ?: "Unknown error")

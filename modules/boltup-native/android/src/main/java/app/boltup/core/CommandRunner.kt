@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import com.jcraft.jsch.BoundedChannelOpen
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSchException
 import com.jcraft.jsch.Session
@@ -21,6 +22,11 @@ data class ExecResult(
     val stderrDroppedBytes: Long = 0,
     /** Ended through its [Cancellation]: KILL was sent and the channel closed. */
     val stopped: Boolean = false,
+    /**
+     * The command exited while processes it left behind (a background job) still held its output
+     * open: the run ended with its exit status, and what they print later is not shown.
+     */
+    val outputHeldOpen: Boolean = false,
 ) {
     val truncated: Boolean get() = stdoutDroppedBytes > 0 || stderrDroppedBytes > 0
 }
@@ -38,10 +44,11 @@ internal object CommandRunner {
         deadlineNanos: Long,
         cancellation: Cancellation? = null,
         live: LiveOutput? = null,
+        input: ByteArray = ByteArray(0),
     ): ExecResult {
         try {
             if (cancellation?.isCancelled == true) return stoppedBeforeStart()
-            return runStarted(session, command, timeoutMs, deadlineNanos, cancellation, live)
+            return runStarted(session, command, timeoutMs, deadlineNanos, cancellation, live, input)
         } finally {
             live?.finish()
         }
@@ -54,10 +61,12 @@ internal object CommandRunner {
         deadlineNanos: Long,
         cancellation: Cancellation?,
         live: LiveOutput?,
+        input: ByteArray,
     ): ExecResult {
-        val stdout = Capture(live?.sink(OutputStreamName.STDOUT))
-        val stderr = ClosedSignallingCapture(live?.sink(OutputStreamName.STDERR))
-        val channel = startCommand(session, command, stdout, stderr, timeoutMs, deadlineNanos)
+        val lastByte = LastByte()
+        val stdout = Capture(live?.sink(OutputStreamName.STDOUT), lastByte)
+        val stderr = ClosedSignallingCapture(live?.sink(OutputStreamName.STDERR), lastByte)
+        val channel = startCommand(session, command, input, stdout, stderr, timeoutMs, deadlineNanos)
         // KILL reaches the command's whole process group; closing the channel then ends the wait.
         val stop = cancellation?.onCancel {
             runCatching { channel.sendSignal("KILL") }
@@ -65,12 +74,19 @@ internal object CommandRunner {
             stderr.close()
         }
         try {
-            if (!stderr.awaitClosed(remainingMs(deadlineNanos))) {
+            val end = awaitEnd(channel, stderr, deadlineNanos)
+            if (end == End.TIMED_OUT) {
                 // sshd delivers the signal to the command's whole process group, children included.
                 runCatching { channel.sendSignal("KILL") }
                 throw timedOut(timeoutMs)
             }
             val stopped = cancellation?.isCancelled == true
+            val heldOpen = end == End.OUTPUT_HELD_OPEN && !stopped
+            if (heldOpen) {
+                // What the background processes print from now on is not the command's output.
+                stdout.seal()
+                stderr.note(OUTPUT_HELD_OPEN_NOTE)
+            }
             if (!stopped && channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
             val out = stdout.kept.result()
             val err = stderr.kept.result()
@@ -81,10 +97,30 @@ internal object CommandRunner {
                 stdoutDroppedBytes = out.droppedBytes,
                 stderrDroppedBytes = err.droppedBytes,
                 stopped = stopped,
+                outputHeldOpen = heldOpen,
             )
         } finally {
             stop?.close()
             channel.disconnect()
+        }
+    }
+
+    private enum class End { CLOSED, OUTPUT_HELD_OPEN, TIMED_OUT }
+
+    /**
+     * Waits for the channel to close, which it does once the command and everything holding its
+     * output have ended. A background job keeps the output open long after the command's exit
+     * status came: from then on the wait lasts [OUTPUT_GRACE_MS] at most, for output on its way.
+     */
+    private fun awaitEnd(channel: ChannelExec, closing: ClosedSignallingCapture, deadlineNanos: Long): End {
+        while (true) {
+            val leftMs = remainingMs(deadlineNanos)
+            if (channel.exitStatus != -1) {
+                return if (closing.awaitClosed(minOf(OUTPUT_GRACE_MS, leftMs))) End.CLOSED else End.OUTPUT_HELD_OPEN
+            }
+            if (leftMs <= 0) return End.TIMED_OUT
+            // JSch records the exit status without a signal of its own: look at it between waits.
+            if (closing.awaitClosed(minOf(leftMs, EXIT_STATUS_POLL_MS))) return End.CLOSED
         }
     }
 
@@ -93,10 +129,12 @@ internal object CommandRunner {
     /**
      * Opens the channel and starts the command. A server at its channel limit refuses the open;
      * it frees a slot only a moment after a channel closes, so the open is tried again until the limit.
+     * One that does not answer the open within the limit has stopped answering.
      */
     private fun startCommand(
         session: Session,
         command: String,
+        input: ByteArray,
         stdout: OutputStream,
         stderr: OutputStream,
         timeoutMs: Int,
@@ -109,37 +147,42 @@ internal object CommandRunner {
             } catch (e: JSchException) {
                 throw connectionLost(e)
             }
-            try {
-                channel.setCommand(command.toByteArray(Charsets.UTF_8))
-                // An empty stdin sends EOF at once, so commands that read their input end instead of waiting.
-                channel.setInputStream(ByteArrayInputStream(ByteArray(0)))
-                channel.setOutputStream(stdout, true)
-                // JSch closes the stderr stream when the channel closes, after the exit status arrived.
-                channel.setErrStream(stderr, false)
-                // Without a timeout argument: with one, JSch asks for a reply to the exec request and
-                // polls for it in 10 ms sleeps, which triples the cost of a short command. The channel
-                // open is then not cut at the limit, but JSch gives up on it after 20 s.
-                channel.connect()
-                return channel
+            channel.setCommand(command.toByteArray(Charsets.UTF_8))
+            // The input, then EOF: with none, EOF at once, so commands that read their input end instead of waiting.
+            channel.setInputStream(ByteArrayInputStream(input))
+            channel.setOutputStream(stdout, true)
+            // JSch closes the stderr stream when the channel closes, after the exit status arrived.
+            channel.setErrStream(stderr, false)
+            val outcome = try {
+                BoundedChannelOpen.open(channel, deadlineNanos)
             } catch (e: JSchException) {
-                channel.disconnect()
                 if (!session.isConnected) throw connectionLost(e)
-                if (e.message != CHANNEL_REFUSED) {
-                    throw SshException(SshFailureKind.OTHER, "The command could not be started: ${e.message}.", e)
-                }
-                if (remainingMs(deadlineNanos) <= pauseMs) {
-                    throw SshException(
-                        SshFailureKind.EXEC_TIMEOUT,
-                        "The machine refused to run another command at the same time for ${seconds(timeoutMs)}. " +
-                            "Try again when the others have finished.",
-                        e,
-                    )
-                }
-                Thread.sleep(pauseMs)
-                pauseMs = (pauseMs * 2).coerceAtMost(MAX_RETRY_PAUSE_MS)
+                throw SshException(SshFailureKind.OTHER, "The command could not be started: ${e.message}.", e)
             }
+            when (outcome) {
+                BoundedChannelOpen.Outcome.STARTED -> return channel
+                BoundedChannelOpen.Outcome.SESSION_DOWN -> throw connectionLost(null)
+                BoundedChannelOpen.Outcome.NO_ANSWER -> throw stoppedAnswering(session)
+                BoundedChannelOpen.Outcome.REFUSED -> Unit
+            }
+            if (remainingMs(deadlineNanos) <= pauseMs) {
+                throw SshException(
+                    SshFailureKind.EXEC_TIMEOUT,
+                    "The machine refused to run another command at the same time for ${seconds(timeoutMs)}. " +
+                        "Try again when the others have finished.",
+                )
+            }
+            Thread.sleep(pauseMs)
+            pauseMs = (pauseMs * 2).coerceAtMost(MAX_RETRY_PAUSE_MS)
         }
     }
+
+    /** The server took in nothing of the call within its limit: it is stopped, or its link is gone. */
+    private fun stoppedAnswering(session: Session) = SshException(
+        SshFailureKind.EXEC_TIMEOUT,
+        "${session.host} stopped answering.",
+        stalled = true,
+    )
 
     fun connectionLost(cause: Throwable?) = SshException(
         SshFailureKind.NOT_CONNECTED,
@@ -165,24 +208,50 @@ internal object CommandRunner {
     private fun remainingMs(deadlineNanos: Long): Long =
         TimeUnit.NANOSECONDS.toMillis(deadlineNanos - System.nanoTime()).coerceAtLeast(0)
 
-    private const val CHANNEL_REFUSED = "channel is not opened."
     private const val SESSION_SETTLE_MS = 200L
+    private const val OUTPUT_GRACE_MS = 1_000L
+    private const val EXIT_STATUS_POLL_MS = 20L
+    const val OUTPUT_HELD_OPEN_NOTE = "[background processes still hold the output: it is not shown]"
     private const val FIRST_RETRY_PAUSE_MS = 10L
     private const val MAX_RETRY_PAUSE_MS = 200L
 
+    /** The last byte the command wrote to either stream, so that a note starts on a line of its own. */
+    private class LastByte {
+        @Volatile
+        var value: Int = '\n'.code
+    }
+
     /** One stream of the command: kept within its bound, and passed on live when asked. */
-    private open class Capture(private val live: OutputStream?) : OutputStream() {
+    private open class Capture(private val live: OutputStream?, private val lastByte: LastByte) : OutputStream() {
         val kept = BoundedOutput()
+        private var sealed = false
 
         override fun write(b: Int) = write(byteArrayOf(b.toByte()), 0, 1)
 
+        @Synchronized
         override fun write(b: ByteArray, off: Int, len: Int) {
+            if (sealed || len == 0) return
             kept.write(b, off, len)
             live?.write(b, off, len)
+            lastByte.value = b[off + len - 1].toInt()
+        }
+
+        /** Ignores whatever comes after this. */
+        @Synchronized
+        fun seal() {
+            sealed = true
+        }
+
+        /** Adds [text] as a line of its own, then ignores whatever comes after it. */
+        @Synchronized
+        fun note(text: String) {
+            val line = ((if (lastByte.value == '\n'.code) "" else "\n") + text + "\n").toByteArray(Charsets.UTF_8)
+            write(line, 0, line.size)
+            seal()
         }
     }
 
-    private class ClosedSignallingCapture(live: OutputStream?) : Capture(live) {
+    private class ClosedSignallingCapture(live: OutputStream?, lastByte: LastByte) : Capture(live, lastByte) {
         private val closed = CountDownLatch(1)
 
         override fun close() = closed.countDown()

@@ -40,8 +40,23 @@ internal object ConnectFailures {
                 error,
             )
         }
+        attempt.hostKeys.unseen?.let { offered ->
+            return SshException(
+                SshFailureKind.HOST_KEY_NEW,
+                "$target has not been connected to before: its ${offered.type} key is ${offered.fingerprint}. " +
+                    "The connection was refused and nothing was sent; trust the key once it matches the machine's own.",
+                error,
+            )
+        }
         if (error is JSchChangedHostKeyException) {
             return SshException(SshFailureKind.HOST_KEY_CHANGED, "The SSH host key of $target has changed.", error)
+        }
+        (attempt.socketFactory.socketError as? NameLookupTimeoutException)?.let {
+            return SshException(
+                SshFailureKind.TIMEOUT,
+                "Could not resolve ${it.host} within ${seconds(attempt.readyTimeoutMs)}.",
+                error,
+            )
         }
         if (attempt.socketFactory.aborted) return timedOut(target, attempt, error)
 

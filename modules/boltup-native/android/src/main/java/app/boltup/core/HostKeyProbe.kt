@@ -22,6 +22,8 @@ class HostKeyProbe(private val hostKeys: HostKeyStore) {
         val limit = timeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit, route)
         val pins = PinningHostKeyRepository(hostKeys, SessionOpener.hostPortKey(host, port))
+        // The pin orders the key types asked for, as for a connect: unreadable pins refuse the probe too.
+        pins.readPin()
         val recorder = OfferRecorder(pins)
         val session = jsch.getSession(PROBE_USER, host, port).apply {
             setSocketFactory(socketFactory)

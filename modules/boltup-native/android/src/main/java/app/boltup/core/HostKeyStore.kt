@@ -1,6 +1,8 @@
 package app.boltup.core
 
 import java.io.File
+import java.io.IOException
+import java.io.StringReader
 import java.util.Properties
 
 /** What is pinned for one "host:port": a whole key, or a fingerprint the user chose to trust. */
@@ -35,35 +37,110 @@ interface HostKeyStore {
     fun forget(hostPort: String)
 }
 
+/** The pin file exists but could not be read whole: what it says about a machine is not known. */
+class HostKeyStoreException(detail: String, cause: Throwable? = null) :
+    IOException("The saved host keys could not be read: $detail", cause)
+
+/** A failed read of the pins as a connect, a probe or the app reports it. */
+internal fun unreadablePins(e: Exception): SshException = SshException(
+    SshFailureKind.OTHER,
+    if (e is HostKeyStoreException) e.message.orEmpty() else "The saved host keys could not be read: ${e.message}",
+    e,
+)
+
 /**
- * Pins kept in a small properties file. Written whole to a temporary file and renamed, so a crash
- * mid-write never leaves a half-written pin list (which would look like changed keys).
+ * Pins kept in a small properties file. Written whole to a temporary file, synced and renamed, so
+ * neither a crash nor a power cut leaves a half-written or empty pin list.
+ *
+ * A damaged file never reads as "no pin", which would trust any key again. An entry that cannot be
+ * parsed, or whose pin is empty or lacks the space between its type and its key, fails the lookup
+ * of its machine with [HostKeyStoreException]; so does every lookup while the file is empty (this
+ * store never writes an empty file) or holds a damaged line whose machine cannot be told. Pinning
+ * and forgetting a machine still work and drop what blocks that machine, so the user can recover;
+ * other machines' damaged entries are written back as they were.
  */
 class FileHostKeyStore(private val file: File) : HostKeyStore {
     // One lock per file, so two stores on the same file (the app's and the widget's) never lose a pin.
     private val lock: Any = locks.computeIfAbsent(file.absolutePath) { Any() }
 
     override fun pinned(hostPort: String): HostKeyPin? = synchronized(lock) {
-        val value = load().getProperty(hostPort) ?: return null
-        val type = value.substringBefore(' ', "")
-        val rest = value.substringAfter(' ', "")
-        when {
-            type.isEmpty() || rest.isEmpty() -> null
-            type == TRUSTED -> TrustedFingerprint(rest.substringBefore(' '), rest.substringAfter(' ', "").ifEmpty { null })
-            // Anything else reads as a key, so a damaged entry is refused as changed, never re-pinned.
-            else -> PinnedHostKey(type, rest)
-        }
+        val pins = load()
+        pins.blocking(hostPort)?.let { throw HostKeyStoreException(it) }
+        (pins.entries[hostPort] as? Entry.Readable)?.pin
     }
 
     override fun pin(hostPort: String, key: HostKeyPin) = synchronized(lock) {
-        val pins = load()
-        pins.setProperty(hostPort, text(key))
+        val pins = load().without(hostPort)
+        pins.entries[hostPort] = Entry.Readable(key)
         save(pins)
     }
 
     override fun forget(hostPort: String) = synchronized(lock) {
         val pins = load()
-        if (pins.remove(hostPort) != null) save(pins)
+        if (hostPort in pins.entries || pins.blocking(hostPort) != null) save(pins.without(hostPort))
+    }
+
+    private sealed class Entry {
+        class Readable(val pin: HostKeyPin) : Entry()
+
+        /** Kept as its text, to be written back unchanged. */
+        class Damaged(val text: String, val reason: String) : Entry()
+    }
+
+    /** The file as read: its entries by "host:port", and why every lookup must fail, if one must. */
+    private class PinFile(val entries: LinkedHashMap<String, Entry>, val damage: String?) {
+        fun blocking(hostPort: String): String? =
+            damage ?: (entries[hostPort] as? Entry.Damaged)?.let { "the entry for $hostPort is damaged (${it.reason})" }
+
+        /** Without the entry of [hostPort] and without the damage that no other entry can be blamed for. */
+        fun without(hostPort: String) = PinFile(LinkedHashMap(entries).apply { remove(hostPort) }, null)
+    }
+
+    private fun load(): PinFile {
+        val entries = LinkedHashMap<String, Entry>()
+        if (!file.exists()) return PinFile(entries, null)
+        val text = try {
+            file.readBytes()
+        } catch (e: IOException) {
+            throw HostKeyStoreException(e.message ?: e.toString(), e)
+        }
+        if (text.isEmpty()) return PinFile(entries, "the file is empty")
+        var damage: String? = null
+        // Read line by line, so that one damaged line costs only its own machine.
+        for (line in entryLines(String(text, Charsets.ISO_8859_1))) {
+            val (hostPort, entry) = try {
+                val (hostPort, value) = Properties().apply { load(StringReader(line)) }.entries.singleOrNull() ?: continue
+                hostPort.toString() to (pinOf(value.toString())?.let(Entry::Readable) ?: Entry.Damaged(line, "it holds no key"))
+            } catch (e: IllegalArgumentException) {
+                // A malformed \u escape: the key may still be readable, so that only its machine is blocked.
+                val hostPort = keyOf(line)
+                if (hostPort == null) {
+                    damage = damage ?: "a line is damaged (${e.message})"
+                    continue
+                }
+                hostPort to Entry.Damaged(line, e.message ?: "it cannot be parsed")
+            }
+            entries.remove(hostPort) // the last line of a key counts, as for Properties
+            entries[hostPort] = entry
+        }
+        return PinFile(entries, damage)
+    }
+
+    private fun save(pins: PinFile) {
+        val readable = Properties()
+        val damaged = StringBuilder()
+        for ((hostPort, entry) in pins.entries) {
+            when (entry) {
+                is Entry.Readable -> readable.setProperty(hostPort, text(entry.pin))
+                is Entry.Damaged -> damaged.append(entry.text).append('\n')
+            }
+        }
+        file.absoluteFile.parentFile?.mkdirs()
+        val written = replaceSynced(File(file.absolutePath + ".tmp"), file) { out ->
+            readable.store(out, "SSH host keys the user trusted")
+            out.write(damaged.toString().toByteArray(Charsets.ISO_8859_1))
+        }
+        if (!written) throw IOException("Could not save the host key list to ${file.path}")
     }
 
     private fun text(key: HostKeyPin): String = when (key) {
@@ -71,23 +148,59 @@ class FileHostKeyStore(private val file: File) : HostKeyStore {
         is TrustedFingerprint -> listOfNotNull(TRUSTED, key.fingerprint, key.preferredType).joinToString(" ")
     }
 
-    private fun save(pins: Properties) {
-        file.absoluteFile.parentFile?.mkdirs()
-        val temp = File(file.absolutePath + ".tmp")
-        temp.outputStream().use { pins.store(it, "SSH host keys pinned on first use") }
-        if (!temp.renameTo(file)) {
-            temp.delete()
-            throw java.io.IOException("Could not save the host key list to ${file.path}")
+    /** A pin as [text] writes it, or null when the value is damaged: empty, or a type without its key. */
+    private fun pinOf(value: String): HostKeyPin? {
+        val type = value.substringBefore(' ', "")
+        val rest = value.substringAfter(' ', "")
+        return when {
+            type.isEmpty() || rest.isEmpty() -> null
+            type == TRUSTED -> TrustedFingerprint(rest.substringBefore(' '), rest.substringAfter(' ', "").ifEmpty { null })
+            // Anything else reads as a key, so a damaged key is refused as changed, never re-pinned.
+            else -> PinnedHostKey(type, rest)
         }
-    }
-
-    private fun load(): Properties = Properties().also { pins ->
-        if (file.exists()) file.inputStream().use { pins.load(it) }
     }
 
     private companion object {
         // No SSH key type has this name, so a trusted fingerprint never reads as a key.
         const val TRUSTED = "trusted"
         val locks = java.util.concurrent.ConcurrentHashMap<String, Any>()
+        val LINE_BREAK = Regex("\r\n|\r|\n")
+
+        /**
+         * The entries of a properties text as whole lines, comments and blank lines left out; a line
+         * that ends in an odd number of backslashes goes on in the next, as Properties reads it.
+         */
+        fun entryLines(text: String): List<String> {
+            val lines = mutableListOf<String>()
+            var entry: StringBuilder? = null
+            for (line in text.split(LINE_BREAK)) {
+                if (entry == null) {
+                    val start = line.trimStart(' ', '\t', '\u000c')
+                    if (start.isEmpty() || start[0] == '#' || start[0] == '!') continue
+                    entry = StringBuilder(line)
+                } else {
+                    entry.append('\n').append(line)
+                }
+                if ((line.length - line.trimEnd('\\').length) % 2 == 1) continue
+                lines += entry.toString()
+                entry = null
+            }
+            entry?.let { lines += it.toString() }
+            return lines
+        }
+
+        /** The key of a line whose value cannot be parsed, or null when the key itself cannot be. */
+        fun keyOf(line: String): String? {
+            var i = line.indexOfFirst { it !in " \t\u000c" }
+            val start = i
+            while (i in line.indices && line[i] !in "=: \t\u000c") i += if (line[i] == '\\') 2 else 1
+            val key = line.substring(start, i.coerceAtMost(line.length))
+            if (key.isEmpty()) return null
+            return try {
+                Properties().apply { load(StringReader(key)) }.stringPropertyNames().singleOrNull()
+            } catch (e: IllegalArgumentException) {
+                null
+            }
+        }
     }
 }

@@ -5,9 +5,17 @@ package app.boltup.core
  * there it is the plus key itself, so "Win++" and "Win+" both mean Win and plus.
  */
 object KeyCombo {
+    /** Far more than any keyboard shortcut: a longer text is not one, and is refused unread. */
+    const val MAX_TEXT_LENGTH = 200
+    const val MAX_KEYS = 10
+
     fun parse(text: String): List<Key> {
+        if (text.length > MAX_TEXT_LENGTH) {
+            throw SshException(SshFailureKind.SHORTCUT, "A shortcut is at most $MAX_TEXT_LENGTH characters long.")
+        }
         val names = names(text)
         if (names.isEmpty()) throw SshException(SshFailureKind.SHORTCUT, "The shortcut is empty: add at least one key.")
+        if (names.size > MAX_KEYS) throw SshException(SshFailureKind.SHORTCUT, "A shortcut has at most $MAX_KEYS keys.")
         return names.map { name ->
             KeyNames.find(name) ?: throw SshException(
                 SshFailureKind.SHORTCUT,

@@ -16,9 +16,14 @@ data class NetworkCandidate<N>(
  * not it reaches the internet (a home network without internet access still reaches the machine).
  * Ethernet goes first, being the more direct link. Null when there is none: the caller then uses the
  * default network, so a VPN to home keeps working.
+ *
+ * Null too when the app's default network, [appDefault], is a VPN: the system refuses to bind a
+ * socket past a VPN that applies to the app (unless the VPN lets apps bypass it), so the VPN
+ * decides the route, as it does for every other app.
  */
 object LanNetworks {
-    fun <N> choose(candidates: List<NetworkCandidate<N>>): N? {
+    fun <N> choose(candidates: List<NetworkCandidate<N>>, appDefault: N? = null): N? {
+        if (candidates.any { it.network == appDefault && NetworkTransport.VPN in it.transports }) return null
         val local = candidates.filter {
             it.hasInternetCapability && NetworkTransport.VPN !in it.transports
         }

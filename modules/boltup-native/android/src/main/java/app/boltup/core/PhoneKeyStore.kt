@@ -90,12 +90,7 @@ class PhoneKeyStore(
         if (!dir.isDirectory && !dir.mkdirs()) throw PhoneKeyException("Cannot create the phone key folder")
         // A name of its own, so no other writer can write into it; it only ever holds ciphertext.
         val temp = File.createTempFile("key", ".tmp", dir)
-        try {
-            temp.writeBytes(sealed)
-            if (!temp.renameTo(keyFile)) throw PhoneKeyException("Cannot store the phone key")
-        } finally {
-            temp.delete()
-        }
+        if (!replaceSynced(temp, keyFile) { it.write(sealed) }) throw PhoneKeyException("Cannot store the phone key")
     }
 
     private fun markReplaced() {

@@ -6,10 +6,12 @@ import com.jcraft.jsch.UserInfo
 import java.nio.ByteBuffer
 
 /**
- * Trust on first use for one "host:port": the first key seen is pinned, any other key later is
- * CHANGED. A fingerprint the user trusted instead of a key accepts exactly the key with that
- * fingerprint, which then becomes the pin. JSch asks this after the server proved it holds the
- * key and before authenticating, so a refusal here means the password never leaves the phone.
+ * The host-key check of one "host:port". Only a key the user has been shown is ever accepted: a
+ * fingerprint the user trusted accepts exactly the key with that fingerprint, which then becomes
+ * the pin, and a pinned key accepts itself alone (any other is CHANGED). A host with no pin is
+ * refused, never pinned on first use, so the app can show its key before anything is sent. JSch
+ * asks this after the server proved it holds the key and before authenticating, so a refusal here
+ * means the password never leaves the phone.
  */
 internal class PinningHostKeyRepository(
     private val store: HostKeyStore,
@@ -20,10 +22,18 @@ internal class PinningHostKeyRepository(
     var mismatch: Pair<HostKeyPin, PinnedHostKey>? = null
         private set
 
+    /** Set when the host has no pin yet: the key it offered, refused until the user trusts it. */
+    @Volatile
+    var unseen: PinnedHostKey? = null
+        private set
+
     override fun check(host: String, key: ByteArray): Int {
         val offered = offeredKey(key)
         return when (val pinned = readPin()) {
-            null -> pinAndAccept(offered)
+            null -> {
+                unseen = offered
+                HostKeyRepository.NOT_INCLUDED
+            }
             is PinnedHostKey -> if (pinned.keyBase64 == offered.keyBase64) HostKeyRepository.OK else changed(pinned, offered)
             is TrustedFingerprint -> if (pinned.fingerprint == offered.fingerprint) pinAndAccept(offered) else changed(pinned, offered)
         }
@@ -33,7 +43,7 @@ internal class PinningHostKeyRepository(
     fun readPin(): HostKeyPin? = try {
         store.pinned(hostPort)
     } catch (e: Exception) {
-        throw SshException(SshFailureKind.OTHER, "Could not read the saved host keys: ${e.message}", e)
+        throw unreadablePins(e)
     }
 
     private fun changed(pinned: HostKeyPin, offered: PinnedHostKey): Int {

@@ -1,6 +1,7 @@
 package app.boltup.core
 
 import java.net.InetSocketAddress
+import java.net.Socket
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.TimeUnit
 import kotlin.math.ceil
@@ -115,17 +116,27 @@ class Reachability(private val pingBinary: String = "ping") {
         private val timeoutMs: Int,
         private val route: NetworkRoute,
     ) : Probe("tcp") {
-        private val socket = route.createSocket()
+        @Volatile
+        private var socket: Socket? = null
 
+        @Volatile
+        private var cancelled = false
+
+        // Made here, on the probe's thread: a route that cannot make a socket is an answer, not an error.
         override fun run(): ConnectivityResult? {
             val started = System.nanoTime()
             val address = route.resolve(host)
-            socket.use { it.connect(InetSocketAddress(address, port), timeoutMs.coerceAtLeast(1)) }
+            route.createSocket().use {
+                socket = it
+                if (cancelled) return null
+                it.connect(InetSocketAddress(address, port), timeoutMs.coerceAtLeast(1))
+            }
             return ConnectivityResult(true, (System.nanoTime() - started) / 1e6, "tcp")
         }
 
         override fun cancel() {
-            runCatching { socket.close() }
+            cancelled = true
+            runCatching { socket?.close() }
         }
     }
 

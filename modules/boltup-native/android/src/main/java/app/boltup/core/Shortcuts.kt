@@ -1,25 +1,28 @@
 package app.boltup.core
 
+/** A command for a machine's shell, and what it reads on its standard input (closed after it). */
+data class RemoteCommand(val text: String, val input: String = "")
+
 /** Runs one command on a connected machine; [SshSessions] is the real one. */
 fun interface RemoteCommands {
-    fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult
+    fun run(machineId: String, command: RemoteCommand, timeoutMs: Int): ExecResult
 }
 
 /** Sends a key combination to the desktop of a connected machine. */
 class Shortcuts(private val remote: RemoteCommands) {
     /** The remote command for [osType]; refuses unknown keys and OS types before anything runs. */
-    fun command(osType: String, keys: String, timeoutMs: Int): String {
+    fun command(osType: String, keys: String, timeoutMs: Int): RemoteCommand {
         val parsed = KeyCombo.parse(keys)
         return when (osType) {
-            "linux" -> LinuxShortcut.command(parsed)
-            "macos" -> MacShortcut.command(parsed)
+            "linux" -> RemoteCommand(LinuxShortcut.command(parsed))
+            "macos" -> RemoteCommand(MacShortcut.command(parsed))
             "windows" -> WindowsShortcut.command(parsed, timeoutMs)
             else -> throw SshException(SshFailureKind.SHORTCUT, "Shortcuts cannot be sent to machines of type \"$osType\".")
         }
     }
 
     fun send(machineId: String, osType: String, keys: String, timeoutMs: Int) {
-        val result = remote.execute(machineId, command(osType, keys, timeoutMs), timeoutMs)
+        val result = remote.run(machineId, command(osType, keys, timeoutMs), timeoutMs)
         val problem = remoteProblem(result.stderr)
         // xdotool and osascript report some failures only on stderr; the Windows launcher reports
         // through its exit code (PowerShell may write progress records to stderr).

@@ -7,6 +7,7 @@ enum class SshFailureKind(val code: String) {
     TIMEOUT("ERR_SSH_TIMEOUT"),
     UNKNOWN_HOST("ERR_SSH_UNKNOWN_HOST"),
     HOST_KEY_CHANGED("ERR_SSH_HOST_KEY_CHANGED"),
+    HOST_KEY_NEW("ERR_SSH_HOST_KEY_NEW"),
     HOST_KEY_FORMAT("ERR_SSH_HOST_KEY_FORMAT"),
     NOT_CONNECTED("ERR_SSH_NOT_CONNECTED"),
     EXEC_TIMEOUT("ERR_SSH_EXEC_TIMEOUT"),
@@ -23,11 +24,13 @@ class CommandStoppedException : Exception("The command was stopped.")
 /**
  * A failure whose message is written for the user and shown as it stands. [unreachable] marks a
  * connect that never reached the machine (no answer, no route, a name that does not resolve), as
- * opposed to one the machine itself turned away.
+ * opposed to one the machine itself turned away. [stalled] marks a call on an open session that
+ * the server never answered within the call's limit.
  */
 class SshException(
     val kind: SshFailureKind,
     message: String,
     cause: Throwable? = null,
     val unreachable: Boolean = kind == SshFailureKind.TIMEOUT || kind == SshFailureKind.UNKNOWN_HOST,
+    val stalled: Boolean = false,
 ) : Exception(message, cause)

@@ -20,6 +20,9 @@ class SshSessions(
     private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
     private val open = ConcurrentHashMap<String, Open>()
 
+    @Volatile
+    private var closed = false
+
     /** Opens a new password session under [machineId] on [route], closing any earlier one of that id. */
     fun connect(
         machineId: String,
@@ -52,7 +55,14 @@ class SshSessions(
     ) {
         disconnect(machineId)
         val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation, allowLegacyAlgorithms)
-        open.put(machineId, Open(session, Semaphore(channelsPerSession, true)))?.session?.disconnect()
+        val entry = Open(session, Semaphore(channelsPerSession, true))
+        open.put(machineId, entry)?.session?.disconnect()
+        // Checked after the session is stored, as close() marks before it disconnects: one of the two sees it.
+        if (closed) {
+            open.remove(machineId, entry)
+            session.disconnect()
+            throw SshException(SshFailureKind.OTHER, "The connection was closed: the app reloaded while it was being made.")
+        }
     }
 
     fun isConnected(machineId: String): Boolean = open[machineId]?.session?.isConnected == true
@@ -65,12 +75,24 @@ class SshSessions(
         open.keys.toList().forEach(::disconnect)
     }
 
+    /** Disconnects every session for good: a connect still under way closes its session when it is made. */
+    fun close() {
+        closed = true
+        disconnectAll()
+    }
+
     /**
      * Runs [command] with empty stdin; fails when it has not ended within [timeoutMs]. A cancel
      * kills the command and closes its channel; the session stays open.
      */
-    override fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult =
+    fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult =
         execute(machineId, command, timeoutMs, null)
+
+    override fun run(machineId: String, command: RemoteCommand, timeoutMs: Int): ExecResult {
+        val result = executeLive(machineId, command.text, timeoutMs, null, null, command.input)
+        if (result.stopped) throw CommandStoppedException()
+        return result
+    }
 
     /** As [execute]; a cancel ends it with [CommandStoppedException]. */
     fun execute(machineId: String, command: String, timeoutMs: Int, cancellation: Cancellation?): ExecResult {
@@ -80,8 +102,9 @@ class SshSessions(
     }
 
     /**
-     * As [execute], with the output passed to [live] as it arrives; a cancel ends the run with a
-     * result marked stopped instead of a failure.
+     * As [execute], with the output passed to [live] as it arrives and [input] as the command's
+     * standard input; a cancel ends the run with a result marked stopped instead of a failure.
+     * A command the server cannot take (see [ScriptLimits]) is refused before anything is sent.
      */
     fun executeLive(
         machineId: String,
@@ -89,8 +112,10 @@ class SshSessions(
         timeoutMs: Int,
         cancellation: Cancellation?,
         live: LiveOutput?,
+        input: String = "",
     ): ExecResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
+        ScriptLimits.checkCommand(command)
         val entry = usable(machineId)
         if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {
             throw SshException(
@@ -99,7 +124,9 @@ class SshSessions(
             )
         }
         try {
-            return CommandRunner.run(entry.session, command, timeoutMs, deadline, cancellation, live)
+            return CommandRunner.run(
+                entry.session, command, timeoutMs, deadline, cancellation, live, input.toByteArray(Charsets.UTF_8),
+            )
         } catch (e: SshException) {
             if (e.kind == SshFailureKind.NOT_CONNECTED) open.remove(machineId, entry)
             throw e

@@ -4,23 +4,22 @@ package app.boltup.core
  * Windows: an SSH server's processes live outside the user's desktop, so the key presses run in
  * a one-shot scheduled task in the logged-on user's interactive session: a PowerShell SendInput
  * snippet, or LockWorkStation for Win+L (Windows keeps that combination from synthetic input).
- * The command is PowerShell's -EncodedCommand, which reads the same under cmd.exe and PowerShell.
+ * The launcher script goes to PowerShell on standard input ([PowerShellInput]).
  */
 object WindowsShortcut {
     /** Keys that Windows reports with the extended-key flag; without it they arrive as keypad keys. */
     private val extendedVks = setOf(0x21, 0x22, 0x23, 0x24, 0x25, 0x26, 0x27, 0x28, 0x2C, 0x2D, 0x2E, 0x5B)
 
-    fun command(keys: List<Key>, timeoutMs: Int): String {
+    fun command(keys: List<Key>, timeoutMs: Int): RemoteCommand = PowerShellInput.command(launcherScript(keys, timeoutMs))
+
+    /** The script run in the SSH session; the task's own script is in it, encoded. */
+    internal fun launcherScript(keys: List<Key>, timeoutMs: Int): String {
         val desktopScript = if (isLock(keys)) LOCK_SCRIPT else pressScript(keys)
         val waitSeconds = (timeoutMs / 1000 - 1).coerceAtLeast(2)
-        val launcher = LAUNCHER
-            .replace("@DESKTOP_SCRIPT@", encode(desktopScript))
+        return LAUNCHER
+            .replace("@DESKTOP_SCRIPT@", PowerShellInput.encode(desktopScript))
             .replace("@WAIT_SECONDS@", waitSeconds.toString())
-        return "powershell -NoProfile -NonInteractive -EncodedCommand " + encode(launcher)
     }
-
-    /** PowerShell's -EncodedCommand form: base64 of UTF-16LE. */
-    fun encode(script: String): String = Base64Text.encode(script.toByteArray(Charsets.UTF_16LE))
 
     internal fun pressScript(keys: List<Key>): String {
         val vks = keys.map { it.windowsVk }.distinct()

@@ -4,23 +4,29 @@ import android.content.Context
 import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
+import android.util.Log
 import app.boltup.core.LanNetworks
 import app.boltup.core.NetworkCandidate
 import app.boltup.core.NetworkRoute
 import app.boltup.core.NetworkTransport
 import java.net.InetAddress
 import java.net.Socket
+import java.net.SocketException
 
 /**
  * The phone's networks as routes for the core. A machine on the local network goes over a connected
  * Wi-Fi or Ethernet network even when the system's default is mobile data (it prefers mobile data
- * when the Wi-Fi has no internet access); everything else takes the default network.
+ * when the Wi-Fi has no internet access), unless a VPN is the app's default network; everything
+ * else takes the default network.
  */
 object AndroidNetworks {
     fun route(context: Context, lan: Boolean): NetworkRoute =
-        if (lan) lanNetwork(context)?.let(::NetworkBoundRoute) ?: NetworkRoute.Default else NetworkRoute.Default
+        if (lan) lanRoute(context) ?: NetworkRoute.Default else NetworkRoute.Default
 
-    /** A connected Wi-Fi or Ethernet network, or null when there is none. */
+    /** The route of a machine on the local network, or null when it takes the default network. */
+    fun lanRoute(context: Context): NetworkRoute? = lanNetwork(context)?.let { NetworkBoundRoute(it, fallBackToDefault = true) }
+
+    /** A connected Wi-Fi or Ethernet network, or null when there is none or a VPN is the app's default. */
     fun lanNetwork(context: Context): Network? {
         val manager = context.getSystemService(ConnectivityManager::class.java) ?: return null
         // The networks up at this moment: a network callback would report them only later.
@@ -35,7 +41,7 @@ object AndroidNetworks {
                 )
             }
         }
-        return LanNetworks.choose(candidates)
+        return LanNetworks.choose(candidates, appDefault = manager.activeNetwork)
     }
 
     private fun transports(capabilities: NetworkCapabilities): Set<NetworkTransport> =
@@ -49,11 +55,23 @@ object AndroidNetworks {
     )
 }
 
-/** Sockets and name lookups bound to one network. */
-class NetworkBoundRoute(private val network: Network) : NetworkRoute {
-    override fun createSocket(): Socket = network.socketFactory.createSocket()
+/**
+ * Sockets and name lookups bound to one network. With [fallBackToDefault], a socket the system
+ * refuses to bind (netd answers EPERM when a VPN that applies to the app came up meanwhile) is
+ * made once more on the default network instead.
+ */
+class NetworkBoundRoute(private val network: Network, private val fallBackToDefault: Boolean = false) : NetworkRoute {
+    override fun createSocket(): Socket = try {
+        network.socketFactory.createSocket()
+    } catch (e: SocketException) {
+        if (!fallBackToDefault) throw e
+        Log.w(TAG, "Cannot use network $network (${e.message}): taking the default network")
+        NetworkRoute.Default.createSocket()
+    }
 
     // An address written as numbers needs no lookup on any network.
     override fun resolve(host: String): InetAddress =
         if (NetworkRoute.isAddressLiteral(host)) InetAddress.getByName(host) else network.getByName(host)
 }
+
+private const val TAG = "BoltupNetworks"

@@ -33,7 +33,13 @@ class BoltupSSHModule : Module() {
         get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
     private val hostKeys by lazy { FileHostKeyStore(hostKeyFile(context)) }
-    private val sessions by lazy { SshSessions(hostKeys) }
+
+    // Set by OnDestroy: from then on the sessions close whatever a late call would open.
+    @Volatile
+    private var closed = false
+    private val openSessions = lazy { SshSessions(hostKeys) }
+    private val sessions: SshSessions
+        get() = openSessions.value.also { if (closed) it.close() }
     private val hostKeyTrust by lazy { HostKeyTrust(hostKeys) }
     private val hostKeyProbe by lazy { HostKeyProbe(hostKeys) }
     private val shortcuts by lazy { Shortcuts(sessions) }
@@ -145,10 +151,16 @@ class BoltupSSHModule : Module() {
             core { PhoneKeyInstall.install(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
-        // A reload of the JavaScript side forgets which machines it connected: close them all.
+        AsyncFunction("phoneKeyOptions") Coroutine { machineId: String, osType: String, timeout: Int ->
+            core { PhoneKeyInstall.options(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
+        }
+
+        // A reload of the JavaScript side forgets which machines it connected: close them all, and
+        // those that connects under way open later. Nothing is made here that was never used.
         OnDestroy {
+            closed = true
             runs.values.forEach { it.cancel() }
-            sessions.disconnectAll()
+            if (openSessions.isInitialized()) openSessions.value.close()
         }
     }
 

@@ -2,7 +2,6 @@ package app.boltup.ssh
 
 import android.content.Context
 import android.os.Build
-import app.boltup.core.AesGcmSeal
 import app.boltup.core.PhoneKeyStore
 import java.io.File
 
@@ -15,7 +14,7 @@ object PhoneKeyStorage {
 
     fun store(context: Context): PhoneKeyStore = PhoneKeyStore(
         File(context.applicationContext.noBackupFilesDir, "phone_key"),
-        { AesGcmSeal(KeystoreAesKey.get(KEYSTORE_ALIAS)) },
+        { KeystoreAesKey.seal(KEYSTORE_ALIAS) },
         PhoneKeyStore.commentFor(Build.MODEL),
     )
 

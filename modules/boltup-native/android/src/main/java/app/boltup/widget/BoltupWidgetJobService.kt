@@ -5,10 +5,12 @@ import android.app.job.JobService
 import android.net.Network
 import android.os.Build
 import android.os.PowerManager
+import android.os.SystemClock
 import android.util.Log
 import androidx.annotation.RequiresApi
 import app.boltup.core.ButtonRunResult
 import app.boltup.core.ButtonRunner
+import app.boltup.core.LateRun
 import app.boltup.core.NetworkRoute
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
@@ -49,11 +51,17 @@ class BoltupWidgetJobService : JobService() {
         val color = WidgetRunJob.colorOf(params.extras) ?: return false
         val token = params.extras.getString(WidgetRunJob.EXTRA_TOKEN)
         val lines = WidgetLines(this)
-        if (token == null || !lines.claimRun(color, token)) {
+        if (token == null || !params.extras.containsKey(WidgetRunJob.EXTRA_TAPPED_AT)) {
+            // A job that cannot be dated (scheduled by an older version of the app) might be hours late.
+            return runNothing(color, getString(R.string.boltup_widget_interrupted))
+        }
+        val tappedAt = params.extras.getLong(WidgetRunJob.EXTRA_TAPPED_AT)
+        LateRun.minutesHeldBack(tappedAt, SystemClock.elapsedRealtime())?.let { minutes ->
+            return runNothing(color, getString(R.string.boltup_widget_held_back, minutes))
+        }
+        if (!lines.claimRun(color, token)) {
             // This tap's run started before: its process died, and the system started the job again.
-            lines.setLine(color, getString(R.string.boltup_widget_interrupted))
-            thread(name = "boltup-widget-redraw") { WidgetRenderer.render(this) }
-            return false
+            return runNothing(color, getString(R.string.boltup_widget_interrupted))
         }
         lines.setRunning(color, getString(R.string.boltup_widget_running), System.currentTimeMillis())
         val run = Run()
@@ -75,6 +83,13 @@ class BoltupWidgetJobService : JobService() {
             }
         }
         return true
+    }
+
+    /** Shows [line] under the button instead of running its script. */
+    private fun runNothing(color: WidgetColor, line: String): Boolean {
+        WidgetLines(this).setLine(color, line)
+        thread(name = "boltup-widget-redraw") { WidgetRenderer.render(this) }
+        return false
     }
 
     // Not rescheduled: running the script again later could repeat what it already did.
@@ -117,11 +132,11 @@ class BoltupWidgetJobService : JobService() {
         ButtonRunResult.Failed(e.message ?: "Unknown error").summary().let { it to "${color.label}: $it" }
     }
 
-    /** A machine on the local network goes over Wi-Fi or Ethernet when one is up, else the job's network. */
-    private fun route(assignment: WidgetAssignment, params: JobParameters): NetworkRoute {
-        val network = (if (assignment.isLAN) AndroidNetworks.lanNetwork(this) else null) ?: jobNetwork(params)
-        return network?.let(::NetworkBoundRoute) ?: NetworkRoute.Default
-    }
+    /** A machine on the local network goes over Wi-Fi or Ethernet when it can (see AndroidNetworks), else the job's network. */
+    private fun route(assignment: WidgetAssignment, params: JobParameters): NetworkRoute =
+        (if (assignment.isLAN) AndroidNetworks.lanRoute(this) else null)
+            ?: jobNetwork(params)?.let { NetworkBoundRoute(it, fallBackToDefault = assignment.isLAN) }
+            ?: NetworkRoute.Default
 
     private fun jobNetwork(params: JobParameters): Network? =
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) networkOf(params) else null

@@ -6,6 +6,7 @@ import android.appwidget.AppWidgetProvider
 import android.content.Context
 import android.content.Intent
 import android.net.ConnectivityManager
+import android.os.SystemClock
 import android.util.Log
 import app.boltup.core.WidgetColor
 import expo.modules.boltupnative.R
@@ -49,7 +50,7 @@ class BoltupWidgetProvider : AppWidgetProvider() {
             lines.setRunning(color, context.getString(line), System.currentTimeMillis())
             WidgetRenderer.render(context)
             val scheduled = try {
-                WidgetRunJob.schedule(context, color, UUID.randomUUID().toString())
+                WidgetRunJob.schedule(context, color, UUID.randomUUID().toString(), SystemClock.elapsedRealtime())
             } catch (e: Exception) {
                 Log.e(WIDGET_LOG_TAG, "Failed to schedule the ${color.colorName} widget run: ${e.message}")
                 false

@@ -1,7 +1,7 @@
 package app.boltup.widget
 
+import app.boltup.core.AesGcmSeal
 import app.boltup.ssh.KeystoreAesKey
-import javax.crypto.SecretKey
 
 /**
  * The AES key that seals the widget's assignments, in the Android keystore. After a reinstall or
@@ -10,5 +10,5 @@ import javax.crypto.SecretKey
 internal object WidgetKeystore {
     private const val ALIAS = "boltup_widget_key"
 
-    fun key(): SecretKey = KeystoreAesKey.get(ALIAS)
+    fun seal(): AesGcmSeal = KeystoreAesKey.seal(ALIAS)
 }

@@ -18,7 +18,7 @@ internal object WidgetStorage {
     fun assignments(context: Context): AssignmentStore =
         FileAssignmentStore(
             File(context.applicationContext.noBackupFilesDir, "widget_assignments"),
-            AssignmentCipher(WidgetKeystore.key()),
+            AssignmentCipher(WidgetKeystore.seal()),
         ) { color, reason -> Log.w(WIDGET_LOG_TAG, "Widget assignment for $color removed: $reason") }
 
     // The app's own pin file: a host key pinned in the app is checked by the widget too.

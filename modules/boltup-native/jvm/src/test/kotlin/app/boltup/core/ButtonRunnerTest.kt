@@ -1,6 +1,8 @@
 package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.assertEquals
+import org.junit.jupiter.api.Assertions.assertFalse
+import org.junit.jupiter.api.Assertions.assertNull
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Nested
 import org.junit.jupiter.api.Test
@@ -12,7 +14,8 @@ import java.net.ServerSocket
 import java.util.concurrent.ConcurrentHashMap
 
 class ButtonRunnerTest {
-    private class MemoryHostKeys : HostKeyStore {
+    /** Pins in memory, nothing trusted until a test pins it. */
+    private class MemoryPins : HostKeyStore {
         private val pins = ConcurrentHashMap<String, HostKeyPin>()
         override fun pinned(hostPort: String) = pins[hostPort]
         override fun pin(hostPort: String, key: HostKeyPin) {
@@ -22,6 +25,9 @@ class ButtonRunnerTest {
             pins.remove(hostPort)
         }
     }
+
+    /** Pins in memory in which the test servers' keys count as checked (see [CheckedHostKeys]). */
+    private class MemoryHostKeys : HostKeyStore by CheckedHostKeys(MemoryPins())
 
     private fun assignment(
         command: String,
@@ -199,13 +205,27 @@ class ButtonRunnerTest {
         }
 
         @Test
+        fun `a machine whose key was never shown in the app is not run, and its key is not pinned`() {
+            val pins = MemoryPins()
+            // Somewhere the test user could write, had the script run.
+            val marker = File("/tmp", "boltup-widget-unseen-${System.nanoTime()}")
+            val result = ButtonRunner(pins).run(
+                assignment("touch ${marker.path}", "linux", TestServers.host, TestServers.port, TestServers.user, TestServers.password),
+            )
+            assertEquals(ButtonRunResult.HostKeyNotChecked, result)
+            assertEquals("Open boltup and connect once to check this machine's key.", result.summary())
+            assertNull(pins.pinned("[${TestServers.host}]:${TestServers.port}"))
+            assertFalse(marker.exists(), "the script ran")
+        }
+
+        @Test
         fun `a wrong password fails with the login message`() {
             val result = onServer("true", password = "not-the-password")
             assertEquals(ButtonRunResult.Failed("Login failed for user \"${TestServers.user}\": check the user name and password."), result)
         }
 
         // The shell's own argument list shows how the command arrived: as the single argument of
-        // `sh -lc`, its single quotes intact, on Linux and macOS; as typed elsewhere.
+        // `sh -lc --`, its single quotes intact, on Linux and macOS; as typed elsewhere.
         @ParameterizedTest(name = "{0}")
         @CsvSource("linux, true", "macos, true", "windows, false")
         fun `the command runs wrapped in a login shell on Unix-like machines`(osType: String, wrapped: Boolean) {
@@ -213,7 +233,7 @@ class ButtonRunnerTest {
             val result = onServer(command, osType) as ButtonRunResult.Completed
             assertEquals(0, result.exitCode)
             if (wrapped) {
-                assertEquals("sh -lc $command", result.firstLine)
+                assertEquals("sh -lc -- $command", result.firstLine)
             } else {
                 assertTrue(!result.firstLine.startsWith("sh -lc") && result.firstLine.endsWith("-c $command"), result.firstLine)
             }

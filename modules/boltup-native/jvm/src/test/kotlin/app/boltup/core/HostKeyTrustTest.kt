@@ -16,7 +16,7 @@ class HostKeyTrustTest {
     private val port = TestServers.closedPort()
     private val firstKey = TestSshd.newHostKey("first")
     private val secondKey = TestSshd.newHostKey("second")
-    private val pins = TestServers.freshHostKeys()
+    private val pins = TestServers.emptyHostKeys()
     private val sessions = SshSessions(pins)
     private val trust = HostKeyTrust(pins)
     private val probe = HostKeyProbe(pins)
@@ -29,16 +29,40 @@ class HostKeyTrustTest {
         sessions.disconnectAll()
     }
 
+    /** A first connect as the app makes it: the key is shown (probed), trusted, then connected to. */
+    private fun trustAndConnect() {
+        trust.trust("127.0.0.1", port, probe.offered("127.0.0.1", port, 10_000).fingerprint)
+        connectAndRun()
+    }
+
     private fun refusedAsChanged(): SshException = assertThrows<SshException> { connect() }.also {
         assertEquals(SshFailureKind.HOST_KEY_CHANGED, it.kind, it.message)
     }
 
     @Test
-    fun `the pinned key is reported once a first connect has seen it`() {
+    fun `a first connect is refused before anything is sent, and goes through once the key shown is trusted`() {
         assertNull(trust.current("127.0.0.1", port))
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+        TestSshd(port, firstKey).start().use { server ->
+            val error = assertThrows<SshException> { connect() }
+            assertEquals(SshFailureKind.HOST_KEY_NEW, error.kind, error.message)
+            assertEquals(
+                "127.0.0.1:$port has not been connected to before: its ssh-ed25519 key is " +
+                    "${TestSshd.fingerprintOf(firstKey)}. The connection was refused and nothing was sent; " +
+                    "trust the key once it matches the machine's own.",
+                error.message,
+            )
+            assertFalse(sessions.isConnected("m"))
+            // Nothing is pinned on first sight, and the server never saw a login.
+            assertNull(trust.current("127.0.0.1", port))
+            Thread.sleep(200)
+            val serverLog = server.log.readText()
+            assertFalse(serverLog.contains("password", ignoreCase = true), serverLog)
+            assertFalse(serverLog.contains(TestServers.user), serverLog)
 
+            trustAndConnect()
+        }
         val pinned = trust.current("127.0.0.1", port)
+        assertTrue(pinned is PinnedHostKey, "$pinned")
         assertEquals(TestSshd.fingerprintOf(firstKey), pinned?.fingerprint)
         assertEquals("ssh-ed25519", pinned?.keyType)
         // The pin is per host and port.
@@ -47,7 +71,7 @@ class HostKeyTrustTest {
 
     @Test
     fun `a regenerated key is probed without logging in, then trusted, then connects`() {
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+        TestSshd(port, firstKey).start().use { trustAndConnect() }
 
         TestSshd(port, secondKey).start().use { server ->
             refusedAsChanged()
@@ -76,7 +100,7 @@ class HostKeyTrustTest {
 
     @Test
     fun `a trusted fingerprint that the server no longer offers is refused again`() {
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+        TestSshd(port, firstKey).start().use { trustAndConnect() }
         val staleKey = TestSshd.newHostKey("stale")
         trust.trust("127.0.0.1", port, TestSshd.fingerprintOf(staleKey))
 
@@ -89,20 +113,24 @@ class HostKeyTrustTest {
 
     @Test
     fun `trusting the pinned key's own fingerprint keeps the whole pin`() {
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+        TestSshd(port, firstKey).start().use { trustAndConnect() }
         val before = trust.current("127.0.0.1", port)
         trust.trust("127.0.0.1", port, TestSshd.fingerprintOf(firstKey))
         assertEquals(before, trust.current("127.0.0.1", port))
     }
 
     @Test
-    fun `a forgotten pin is pinned on first use again`() {
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+    fun `after a pin is forgotten the next connect asks about the key again`() {
+        TestSshd(port, firstKey).start().use { trustAndConnect() }
         trust.forget("127.0.0.1", port)
         assertNull(trust.current("127.0.0.1", port))
         trust.forget("127.0.0.1", port)
 
-        TestSshd(port, secondKey).start().use { connectAndRun() }
+        TestSshd(port, secondKey).start().use {
+            assertEquals(SshFailureKind.HOST_KEY_NEW, assertThrows<SshException> { connect() }.kind)
+            assertNull(trust.current("127.0.0.1", port))
+            trustAndConnect()
+        }
         assertEquals(TestSshd.fingerprintOf(secondKey), trust.current("127.0.0.1", port)?.fingerprint)
     }
 
@@ -114,7 +142,7 @@ class HostKeyTrustTest {
     @Test
     fun `the probe and the connect after trusting negotiate the algorithm a connect asks for`() {
         val oldRsa = TestSshd.newHostKey("old-rsa", "rsa")
-        TestSshd(port, oldRsa).start().use { connectAndRun() }
+        TestSshd(port, oldRsa).start().use { trustAndConnect() }
         assertEquals("ssh-rsa", trust.current("127.0.0.1", port)?.keyType)
 
         val newRsa = TestSshd.newHostKey("new-rsa", "rsa")
@@ -144,7 +172,7 @@ class HostKeyTrustTest {
         ],
     )
     fun `a malformed fingerprint is refused and the pin stays`(text: String) {
-        TestSshd(port, firstKey).start().use { connectAndRun() }
+        TestSshd(port, firstKey).start().use { trustAndConnect() }
         val error = assertThrows<SshException> { trust.trust("127.0.0.1", port, text) }
         assertEquals(SshFailureKind.HOST_KEY_FORMAT, error.kind)
         assertEquals(

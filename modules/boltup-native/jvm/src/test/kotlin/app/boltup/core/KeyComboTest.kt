@@ -56,6 +56,16 @@ class KeyComboTest {
     }
 
     @Test
+    fun `a combination longer than any shortcut is refused before it is read`() {
+        assertEquals(10, KeyCombo.parse(List(10) { "Ctrl" }.joinToString("+")).size)
+        val tooMany = assertThrows<SshException> { KeyCombo.parse(List(11) { "A" }.joinToString("+")) }
+        assertEquals("A shortcut has at most 10 keys.", tooMany.message)
+        val tooLong = assertThrows<SshException> { KeyCombo.parse("Ctrl+" + "x".repeat(200)) }
+        assertEquals("A shortcut is at most 200 characters long.", tooLong.message)
+        assertEquals(SshFailureKind.SHORTCUT, tooLong.kind)
+    }
+
+    @Test
     fun `every default shortcut of the app's tables, and every letter, digit and function key, is in the table`() {
         val tables = SharedCases.defaultShortcuts()
         val defaults = tables.keySet().flatMap { os ->

@@ -16,19 +16,17 @@ class PhoneKeyInstallCommandTest {
     @ParameterizedTest
     @ValueSource(strings = ["linux", "macos"])
     fun `on Unix-like machines the key line is only the quoted last argument of sh`(osType: String) {
-        val command = PhoneKeyInstall.command(osType, line)
+        val command = PhoneKeyInstall.command(osType, line).text
         assertTrue(command.startsWith("sh -c '"), command)
-        assertTrue(command.endsWith(" boltup '$line'"), command)
+        assertTrue(command.endsWith(" boltup '$line' install"), command)
         assertEquals(1, Regex(Regex.escape(blob)).findAll(command).count(), "the key is in the command once")
     }
 
     @Test
-    fun `on Windows the key is a single-quoted literal of an encoded PowerShell script`() {
+    fun `on Windows the key is a single-quoted literal of a PowerShell script on standard input`() {
         val command = PhoneKeyInstall.command("windows", line)
-        val prefix = "powershell -NoProfile -NonInteractive -EncodedCommand "
-        assertTrue(command.startsWith(prefix), command)
-        assertFalse(command.contains(blob), "the command line itself carries no key text")
-        val script = String(Base64Text.decode(command.removePrefix(prefix)), Charsets.UTF_16LE)
+        assertEquals(PowerShellInput.COMMAND_LINE, command.text, "the command line itself carries no key text")
+        val script = String(Base64Text.decode(command.input), Charsets.UTF_8)
 
         assertEquals(listOf("'$line'"), Regex("'[^']*" + Regex.escape(blob) + "[^']*'").findAll(script).map { it.value }.toList())
         assertEquals(1, Regex(Regex.escape(blob)).findAll(script).count(), "the key appears in the literal alone")

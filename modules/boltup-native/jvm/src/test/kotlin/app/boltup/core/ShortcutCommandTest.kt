@@ -11,7 +11,7 @@ import java.util.Base64
 
 class ShortcutCommandTest {
     private val commandsRun = mutableListOf<String>()
-    private val shortcuts = Shortcuts { _, command, _ -> commandsRun += command; ExecResult("", "", 0) }
+    private val shortcuts = Shortcuts { _, command, _ -> commandsRun += command.text; ExecResult("", "", 0) }
 
     @ParameterizedTest(name = "{0}")
     @CsvSource(
@@ -34,7 +34,7 @@ class ShortcutCommandTest {
     )
     fun `macOS presses System Events key codes with their modifiers`(keys: String, keyCode: String) {
         val script = "tell application \"System Events\" to key code $keyCode"
-        assertEquals("osascript -e '$script'", shortcuts.command("macos", keys, 30_000))
+        assertEquals(RemoteCommand("osascript -e '$script'"), shortcuts.command("macos", keys, 30_000))
     }
 
     @Test
@@ -43,12 +43,10 @@ class ShortcutCommandTest {
         assertEquals("The key \"Print\" does not exist on a Mac keyboard.", error.message)
     }
 
-    private fun decodeEncodedCommand(command: String): String {
-        val prefix = "powershell -NoProfile -NonInteractive -EncodedCommand "
-        assertTrue(command.startsWith(prefix), command)
-        val encoded = command.removePrefix(prefix)
-        assertTrue(encoded.matches(Regex("[A-Za-z0-9+/=]+")), "only base64 reaches the remote shell")
-        return String(Base64.getDecoder().decode(encoded), Charsets.UTF_16LE)
+    /** The launcher script, which goes to PowerShell on standard input. */
+    private fun launcherOf(command: RemoteCommand): String {
+        assertEquals(PowerShellInput.COMMAND_LINE, command.text)
+        return String(Base64.getDecoder().decode(command.input), Charsets.UTF_8)
     }
 
     private fun desktopScript(launcher: String): String {
@@ -73,7 +71,7 @@ class ShortcutCommandTest {
         ],
     )
     fun `Windows presses virtual keys from a scheduled task in the desktop session`(keys: String, vks: String, extended: String) {
-        val launcher = decodeEncodedCommand(shortcuts.command("windows", keys, 30_000))
+        val launcher = launcherOf(shortcuts.command("windows", keys, 30_000))
         assertTrue(launcher.contains("New-ScheduledTaskPrincipal -UserId \$user -LogonType Interactive"))
         assertTrue(launcher.contains("Unregister-ScheduledTask -TaskName \$name -Confirm:\$false"))
         assertTrue(launcher.contains("AddSeconds(29)"))
@@ -84,14 +82,14 @@ class ShortcutCommandTest {
 
     @Test
     fun `Win+L locks the workstation instead of pressing keys`() {
-        val desktop = desktopScript(decodeEncodedCommand(shortcuts.command("windows", "Win+L", 30_000)))
+        val desktop = desktopScript(launcherOf(shortcuts.command("windows", "Win+L", 30_000)))
         assertTrue(desktop.contains("LockWorkStation()"))
         assertFalse(desktop.contains("SendInput"))
     }
 
     @Test
     fun `Linux sends keysyms as quoted arguments of a fixed script`() {
-        val command = shortcuts.command("linux", "Ctrl+Alt+T", 30_000)
+        val command = shortcuts.command("linux", "Ctrl+Alt+T", 30_000).text
         assertTrue(command.startsWith("sh -c '"))
         val arguments = "'Control_L+Alt_L+t' '29:1 56:1 20:1 20:0 56:0 29:0' " +
             "'-s' '100' '-M' 'ctrl' '-M' 'alt' '-P' 't' '-p' 't' '-m' 'alt' '-m' 'ctrl'"

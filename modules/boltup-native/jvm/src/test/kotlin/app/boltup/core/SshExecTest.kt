@@ -8,7 +8,12 @@ import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.ValueSource
+import java.net.InetAddress
+import java.net.Socket
 import java.util.concurrent.Callable
+import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.ExecutionException
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
 
@@ -92,6 +97,35 @@ class SshExecTest {
         assertTrue(firstServerPid != secondServerPid)
         // The old connection's server process is gone: it was closed, not leaked.
         assertEquals("", sessions.execute("machine-1", "ps -o pid= -p $firstServerPid || true", 5_000).stdout.trim())
+    }
+
+    @Test
+    fun `after close a connect still under way closes the session it made instead of keeping it`() {
+        val sockets = CopyOnWriteArrayList<Socket>()
+        val lookingUp = CountDownLatch(1)
+        val goOn = CountDownLatch(1)
+        val slowRoute = object : NetworkRoute {
+            override fun createSocket(): Socket = Socket().also { sockets += it }
+
+            override fun resolve(host: String): InetAddress {
+                lookingUp.countDown()
+                goOn.await(10, TimeUnit.SECONDS)
+                return InetAddress.getByName(host)
+            }
+        }
+        val connecting = Executors.newSingleThreadExecutor().submit(Callable {
+            sessions.connect("machine-2", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000, slowRoute)
+        })
+        lookingUp.await(10, TimeUnit.SECONDS)
+
+        sessions.close()
+        goOn.countDown()
+
+        val error = assertThrows<ExecutionException> { connecting.get(15, TimeUnit.SECONDS) }.cause as SshException
+        assertEquals("The connection was closed: the app reloaded while it was being made.", error.message)
+        assertFalse(sessions.isConnected("machine-1"))
+        assertFalse(sessions.isConnected("machine-2"))
+        assertTrue(sockets.single().isClosed, "the new connection's socket is closed")
     }
 
     @Test

@@ -30,6 +30,7 @@ class TestAsyncssh(
         process = started
         // Python's start and asyncssh's imports take a while on a busy machine.
         TestServers.awaitListening(started, "asyncssh", port, log, withinSeconds = 20)
+        TestServers.serverStarted(port)
         return this
     }
 

@@ -22,6 +22,7 @@ class TestDropbear(private val port: Int, private val extraArgs: List<String> = 
         TestServers.registerPid(started, "dropbear")
         process = started
         TestServers.awaitListening(started, "dropbear", port, log)
+        TestServers.serverStarted(port)
         return this
     }
 

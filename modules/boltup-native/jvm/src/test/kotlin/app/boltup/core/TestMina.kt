@@ -49,6 +49,7 @@ class TestMina(
 
     fun start(): TestMina {
         server.start()
+        TestServers.serverStarted(port)
         return this
     }
 

@@ -18,9 +18,33 @@ object TestServers {
     val password get() = env("BOLTUP_SSH_PASSWORD")
     val workDir get() = File(env("BOLTUP_WORK_DIR"))
 
-    /** A fresh pin store, so every test starts from "never seen this host". */
-    fun freshHostKeys(): FileHostKeyStore =
+    /** A fresh, empty pin store: a connect to any host is refused as new until its key is trusted. */
+    fun emptyHostKeys(): FileHostKeyStore =
         FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+
+    /**
+     * A fresh pin store in which the key of every server the tests run counts as checked by the
+     * user (see [CheckedHostKeys]): for tests about anything but a first connect.
+     */
+    fun freshHostKeys(): HostKeyStore = CheckedHostKeys(emptyHostKeys())
+
+    // The keys of the servers the tests run, by pin key ("[host]:port"): the test sshd's, learnt
+    // once by a probe, and those of the servers tests start themselves, noted as they start.
+    private val serverKeys = java.util.concurrent.ConcurrentHashMap<String, String>()
+    private val testSshdKey by lazy { HostKeyProbe(emptyHostKeys()).offered(host, port, 10_000).fingerprint }
+
+    /** Notes the key of a server a test has started on 127.0.0.1:[port]. */
+    fun serverStarted(port: Int, fingerprint: String) {
+        serverKeys[SessionOpener.hostPortKey("127.0.0.1", port)] = fingerprint
+    }
+
+    /** Notes the key that the server a test has started on 127.0.0.1:[port] offers, learnt by a probe. */
+    fun serverStarted(port: Int) =
+        serverStarted(port, HostKeyProbe(emptyHostKeys()).offered("127.0.0.1", port, 10_000).fingerprint)
+
+    /** The fingerprint of the test server at [hostPort], or null when no test runs one there. */
+    fun serverKey(hostPort: String): String? =
+        serverKeys[hostPort] ?: testSshdKey.takeIf { hostPort == SessionOpener.hostPortKey(host, port) }
 
     fun connectedSessions(
         machineId: String = "machine-1",
@@ -75,4 +99,15 @@ object TestServers {
         if (!process.waitFor(5, TimeUnit.SECONDS)) process.destroyForcibly().waitFor()
         forgetPid(process, name)
     }
+}
+
+/**
+ * Pins as the app keeps them once the user has compared each test server's key and pressed "Trust
+ * and Connect": a host without a pin of its own has its server's fingerprint trusted, so the first
+ * connect pins that key whole, as the app's would, and any other key there is refused as changed.
+ * Nothing is probed on the way, so no connect waits on anything but its server.
+ */
+class CheckedHostKeys(private val pins: HostKeyStore) : HostKeyStore by pins {
+    override fun pinned(hostPort: String): HostKeyPin? =
+        pins.pinned(hostPort) ?: TestServers.serverKey(hostPort)?.let { TrustedFingerprint(it, null) }
 }

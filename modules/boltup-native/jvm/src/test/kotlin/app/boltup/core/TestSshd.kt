@@ -31,6 +31,7 @@ class TestSshd(
         TestServers.registerPid(started, "sshd")
         process = started
         TestServers.awaitListening(started, "test sshd", port, log)
+        TestServers.serverStarted(port, fingerprintOf(hostKey))
         return this
     }
 

@@ -25,6 +25,7 @@ class TestTinysshd(private val port: Int) : AutoCloseable {
         TestServers.registerPid(started, "tinysshd")
         process = started
         TestServers.awaitListening(started, "tinysshd", port, log)
+        TestServers.serverStarted(port)
         return this
     }
 

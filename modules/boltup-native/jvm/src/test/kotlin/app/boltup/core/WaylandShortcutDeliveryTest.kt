@@ -61,7 +61,7 @@ class WaylandShortcutDeliveryTest {
     fun `without wtype on the PATH the failure says to install it`() {
         val withoutWtype = pathWithout("wtype")
         val shortcuts = Shortcuts { id, command, limitMs ->
-            sessions.execute(id, "PATH=${shellQuote(withoutWtype.path)}; export PATH; $command", limitMs)
+            sessions.run(id, command.copy(text = "PATH=${shellQuote(withoutWtype.path)}; export PATH; ${command.text}"), limitMs)
         }
 
         val error = assertThrows<SshException> { shortcuts.send("wayland", "linux", "Ctrl+Alt+T", 10_000) }
