@@ -612,9 +612,19 @@ describe('the phone key', () => {
   });
 
   it.each([
-    ['read over a password session', 'pw', 'restrict,command="echo hi"', 'restrict,command="echo hi"'],
+    [
+      'read over a password session',
+      'pw',
+      'restrict,command="echo hi"',
+      'restrict,command="echo hi"',
+    ],
     ['without a password to read them', '', null, 'command= in its authorized_keys line'],
-    ["that cannot be read", 'pw', new Error('Permission denied'), 'command= in its authorized_keys line'],
+    [
+      'that cannot be read',
+      'pw',
+      new Error('Permission denied'),
+      'command= in its authorized_keys line',
+    ],
   ])(
     'a key that runs a fixed command fails the check, naming its options %s',
     async (_case, password, options, shown) => {
@@ -635,7 +645,11 @@ describe('the phone key', () => {
         ['disconnectSSH', 'm1#phone-key-check'],
       ]);
       if (password === '') expect(calls).toHaveLength(3);
-      else expect(calls.slice(3)).toEqual([['connectSSH', 'm1'], ['phoneKeyOptions', 'm1']]);
+      else
+        expect(calls.slice(3)).toEqual([
+          ['connectSSH', 'm1'],
+          ['phoneKeyOptions', 'm1'],
+        ]);
     },
   );
 
