@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { statusWrites } from './src/services/statusWrites';
 import { clipboard } from './src/test-utils/clipboardMock';
 import { clearFakeNativeModules } from './src/test-utils/nativeModules';
 import { secureStoreItems } from './src/test-utils/secureStoreMock';
@@ -36,3 +37,7 @@ beforeEach(async () => {
   clearFakeNativeModules();
   clipboard.text = '';
 });
+
+// Reachability results wait in memory for their write; a test's own are written before the next
+// test starts with empty storage, so none of them reaches another test.
+afterEach(() => statusWrites.flush());

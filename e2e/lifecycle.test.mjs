@@ -123,12 +123,13 @@ for (const [theme, settings] of THEMES) {
       .toMatchObject({ status: 'online', lastOnlineAt: expect.any(String) });
     expect(await storedDesk()).not.toHaveProperty('password');
 
-    // After the reload the tests hang: what shows is what was stored.
+    // After the reload the machines were tested moments ago, so none is tested again: what
+    // shows is what was stored.
     await page.reload();
     await waitForHome(page);
     await expect(visibleText(page, 'Online')).toBeVisible();
     await expect(visibleText(page, 'Offline')).toBeVisible();
-    await expect(visibleText(page, '...')).toHaveCount(2);
+    await expect(visibleText(page, 'Ping')).toHaveCount(2);
   });
 
   test(`a changed host key is shown and can be trusted before connecting (${theme} theme)`, async ({

@@ -7,6 +7,7 @@
 //   { ssh: { testConnectivity: outcome | [outcome, ...], ... }, widget: { green: WidgetConfig, ... } }
 // An outcome is { value }, { error: { message, code } } (rejected as Expo rejects a module call),
 // "pending" (never settles) or "held" (settles when the test releases it with `releaseHeld`).
+// A `delayMs` beside `value` or `error` settles the call that many milliseconds later.
 // A list is used up in order, its last outcome then repeating.
 // `{ loads: [plan, plan, ...] }` gives each page load of the context its own plan, the last one
 // repeating, so a test can script what happens after a reload. Widget assignments live in the
@@ -138,6 +139,12 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
           (released) => resolve(settle(module, op, released)),
         ]);
       });
+    }
+    if (outcome.delayMs) {
+      const { delayMs, ...now } = outcome;
+      return new Promise((resolve) => setTimeout(resolve, delayMs)).then(() =>
+        settle(module, op, now),
+      );
     }
     if (outcome.error) {
       const error = new Error(

@@ -1,10 +1,16 @@
 // Times one write to a table of 1,000 records through the record store, in Node, over an
 // in-memory key-value store and credential store (so the figure is the store's own work:
 // reading and decoding the table, replacing one record, encoding and writing it back).
+// Then counts what one round of reachability tests writes: the writes of the machines table and
+// the bytes written, for fleets of 10, 100 and 1,000 machines, with probes that answer after
+// 50 ms and probes that fail at once, each result recorded as the app records it.
 // Run: node scripts/bench-store.mjs
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+
+import { printTable } from './bench-figures.mjs';
 
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
@@ -21,25 +27,17 @@ require.extensions['.ts'] = (module, filename) => {
   module._compile(outputText, filename);
 };
 
-// The platform packages cannot load in Node; the store is handed in-memory stand-ins instead.
-const PLATFORM_STUBS = {
-  '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
-  'expo-secure-store': {},
-};
-const load = Module._load;
-Module._load = function loadWithStubs(request, ...rest) {
-  return PLATFORM_STUBS[request] ?? load.call(this, request, ...rest);
-};
-
-const { DatabaseService } = require('../src/services/database.ts');
-
 function memoryStorage() {
   const items = new Map();
+  const writes = [];
   return {
+    /** Every `setItem`, as [key, bytes]; the round figures count them. */
+    writes,
     async getItem(key) {
       return items.get(key) ?? null;
     },
     async setItem(key, value) {
+      writes.push([key, Buffer.byteLength(value)]);
       items.set(key, value);
     },
     async multiSet(pairs) {
@@ -54,20 +52,34 @@ function memoryStorage() {
   };
 }
 
-function memoryCredentials() {
+function memorySecureStore() {
   const items = new Map();
   return {
-    async getPassword(id) {
-      return items.get(id) ?? null;
+    async getItemAsync(key) {
+      return items.get(key) ?? null;
     },
-    async setPassword(id, password) {
-      items.set(id, password);
+    async setItemAsync(key, value) {
+      items.set(key, value);
     },
-    async deletePassword(id) {
-      items.delete(id);
+    async deleteItemAsync(key) {
+      items.delete(key);
     },
   };
 }
+
+// The platform packages cannot load in Node; the app's own store and credentials get in-memory
+// stand-ins instead, and the timed store below is handed its own.
+const appStorage = memoryStorage();
+const PLATFORM_STUBS = {
+  '@react-native-async-storage/async-storage': { __esModule: true, default: appStorage },
+  'expo-secure-store': memorySecureStore(),
+};
+const load = Module._load;
+Module._load = function loadWithStubs(request, ...rest) {
+  return PLATFORM_STUBS[request] ?? load.call(this, request, ...rest);
+};
+
+const { DatabaseService } = require('../src/services/database.ts');
 
 const RECORDS = 1000;
 const WARM_UP = 50;
@@ -117,6 +129,76 @@ async function time(label, make, save) {
   );
 }
 
-const store = new DatabaseService(memoryStorage(), memoryCredentials());
+// Its passwords go to the app's credential store, over the in-memory secure store.
+const store = new DatabaseService(memoryStorage());
 await time('saveScript ', script, (record) => store.saveScript(record));
 await time('saveMachine', machine, (record) => store.saveMachine(record));
+
+// One round of tests as the home screen runs it: the app's own queue (four at a time), status
+// recording and record store (`db`), with a stand-in probe.
+const { db } = require('../src/services/database.ts');
+const { useBoltupStore } = require('../src/store/appStore.ts');
+const { finishStatusRound, recordPingResult } = require('../src/controllers/machineStatus.ts');
+const { TestQueue } = require('../src/controllers/testQueue.ts');
+
+const MACHINES_KEY = `${db.prefix}machines`;
+const PROBES = {
+  'answer after 50 ms': { delayMs: 50, reachable: true, latency: 50 },
+  'fail at once': { delayMs: 0, reachable: false },
+};
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** Tests every machine and gives the round's duration in ms, up to its last result. */
+function runRound(machines, probe) {
+  const started = performance.now();
+  return new Promise((done) => {
+    const test = async ({ id }) => {
+      if (probe.delayMs) await sleep(probe.delayMs);
+      else await Promise.reject(new Error('Network is unreachable')).catch(() => undefined);
+      const result = probe.reachable
+        ? { machineId: id, isReachable: true, latency: probe.latency, method: 'icmp' }
+        : { machineId: id, isReachable: false, method: 'tcp' };
+      recordPingResult(id, { ...result, timestamp: new Date() });
+    };
+    const queue = new TestQueue(test, () => {
+      const duration = performance.now() - started;
+      void finishStatusRound().then(() => done(duration));
+    });
+    queue.add(machines);
+  });
+}
+
+async function measureRound(size, probe) {
+  await db.clear();
+  await db.init();
+  const machines = Array.from({ length: size }, (_, index) => machine(index));
+  for (const record of machines) await db.saveMachine(record);
+  useBoltupStore.getState().setMachines(await db.getAllMachines());
+  appStorage.writes.length = 0;
+  const duration = await runRound(machines, probe);
+  // Whatever the round left to be written lands within a few seconds of its end.
+  await sleep(3000);
+  const writes = appStorage.writes.filter(([key]) => key === MACHINES_KEY);
+  const bytes = writes.reduce((sum, [, size]) => sum + size, 0);
+  return { writes: writes.length, bytes, duration };
+}
+
+const rows = [];
+for (const size of [10, 100, 1000]) {
+  for (const [name, probe] of Object.entries(PROBES)) {
+    const { writes, bytes, duration } = await measureRound(size, probe);
+    rows.push([
+      String(size),
+      name,
+      String(writes),
+      (bytes / 1024).toFixed(0),
+      (bytes / 1024 / 1024).toFixed(2),
+      duration.toFixed(0),
+    ]);
+  }
+}
+console.log('\nOne round of reachability tests (every machine once, four at a time):');
+printTable(['machines', 'probes', 'table writes', 'KiB written', 'MiB written', 'round ms'], rows, {
+  align: 'end',
+});

@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { NO_SPLASH_SETTINGS, seedSettings } from '../e2e/storage.mjs';
+import { median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
@@ -188,27 +189,6 @@ async function timeFirstScreen(browser, url, text, settings) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function printTable(rows) {
-  const header = ['figure', 'ours', 'anchor', 'ratio', 'budget'];
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells) =>
-    cells
-      .map((cell, column) => cell.padEnd(widths[column]))
-      .join('  ')
-      .trimEnd();
-  console.log(line(header));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  for (const row of rows) console.log(line(row));
-}
-
 const log = (message) => console.error(`bench-web: ${message}`);
 
 async function measure({ runs, launchOptions, ourExport, anchorRoot, anchorExport }) {
@@ -250,7 +230,7 @@ async function measure({ runs, launchOptions, ourExport, anchorRoot, anchorExpor
   const anchorLaunch = median(anchorTimes);
   const launchRatio = ourLaunch / anchorLaunch;
   const verdict = (met) => (met ? 'met' : 'EXCEEDED');
-  printTable([
+  const rows = [
     [
       'exported web JS (KiB)',
       ourKiB.toFixed(1),
@@ -265,7 +245,8 @@ async function measure({ runs, launchOptions, ourExport, anchorRoot, anchorExpor
       `${launchRatio.toFixed(2)}×`,
       `≤ ${LAUNCH_BUDGET_RATIO}×: ${verdict(launchRatio <= LAUNCH_BUDGET_RATIO)}`,
     ],
-  ]);
+  ];
+  printTable(['figure', 'ours', 'anchor', 'ratio', 'budget'], rows);
   const list = (times) => times.map((time) => time.toFixed(0)).join(' ');
   console.log(`\nlaunch runs (ms): ours ${list(ourTimes)}; anchor ${list(anchorTimes)}`);
 }

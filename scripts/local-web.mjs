@@ -1,8 +1,34 @@
-// What the browser tests and the web benchmark share: serving a web export on loopback, finding
-// Debian's chromium and launching it, and the phone-sized window the app is looked at in.
+// What the browser tests and the web benchmarks share: exporting and serving the web build on
+// loopback, finding Debian's chromium and launching it, and the phone-sized window the app is
+// looked at in.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { accessSync, constants, createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+
+/** Exports this project's web build into `outputDir`; its listing is shown only if it fails. */
+export function exportWebBuild(outputDir) {
+  return new Promise((done, fail) => {
+    const child = spawn(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code === 0) return done();
+      process.stderr.write(Buffer.concat(output));
+      fail(new Error(`expo export failed (exit code ${code}).`));
+    });
+  });
+}
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -8,6 +8,7 @@ import { deferred, installFakeSSHModule, nativeCalls } from '../test-utils/fakeS
 import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import type { KeyCombo, Machine, Script } from '../types';
 import { useConnectivityTest, useKeyCombos, useMachine, useMachines, useScripts } from './loaders';
+import { finishStatusRound } from './machineStatus';
 
 const initialStore = useBoltupStore.getState();
 const at = new Date('2026-01-01T00:00:00.000Z');
@@ -256,6 +257,30 @@ describe('useScripts order', () => {
   });
 });
 
+describe('results not yet written', () => {
+  it('stay over the stored statuses of a reload, until their round has written them', async () => {
+    const fake = installFakeSSHModule();
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 2, method: 'icmp' });
+    await db.saveMachine(machine('m1'));
+    await db.saveMachine(machine('m2'));
+    const tests = await renderHook(() => useConnectivityTest());
+    await act(() => tests.result.current.test(machine('m1')));
+    expect((await db.getMachineById('m1'))?.status).toBe('idle');
+
+    const list = await renderHook(() => useMachines());
+    await act(() => list.result.current.refetch());
+    expect(list.result.current.machines.map(({ status }) => status)).toEqual(['online', 'idle']);
+    const one = await renderHook(() => useMachine('m1'));
+    expect(one.result.current).toMatchObject({ isLoading: false, machine: { status: 'online' } });
+
+    // Once written, a reload reads what was shown.
+    const shown = list.result.current.machines;
+    await finishStatusRound();
+    await act(() => list.result.current.refetch());
+    expect(list.result.current.machines).toEqual(shown);
+  });
+});
+
 describe('useConnectivityTest', () => {
   const reachable: PingResult = {
     machineId: 'm1',
@@ -315,6 +340,8 @@ describe('useConnectivityTest', () => {
       lastOnlineAt: inStore.lastSeen.toISOString(),
     });
     expect(useBoltupStore.getState().latencies).toEqual({ m1: 6.6 });
+    // The record store gets it with the rest of its round.
+    await finishStatusRound();
     expect(await db.getMachineById('m1')).toMatchObject({
       status: 'online',
       lastSeen: inStore.lastSeen,

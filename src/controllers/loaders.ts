@@ -5,7 +5,7 @@ import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import type { KeyCombo, Machine, Script } from '../types';
 import { messageOf } from '../utils/errors';
-import { recordPingResult } from './machineStatus';
+import { recordPingResult, withLatestStatus, withLatestStatuses } from './machineStatus';
 
 /** False once the screen that owns the hook has closed; late completions then change nothing. */
 function useMountedRef(): RefObject<boolean> {
@@ -26,17 +26,21 @@ export interface MachinesLoader {
   refetch: () => Promise<void>;
 }
 
-/** All machines. The list and its loading flag live in the app store, shared by every screen. */
-export function useMachines(): MachinesLoader {
-  const { machines, isLoadingMachines } = useBoltupStore();
+/**
+ * The loading half of `useMachines`, for a screen that reads the list from the app store piece
+ * by piece (and so is not drawn again for every change of one machine).
+ */
+export function useMachinesLoad(): Omit<MachinesLoader, 'machines'> {
+  const isLoadingMachines = useBoltupStore((state) => state.isLoadingMachines);
   const [error, setError] = useState<string | null>(null);
   const mountedRef = useMountedRef();
 
   // The store outlives the screen, so the list lands there even after the screen has closed.
+  // Results not yet written stay over the stored statuses: a card shows the latest result.
   const load = useCallback(async () => {
     useBoltupStore.getState().setIsLoadingMachines(true);
     try {
-      useBoltupStore.getState().setMachines(await db.getAllMachines());
+      useBoltupStore.getState().setMachines(withLatestStatuses(await db.getAllMachines()));
     } catch (failure) {
       if (mountedRef.current) setError(messageOf(failure, 'Failed to load machines'));
     } finally {
@@ -53,7 +57,13 @@ export function useMachines(): MachinesLoader {
     void load();
   }, [load]);
 
-  return { machines, isLoading: isLoadingMachines, error, refetch };
+  return { isLoading: isLoadingMachines, error, refetch };
+}
+
+/** All machines. The list and its loading flag live in the app store, shared by every screen. */
+export function useMachines(): MachinesLoader {
+  const machines = useBoltupStore((state) => state.machines);
+  return { machines, ...useMachinesLoad() };
 }
 
 export interface MachineLoader {
@@ -102,7 +112,7 @@ export function useMachine(machineId?: string): MachineLoader {
     db.getMachineById(machineId)
       .then(
         (stored) => {
-          if (isCurrent) setMachine(stored ?? null);
+          if (isCurrent) setMachine(stored ? withLatestStatus(stored) : null);
         },
         (failure: unknown) => {
           if (isCurrent) setError(messageOf(failure, 'Failed to load machine'));
@@ -234,7 +244,7 @@ export function useConnectivityTest(): ConnectivityTestRunner {
       setError(null);
       try {
         const outcome = await connectivityService.testConnectivity(machine);
-        await recordPingResult(machine.id, outcome);
+        recordPingResult(machine.id, outcome);
         if (mountedRef.current) setResult(outcome.isReachable);
       } catch (failure) {
         if (mountedRef.current) {

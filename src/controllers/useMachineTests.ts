@@ -1,73 +1,39 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Machine } from '../types';
 import { useConnectivityTest } from './loaders';
+import { finishStatusRound } from './machineStatus';
+import { TestQueue } from './testQueue';
 
-/** How many reachability tests one screen runs at the same time; the others wait their turn. */
-export const MAX_TESTS_AT_ONCE = 4;
+export { MAX_TESTS_AT_ONCE } from './testQueue';
+
+/** Which machines are under test; a view follows one of them with `useIsUnderTest`. */
+export type MachinesUnderTest = Pick<TestQueue, 'isUnderTest' | 'subscribe'>;
 
 export interface MachineTests {
-  /** Ids of the machines whose test is queued or running. */
-  underTest: ReadonlySet<string>;
+  /** The machines whose test is queued or running. */
+  underTest: MachinesUnderTest;
   /** Queues a test of each machine not already under test. */
   testMachines: (machines: readonly Machine[]) => void;
 }
 
 /**
- * Reachability tests of many machines, at most four at a time. Each outcome becomes the
- * machine's status as it comes in (`useConnectivityTest`). Tests still queued when the screen
- * closes are dropped; running ones finish and are recorded.
+ * Reachability tests of many machines, at most four at a time. Each outcome shows as the
+ * machine's status as it comes in (`useConnectivityTest`); the outcomes reach storage together,
+ * at the latest when the round's last test has ended. Tests still queued when the screen closes
+ * are dropped; running ones finish and are recorded.
  */
 export function useMachineTests(): MachineTests {
   const { test } = useConnectivityTest();
-  const [underTest, setUnderTest] = useState<ReadonlySet<string>>(() => new Set());
-  // The queue lives in refs so that tests started in one call see those queued by the last.
-  const waiting = useRef<Machine[]>([]);
-  const pending = useRef(new Set<string>());
-  const running = useRef(0);
-  const isMounted = useRef(true);
+  const [queue] = useState(() => new TestQueue(test, () => void finishStatusRound()));
 
-  useEffect(() => {
-    isMounted.current = true;
-    const queue = waiting;
-    return () => {
-      isMounted.current = false;
-      queue.current = [];
-    };
-  }, []);
+  useEffect(() => () => queue.dropWaiting(), [queue]);
 
-  const publish = useCallback(() => {
-    if (isMounted.current) setUnderTest(new Set(pending.current));
-  }, []);
+  const testMachines = useCallback((machines: readonly Machine[]) => queue.add(machines), [queue]);
+  return { underTest: queue, testMachines };
+}
 
-  const startWaiting = useCallback(() => {
-    const fillFreeSlots = () => {
-      while (running.current < MAX_TESTS_AT_ONCE && waiting.current.length > 0) {
-        const machine = waiting.current.shift() as Machine;
-        running.current += 1;
-        void test(machine).finally(() => {
-          running.current -= 1;
-          pending.current.delete(machine.id);
-          publish();
-          fillFreeSlots();
-        });
-      }
-    };
-    fillFreeSlots();
-  }, [test, publish]);
-
-  const testMachines = useCallback(
-    (machines: readonly Machine[]) => {
-      for (const machine of machines) {
-        if (pending.current.has(machine.id)) continue;
-        pending.current.add(machine.id);
-        waiting.current.push(machine);
-      }
-      publish();
-      startWaiting();
-    },
-    [publish, startWaiting],
-  );
-
-  return { underTest, testMachines };
+/** Whether one machine's test is queued or running; the view is drawn again when that changes. */
+export function useIsUnderTest(underTest: MachinesUnderTest, machineId: string): boolean {
+  return useSyncExternalStore(underTest.subscribe, () => underTest.isUnderTest(machineId));
 }

@@ -15,6 +15,20 @@ import type { RootStackParamList, ScreenProps } from '../navigation/routes';
 import type { ConnectivityProbe, Machine } from '../types';
 import { HomeScreen } from './HomeScreen';
 
+/** The machine id of every card drawn, in order. */
+const mockCardsDrawn: string[] = [];
+
+jest.mock('../controls/MachineCard', () => {
+  const actual = jest.requireActual('../controls/MachineCard');
+  return {
+    ...actual,
+    MachineCard: (props: { machine: Machine }) => {
+      mockCardsDrawn.push(props.machine.id);
+      return actual.MachineCard(props);
+    },
+  };
+});
+
 const MACHINES = [
   makeMachine({ id: 'm1', name: 'web server', hostname: '10.0.0.5', status: 'offline' }),
   makeMachine({ id: 'm2', name: 'Build Box', hostname: 'build.example.lan', status: 'offline' }),
@@ -29,6 +43,14 @@ async function storeMachines(machines: Machine[]) {
 async function openHome() {
   await renderScreen('Home', HomeScreen);
   await screen.findByText('My Machines');
+}
+
+/** Lets a round that is about to start (once the list has been drawn) start. */
+const nextFrames = () => act(() => new Promise((done) => setTimeout(done, 20)));
+
+/** How often the machines table has been written since the spy was set. */
+function machineTableWrites(setItem: jest.SpyInstance): number {
+  return setItem.mock.calls.filter(([key]) => key === '@boltup:machines').length;
 }
 
 /** The card (the nearest button around the machine's name). */
@@ -156,14 +178,19 @@ describe('HomeScreen reachability tests', () => {
     );
   }
 
-  test('on opening every machine is tested and each card shows its result as it comes in', async () => {
+  /** Opens the list of the three machines, whose probes answer when the test says. */
+  async function openHomeWithHeldProbes() {
     const fake = installFakeSSHModule();
     const probes = MACHINES.map(() => deferred<ConnectivityProbe>());
     probes.forEach((probe) => fake.testConnectivity.mockImplementationOnce(() => probe.promise));
     await storeMachines(MACHINES);
     await openHome();
-
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(3));
+    return { fake, probes };
+  }
+
+  test('on opening every machine is tested and each card shows its result as it comes in', async () => {
+    const { fake, probes } = await openHomeWithHeldProbes();
     expect(fake.testConnectivity.mock.calls.map((call) => call.slice(0, 2))).toEqual([
       ['10.0.0.5', 22],
       ['build.example.lan', 22],
@@ -171,10 +198,11 @@ describe('HomeScreen reachability tests', () => {
     ]);
     expect(busyCards()).toEqual(['web server', 'Build Box', 'nas']);
 
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
     await act(async () => probes[1].resolve(answer(6.8)));
     expect(within(cardOf('Build Box')).getByText('Online · 7ms')).toBeOnTheScreen();
     expect(busyCards()).toEqual(['web server', 'nas']);
-    expect((await db.getMachineById('m2'))?.status).toBe('online');
 
     await act(async () => {
       probes[0].resolve({ reachable: false, method: 'tcp' });
@@ -183,6 +211,50 @@ describe('HomeScreen reachability tests', () => {
     expect(within(cardOf('web server')).getByText('Offline')).toBeOnTheScreen();
     expect(within(cardOf('nas')).getByText('Online · 2ms')).toBeOnTheScreen();
     expect(busyCards()).toEqual([]);
+
+    // The round's results reach storage in one write, once its last test has ended.
+    await waitFor(() => expect(machineTableWrites(setItem)).toBe(1));
+    expect((await db.getAllMachines()).map(({ status }) => status)).toEqual([
+      'offline',
+      'online',
+      'online',
+    ]);
+  });
+
+  test('a result draws its own card again, and no other', async () => {
+    const { probes } = await openHomeWithHeldProbes();
+    await nextFrames();
+
+    mockCardsDrawn.length = 0;
+    await act(async () => probes[1].resolve(answer(4)));
+    expect(within(cardOf('Build Box')).getByText('Online · 4ms')).toBeOnTheScreen();
+    expect(new Set(mockCardsDrawn)).toEqual(new Set(['m2']));
+  });
+
+  test('a focus tests only machines not tested in the last minute; pull-to-refresh tests all', async () => {
+    const fake = installFakeSSHModule();
+    const now = Date.now();
+    const longAgo = new Date(now - 3_600_000);
+    await storeMachines([
+      { ...MACHINES[0], createdAt: longAgo, lastSeen: new Date(now - 10_000) },
+      { ...MACHINES[1], createdAt: longAgo, lastSeen: new Date(now - 61_000) },
+      // Never tested: it was seen last when it was made, a moment ago.
+      { ...MACHINES[2], createdAt: new Date(now - 5_000), lastSeen: new Date(now - 5_000) },
+    ]);
+    await openHome();
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
+    await nextFrames();
+    expect(fake.testConnectivity.mock.calls.map(([host]) => host)).toEqual([
+      'build.example.lan',
+      '192.168.1.20',
+    ]);
+    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
+
+    fake.testConnectivity.mockClear();
+    await act(async () =>
+      screen.getByTestId('machine-list').props.refreshControl.props.onRefresh(),
+    );
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(3));
   });
 
   test('at most four tests run at a time; the queued cards show the busy mark too', async () => {
@@ -248,11 +320,12 @@ describe('HomeScreen reachability tests', () => {
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByText('...'));
     await pull();
-    await act(async () => undefined);
+    await nextFrames();
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
 
     await act(async () => held.resolve({ reachable: false, method: 'tcp' }));
     expect(await screen.findByText('Offline · seen just now')).toBeOnTheScreen();
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 
   test('Ping on a card tests that machine again once its last test has ended', async () => {

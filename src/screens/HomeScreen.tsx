@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -10,16 +10,22 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewToken,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useShallow } from 'zustand/react/shallow';
 
 import { URLS } from '../constants';
-import { useMachines } from '../controllers/loaders';
-import { useMachineTests } from '../controllers/useMachineTests';
+import { useMachinesLoad } from '../controllers/loaders';
+import {
+  useIsUnderTest,
+  useMachineTests,
+  type MachinesUnderTest,
+} from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
-import { useBoltupStore } from '../store/appStore';
+import { selectMachine, useBoltupStore } from '../store/appStore';
 import {
   COMPONENT_SIZES,
   FONT_FAMILIES,
@@ -28,8 +34,8 @@ import {
   type AppTheme,
   type ScaledTypography,
 } from '../theme';
-import type { Machine } from '../types';
 import { filterMachines } from '../utils';
+import { afterNextFrame, machinesToTest } from './homeTests';
 
 const FAB_PRESSED_FILL = 'rgba(0,240,255,0.20)';
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
@@ -39,29 +45,74 @@ function openWebPage(url: string): void {
   Linking.openURL(url).catch(() => undefined);
 }
 
+// A card counts as on screen as soon as any of it shows.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+
+interface MachineListItemProps {
+  machineId: string;
+  underTest: MachinesUnderTest;
+  onOpen: (machineId: string) => void;
+  onPing: (machineId: string) => void;
+}
+
+/**
+ * One card of the list. It follows its own machine in the app store and its own test, so a
+ * test that starts or ends draws this card again and no other.
+ */
+const MachineListItem = memo(function MachineListItem({
+  machineId,
+  underTest,
+  onOpen,
+  onPing,
+}: MachineListItemProps) {
+  const machine = useBoltupStore(useMemo(() => selectMachine(machineId), [machineId]));
+  const latency = useBoltupStore((state) => state.latencies[machineId]);
+  const isPingLoading = useIsUnderTest(underTest, machineId);
+  if (!machine) return null;
+  return (
+    <MachineCard
+      machine={machine}
+      onPress={() => onOpen(machineId)}
+      onPingPress={() => onPing(machineId)}
+      isPingLoading={isPingLoading}
+      latency={latency}
+    />
+  );
+});
+
 /** The machine list with search, reachability tests, the add button and the app menu. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
 
-  const { machines, isLoading, refetch } = useMachines();
-  const latencies = useBoltupStore((state) => state.latencies);
+  const { isLoading, refetch } = useMachinesLoad();
   const { underTest, testMachines } = useMachineTests();
   const [searchText, setSearchText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
+  const visibleIds = useRef<ReadonlySet<string>>(new Set());
 
-  const displayedMachines = useMemo(
-    () => filterMachines(machines, searchText),
-    [machines, searchText],
+  // The cards are listed by id, so this screen is drawn again when the list or the search
+  // changes, not when one machine's status does (its card follows that by itself).
+  const displayedIds = useBoltupStore(
+    useShallow((state) => filterMachines(state.machines, searchText).map(({ id }) => id)),
   );
+  const hasMachines = useBoltupStore((state) => state.machines.length > 0);
 
-  // Reload the stored list, then test every machine in it: the tests start only once the list
-  // is in, so a reload that ends late never covers a status that a test has just recorded.
-  const refreshAndTest = useCallback(async () => {
-    await refetch();
-    testMachines(useBoltupStore.getState().machines);
-  }, [refetch, testMachines]);
+  // Reload the stored list, let it be drawn, then test: a focus tests the machines not tested
+  // within the last minute, a pull-to-refresh all of them, the cards on screen first. The tests
+  // start only once the list is in, so a reload that ends late never covers a fresh result.
+  const refreshAndTest = useCallback(
+    async (all: boolean) => {
+      await refetch();
+      await afterNextFrame();
+      const { machines } = useBoltupStore.getState();
+      testMachines(
+        machinesToTest(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
+      );
+    },
+    [refetch, testMachines],
+  );
 
   // The reload may change identity between draws; focus must not re-fire because of that.
   const onFocus = useRef(refreshAndTest);
@@ -70,16 +121,30 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }, [refreshAndTest]);
   useFocusEffect(
     useCallback(() => {
-      void onFocus.current();
+      void onFocus.current(false);
     }, []),
   );
 
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<string>[] }) => {
+      // A list hidden beneath another screen shows nothing; the cards it showed are the ones
+      // that come back into view with it.
+      if (viewableItems.length === 0) return;
+      visibleIds.current = new Set(viewableItems.map(({ item }) => item));
+    },
+    [],
+  );
+
+  const openMachine = useCallback(
+    (machineId: string) => navigation.navigate('MachineDetail', { machineId }),
+    [navigation],
+  );
   const pingMachine = useCallback(
     (machineId: string) => {
-      const machine = machines.find((candidate) => candidate.id === machineId);
+      const machine = selectMachine(machineId)(useBoltupStore.getState());
       if (machine) testMachines([machine]);
     },
-    [machines, testMachines],
+    [testMachines],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -106,16 +171,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 
   const renderMachine = useCallback(
-    ({ item }: { item: Machine }) => (
-      <MachineCard
-        machine={item}
-        onPress={() => navigation.navigate('MachineDetail', { machineId: item.id })}
-        onPingPress={() => pingMachine(item.id)}
-        isPingLoading={underTest.has(item.id)}
-        latency={latencies[item.id]}
+    ({ item: machineId }: { item: string }) => (
+      <MachineListItem
+        machineId={machineId}
+        underTest={underTest}
+        onOpen={openMachine}
+        onPing={pingMachine}
       />
     ),
-    [navigation, pingMachine, underTest, latencies],
+    [underTest, openMachine, pingMachine],
   );
 
   return (
@@ -148,15 +212,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         />
         <FlatList
           testID="machine-list"
-          data={displayedMachines}
-          keyExtractor={(machine) => machine.id}
+          data={displayedIds}
+          keyExtractor={(machineId) => machineId}
           renderItem={renderMachine}
-          extraData={[underTest, latencies]}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
           contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl
               refreshing={isLoading}
-              onRefresh={() => void refreshAndTest()}
+              onRefresh={() => void refreshAndTest(true)}
               colors={[theme.colors.ACCENT]}
               tintColor={theme.colors.ACCENT}
               progressBackgroundColor={theme.colors.SURFACE}
@@ -164,7 +229,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           }
           ListEmptyComponent={
             <Text style={styles.emptyText}>
-              {machines.length > 0 ? 'No machines match your search' : 'No machines added yet'}
+              {hasMachines ? 'No machines match your search' : 'No machines added yet'}
             </Text>
           }
         />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { recordPingResult } from '../controllers/machineStatus';
+import { finishStatusRound, recordPingResult } from '../controllers/machineStatus';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
@@ -189,7 +189,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     setIsPinging(true);
     try {
       const result = await connectivityService.testConnectivity(machine);
-      await recordPingResult(machine.id, result);
+      // A test of its own is a round of one: its result is written at once.
+      recordPingResult(machine.id, result);
+      await finishStatusRound();
       showDialog(
         result.isReachable ? 'Online' : 'Offline',
         formatPingMessage(result),

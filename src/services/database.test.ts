@@ -386,6 +386,26 @@ describe('a reachability status save', () => {
     });
   });
 
+  test('of many machines is one write, passing over the ids no longer stored', async () => {
+    await store.saveMachine(machine({ id: 'a' }));
+    await store.saveMachine(machine({ id: 'b', name: 'Other', password: 'other-secret' }));
+    const [aBefore, bBefore] = await storedJson(MACHINES_KEY);
+    storage.setItem.mockClear();
+
+    await store.saveMachineStatuses(
+      new Map([
+        ['b', { status: 'offline', lastSeen: new Date(T3) }],
+        ['gone', { status: 'online', lastSeen: new Date(T3), lastOnlineAt: T3 }],
+        ['a', { status: 'online', lastSeen: new Date(T3), lastOnlineAt: T3 }],
+      ]),
+    );
+    expect(storage.setItem).toHaveBeenCalledTimes(1);
+    expect(await storedJson(MACHINES_KEY)).toEqual([
+      { ...aBefore, status: 'online', lastSeen: T3, lastOnlineAt: T3 },
+      { ...bBefore, status: 'offline', lastSeen: T3 },
+    ]);
+  });
+
   test('for a machine that is no longer stored writes nothing', async () => {
     await store.saveMachine(machine());
     await store.deleteMachine('m1');

@@ -304,17 +304,31 @@ export class DatabaseService {
    * after its machine was deleted cannot bring it back.
    */
   saveMachineStatus(machineId: string, change: MachineStatusChange): Promise<void> {
+    return this.saveMachineStatuses(new Map([[machineId, change]]));
+  }
+
+  /**
+   * Writes the outcomes of many tests, by machine id, in one write of the table, each as
+   * `saveMachineStatus` would. When none of the ids is stored, nothing is written.
+   */
+  saveMachineStatuses(changes: ReadonlyMap<string, MachineStatusChange>): Promise<void> {
     return this.write([DB_TABLES.MACHINES], 'Failed to save machine status:', async () => {
       const stored = await this.readMachineTable();
-      const index = indexOfRecord(stored, machineId);
-      if (index === -1) return;
-      const values = [...stored.values];
-      values[index] = {
-        ...(values[index] as StoredRecord),
-        status: change.status,
-        lastSeen: change.lastSeen.toISOString(),
-        ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
-      };
+      const applied = new Set<string>();
+      // The first record of an id is the machine, as for every other machine write.
+      const values = stored.values.map((value) => {
+        if (!isRecordOf(stored.table, value) || typeof value.id !== 'string') return value;
+        const change = applied.has(value.id) ? undefined : changes.get(value.id);
+        if (!change) return value;
+        applied.add(value.id);
+        return {
+          ...value,
+          status: change.status,
+          lastSeen: change.lastSeen.toISOString(),
+          ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
+        };
+      });
+      if (applied.size === 0) return;
       const next: StoredTable = { ...stored, values };
       const text = this.tableText(next, stored, withoutPassword);
       await this.moveOwnPasswords(recordsOf(next));

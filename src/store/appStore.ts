@@ -35,6 +35,27 @@ export interface BoltupState {
   setLatency: (machineId: string, latency: number | undefined) => void;
 }
 
+/** Each machine list's machines by id (the first of an id), made once per list. */
+const machineIndexes = new WeakMap<Machine[], Map<string, Machine>>();
+
+function machineIndex(machines: Machine[]): Map<string, Machine> {
+  let index = machineIndexes.get(machines);
+  if (!index) {
+    index = new Map();
+    for (const machine of machines) if (!index.has(machine.id)) index.set(machine.id, machine);
+    machineIndexes.set(machines, index);
+  }
+  return index;
+}
+
+/**
+ * Selects one machine by id, for a view that follows that machine alone: it is drawn again when
+ * its own record changes, not when another machine's does.
+ */
+export function selectMachine(machineId: string): (state: BoltupState) => Machine | undefined {
+  return (state) => machineIndex(state.machines).get(machineId);
+}
+
 function without<T>(map: Record<string, T>, key: string): Record<string, T> {
   const copy = { ...map };
   delete copy[key];
