@@ -4,11 +4,11 @@
 # (scripts/check-prebuild.sh; scripts/check-android-bundle.sh: the app's Hermes bundle;
 # scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
 # whose widget runs use the same sshd). Run as root (as CI does):
-# it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
-# procps maven unzip python3-venv systemd, and the interoperability servers that
-# scripts/install-interop-servers.sh puts in modules/boltup-native/interop/target/ (asyncssh in a
-# venv, Debian's tinysshd unpacked). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
+# it adds throwaway users, and sshd needs root. The Debian packages it needs are openssh-server
+# dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib procps maven
+# unzip python3-venv systemd; it installs only the interoperability servers that are not plain
+# packages, by scripts/install-interop-servers.sh (asyncssh in a venv from PyPI, Debian's tinysshd
+# unpacked, into modules/boltup-native/interop/target/; done again only when missing or changed). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
 # Java 17, as it does by itself when no JDK 21+ is installed.
 #
 # Five throwaway users log in through the test sshd, four of them each with its own desktop:
@@ -280,13 +280,16 @@ harness_start_wayland() {
   export BOLTUP_WAYLAND_KEY_LOG BOLTUP_SSH_USER_WAYLAND_KEY_LOG
 }
 
-# The servers that scripts/install-interop-servers.sh installs outside Debian's package manager.
+# The servers that scripts/install-interop-servers.sh installs outside Debian's package manager,
+# installed first when they are missing.
 harness_interop_servers() {
   local interop="$NATIVE_DIR/interop/target"
+  bash "$(dirname "${BASH_SOURCE[0]}")/install-interop-servers.sh" \
+    || harness_fail "could not install the interoperability servers (scripts/install-interop-servers.sh)"
   BOLTUP_ASYNCSSH_PYTHON="$interop/venv/bin/python"
   BOLTUP_TINYSSHD="$interop/tinysshd/usr/sbin/tinysshd"
   [ -x "$BOLTUP_ASYNCSSH_PYTHON" ] && [ -x "$BOLTUP_TINYSSHD" ] && "$BOLTUP_ASYNCSSH_PYTHON" -c 'import asyncssh' 2>/dev/null \
-    || harness_fail "missing the interoperability servers: run scripts/install-interop-servers.sh"
+    || harness_fail "the interoperability servers in $interop are incomplete: remove it and run again"
   export BOLTUP_ASYNCSSH_PYTHON BOLTUP_TINYSSHD
 }
 

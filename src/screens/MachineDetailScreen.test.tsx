@@ -484,6 +484,34 @@ describe('older algorithms', () => {
     expect(await db.getMachineById('m1')).not.toHaveProperty('allowLegacyAlgorithms');
   });
 
+  test('a first connect to such a machine learns its key with them allowed too, then connects', async () => {
+    // As the native side: without the switch neither a probe nor a connect gets past the key exchange.
+    pinHostKeysAsNative(fake);
+    const connect = fake.connectSSH.getMockImplementation()!;
+    const probe = fake.probeHostKey.getMockImplementation()!;
+    const refuseWithout = (op: 'connectSSH' | 'probeHostKey', allowed: boolean) => {
+      if (!allowed) throw expoRejection(op, REFUSAL, 'ERR_SSH_LEGACY_ALGORITHMS');
+    };
+    fake.connectSSH.mockImplementation(async (...args) => {
+      refuseWithout('connectSSH', args[7]);
+      return connect(...args);
+    });
+    fake.probeHostKey.mockImplementation(async (...args) => {
+      refuseWithout('probeHostKey', args[4]);
+      return probe(...args);
+    });
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await fireEvent.press(await screen.findByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('New Machine Key')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Trust and Connect'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, FAKE_HOST_KEY.fingerprint);
+    expect(fake.connectSSH.mock.calls.map((call) => call[7])).toEqual([false, true, true]);
+  });
+
   test('other failures offer no such action', async () => {
     fake.connectSSH.mockRejectedValueOnce(
       expoRejection('connectSSH', '10.0.0.5 offers only these ciphers: arcfour.', 'ERR_SSH'),

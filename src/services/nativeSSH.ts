@@ -80,28 +80,7 @@ async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise
 export const nativeSSH: BoltupSSHModuleInterface = {
   testConnectivity: (host, port, icmpTimeout, tcpTimeout, lan) =>
     callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
-  connectSSH: (
-    machineId,
-    host,
-    port,
-    username,
-    password,
-    readyTimeout,
-    lan,
-    allowLegacyAlgorithms,
-  ) =>
-    callModule((m) =>
-      m.connectSSH(
-        machineId,
-        host,
-        port,
-        username,
-        password,
-        readyTimeout,
-        lan,
-        allowLegacyAlgorithms,
-      ),
-    ),
+  connectSSH: (...args) => callModule((m) => m.connectSSH(...args)),
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (machineId, command, timeout) =>
     callModule((m) => m.executeSSH(machineId, command, timeout)),
@@ -117,18 +96,7 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.trustHostKey(host, port, fingerprint)),
   forgetHostKey: (host, port) => callModule((m) => m.forgetHostKey(host, port)),
   getPublicKey: () => callModule((m) => m.getPublicKey()),
-  connectSSHWithKey: (machineId, host, port, username, readyTimeout, lan, allowLegacyAlgorithms) =>
-    callModule((m) =>
-      m.connectSSHWithKey(
-        machineId,
-        host,
-        port,
-        username,
-        readyTimeout,
-        lan,
-        allowLegacyAlgorithms,
-      ),
-    ),
+  connectSSHWithKey: (...args) => callModule((m) => m.connectSSHWithKey(...args)),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
   phoneKeyOptions: (machineId, osType, timeout) =>

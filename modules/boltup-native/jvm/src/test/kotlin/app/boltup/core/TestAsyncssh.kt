@@ -23,13 +23,10 @@ class TestAsyncssh(
         val builder = ProcessBuilder(
             TestServers.env("BOLTUP_ASYNCSSH_PYTHON"), script.path,
             "--port", port.toString(), "--user", login.user, "--home", home.path, "--login", mode,
-        ).redirectErrorStream(true).redirectOutput(log)
+        )
         builder.environment()["BOLTUP_ASYNCSSH_PASSWORD"] = login.password
-        val started = builder.start()
-        TestServers.registerPid(started, "asyncssh")
-        process = started
         // Python's start and asyncssh's imports take a while on a busy machine.
-        TestServers.awaitListening(started, "asyncssh", port, log, withinSeconds = 20)
+        process = TestServers.startServer(builder, "asyncssh", port, log, withinSeconds = 20)
         TestServers.serverStarted(port)
         return this
     }

@@ -16,12 +16,10 @@ class TestDropbear(private val port: Int, private val extraArgs: List<String> = 
         val keygen = ProcessBuilder("dropbearkey", "-t", "ed25519", "-f", key.path).redirectErrorStream(true).start()
         check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "dropbearkey failed" }
         // -F: stay in the foreground, so the pid is the server's; -E: log to stderr; -R off.
-        val started = ProcessBuilder(
-            listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs,
-        ).redirectErrorStream(true).redirectOutput(log).start()
-        TestServers.registerPid(started, "dropbear")
-        process = started
-        TestServers.awaitListening(started, "dropbear", port, log)
+        process = TestServers.startServer(
+            ProcessBuilder(listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs),
+            "dropbear", port, log,
+        )
         TestServers.serverStarted(port)
         return this
     }

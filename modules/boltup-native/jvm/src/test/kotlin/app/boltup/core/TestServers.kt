@@ -82,6 +82,17 @@ object TestServers {
         File(workDir, "$name-${process.pid()}.pid").delete()
     }
 
+    /**
+     * Starts the server [name] that [builder] describes, its output in [log], notes it for the
+     * harness and waits until it listens on 127.0.0.1:[port].
+     */
+    fun startServer(builder: ProcessBuilder, name: String, port: Int, log: File, withinSeconds: Long = 5): Process {
+        val started = builder.redirectErrorStream(true).redirectOutput(log).start()
+        registerPid(started, name)
+        awaitListening(started, name, port, log, withinSeconds)
+        return started
+    }
+
     /** Waits until the server [process] ([name], writing to [log]) listens on 127.0.0.1:[port]. */
     fun awaitListening(process: Process, name: String, port: Int, log: File, withinSeconds: Long = 5) {
         val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(withinSeconds)

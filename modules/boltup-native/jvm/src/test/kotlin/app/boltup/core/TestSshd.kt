@@ -25,12 +25,10 @@ class TestSshd(
             .let { lines -> if (withMatchBlocks) lines else lines.takeWhile { !it.trimStart().startsWith("Match ") } }
         config.writeText((extraConfig + harness).joinToString("\n") + "\n")
         val keys = (listOf(hostKey) + moreHostKeys).flatMap { listOf("-h", it.path) }
-        val started = ProcessBuilder(
-            listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString()),
-        ).redirectErrorStream(true).redirectOutput(log).start()
-        TestServers.registerPid(started, "sshd")
-        process = started
-        TestServers.awaitListening(started, "test sshd", port, log)
+        process = TestServers.startServer(
+            ProcessBuilder(listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString())),
+            "sshd", port, log,
+        )
         TestServers.serverStarted(port, fingerprintOf(hostKey))
         return this
     }

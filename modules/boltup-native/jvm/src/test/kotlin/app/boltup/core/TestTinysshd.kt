@@ -19,12 +19,10 @@ class TestTinysshd(private val port: Int) : AutoCloseable {
         val makekey = ProcessBuilder(File(tinysshd.parentFile, "tinysshd-makekey").path, "-q", keys.path)
             .redirectErrorStream(true).start()
         check(makekey.waitFor(10, TimeUnit.SECONDS) && makekey.exitValue() == 0) { "tinysshd-makekey failed" }
-        val started = ProcessBuilder(
-            "systemd-socket-activate", "-l", "127.0.0.1:$port", "-a", "--inetd", tinysshd.path, "-v", keys.path,
-        ).redirectErrorStream(true).redirectOutput(log).start()
-        TestServers.registerPid(started, "tinysshd")
-        process = started
-        TestServers.awaitListening(started, "tinysshd", port, log)
+        process = TestServers.startServer(
+            ProcessBuilder("systemd-socket-activate", "-l", "127.0.0.1:$port", "-a", "--inetd", tinysshd.path, "-v", keys.path),
+            "tinysshd", port, log,
+        )
         TestServers.serverStarted(port)
         return this
     }
