@@ -9,14 +9,11 @@ import java.io.File
  * whose .ssh/authorized_keys it reads at every login.
  */
 class TestAsyncssh(
-    private val port: Int,
+    port: Int,
     private val login: TestServers.Login,
     private val home: File,
     private val mode: String = "password",
-) : AutoCloseable {
-    val log = File(TestServers.workDir, "asyncssh-$port-${System.nanoTime()}.log")
-    private var process: Process? = null
-
+) : TestServerProcess("asyncssh", port) {
     fun start(): TestAsyncssh {
         val script = File(TestServers.workDir, "asyncssh_server.py")
         script.writeText(javaClass.getResource("/asyncssh_server.py")!!.readText())
@@ -26,13 +23,7 @@ class TestAsyncssh(
         )
         builder.environment()["BOLTUP_ASYNCSSH_PASSWORD"] = login.password
         // Python's start and asyncssh's imports take a while on a busy machine.
-        process = TestServers.startServer(builder, "asyncssh", port, log, withinSeconds = 20)
-        TestServers.serverStarted(port)
+        launch(builder, withinSeconds = 20)
         return this
-    }
-
-    override fun close() {
-        TestServers.stop(process ?: return, "asyncssh")
-        process = null
     }
 }

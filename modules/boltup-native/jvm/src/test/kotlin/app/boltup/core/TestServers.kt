@@ -82,17 +82,6 @@ object TestServers {
         File(workDir, "$name-${process.pid()}.pid").delete()
     }
 
-    /**
-     * Starts the server [name] that [builder] describes, its output in [log], notes it for the
-     * harness and waits until it listens on 127.0.0.1:[port].
-     */
-    fun startServer(builder: ProcessBuilder, name: String, port: Int, log: File, withinSeconds: Long = 5): Process {
-        val started = builder.redirectErrorStream(true).redirectOutput(log).start()
-        registerPid(started, name)
-        awaitListening(started, name, port, log, withinSeconds)
-        return started
-    }
-
     /** Waits until the server [process] ([name], writing to [log]) listens on 127.0.0.1:[port]. */
     fun awaitListening(process: Process, name: String, port: Int, log: File, withinSeconds: Long = 5) {
         val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(withinSeconds)
@@ -121,4 +110,30 @@ object TestServers {
 class CheckedHostKeys(private val pins: HostKeyStore) : HostKeyStore by pins {
     override fun pinned(hostPort: String): HostKeyPin? =
         pins.pinned(hostPort) ?: TestServers.serverKey(hostPort)?.let { TrustedFingerprint(it, null) }
+}
+
+/**
+ * A server process of a test's own on 127.0.0.1:[port], its output in [log]. [close] stops it by its
+ * pid, which the harness also notes, so that it is stopped should this JVM die first.
+ */
+abstract class TestServerProcess(private val name: String, protected val port: Int) : AutoCloseable {
+    val log = File(TestServers.workDir, "$name-$port-${System.nanoTime()}.log")
+    private var process: Process? = null
+
+    /**
+     * Starts [builder]'s process, waits until it listens and notes its host key for the tests' pins:
+     * [fingerprint], or the key a probe finds.
+     */
+    protected fun launch(builder: ProcessBuilder, withinSeconds: Long = 5, fingerprint: String? = null) {
+        val started = builder.redirectErrorStream(true).redirectOutput(log).start()
+        TestServers.registerPid(started, name)
+        process = started
+        TestServers.awaitListening(started, name, port, log, withinSeconds)
+        if (fingerprint != null) TestServers.serverStarted(port, fingerprint) else TestServers.serverStarted(port)
+    }
+
+    override fun close() {
+        TestServers.stop(process ?: return, name)
+        process = null
+    }
 }
