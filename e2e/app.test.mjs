@@ -124,13 +124,14 @@ test('choosing Large grows the headings at once, while each preview keeps its ow
   expect(await previewSizes()).toEqual(['14px', '16px', '18px']);
   await expect(visibleText(page, 'Text Size')).toHaveCSS('font-size', '16px');
 
-  await page.getByRole('radio', { name: /^Large/ }).click();
-  // The screen's own heading grows (the header bar's title is a "Settings" heading as well).
+  // The header bar's title is the screen's one "Settings" heading.
   const headingSizes = () =>
     page
       .getByRole('heading', { name: 'Settings', exact: true })
       .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).fontSize));
-  await expect.poll(headingSizes).toContain('31px');
+  expect(await headingSizes()).toEqual(['21px']);
+  await page.getByRole('radio', { name: /^Large/ }).click();
+  await expect.poll(headingSizes).toEqual(['23px']);
   await expect(visibleText(page, 'Text Size')).toHaveCSS('font-size', '18px');
   expect(await previewSizes()).toEqual(['14px', '16px', '18px']);
   await screenshot(page, 'settings-large');

@@ -46,7 +46,7 @@ async function openScripts(page, settings, scripts = [DISKS]) {
 
 /** Presses Execute and waits for the live run to start; gives what prints into it. */
 async function startRun(page) {
-  await button(page, 'Execute').click();
+  await button(page, `Execute ${DISKS.name}`).click();
   const run = await waitForNativeCall(page, 'executeSSHLive');
   const runId = run.args[3];
   let seq = 0;
@@ -76,6 +76,11 @@ async function startRun(page) {
   };
 }
 
+/** A category row of the OS defaults, named by its name and count, open or closed. */
+function category(page, name, expanded) {
+  return page.getByRole('button', { name, exact: true, expanded });
+}
+
 /** The panel's text as drawn. */
 async function panelText(page) {
   return page.getByTestId('script-output-text').innerText();
@@ -88,7 +93,7 @@ for (const [theme, settings] of THEMES) {
     await openScripts(page, settings);
     const run = await startRun(page);
     expect(run.command).toBe("sh -lc -- 'df -h'");
-    await expect(button(page, 'Stop')).toBeVisible();
+    await expect(button(page, `Stop ${DISKS.name}`)).toBeVisible();
 
     for (const [index, line] of DF_LINES.entries()) {
       await run.print(line);
@@ -107,23 +112,23 @@ for (const [theme, settings] of THEMES) {
       .poll(() => panelText(page))
       .toBe(`$ df -h\n${DF_LINES.join('').trimEnd()}\n\n[exit code] 0`);
     await button(page, 'OK').click();
-    await expect(button(page, 'Execute')).toBeVisible();
+    await expect(button(page, `Execute ${DISKS.name}`)).toBeVisible();
   });
 
   test(`Stop ends a running script without a dialog (${theme} theme)`, async ({ page }) => {
     await openScripts(page, settings);
     const run = await startRun(page);
     await run.print('waiting for the log…\n');
-    await expect(page.getByText('waiting for the log…', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('waiting for the log…');
     await waitForAnimations(page);
     await screenshot(page, `scripts-stop-${theme}`);
 
-    await button(page, 'Stop').click();
+    await button(page, `Stop ${DISKS.name}`).click();
     const stop = await waitForNativeCall(page, 'stopSSHCommand');
     expect(stop.args).toEqual([run.runId]);
     await run.end({ stopped: true, exitCode: -1 });
 
-    await expect(button(page, 'Execute')).toBeVisible();
+    await expect(button(page, `Execute ${DISKS.name}`)).toBeVisible();
     await expect.poll(() => panelText(page)).toBe('$ df -h\nwaiting for the log…\n\n[stopped]');
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -194,7 +199,7 @@ for (const [theme, settings] of THEMES) {
     };
 
     for (let n = 1; n <= 60; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 60', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 60');
     await expect.poll(atEnd).toBe(true);
     await waitForAnimations(page);
     await screenshot(page, `scripts-following-${theme}`);
@@ -202,7 +207,7 @@ for (const [theme, settings] of THEMES) {
     // Scrolled up, the panel stays where the user left it while more output comes.
     await scrollTo(40);
     for (let n = 61; n <= 80; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 80', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 80');
     await afterNextLayout(page);
     const kept = await position();
     expect(kept.top).toBe(40);
@@ -211,7 +216,7 @@ for (const [theme, settings] of THEMES) {
     // Back at the end, it follows again.
     await scrollTo('end');
     for (let n = 81; n <= 100; n += 1) await run.print(`line ${n}\n`);
-    await expect(page.getByText('line 100', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('script-output-text')).toContainText('line 100');
     await expect.poll(atEnd).toBe(true);
     await run.end();
   });
@@ -221,16 +226,17 @@ for (const [theme, settings] of THEMES) {
   }) => {
     await openHomeWithMachines(page, [DESK], settings, { native: {} });
     await openMachineScreen(page, DESK.name, 'Keys', 'OS Defaults');
-    await expect(button(page, 'Collapse System & General')).toBeVisible();
-    for (const category of [
-      'Window Management',
-      'Workspaces',
-      'Screenshots & Recording',
-      'Terminal Specific',
+    await expect(category(page, 'System & General 8', true)).toBeVisible();
+    for (const closed of [
+      'Window Management 9',
+      'Workspaces 4',
+      'Screenshots & Recording 4',
+      'Terminal Specific 4',
     ]) {
-      await expect(button(page, `Expand ${category}`)).toBeVisible();
+      await expect(category(page, closed, false)).toBeVisible();
     }
-    await button(page, 'Expand Terminal Specific').click();
+    await category(page, 'Terminal Specific 4', false).click();
+    await expect(category(page, 'Terminal Specific 4', true)).toBeVisible();
     await expect(button(page, 'Close Tab: Ctrl+Shift+W')).toBeVisible();
     await screenshot(page, `keys-defaults-${theme}`);
     await visibleText(page, 'Terminal Specific').scrollIntoViewIfNeeded();

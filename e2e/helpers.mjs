@@ -15,6 +15,7 @@ export {
   NO_SPLASH_SETTINGS,
   SETTINGS_KEY,
   storedAssignment,
+  storedKeyCombo,
   storedMachine,
   storedScript,
   storedTable,
@@ -69,7 +70,7 @@ export async function openHome(page, settings = NO_SPLASH_SETTINGS) {
 }
 
 /**
- * Like `openHome`, with `machines` (and `scripts`) already in storage. They are written only on
+ * Like `openHome`, with `machines` (and `scripts` and `keyCombos`) already in storage. They are written only on
  * the first load, so a reload keeps whatever the app has stored since. With `native`, the page
  * gets the scripted stand-in for the native modules of nativeStandIn.mjs, following that plan.
  */
@@ -77,11 +78,11 @@ export async function openHomeWithMachines(
   page,
   machines,
   settings = NO_SPLASH_SETTINGS,
-  { scripts = [], native } = {},
+  { scripts = [], keyCombos = [], native } = {},
 ) {
   const context = page.context();
   await seedSettings(context, settings);
-  await seedTables(context, { machines, scripts });
+  await seedTables(context, { machines, scripts, keyCombos });
   if (native) await installNativeStandIn(context, native);
   await openApp(page);
 }

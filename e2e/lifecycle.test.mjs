@@ -33,6 +33,9 @@ const BACKUP = storedScript({
 const SAVED_KEY = 'SHA256:uZ8S2lFEcXQbnHJtoqZXpxMS7QGqqeBGJXRi6VUmAZU';
 const OFFERED_KEY = 'SHA256:Q5oAaMzShWm8Hr2XWd4QnsdcN7TYAZtNSu3ZPVNiq+8';
 
+/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
+const unbroken = (word) => word.replaceAll('-', '-\u2060');
+
 const THEMES = [
   ['dark', NO_SPLASH_SETTINGS],
   ['light', { ...NO_SPLASH_SETTINGS, themeMode: 'light' }],
@@ -190,8 +193,8 @@ for (const [theme, settings] of THEMES) {
     await expect(
       dialog.getByText(
         `First connection to ${DESK.name} (${DESK.hostname}:${DESK.port}). Its ` +
-          `${DEFAULT_OFFERED_KEY.keyType} key is ${DEFAULT_OFFERED_KEY.fingerprint}. Trust it only ` +
-          "if it matches the machine's own (ssh-keygen -lf on its host key).",
+          `${unbroken(DEFAULT_OFFERED_KEY.keyType)} key is ${DEFAULT_OFFERED_KEY.fingerprint}. ` +
+          `Trust it only if it matches the machine's own (${unbroken('ssh-keygen')} -lf on its host key).`,
         { exact: true },
       ),
     ).toBeVisible();

@@ -84,7 +84,7 @@ test('a machine added to sign in with the phone key is stored without a password
 }) => {
   await openHomeWithMachines(page, [], NO_SPLASH_SETTINGS, { native: {} });
   await fillForm(page, 'Hardened', '');
-  await button(page, 'Sign in with Phone key').click();
+  await page.getByRole('radio', { name: 'Sign in with Phone key', exact: true }).click();
   const hint = page.getByText('Optional: used only to install the phone key on this machine.');
   await hint.scrollIntoViewIfNeeded();
   await screenshot(page, 'machine-form-phone-key-dark');

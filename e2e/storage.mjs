@@ -24,19 +24,19 @@ export async function seedSettings(context, settings) {
 }
 
 /**
- * Stores `machines` and `scripts` (and no shortcuts) before the app first loads, only on the
- * first load, so a reload keeps whatever the app has stored since.
+ * Stores `machines`, `scripts` and `keyCombos` before the app first loads, only on the first
+ * load, so a reload keeps whatever the app has stored since.
  */
-export async function seedTables(context, { machines, scripts = [] }) {
+export async function seedTables(context, { machines, scripts = [], keyCombos = [] }) {
   await context.addInitScript(
-    ({ machines: machineRecords, scripts: scriptRecords }) => {
+    ({ machines: machineRecords, scripts: scriptRecords, keyCombos: comboRecords }) => {
       if (window.localStorage.getItem('@boltup:initialized') !== null) return;
       window.localStorage.setItem('@boltup:machines', JSON.stringify(machineRecords));
       window.localStorage.setItem('@boltup:scripts', JSON.stringify(scriptRecords));
-      window.localStorage.setItem('@boltup:key_combos', '[]');
+      window.localStorage.setItem('@boltup:key_combos', JSON.stringify(comboRecords));
       window.localStorage.setItem('@boltup:initialized', 'true');
     },
-    { machines, scripts },
+    { machines, scripts, keyCombos },
   );
 }
 
@@ -67,6 +67,21 @@ export function storedScript(overrides = {}) {
     machineId: storedMachine().id,
     name: 'Uptime',
     command: 'uptime',
+    createdAt: created,
+    updatedAt: created,
+    ...overrides,
+  };
+}
+
+/** A saved keyboard shortcut in its stored form. */
+export function storedKeyCombo(overrides = {}) {
+  const created = '2026-01-02T03:04:05.678Z';
+  return {
+    id: '1767323045678-lock',
+    machineId: storedMachine().id,
+    name: 'Lock Screen',
+    keys: ['Super', 'L'],
+    isDefault: false,
     createdAt: created,
     updatedAt: created,
     ...overrides,

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { useSettingsStore } from '../store/settingsStore';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
@@ -62,6 +62,46 @@ test('is a fading, transparent modal over the status bar whose back action dismi
   expect(onDismiss).toHaveBeenCalledTimes(1);
 });
 
+test('is named by its title, a heading that takes the screen reader on showing and on a new title', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+  await renderDialog();
+  const modal = ancestorOfType(screen.getByText('Connection Failed'), 'Modal');
+  expect(modal.props['aria-label']).toBe('Connection Failed');
+  expect(screen.getByRole('header', { name: 'Connection Failed' })).toBeTruthy();
+
+  // Once more when the window is up: a focus sent before it exists is lost.
+  focus.mockClear();
+  await act(async () => modal.props.onShow());
+  expect(focus).toHaveBeenCalledTimes(1);
+  const [node, event] = focus.mock.lastCall ?? [];
+  expect(event).toBe('focus');
+  expect(node).toBeTruthy();
+
+  focus.mockClear();
+  await screen.rerender(
+    <BoltupDialog
+      visible
+      title="Host Key Changed"
+      message="Saved key: SHA256:a"
+      actions={[]}
+      onDismiss={jest.fn()}
+    />,
+  );
+  expect(focus).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('header', { name: 'Host Key Changed' })).toBeTruthy();
+  focus.mockRestore();
+});
+
+test('the backdrop is left out of what a screen reader reads', async () => {
+  await renderDialog();
+  const backdrop = screen.getByTestId('dialog-backdrop');
+  expect(backdrop.props).toMatchObject({ accessible: false, importantForAccessibility: 'no' });
+  expect(backdrop.props.accessibilityRole).toBeUndefined();
+  expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
+    undefined,
+  ]);
+});
+
 test('draws nothing while not visible', async () => {
   await renderDialog({ visible: false });
   expect(screen.queryByText('Connection Failed')).toBeNull();
@@ -94,9 +134,16 @@ test.each([
   const types = box?.children.map((child) => (typeof child === 'string' ? child : child.type));
   expect(types).toEqual(parts.map((part) => (part === 'body' ? 'RCTScrollView' : 'View')));
   if (message) {
+    // The body takes what it needs and gives way, scrolling with its bar shown, once the box
+    // has reached the window's height.
     const body = ancestorOfType(screen.getByText(message), 'RCTScrollView');
-    expect(styleOf(body).maxHeight).toBe(200);
-    expect(body.props.showsVerticalScrollIndicator).toBe(false);
+    expect(styleOf(body)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
+    expect(styleOf(body).maxHeight).toBeUndefined();
+    expect(body.props).toMatchObject({
+      showsVerticalScrollIndicator: true,
+      persistentScrollbar: true,
+    });
+    expect(styleOf(box as never).maxHeight).toBe('100%');
   }
 });
 
@@ -112,11 +159,11 @@ test('one action keeps its own width; two share the row equally', async () => {
   expect(styleOf(actionButton('Cancel')).flex).toBe(1);
   expect(styleOf(actionButton('Delete')).flex).toBe(1);
   const labels = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
-  expect(labels.filter((label) => label !== 'Close dialog')).toEqual([undefined, undefined]);
+  expect(labels).toEqual([undefined, undefined]);
 });
 
 test.each([
-  ['primary', colors.GREEN, DARK_THEME.opacity.BORDER_EMPHASIS, '#ffffff'],
+  ['primary', colors.GREEN, DARK_THEME.opacity.BORDER_EMPHASIS, '#000000'],
   ['destructive', 'rgba(255, 15, 0, 0.10)', 'rgba(255, 15, 0, 0.30)', colors.OFFLINE],
   ['secondary', colors.SURFACE_RAISED, DARK_THEME.opacity.BORDER_DEFAULT, colors.OFF_WHITE],
   [undefined, colors.SURFACE_RAISED, DARK_THEME.opacity.BORDER_DEFAULT, colors.OFF_WHITE],
@@ -128,7 +175,7 @@ test.each([
       backgroundColor: fill,
       borderColor: border,
       borderWidth: 1,
-      height: 44,
+      minHeight: 48,
     });
     expect(styleOf(screen.getByText('Go')).color).toBe(caption);
   },

@@ -1,9 +1,10 @@
-import { useMemo } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { DialogAction, DialogActionVariant, DialogVariant } from '../types';
+import { moveScreenReaderFocus } from './screenReaderFocus';
 
 export interface BoltupDialogProps {
   visible: boolean;
@@ -37,7 +38,12 @@ function dotColor(variant: DialogVariant | undefined, colors: AppTheme['colors']
   }
 }
 
-/** The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. */
+/**
+ * The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. It is
+ * named by its title, where a screen reader's focus starts each time it opens or its title
+ * changes. It grows with its text up to the window's height; beyond that the body scrolls, with
+ * its scroll bar shown, while the title and the actions stay in place.
+ */
 export function BoltupDialog({
   visible,
   title,
@@ -51,6 +57,13 @@ export function BoltupDialog({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const sharesRow = actions.length > 1;
 
+  // Counts the showings, so that the title takes the focus once the window is there.
+  const [showings, setShowings] = useState(0);
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (visible && titleRef.current) moveScreenReaderFocus(titleRef.current);
+  }, [visible, showings, title]);
+
   return (
     <Modal
       visible={visible}
@@ -58,14 +71,18 @@ export function BoltupDialog({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onDismiss}
+      onShow={() => setShowings((count) => count + 1)}
+      aria-label={title}
     >
       <View style={styles.overlay}>
-        {/* A sibling behind the box, so touches on the box never reach it. */}
+        {/* A sibling behind the box, so touches on the box never reach it. Screen readers skip
+            it: the back action closes the dialog for them. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
+          accessible={false}
+          importantForAccessibility="no"
+          tabIndex={-1}
           testID="dialog-backdrop"
         />
         <View style={styles.box}>
@@ -74,10 +91,19 @@ export function BoltupDialog({
               style={[styles.dot, { backgroundColor: dotColor(variant, theme.colors) }]}
               testID="dialog-dot"
             />
-            <Text style={styles.title}>{title}</Text>
+            <Text ref={titleRef} style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
           </View>
           {message ? (
-            <ScrollView style={styles.body} showsVerticalScrollIndicator={false}>
+            <ScrollView
+              style={styles.body}
+              showsVerticalScrollIndicator
+              persistentScrollbar
+              // A keyboard can scroll a long message only where the message can take focus.
+              focusable={Platform.OS === 'web'}
+              testID="dialog-body"
+            >
               <Text style={styles.message}>{message}</Text>
             </ScrollView>
           ) : null}
@@ -119,7 +145,7 @@ const CAPTION = {
   secondary: 'secondaryCaption',
 } as const;
 
-function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
+function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
   const isDark = mode === 'dark';
   return StyleSheet.create({
     overlay: {
@@ -128,10 +154,12 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
       alignItems: 'center',
       justifyContent: 'center',
       paddingHorizontal: SPACING.XL,
+      paddingVertical: SPACING.XXL,
     },
     box: {
       width: '100%',
       maxWidth: 360,
+      maxHeight: '100%',
       backgroundColor: colors.SURFACE,
       borderRadius: RADIUS.LG,
       borderWidth: 1,
@@ -143,30 +171,30 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
     heading: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.MD },
     dot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.SM },
     title: { ...typography.title, flex: 1, color: colors.OFF_WHITE, textAlign: 'left' },
-    body: { maxHeight: 200, marginBottom: SPACING.LG },
+    // Only the body gives way when the box reaches the window's height.
+    body: { flexGrow: 0, flexShrink: 1, marginBottom: SPACING.LG },
     message: { ...typography.body, color: colors.OLIVE, textAlign: 'left' },
     separator: { height: 1, backgroundColor: opacity.BORDER_SUBTLE, marginBottom: SPACING.LG },
     actions: { flexDirection: 'row', justifyContent: 'center', gap: SPACING.SM },
     action: {
-      height: 44,
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
       borderRadius: RADIUS.MD,
       paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.XS,
       alignItems: 'center',
       justifyContent: 'center',
       borderWidth: 1,
     },
     sharedAction: { flex: 1 },
     primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
-    destructive: {
-      backgroundColor: 'rgba(255, 15, 0, 0.10)',
-      borderColor: 'rgba(255, 15, 0, 0.30)',
-    },
+    destructive: { backgroundColor: fills.DESTRUCTIVE, borderColor: fills.DESTRUCTIVE_BORDER },
     secondary: { backgroundColor: colors.SURFACE_RAISED, borderColor: opacity.BORDER_DEFAULT },
-    primaryPressed: { backgroundColor: isDark ? 'rgba(0,240,255,0.20)' : 'rgba(0,200,214,0.20)' },
-    destructivePressed: { backgroundColor: 'rgba(255, 15, 0, 0.20)' },
-    secondaryPressed: { backgroundColor: isDark ? '#1a1a1a' : '#d8d8d8' },
+    primaryPressed: { backgroundColor: fills.PRIMARY_PRESSED },
+    destructivePressed: { backgroundColor: fills.DESTRUCTIVE_PRESSED },
+    secondaryPressed: { backgroundColor: fills.SECONDARY_PRESSED },
     caption: { ...typography.label, textAlign: 'center', textTransform: 'uppercase' },
-    primaryCaption: { color: '#ffffff' },
+    primaryCaption: { color: colors.ON_PRIMARY },
     destructiveCaption: { color: colors.OFFLINE },
     secondaryCaption: { color: colors.OFF_WHITE },
   });

@@ -31,40 +31,56 @@ beforeEach(() => {
   useSettingsStore.setState({ themeMode: 'dark', textScale: 'medium' });
 });
 
-test('an enabled button calls onPress and shows its caption in capitals, text unchanged', async () => {
-  const onPress = await renderButton();
-  const caption = screen.getByText('Save Machine');
-  expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
-    textTransform: 'uppercase',
-    color: '#ffffff',
-  });
-  await fireEvent.press(screen.getByRole('button'));
-  expect(onPress).toHaveBeenCalledTimes(1);
-  expect(buttonStyle()).toMatchObject({
-    backgroundColor: dark.colors.GREEN,
-    borderColor: dark.opacity.BORDER_EMPHASIS,
-    borderWidth: 1,
-    height: 48,
-  });
-});
+test.each([
+  ['dark', DARK_THEME],
+  ['light', LIGHT_THEME],
+] as const)(
+  'an enabled primary button in the %s theme calls onPress; its caption is dark on the cyan, in capitals',
+  async (themeMode, theme) => {
+    useSettingsStore.setState({ themeMode });
+    const onPress = await renderButton();
+    const caption = screen.getByText('Save Machine');
+    expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
+      textTransform: 'uppercase',
+      color: '#000000',
+    });
+    await fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(buttonStyle()).toMatchObject({
+      backgroundColor: theme.colors.GREEN,
+      borderColor: theme.opacity.BORDER_EMPHASIS,
+      borderWidth: 1,
+      minHeight: 48,
+    });
+  },
+);
 
 test.each([
-  ['primary', '#0a0a0a', dark.opacity.BORDER_SUBTLE, '#ffffff'],
-  ['secondary', dark.colors.SURFACE, dark.opacity.BORDER_SUBTLE, dark.colors.OFF_WHITE],
-  ['tertiary', 'transparent', 'transparent', dark.colors.OLIVE],
-  ['destructive', 'transparent', dark.opacity.BORDER_SUBTLE, dark.colors.OFFLINE],
+  ['primary', '#0a0a0a', dark.opacity.BORDER_SUBTLE],
+  ['secondary', dark.colors.SURFACE, dark.opacity.BORDER_SUBTLE],
+  ['tertiary', 'transparent', 'transparent'],
+  ['destructive', 'transparent', dark.opacity.BORDER_SUBTLE],
 ] as const)(
-  'a disabled %s button ignores taps and takes the disabled look',
-  async (variant, fill, border, captionColor) => {
+  'a disabled %s button ignores taps and takes the disabled look, its caption grey',
+  async (variant, fill, border) => {
     const onPress = await renderButton({ variant, isDisabled: true });
     await fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button')).toBeDisabled();
     expect(buttonStyle()).toMatchObject({ backgroundColor: fill, borderColor: border });
     expect(StyleSheet.flatten(screen.getByText('Save Machine').props.style).color).toBe(
-      captionColor,
+      dark.opacity.TEXT_MUTED,
     );
   },
 );
+
+test('a button that is one choice of a group is a radio button, checked while selected', async () => {
+  await renderButton({ label: 'linux', selected: true });
+  expect(screen.getByRole('radio', { name: 'linux' })).toBeChecked();
+  await renderButton({ label: 'windows', selected: false, variant: 'secondary' });
+  expect(screen.getByRole('radio', { name: 'windows' })).not.toBeChecked();
+  expect(screen.queryByRole('button')).toBeNull();
+});
 
 test('a disabled primary button in the light theme has its own fill', async () => {
   useSettingsStore.setState({ themeMode: 'light' });
@@ -78,7 +94,7 @@ test('a disabled primary button in the light theme has its own fill', async () =
 test('a loading button shows only the spinner, keeps its look and ignores taps', async () => {
   const onPress = await renderButton({ isLoading: true });
   expect(screen.queryByText('Save Machine')).toBeNull();
-  expect(screen.getByTestId('button-spinner').props.color).toBe(dark.colors.OFF_WHITE);
+  expect(screen.getByTestId('button-spinner').props.color).toBe(dark.colors.ON_PRIMARY);
   await fireEvent.press(screen.getByRole('button', { name: 'Save Machine' }));
   expect(onPress).not.toHaveBeenCalled();
   expect(buttonStyle()).toMatchObject({
@@ -93,32 +109,36 @@ test('loading and disabled together take the disabled look; other variants spin 
   expect(screen.getByTestId('button-spinner').props.color).toBe(dark.colors.OLIVE);
 });
 
+// Every caption grows with the text size, and a button is at least a fingertip high: its height
+// is a minimum, so a caption that wraps or grows with the system's font scale still fits.
 test.each([
-  ['small', 'medium', 11, 36],
+  ['small', 'small', 11, 48],
+  ['small', 'medium', 13, 48],
+  ['small', 'large', 14, 48],
   ['medium', 'medium', 16, 48],
-  ['large', 'medium', 14, 56],
-  ['small', 'large', 11, 36],
   ['medium', 'large', 18, 48],
-  ['large', 'large', 14, 56],
+  ['large', 'medium', 16, 56],
+  ['large', 'large', 18, 56],
 ] as const)(
-  'a %s button at text size %s has caption size %i and height %i',
-  async (size, textScale, fontSize, height) => {
+  'a %s button at text size %s has caption size %i and a minimum height of %i',
+  async (size, textScale, fontSize, minHeight) => {
     useSettingsStore.setState({ textScale });
     await renderButton({ size });
     expect(StyleSheet.flatten(screen.getByText('Save Machine').props.style).fontSize).toBe(
       fontSize,
     );
-    expect(buttonStyle().height).toBe(height);
+    expect(buttonStyle()).toMatchObject({ minHeight, minWidth: 48 });
+    expect(buttonStyle().height).toBeUndefined();
   },
 );
 
 test.each([
-  ['primary', 'dark', 'rgba(0,240,255,0.20)'],
-  ['primary', 'light', 'rgba(0,200,214,0.20)'],
+  ['primary', 'dark', DARK_THEME.fills.PRIMARY_PRESSED],
+  ['primary', 'light', LIGHT_THEME.fills.PRIMARY_PRESSED],
   ['secondary', 'dark', dark.colors.SURFACE_RAISED],
   ['tertiary', 'dark', dark.opacity.BORDER_SUBTLE],
-  ['destructive', 'dark', 'rgba(255, 15, 0, 0.10)'],
-  ['destructive', 'light', 'rgba(255, 15, 0, 0.10)'],
+  ['destructive', 'dark', 'rgba(255, 15, 0, 0.20)'],
+  ['destructive', 'light', 'rgba(255, 15, 0, 0.20)'],
 ] as const)(
   'a pressed %s button in the %s theme takes its pressed fill',
   async (variant, themeMode, fill) => {

@@ -32,8 +32,13 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Drawn before the caption. */
   icon?: ReactNode;
-  /** Read by screen readers instead of the caption. */
+  /** Read by screen readers instead of the caption; it should begin with the caption. */
   accessibilityLabel?: string;
+  /**
+   * Makes the button one choice of a group (inside a `radiogroup`): screen readers call it a
+   * radio button, checked while this is true.
+   */
+  selected?: boolean;
   testID?: string;
 }
 
@@ -48,6 +53,7 @@ export function Button({
   style,
   icon,
   accessibilityLabel,
+  selected,
   testID,
 }: ButtonProps) {
   const theme = useAppTheme();
@@ -59,9 +65,11 @@ export function Button({
     <Pressable
       onPress={onPress}
       disabled={!isEnabled}
-      accessibilityRole="button"
+      accessibilityRole={selected === undefined ? 'button' : 'radio'}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !isEnabled, busy: isLoading }}
+      aria-disabled={!isEnabled}
+      aria-busy={isLoading}
+      aria-checked={selected}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
@@ -76,12 +84,18 @@ export function Button({
         <ActivityIndicator
           testID="button-spinner"
           size="small"
-          color={variant === 'primary' ? theme.colors.OFF_WHITE : theme.colors.OLIVE}
+          color={variant === 'primary' ? theme.colors.ON_PRIMARY : theme.colors.OLIVE}
         />
       ) : (
         <View style={styles.content}>
           {icon}
-          <Text style={[styles.caption, styles[CAPTION[variant]], styles[CAPTION_SIZE[size]]]}>
+          <Text
+            style={[
+              styles[CAPTION_SIZE[size]],
+              styles[CAPTION[variant]],
+              isDisabled && styles.disabledCaption,
+            ]}
+          >
             {label}
           </Text>
         </View>
@@ -108,39 +122,41 @@ const CAPTION = {
   tertiary: 'tertiaryCaption',
   destructive: 'destructiveCaption',
 } as const;
-/** The offline red at 10 %, as the dialog's destructive actions use it. */
-const DESTRUCTIVE_PRESSED_FILL = 'rgba(255, 15, 0, 0.10)';
-
 const CAPTION_SIZE = {
   small: 'smallCaption',
   medium: 'mediumCaption',
   large: 'largeCaption',
 } as const;
 
-function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
-  const isDark = mode === 'dark';
+function createStyles({ colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
+  // Centred also when a long caption wraps onto a second line.
+  const caption = { textTransform: 'uppercase', textAlign: 'center' } as const;
   return StyleSheet.create({
+    // Minimum heights, so that a caption that wraps, or grows with the system font size, fits.
     base: {
       borderRadius: RADIUS.MD,
       alignItems: 'center',
       justifyContent: 'center',
       paddingHorizontal: SPACING.LG,
-      height: COMPONENT_SIZES.INPUT_HEIGHT,
+      paddingVertical: SPACING.XS,
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
       borderWidth: 1,
     },
-    small: { height: 36 },
+    // A small button is slimmer and smaller-lettered, but no smaller to the finger.
+    small: { paddingHorizontal: SPACING.MD },
     medium: {},
-    large: { height: 56, paddingHorizontal: SPACING.XXL },
+    large: { minHeight: 56, paddingHorizontal: SPACING.XXL },
     primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
     secondary: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_EMPHASIS },
     tertiary: { backgroundColor: 'transparent', borderColor: 'transparent' },
     destructive: { backgroundColor: 'transparent', borderColor: colors.OFFLINE },
-    primaryPressed: { backgroundColor: isDark ? 'rgba(0,240,255,0.20)' : 'rgba(0,200,214,0.20)' },
+    primaryPressed: { backgroundColor: fills.PRIMARY_PRESSED },
     secondaryPressed: { backgroundColor: colors.SURFACE_RAISED },
     tertiaryPressed: { backgroundColor: opacity.BORDER_SUBTLE },
-    destructivePressed: { backgroundColor: DESTRUCTIVE_PRESSED_FILL },
+    destructivePressed: { backgroundColor: fills.DESTRUCTIVE_PRESSED },
     primaryDisabled: {
-      backgroundColor: isDark ? '#0a0a0a' : '#e0e0e0',
+      backgroundColor: fills.PRIMARY_DISABLED,
       borderColor: opacity.BORDER_SUBTLE,
     },
     secondaryDisabled: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_SUBTLE },
@@ -152,14 +168,15 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
       justifyContent: 'center',
       gap: SPACING.SM,
     },
-    // Centred also when a long caption wraps onto a second line.
-    caption: { ...typography.label, textTransform: 'uppercase', textAlign: 'center' },
-    primaryCaption: { color: '#ffffff' },
+    smallCaption: { ...typography.caption, ...caption },
+    mediumCaption: { ...typography.label, ...caption },
+    largeCaption: { ...typography.label, ...caption },
+    primaryCaption: { color: colors.ON_PRIMARY },
     secondaryCaption: { color: colors.OFF_WHITE },
     tertiaryCaption: { color: colors.OLIVE },
     destructiveCaption: { color: colors.OFFLINE },
-    smallCaption: { fontSize: 11 },
-    mediumCaption: {},
-    largeCaption: { fontSize: 14 },
+    // Grey instead of the variant's colour: the caption stays readable ("Saving...") but the
+    // button no longer looks like one to press.
+    disabledCaption: { color: opacity.TEXT_MUTED },
   });
 }

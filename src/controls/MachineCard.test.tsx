@@ -5,7 +5,7 @@ import { useSettingsStore } from '../store/settingsStore';
 import { makeMachine } from '../test-utils/fixtures';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
 import type { Machine } from '../types';
-import { MachineCard } from './MachineCard';
+import { MachineCard, cardLayout } from './MachineCard';
 
 const BASE = makeMachine({
   name: 'web-01',
@@ -41,9 +41,25 @@ beforeEach(() => {
 test('shows name, address, OS and capitalised status, without the password', async () => {
   await renderCard();
   for (const text of ['web-01', '192.168.1.42:2222', 'Linux', 'Online', '🐧', 'Ping', '›']) {
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
   }
   expect(screen.queryByText(/not-shown/)).toBeNull();
+});
+
+test('is one button read as name, OS, status and address, with Ping a button beside it', async () => {
+  await renderCard({}, false, 7);
+  // In this order; the test library's name keeps the hidden separator, which TalkBack skips.
+  const card = screen.getByRole('button', {
+    name: /^\W*web-01 Linux Online\W+7ms 192\.168\.1\.42:2222\W*$/,
+  });
+  const ping = screen.getByRole('button', { name: 'Ping web-01' });
+  // Side by side, neither inside the other.
+  expect(card.parent).toBe(ping.parent);
+  // The picture, the separator and the chevron are left out of what a screen reader reads.
+  for (const symbol of ['🐧', ' · ', '›']) {
+    expect(screen.queryByText(symbol)).toBeNull();
+    expect(screen.getByText(symbol, { includeHiddenElements: true })).toBeTruthy();
+  }
 });
 
 test.each([
@@ -80,7 +96,7 @@ describe('the status row', () => {
     ['idle, reached before', 'Idle', { status: 'idle', lastOnlineAt: THREE_HOURS_AGO }, 3],
   ])('%s reads %j', async (_case, text, machine, latency) => {
     await renderCard(machine, false, latency);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('machine-card-status')).toHaveTextContent(text);
   });
 });
 
@@ -97,7 +113,7 @@ test('status colours follow the light theme', async () => {
 
 test('an OS type outside the three shows the fallback symbol and name', async () => {
   await renderCard({ osType: 'bsd' as Machine['osType'] });
-  expect(screen.getByText('💻')).toBeTruthy();
+  expect(screen.getByText('💻', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText('Unknown')).toBeTruthy();
 });
 
@@ -113,7 +129,64 @@ test('a tap on the card opens it; a tap on Ping pings without opening', async ()
 test('while the ping runs, Ping shows "..." and ignores taps', async () => {
   const { onPress, onPingPress } = await renderCard({}, true);
   expect(screen.queryByText('Ping')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Pinging web-01' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Pinging web-01' })).toHaveProp('accessibilityState', {
+    busy: true,
+    disabled: true,
+  });
   await fireEvent.press(screen.getByText('...'));
   expect(onPingPress).not.toHaveBeenCalled();
   expect(onPress).not.toHaveBeenCalled();
+});
+
+test('a test result is read out as it arrives', async () => {
+  await renderCard({}, false, 7);
+  expect(screen.getByTestId('machine-card-status')).toHaveProp('accessibilityLiveRegion', 'polite');
+});
+
+describe('the layout at larger text', () => {
+  const medium = { fontSize: 21, letterSpacing: 0.3 };
+  const mediumCaption = { fontSize: 13, letterSpacing: 0.5 };
+  const large = { fontSize: 23, letterSpacing: 0.3 };
+  const largeCaption = { fontSize: 14, letterSpacing: 0.5 };
+
+  test.each([
+    ['a phone at medium text', 358, medium, mediumCaption, 1, false, true],
+    ['a phone at large text', 358, large, largeCaption, 1, true, true],
+    [
+      'a phone at large text and a system font scale of 1.3',
+      358,
+      large,
+      largeCaption,
+      1.3,
+      true,
+      true,
+    ],
+    [
+      'a small phone at large text and a system font scale of 1.5',
+      328,
+      large,
+      largeCaption,
+      1.5,
+      true,
+      false,
+    ],
+    [
+      'a tablet at large text and a system font scale of 2',
+      768,
+      large,
+      largeCaption,
+      2,
+      false,
+      true,
+    ],
+  ])(
+    'on %s, Ping below: %s, badge shown: %s',
+    (_case, cardWidth, title, caption, fontScale, pingBelow, showBadge) => {
+      expect(cardLayout({ cardWidth, title, caption, fontScale })).toEqual({
+        pingBelow,
+        showBadge,
+      });
+    },
+  );
 });

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
@@ -45,23 +45,78 @@ function capitalizeWords(text: string): string {
 }
 
 /**
- * The status row's text: "Online · 7ms" with the latency when known, "Offline · seen 3h ago"
- * when the machine was reached before, else the status alone.
+ * The status row's parts: "Online" and "7ms" with the latency when known, "Offline" and "seen 3h
+ * ago" when the machine was reached before, else the status alone.
  */
-export function statusLine(machine: Machine, latency?: number): string {
+export function statusParts(machine: Machine, latency?: number): string[] {
   const status = String(machine.status ?? '');
   const text = capitalizeWords(status);
   if (status === 'online' && latency) {
     // Whole milliseconds; a sub-millisecond answer still reads as a measured one.
-    return `${text} · ${formatLatency(Math.max(1, Math.round(latency)))}`;
+    return [text, formatLatency(Math.max(1, Math.round(latency)))];
   }
   if (status === 'offline' && machine.lastOnlineAt) {
-    return `${text} · seen ${formatRelativeTime(machine.lastOnlineAt)}`;
+    return [text, `seen ${formatRelativeTime(machine.lastOnlineAt)}`];
   }
-  return text;
+  return [text];
 }
 
-/** One row of the home screen's machine list. */
+/** The status row as it reads on screen: "Online · 7ms". */
+export function statusLine(machine: Machine, latency?: number): string {
+  return statusParts(machine, latency).join(SEPARATOR);
+}
+
+const SEPARATOR = ' · ';
+
+/** How many characters a line of the name must hold before the card gives the name more room. */
+const NAME_CHARACTERS = 12;
+/** Space Mono's advance: every character is this share of the font size wide. */
+const MONO_ADVANCE = 0.612;
+const BADGE = 48;
+const CHEVRON_SIZE = 20;
+const PING_CAPTION = 'Ping';
+
+export interface CardRoom {
+  /** The card's width; the list's, less its margins. */
+  cardWidth: number;
+  /** The scaled styles of the name and of the Ping caption, before the system's font scale. */
+  title: { fontSize: number; letterSpacing: number };
+  caption: { fontSize: number; letterSpacing: number };
+  /** The system's font scale, which multiplies every text size on Android. */
+  fontScale: number;
+}
+
+/**
+ * Where the card's pieces go so that a line of the name holds at least twelve characters: Ping
+ * moves under the card's main part when it would leave the name too little room, and the OS
+ * badge goes when even that is not enough. Worked out from the sizes rather than measured, so
+ * that no frame is drawn squeezed first.
+ */
+export function cardLayout({ cardWidth, title, caption, fontScale }: CardRoom): {
+  pingBelow: boolean;
+  showBadge: boolean;
+} {
+  const charWidth = (style: { fontSize: number; letterSpacing: number }) =>
+    style.fontSize * fontScale * MONO_ADVANCE + style.letterSpacing;
+  // The main part's inner margins, then each piece with the gap before the next.
+  const inner = cardWidth - 2 * SPACING.LG;
+  const badge = BADGE + SPACING.LG;
+  const chevron = CHEVRON_SIZE * fontScale * MONO_ADVANCE + SPACING.LG;
+  const pill = PING_CAPTION.length * charWidth(caption) + 2 * SPACING.MD;
+  const ping = Math.max(COMPONENT_SIZES.INPUT_HEIGHT, pill + SPACING.LG);
+  const needed = NAME_CHARACTERS * charWidth(title);
+  const pingBelow = inner - badge - chevron - ping < needed;
+  const showBadge = inner - badge - chevron - (pingBelow ? 0 : ping) >= needed;
+  return { pingBelow, showBadge };
+}
+
+/**
+ * One row of the home screen's machine list: the card is one button that opens the machine, and
+ * Ping is a button of its own beside it (under it when the text is large), so that neither holds
+ * the other. The card's texts stand in the order a screen reader reads them as its name: name,
+ * OS, status, then the address, which a name must hold as it is shown; the OS picture, the
+ * separators and the chevron are left out of it. A new status is read out as it arrives.
+ */
 export function MachineCard({
   machine,
   onPress,
@@ -72,70 +127,109 @@ export function MachineCard({
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
-  const status = String(machine.status ?? '');
-  const statusColor = getStatusColor(status, theme.colors);
+  const { width, fontScale } = useWindowDimensions();
+  const { pingBelow, showBadge } = cardLayout({
+    cardWidth: width - 2 * SPACING.LG,
+    title: typography.title,
+    caption: typography.caption,
+    fontScale,
+  });
+  const [pressed, setPressed] = useState(false);
+  const statusColor = getStatusColor(String(machine.status ?? ''), theme.colors);
+  const status = statusParts(machine, latency);
 
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-    >
+    <View style={[styles.card, pingBelow && styles.cardStacked, pressed && styles.cardPressed]}>
       <View style={[styles.strip, { backgroundColor: statusColor }]} testID="machine-card-strip" />
-      <View style={styles.left}>
-        <View style={styles.badge}>
-          <Text style={styles.osIcon}>{getOSIcon(machine.osType)}</Text>
-        </View>
+      <Pressable
+        onPress={onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        accessibilityRole="button"
+        style={styles.main}
+        testID="machine-card"
+      >
+        {showBadge ? (
+          <View style={styles.badge} aria-hidden>
+            {/* A picture of the OS, whose name is written beside it: it keeps its size. */}
+            <Text style={styles.osIcon} allowFontScaling={false}>
+              {getOSIcon(machine.osType)}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.lines}>
           <Text style={styles.name}>{machine.name}</Text>
+          <View style={styles.metaRow}>
+            <Text style={styles.os}>{getOSDisplayName(machine.osType)}</Text>
+            {/* A test's outcome is read out when it arrives. */}
+            <View
+              style={styles.statusRow}
+              accessibilityLiveRegion="polite"
+              testID="machine-card-status"
+            >
+              <View
+                style={[styles.dot, { backgroundColor: statusColor }]}
+                testID="machine-card-dot"
+              />
+              {status.map((part, index) => (
+                <Fragment key={index}>
+                  {/* Read as a pause between the parts, not as a symbol. */}
+                  {index > 0 ? (
+                    <Text style={styles.statusText} aria-hidden>
+                      {SEPARATOR}
+                    </Text>
+                  ) : null}
+                  <Text style={styles.statusText}>{part}</Text>
+                </Fragment>
+              ))}
+            </View>
+          </View>
           <Text style={styles.address}>{formatHostPort(machine.hostname, machine.port)}</Text>
-          <Text style={styles.os}>{getOSDisplayName(machine.osType)}</Text>
         </View>
-      </View>
-      <View style={styles.right}>
-        <View style={styles.statusRow}>
-          <View style={[styles.dot, { backgroundColor: statusColor }]} testID="machine-card-dot" />
-          <Text style={styles.statusText}>{statusLine(machine, latency)}</Text>
-        </View>
-        {/* Stays the touch responder while busy (only ignoring the tap), so a tap on a busy
-            Ping never falls through to the card. */}
-        <Pressable
-          onPress={() => {
-            if (!isPingLoading) onPingPress();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={isPingLoading ? 'Ping running' : 'Ping'}
-          accessibilityState={{ disabled: isPingLoading, busy: isPingLoading }}
-          style={({ pressed }) => [styles.ping, pressed && !isPingLoading && styles.pingPressed]}
-        >
-          <Text style={styles.pingText}>{isPingLoading ? '...' : 'Ping'}</Text>
-        </Pressable>
-        <Text style={styles.chevron}>›</Text>
-      </View>
-    </Pressable>
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
+      </Pressable>
+      {/* Stays the touch responder while busy (only ignoring the tap), so a tap on a busy Ping
+          does nothing at all. */}
+      <Pressable
+        onPress={() => {
+          if (!isPingLoading) onPingPress();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={`${isPingLoading ? 'Pinging' : 'Ping'} ${machine.name}`}
+        aria-disabled={isPingLoading}
+        aria-busy={isPingLoading}
+        style={[styles.pingTarget, pingBelow && styles.pingTargetBelow]}
+        testID="machine-card-ping"
+      >
+        {({ pressed: pingPressed }) => (
+          <View style={[styles.ping, pingPressed && !isPingLoading && styles.pingPressed]}>
+            <Text style={styles.pingText}>{isPingLoading ? '...' : PING_CAPTION}</Text>
+          </View>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
 function createStyles(
-  { mode, colors, opacity, elevation }: AppTheme,
+  { colors, opacity, elevation, fills }: AppTheme,
   typography: ScaledTypography,
 ) {
   return StyleSheet.create({
     card: {
       ...elevation.SURFACE_1,
       flexDirection: 'row',
-      alignItems: 'center',
+      alignItems: 'stretch',
       minHeight: 80,
       borderRadius: RADIUS.LG,
-      padding: SPACING.LG,
       marginBottom: SPACING.LG,
       // Clips the status strip to the card's rounded outline.
       overflow: 'hidden',
     },
-    cardPressed: {
-      ...elevation.SURFACE_3,
-      backgroundColor: mode === 'dark' ? '#303030' : '#E0E0E0',
-    },
+    cardStacked: { flexDirection: 'column' },
+    cardPressed: { ...elevation.SURFACE_3, backgroundColor: fills.CARD_PRESSED },
     strip: {
       position: 'absolute',
       left: 0,
@@ -144,22 +238,34 @@ function createStyles(
       width: COMPONENT_SIZES.CARD_STRIP_WIDTH,
       borderRadius: RADIUS.LG,
     },
-    left: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', marginRight: SPACING.LG },
+    main: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: SPACING.LG,
+      padding: SPACING.LG,
+    },
     badge: {
-      width: 48,
-      height: 48,
+      width: BADGE,
+      height: BADGE,
+      alignSelf: 'flex-start',
       borderRadius: RADIUS.SM,
       backgroundColor: colors.SURFACE_RAISED,
       alignItems: 'center',
       justifyContent: 'center',
     },
     osIcon: { fontSize: 28, textAlign: 'center' },
-    lines: { flex: 1, marginLeft: SPACING.LG },
+    lines: { flex: 1, gap: SPACING.XS },
     name: { ...typography.title, color: colors.OFF_WHITE },
-    address: { ...typography.mono, color: opacity.TEXT_MUTED, marginTop: SPACING.XS },
-    os: { ...typography.meta, color: opacity.TEXT_MUTED, marginTop: SPACING.XS },
-    right: { alignItems: 'flex-end' },
-    statusRow: { flexDirection: 'row', alignItems: 'center' },
+    // The status follows the OS on the line under the name, and goes under it when short of room.
+    metaRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: SPACING.MD,
+      rowGap: SPACING.XS,
+    },
+    statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', flexShrink: 1 },
     dot: {
       width: COMPONENT_SIZES.STATUS_DOT,
       height: COMPONENT_SIZES.STATUS_DOT,
@@ -167,15 +273,30 @@ function createStyles(
       marginRight: SPACING.XS,
     },
     statusText: { ...typography.meta, color: colors.OLIVE },
+    address: { ...typography.mono, color: opacity.TEXT_MUTED },
+    os: { ...typography.meta, color: opacity.TEXT_MUTED },
+    chevron: { ...typography.display, fontSize: CHEVRON_SIZE, color: colors.OLIVE },
+    // The whole strip right of the card's main part answers to Ping, not only the pill.
+    pingTarget: {
+      justifyContent: 'center',
+      paddingRight: SPACING.LG,
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+    },
+    pingTargetBelow: {
+      alignSelf: 'flex-end',
+      paddingLeft: SPACING.LG,
+      paddingBottom: SPACING.SM,
+    },
     ping: {
-      marginTop: SPACING.SM,
+      minHeight: 36,
+      justifyContent: 'center',
       backgroundColor: colors.SURFACE_RAISED,
       borderRadius: RADIUS.SM,
       paddingHorizontal: SPACING.MD,
       paddingVertical: SPACING.XS,
     },
     pingPressed: { backgroundColor: colors.SURFACE },
-    pingText: { ...typography.label, fontSize: 10, color: colors.OLIVE },
-    chevron: { ...typography.display, fontSize: 20, color: colors.OLIVE, marginTop: SPACING.SM },
+    pingText: { ...typography.caption, color: colors.OLIVE, textAlign: 'center' },
   });
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { clipboard, setStringAsync } from '../test-utils/clipboardMock';
-import { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
+import { OutputPanel, PANEL_SHOWN_LINES, lastLines, latestLine } from './OutputPanel';
 
 describe('lastLines', () => {
   it.each([
@@ -13,6 +13,18 @@ describe('lastLines', () => {
     ['a\nb\n', 2, 'a\nb\n', 0],
   ])('of %j, keeping %d, shows %j below %d hidden lines', (text, max, shown, hiddenLines) => {
     expect(lastLines(text, max)).toEqual({ shown, hiddenLines });
+  });
+});
+
+describe('latestLine', () => {
+  it.each([
+    ['', ''],
+    ['\n  \n', ''],
+    ['one', 'one'],
+    ['one\ntwo\n', 'two'],
+    ['one\n  two  \n\n   \n', 'two'],
+  ])('of %j is %j', (text, line) => {
+    expect(latestLine(text)).toBe(line);
   });
 });
 
@@ -42,7 +54,35 @@ describe('OutputPanel', () => {
 
     await fireEvent.press(screen.getByText('Copy Output'));
     expect(clipboard.text).toBe(manyLines);
-    expect(await screen.findByText('Copied')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copied' })).toBeOnTheScreen();
+  });
+
+  it('tells a screen reader the newest line as output comes, and "Copied" after a copy', async () => {
+    await render(
+      <OutputPanel
+        heading="Out"
+        text={'$ make\nbuilding\n'}
+        emptyText="none"
+        copyable
+        testID="out"
+      />,
+    );
+    const spoken = () => screen.getByTestId('out-spoken');
+    expect(spoken()).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(spoken()).toHaveTextContent('building');
+    await screen.rerender(
+      <OutputPanel
+        heading="Out"
+        text={'$ make\nbuilding\ndone\n'}
+        emptyText="none"
+        copyable
+        testID="out"
+      />,
+    );
+    expect(spoken()).toHaveTextContent('done');
+    await fireEvent.press(screen.getByText('Copy Output'));
+    await screen.findByRole('button', { name: 'Copied' });
+    expect(spoken()).toHaveTextContent('Copied');
   });
 
   it('reports a copy that fails', async () => {

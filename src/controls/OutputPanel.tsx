@@ -44,6 +44,18 @@ export function lastLines(text: string, max: number): { shown: string; hiddenLin
   return { shown: text.slice(start + 1), hiddenLines };
 }
 
+/** The last line of `text` with more than white space in it, trimmed; "" when there is none. */
+export function latestLine(text: string): string {
+  let end = text.length;
+  while (end > 0) {
+    const start = text.lastIndexOf('\n', end - 1) + 1;
+    const line = text.slice(start, end).trim();
+    if (line) return line;
+    end = start - 1;
+  }
+  return '';
+}
+
 export interface OutputPanelProps {
   /** The panel's title, such as "Terminal Output". */
   heading: string;
@@ -69,7 +81,8 @@ export interface OutputPanelProps {
 /**
  * Command output as a terminal shows it: lines are not wrapped (the panel scrolls sideways, so
  * columns stay aligned), the panel follows new output unless the user has scrolled up, and the
- * text can be selected.
+ * text can be selected. A screen reader is told the newest line as it comes, and "Copied" after a
+ * copy, rather than the whole output again each time.
  */
 export function OutputPanel({
   heading,
@@ -128,10 +141,21 @@ export function OutputPanel({
     }
   };
 
+  const spoken = copied ? 'Copied' : latestLine(shown);
+
   return (
     <View style={style} testID={testID}>
+      <Text
+        style={styles.spoken}
+        accessibilityLiveRegion="polite"
+        testID={testID && `${testID}-spoken`}
+      >
+        {spoken}
+      </Text>
       <View style={styles.headingRow}>
-        <Text style={[styles.heading, headingStyle]}>{heading}</Text>
+        <Text style={[styles.heading, headingStyle]} accessibilityRole="header">
+          {heading}
+        </Text>
         {copyable && text !== '' && (
           <Button
             label={copied ? 'Copied' : 'Copy Output'}
@@ -156,12 +180,19 @@ export function OutputPanel({
             ref={scroller}
             style={styles.vertical}
             nestedScrollEnabled
+            // A keyboard scrolls the output only where the output can take focus.
+            focusable={Platform.OS === 'web'}
             onScroll={onScroll}
             scrollEventThrottle={100}
             onContentSizeChange={onContentSizeChange}
             testID={testID && `${testID}-scroll`}
           >
-            <ScrollView horizontal nestedScrollEnabled contentContainerStyle={styles.horizontal}>
+            <ScrollView
+              horizontal
+              nestedScrollEnabled
+              focusable={Platform.OS === 'web'}
+              contentContainerStyle={styles.horizontal}
+            >
               <Text
                 style={[styles.text, styles.unwrapped]}
                 selectable
@@ -187,6 +218,15 @@ function createStyles({ colors }: AppTheme, typography: ScaledTypography) {
       minHeight: 32,
     },
     heading: { ...typography.label, color: colors.OLIVE },
+    // Read, not seen: the output itself is on screen.
+    spoken: {
+      ...typography.meta,
+      color: colors.OFF_WHITE,
+      position: 'absolute',
+      width: 1,
+      height: 1,
+      overflow: 'hidden',
+    },
     note: { ...typography.meta, color: colors.OLIVE },
     vertical: { maxHeight: 420 },
     horizontal: { flexGrow: 1 },

@@ -26,7 +26,7 @@ test('a password field starts masked and the eye toggle flips it both ways', asy
   expect(field().props.secureTextEntry).toBe(true);
   expect(screen.getByText(glyph('eye'))).toBeTruthy();
   const toggle = screen.getByRole('button', { name: 'Show password' });
-  expect(toggle.props.hitSlop).toEqual({ top: 8, bottom: 8, left: 8, right: 8 });
+  expect(StyleSheet.flatten(toggle.props.style)).toMatchObject({ minWidth: 48 });
 
   await fireEvent.press(toggle);
   expect(field().props.secureTextEntry).toBe(false);
@@ -35,6 +35,14 @@ test('a password field starts masked and the eye toggle flips it both ways', asy
   await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
   expect(field().props.secureTextEntry).toBe(true);
   expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+});
+
+test('the field is named by its label and at least a fingertip high, growing with its text', async () => {
+  await render(<TextInput label="Hostname" placeholder="Host" />);
+  const field = screen.getByLabelText('Hostname');
+  expect(StyleSheet.flatten(field.props.style)).toMatchObject({ minHeight: 48 });
+  expect(StyleSheet.flatten(field.props.style).height).toBeUndefined();
+  expect(fieldRowStyle().height).toBeUndefined();
 });
 
 test('a plain field has no toggle and is never masked', async () => {
@@ -52,9 +60,9 @@ test('label, error line and error border', async () => {
   expect(fieldRowStyle().borderColor).toBe(DARK_THEME.colors.ERROR);
 });
 
-test('an empty error counts as none: normal border, no error line', async () => {
+test('an empty error counts as none: the control edge, no error line', async () => {
   await render(<TextInput label="Hostname" placeholder="Host" error="" />);
-  expect(fieldRowStyle().borderColor).toBe(DARK_THEME.opacity.BORDER_DEFAULT);
+  expect(fieldRowStyle().borderColor).toBe(DARK_THEME.opacity.BORDER_CONTROL);
   const column = screen.getByText('Hostname').parent;
   expect(column?.children).toHaveLength(2);
 });

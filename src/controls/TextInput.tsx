@@ -26,8 +26,6 @@ export interface TextInputProps extends NativeTextInputProps {
   ref?: Ref<NativeTextInput>;
 }
 
-const EYE_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
 /** A labelled text field with an error line and, for passwords, a show/hide toggle. */
 export function TextInput({
   label,
@@ -60,7 +58,6 @@ export function TextInput({
             onPress={() => setIsHidden((hidden) => !hidden)}
             accessibilityRole="button"
             accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
-            hitSlop={EYE_HIT_SLOP}
             style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
           >
             <Feather
@@ -79,26 +76,32 @@ export function TextInput({
 function createStyles({ colors, opacity, elevation }: AppTheme, typography: ScaledTypography) {
   return StyleSheet.create({
     label: { ...typography.body, color: colors.OFF_WHITE, marginBottom: SPACING.SM },
+    // The edge is what shows where the field is, so it is drawn at control contrast.
     row: {
       ...elevation.SURFACE_1,
       flexDirection: 'row',
-      alignItems: 'center',
-      height: COMPONENT_SIZES.INPUT_HEIGHT,
+      alignItems: 'stretch',
       borderRadius: RADIUS.MD,
       borderWidth: 1,
-      borderColor: opacity.BORDER_DEFAULT,
+      borderColor: opacity.BORDER_CONTROL,
     },
     rowError: { borderColor: colors.ERROR },
+    // A minimum height, so that text at a larger system font size still fits.
     field: {
       ...typography.body,
       flex: 1,
-      height: '100%',
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
       paddingHorizontal: SPACING.LG,
       paddingVertical: SPACING.MD,
       color: colors.OFF_WHITE,
     },
     passwordField: { paddingRight: SPACING.XS },
-    eye: { height: '100%', justifyContent: 'center', paddingHorizontal: SPACING.MD },
+    eye: {
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: SPACING.MD,
+    },
     eyePressed: { opacity: 0.5 },
     error: { ...typography.meta, color: colors.ERROR, marginTop: SPACING.XS },
   });

@@ -12,6 +12,7 @@ export { useDialog, CLOSED_DIALOG } from './useDialog';
 export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
-export { webThumbWhenOn } from './switchThumb';
+export { SwitchRow } from './SwitchRow';
+export type { SwitchRowProps } from './SwitchRow';
 export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
 export type { OutputPanelProps } from './OutputPanel';

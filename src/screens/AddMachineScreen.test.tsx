@@ -187,8 +187,9 @@ test('a failed save keeps the form; saving again stores one machine under the sa
   await renderFormOverHome();
   await type(VALID);
   await fireEvent.press(screen.getByText('macos'));
-  await fireEvent(screen.getByLabelText('Connection Scope'), 'valueChange', false);
+  await fireEvent.press(screen.getByRole('switch', { name: 'Connection Scope: LAN' }));
   expect(screen.getByText('Connection Scope: Internet')).toBeOnTheScreen();
+  expect(screen.getByRole('switch', { name: 'Connection Scope: Internet' })).not.toBeChecked();
 
   await fireEvent.press(screen.getByText('Save Machine'));
   await expectDialog('Save Failed', 'Keystore is locked', 'error');
@@ -286,6 +287,25 @@ test('leaving while a save runs still stores the machine and leaves the screen b
   expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
 });
 
+test('the machine types are one choice: radio buttons that say which is selected', async () => {
+  holdHomeTests();
+  await renderFormOverHome();
+  const types = () => screen.getAllByRole('radio', { name: /^(linux|windows|macos)$/ });
+  expect(types().map((radio) => radio.props.accessibilityState?.checked)).toEqual([
+    true,
+    false,
+    false,
+  ]);
+  await fireEvent.press(screen.getByRole('radio', { name: 'macos' }));
+  expect(screen.getByRole('radio', { name: 'macos' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'linux' })).not.toBeChecked();
+  // Each group is named for screen readers, its radios left as elements of their own.
+  for (const group of ['Machine Type', 'Sign in with']) {
+    expect(screen.getByLabelText(group)).toHaveProp('accessibilityRole', 'radiogroup');
+    expect(screen.getByLabelText(group).props.accessible).toBeUndefined();
+  }
+});
+
 describe('"Sign in with"', () => {
   test.each<[string, string]>([
     ['with no password at all', ''],
@@ -293,10 +313,10 @@ describe('"Sign in with"', () => {
   ])('a phone-key machine is saved %s', async (_, password) => {
     holdHomeTests();
     await renderFormOverHome();
-    expect(screen.getByRole('button', { name: 'Sign in with Password' })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Sign in with Password' })).toBeOnTheScreen();
     expect(screen.queryByText(KEY_PASSWORD_HINT)).toBeNull();
     await type({ ...VALID, password });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Phone key' }));
     expect(screen.getByText(KEY_PASSWORD_HINT)).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Save Machine'));
@@ -314,8 +334,8 @@ describe('"Sign in with"', () => {
     holdHomeTests();
     await renderFormOverHome();
     await type({ ...VALID, password: '' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Password' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Phone key' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Password' }));
 
     await fireEvent.press(screen.getByText('Save Machine'));
     await expectDialog('Invalid Input', 'Password is required', 'warning');
@@ -337,8 +357,10 @@ describe('"Sign in with"', () => {
     await db.saveMachine(withoutMethod);
     await renderFormOverHome({ machineId: 'm1' });
     expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
-    const passwordChoice = screen.getByRole('button', { name: 'Sign in with Password' });
+    const passwordChoice = screen.getByRole('radio', { name: 'Sign in with Password' });
     expect(passwordChoice).toHaveStyle({ backgroundColor: DARK_COLORS.GREEN });
+    expect(passwordChoice).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Sign in with Phone key' })).not.toBeChecked();
   });
 });
 
@@ -346,11 +368,12 @@ describe('"Allow older algorithms"', () => {
   test('is off for a new machine, says what it allows, and is saved when turned on', async () => {
     holdHomeTests();
     await renderFormOverHome();
-    const toggle = screen.getByLabelText('Allow older algorithms');
-    expect(toggle).toHaveProp('on', false);
+    const toggle = () => screen.getByRole('switch', { name: 'Allow older algorithms' });
+    expect(toggle()).not.toBeChecked();
     expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
     await type(VALID);
-    await fireEvent(toggle, 'valueChange', true);
+    await fireEvent.press(toggle());
+    expect(toggle()).toBeChecked();
     await fireEvent.press(screen.getByText('Save Machine'));
 
     expect(await screen.findByText('My Machines')).toBeOnTheScreen();
@@ -362,7 +385,6 @@ describe('"Allow older algorithms"', () => {
     await db.saveMachine(STORED);
     await renderFormOverHome({ machineId: 'm1' });
     expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
-    // Android's switch draws its state from the "on" prop.
-    expect(screen.getByLabelText('Allow older algorithms')).toHaveProp('on', false);
+    expect(screen.getByRole('switch', { name: 'Allow older algorithms' })).not.toBeChecked();
   });
 });

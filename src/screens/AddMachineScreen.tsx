@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AUTH_METHODS } from '../constants';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { BoltupDialog, Button, TextInput, useDialog, webThumbWhenOn } from '../controls';
+import { BoltupDialog, Button, SwitchRow, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
@@ -130,11 +130,17 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   };
 
   const isBusy = isPinging || isSaving;
+  const scope = fields.isLAN ? 'LAN' : 'Internet';
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>{machineId ? 'Edit Remote Machine' : 'Add Remote Machine'}</Text>
+        {/* The header bar always reads "Add Remote Machine"; only an edit says more. */}
+        {machineId ? (
+          <Text style={styles.title} accessibilityRole="header">
+            Edit Remote Machine
+          </Text>
+        ) : null}
 
         <TextInput
           label="Machine Name"
@@ -161,32 +167,31 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         />
 
         <Text style={styles.label}>Machine Type</Text>
-        <View style={[styles.row, styles.field]}>
+        <View
+          style={[styles.row, styles.field]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Machine Type"
+        >
           {FORM_OS_TYPES.map((osType) => (
             <Button
               key={osType}
               label={osType}
               variant={fields.osType === osType ? 'primary' : 'secondary'}
+              selected={fields.osType === osType}
               onPress={() => setField('osType')(osType)}
               style={styles.rowItem}
             />
           ))}
         </View>
 
-        <View style={[styles.scopeRow, styles.field]}>
-          <Text style={styles.scopeLabel}>
-            {'Connection Scope: '}
-            {fields.isLAN ? 'LAN' : 'Internet'}
-          </Text>
-          <Switch
-            value={fields.isLAN}
-            onValueChange={setField('isLAN')}
-            thumbColor={theme.colors.OFF_WHITE}
-            trackColor={{ false: theme.colors.SURFACE_RAISED, true: theme.colors.GREEN }}
-            {...webThumbWhenOn(theme.colors.OFF_WHITE)}
-            accessibilityLabel="Connection Scope"
-          />
-        </View>
+        <SwitchRow
+          label={`Connection Scope: ${scope}`}
+          value={fields.isLAN}
+          onValueChange={setField('isLAN')}
+          style={[styles.scopeRow, styles.field]}
+        >
+          <Text style={styles.scopeLabel}>{`Connection Scope: ${scope}`}</Text>
+        </SwitchRow>
 
         <TextInput
           label="Username"

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Linking, Pressable, Text } from 'react-native';
+import { BackHandler, Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { URLS } from '../constants';
 import { db } from '../services/database';
@@ -12,6 +12,7 @@ import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
 import { makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 import type { RootStackParamList, ScreenProps } from '../navigation/routes';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
 import type { ConnectivityProbe, Machine } from '../types';
 import { HomeScreen } from './HomeScreen';
 
@@ -53,11 +54,20 @@ function machineTableWrites(setItem: jest.SpyInstance): number {
   return setItem.mock.calls.filter(([key]) => key === '@boltup:machines').length;
 }
 
-/** The card (the nearest button around the machine's name). */
+/** The whole card of the machine named `name`: its main button and its Ping button. */
 function cardOf(name: string) {
   let node = screen.getByText(name);
-  while (node.props.accessibilityRole !== 'button' && node.parent) node = node.parent;
-  return node;
+  while (node.props.testID !== 'machine-card' && node.parent) node = node.parent;
+  return node.parent ?? node;
+}
+
+/** What the status row of the machine named `name` reads, such as "Online · 7ms". */
+function statusOf(name: string): string {
+  const row = within(cardOf(name)).getByTestId('machine-card-status');
+  return within(row)
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .map((text) => String(text.props.children))
+    .join('');
 }
 
 let log: CapturedConsole;
@@ -163,6 +173,27 @@ describe('HomeScreen list', () => {
     await fireEvent.press(await screen.findByText('Build Box'));
     expect(await screen.findByText('Route: MachineDetail {"machineId":"m2"}')).toBeOnTheScreen();
   });
+
+  test('for a screen reader and a finger: a heading, a named search, a large menu button, a themed add icon', async () => {
+    await openHome();
+    expect(screen.getByRole('header', { name: 'My Machines' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search machines')).toHaveProp(
+      'placeholder',
+      'Search machines...',
+    );
+    const menu = screen.getByRole('button', { name: 'Open menu' });
+    expect(StyleSheet.flatten(menu.props.style)).toMatchObject({ width: 48, height: 48 });
+    const add = screen.getByRole('button', { name: 'Add machine' });
+    const icon = within(add).getByTestId('fab-icon', { includeHiddenElements: true });
+    expect([DARK_THEME.colors.ACCENT, LIGHT_THEME.colors.ACCENT]).toContain(
+      StyleSheet.flatten(icon.props.style).tintColor,
+    );
+    // Room below the last card for the add button and its distance from the edge.
+    const list = screen.getByTestId('machine-list');
+    const below = StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom;
+    const fab = StyleSheet.flatten(add.props.style);
+    expect(below).toBeGreaterThanOrEqual(fab.height + fab.bottom);
+  });
 });
 
 describe('HomeScreen reachability tests', () => {
@@ -201,15 +232,15 @@ describe('HomeScreen reachability tests', () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     setItem.mockClear();
     await act(async () => probes[1].resolve(answer(6.8)));
-    expect(within(cardOf('Build Box')).getByText('Online · 7ms')).toBeOnTheScreen();
+    expect(statusOf('Build Box')).toBe('Online · 7ms');
     expect(busyCards()).toEqual(['web server', 'nas']);
 
     await act(async () => {
       probes[0].resolve({ reachable: false, method: 'tcp' });
       probes[2].resolve(answer(2));
     });
-    expect(within(cardOf('web server')).getByText('Offline')).toBeOnTheScreen();
-    expect(within(cardOf('nas')).getByText('Online · 2ms')).toBeOnTheScreen();
+    expect(statusOf('web server')).toBe('Offline');
+    expect(statusOf('nas')).toBe('Online · 2ms');
     expect(busyCards()).toEqual([]);
 
     // The round's results reach storage in one write, once its last test has ended.
@@ -227,7 +258,7 @@ describe('HomeScreen reachability tests', () => {
 
     mockCardsDrawn.length = 0;
     await act(async () => probes[1].resolve(answer(4)));
-    expect(within(cardOf('Build Box')).getByText('Online · 4ms')).toBeOnTheScreen();
+    expect(statusOf('Build Box')).toBe('Online · 4ms');
     expect(new Set(mockCardsDrawn)).toEqual(new Set(['m2']));
   });
 
@@ -311,7 +342,7 @@ describe('HomeScreen reachability tests', () => {
     fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockReturnValueOnce(held.promise);
     await storeMachines([MACHINES[0]]);
     await openHome();
-    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 5ms'));
 
     // What pulling the list down calls.
     const pull = () =>
@@ -324,7 +355,7 @@ describe('HomeScreen reachability tests', () => {
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
 
     await act(async () => held.resolve({ reachable: false, method: 'tcp' }));
-    expect(await screen.findByText('Offline · seen just now')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Offline · seen just now'));
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 
@@ -333,10 +364,10 @@ describe('HomeScreen reachability tests', () => {
     fake.testConnectivity.mockResolvedValueOnce(answer(5)).mockResolvedValueOnce(answer(9));
     await storeMachines([MACHINES[0]]);
     await openHome();
-    expect(await screen.findByText('Online · 5ms')).toBeOnTheScreen();
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 5ms'));
 
-    await fireEvent.press(screen.getByText('Ping'));
-    expect(await screen.findByText('Online · 9ms')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ping web server' }));
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 9ms'));
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 

@@ -37,7 +37,6 @@ import {
 import { filterMachines } from '../utils';
 import { afterNextFrame, machinesToTest } from './homeTests';
 
-const FAB_PRESSED_FILL = 'rgba(0,240,255,0.20)';
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
 
 function openWebPage(url: string): void {
@@ -193,17 +192,19 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           onPress={() => setMenuOpen(true)}
           accessibilityRole="button"
           accessibilityLabel="Open menu"
-          hitSlop={SPACING.SM}
-          style={({ pressed }) => pressed && styles.pressedIcon}
+          style={({ pressed }) => [styles.menuButton, pressed && styles.pressedIcon]}
         >
           <SvgIcon name="menu" width={24} height={24} color={theme.colors.OLIVE} />
         </Pressable>
       </View>
 
       <View style={styles.body}>
-        <Text style={styles.title}>My Machines</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          My Machines
+        </Text>
         <TextInput
           placeholder="Search machines..."
+          accessibilityLabel="Search machines"
           value={searchText}
           onChangeText={setSearchText}
           autoCapitalize="none"
@@ -241,7 +242,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         accessibilityLabel="Add machine"
         style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
       >
-        <SvgIcon name="fab-add" width={32} height={32} />
+        <SvgIcon
+          name="fab-add"
+          width={32}
+          height={32}
+          color={theme.colors.ACCENT}
+          testID="fab-icon"
+        />
       </Pressable>
 
       <Modal
@@ -249,6 +256,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         transparent
         animationType="fade"
         onRequestClose={closeMenu}
+        aria-label="Menu"
         testID="home-menu"
       >
         {/* The panel holds no touches of its own: a press between its buttons closes the menu. */}
@@ -265,7 +273,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypography) {
+function createStyles({ colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     appBar: {
@@ -281,6 +289,14 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     logo: { fontFamily: FONT_FAMILIES.logo, fontSize: 26, letterSpacing: 0.5 },
     logoHead: { color: colors.OFF_WHITE },
     logoTail: { color: colors.OLIVE },
+    // The icon is 24 across; the button around it is a fingertip's size, reaching to the edge.
+    menuButton: {
+      width: COMPONENT_SIZES.INPUT_HEIGHT,
+      height: COMPONENT_SIZES.INPUT_HEIGHT,
+      marginRight: -SPACING.MD,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     pressedIcon: { opacity: 0.6 },
     body: { flex: 1, paddingHorizontal: SPACING.LG, paddingTop: SPACING.LG },
     title: { ...typography.display, color: colors.OFF_WHITE, marginBottom: SPACING.LG },
@@ -302,7 +318,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
       alignItems: 'center',
       justifyContent: 'center',
     },
-    fabPressed: { backgroundColor: FAB_PRESSED_FILL, transform: [{ scale: 0.92 }] },
+    fabPressed: { backgroundColor: fills.ACCENT_PRESSED, transform: [{ scale: 0.92 }] },
     menuBackdrop: { flex: 1, backgroundColor: MENU_BACKDROP },
     menuPanel: {
       position: 'absolute',

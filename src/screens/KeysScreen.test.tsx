@@ -62,6 +62,12 @@ function item(id: string) {
   return within(screen.getByTestId(`combo-${id}`));
 }
 
+/** A category's heading row, named by its title and count, and open or closed. */
+function categoryRow(name: string, expanded: boolean) {
+  const title = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`${title} \\d+$`), expanded });
+}
+
 async function typeForm(name: string, keys: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
   await fireEvent.changeText(screen.getByPlaceholderText('Super+L'), keys);
@@ -75,27 +81,26 @@ describe('KeysScreen', () => {
       await open([]);
       await screen.findByText('Lock Screen: Super+L');
       for (const name of LINUX_CATEGORIES) expect(screen.getByText(name)).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Collapse System & General' })).toBeTruthy();
-      for (const name of LINUX_CATEGORIES.slice(1)) {
-        expect(screen.getByRole('button', { name: `Expand ${name}` })).toBeTruthy();
-      }
+      expect(categoryRow('System & General', true)).toBeTruthy();
+      for (const name of LINUX_CATEGORIES.slice(1)) expect(categoryRow(name, false)).toBeTruthy();
       const firstCategory = LINUX_KEY_COMBOS[0].entries;
       for (const { name, combo: keys } of firstCategory) {
         expect(screen.getByText(`${name}: ${keys}`)).toBeTruthy();
       }
       expect(screen.queryByText('Close Tab: Ctrl+Shift+W')).toBeNull();
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Expand Terminal Specific' }));
+      await fireEvent.press(categoryRow('Terminal Specific', false));
       expect(screen.getByText('Close Tab: Ctrl+Shift+W')).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: 'Collapse Terminal Specific' }));
+      await fireEvent.press(categoryRow('Terminal Specific', true));
       expect(screen.queryByText('Close Tab: Ctrl+Shift+W')).toBeNull();
-      await fireEvent.press(screen.getByRole('button', { name: 'Collapse System & General' }));
+      await fireEvent.press(categoryRow('System & General', true));
       expect(screen.queryByText('Lock Screen: Super+L')).toBeNull();
     });
 
     it('fills the form from an entry of a later category', async () => {
       await open([]);
-      await fireEvent.press(await screen.findByRole('button', { name: 'Expand Workspaces' }));
+      await screen.findByText('Workspaces');
+      await fireEvent.press(categoryRow('Workspaces', false));
       await fireEvent.press(
         screen.getByText('Move Window to Workspace Below: Super+Shift+Page_Down'),
       );
@@ -118,7 +123,7 @@ describe('KeysScreen', () => {
       );
       // The busy rule of every Send holds for the defaults too.
       expect(screen.getByRole('button', { name: 'Send Show Desktop' })).toBeDisabled();
-      expect(item('c1').getByRole('button', { name: 'Send' })).toBeDisabled();
+      expect(item('c1').getByRole('button', { name: /^Send / })).toBeDisabled();
 
       await act(async () => sending.resolve());
       expect(screen.getByText('Shortcut Sent')).toBeTruthy();

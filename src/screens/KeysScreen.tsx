@@ -188,9 +188,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
 
   return (
     <View style={styles.screen}>
+      {/* The header bar carries the title "Keyboard Shortcuts". */}
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>Keyboard Shortcuts</Text>
-
         <View style={styles.card}>
           <TextInput
             label="Shortcut Name"
@@ -213,7 +212,9 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
         </View>
 
         <View style={styles.card} testID="os-defaults">
-          <Text style={styles.heading}>OS Defaults</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            OS Defaults
+          </Text>
           {categories.map(({ name, combos: entries }) => {
             const isOpen = openCategories.has(name);
             return (
@@ -221,11 +222,12 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
                 <Pressable
                   onPress={() => toggleCategory(name)}
                   accessibilityRole="button"
-                  accessibilityLabel={`${isOpen ? 'Collapse' : 'Expand'} ${name}`}
-                  accessibilityState={{ expanded: isOpen }}
+                  aria-expanded={isOpen}
                   style={({ pressed }) => [styles.categoryHeading, pressed && styles.pressed]}
                 >
-                  <Text style={styles.categoryMark}>{isOpen ? '▾' : '▸'}</Text>
+                  <Text style={styles.categoryMark} importantForAccessibility="no" aria-hidden>
+                    {isOpen ? '▾' : '▸'}
+                  </Text>
                   <Text style={styles.categoryName}>{name}</Text>
                   <Text style={styles.categoryCount}>{entries.length}</Text>
                 </Pressable>
@@ -254,7 +256,9 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.heading}>Saved Shortcuts</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Saved Shortcuts
+          </Text>
           {combos.length === 0 && <Text style={styles.empty}>No shortcuts saved yet.</Text>}
           {combos.map((combo) => (
             <View key={combo.id} style={styles.item} testID={`combo-${combo.id}`}>
@@ -268,18 +272,21 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
                   size="small"
                   onPress={() => void send(combo)}
                   isDisabled={busy}
+                  accessibilityLabel={`Send ${combo.name}`}
                 />
                 <Button
                   label="Edit"
                   size="small"
                   variant="secondary"
                   onPress={() => startEditing(combo)}
+                  accessibilityLabel={`Edit ${combo.name}`}
                 />
                 <Button
                   label="Delete"
                   size="small"
-                  variant="tertiary"
+                  variant="destructive"
                   onPress={() => askToDelete(combo)}
+                  accessibilityLabel={`Delete ${combo.name}`}
                 />
               </View>
             </View>
@@ -287,8 +294,12 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
         </View>
 
         <View style={[styles.card, styles.output]}>
-          <Text style={styles.heading}>Last Action</Text>
-          <Text style={styles.outputText}>{lastAction || 'No shortcut sent yet.'}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Last Action
+          </Text>
+          <Text style={styles.outputText} accessibilityLiveRegion="polite">
+            {lastAction || 'No shortcut sent yet.'}
+          </Text>
         </View>
       </ScrollView>
 
@@ -301,7 +312,6 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
-    title: { ...typography.display, color: colors.OFF_WHITE },
     card: { ...outlinedCard({ colors, opacity }), gap: SPACING.MD },
     heading: { ...typography.label, color: colors.OLIVE },
     category: { gap: SPACING.SM },
@@ -309,7 +319,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
       flexDirection: 'row',
       alignItems: 'center',
       gap: SPACING.SM,
-      minHeight: 44,
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
       paddingHorizontal: SPACING.XS,
       borderRadius: RADIUS.SM,
     },
@@ -318,13 +328,8 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     categoryName: { ...typography.title, color: colors.OFF_WHITE, flex: 1 },
     categoryCount: { ...typography.meta, color: colors.OLIVE },
     defaultRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.SM },
-    // A long default ("Power Off: Ctrl+Alt+Shift+End") wraps; let its button grow with it.
-    defaultButton: {
-      flex: 1,
-      height: 'auto',
-      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
-      paddingVertical: SPACING.XS,
-    },
+    // A long default ("Power Off: Ctrl+Alt+Shift+End") wraps, and its button grows with it.
+    defaultButton: { flex: 1 },
     empty: { ...typography.body, color: colors.OLIVE },
     item: {
       borderWidth: 1,

@@ -208,7 +208,7 @@ describe('the edit form', () => {
       green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
     });
     await openEditor();
-    await fireEvent.press(screen.getByRole('button', { name: 'Sign in with Phone key' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Phone key' }));
     expect(screen.getByText(KEY_PASSWORD_HINT)).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Password'), '');
     await fireEvent.press(screen.getByText('Save Changes'));
@@ -226,7 +226,7 @@ describe('the edit form', () => {
     });
     await openEditor();
     expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
-    await fireEvent(screen.getByLabelText('Allow older algorithms'), 'valueChange', true);
+    await fireEvent.press(screen.getByRole('switch', { name: 'Allow older algorithms' }));
     await fireEvent.press(screen.getByText('Save Changes'));
 
     await expectDialog('Saved', 'Machine configuration updated.', 'success');
@@ -551,7 +551,9 @@ describe('host keys', () => {
     fake.getHostKey.mockResolvedValue({ fingerprint: SAVED, keyType: 'ssh-ed25519' });
     await fireEvent.press(screen.getByText('Connect'));
     await screen.findByText('Disconnect');
-    expect(screen.getByTestId('host-key-line')).toHaveTextContent(`Host key: ${SAVED} ssh-ed25519`);
+    expect(screen.getByTestId('host-key-line')).toHaveTextContent(`Host key: ${SAVED}`);
+    // On a line of its own, so that it never breaks at its hyphen.
+    expect(screen.getByTestId('host-key-type')).toHaveTextContent('ssh-ed25519');
   });
 
   test('the web preview, without the module, leaves the line out', async () => {
@@ -626,10 +628,11 @@ describe('host keys', () => {
 });
 
 describe('a first connect', () => {
+  // A word joiner after each hyphen keeps "ssh-ed25519" and "ssh-keygen" on one line.
   const NEW_KEY_MESSAGE =
-    'First connection to web-01 (10.0.0.5:2222). Its ssh-ed25519 key is ' +
+    'First connection to web-01 (10.0.0.5:2222). Its ssh-\u2060ed25519 key is ' +
     `${FAKE_HOST_KEY.fingerprint}. Trust it only if it matches the machine's own ` +
-    '(ssh-keygen -lf on its host key).';
+    '(ssh-\u2060keygen -lf on its host key).';
 
   let offered: { key: HostKeyInfo };
   beforeEach(() => {

@@ -336,7 +336,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.headerRow}>
-          <Text style={styles.name}>{machine.name}</Text>
+          <Text style={styles.name} accessibilityRole="header">
+            {machine.name}
+          </Text>
           <Button
             label={isEditing ? 'Cancel' : 'Edit'}
             variant="secondary"
@@ -413,11 +415,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             {hostKey !== undefined && (
               <Text style={styles.body} testID="host-key-line">
                 {hostKey ? `Host key: ${hostKey.fingerprint}` : 'Host key: not yet seen'}
-                {hostKey?.keyType ? (
-                  <Text style={styles.keyType}>{` ${hostKey.keyType}`}</Text>
-                ) : null}
               </Text>
             )}
+            {/* A line of its own: at the end of the fingerprint's line it broke at its hyphen. */}
+            {hostKey?.keyType ? (
+              <Text style={styles.keyType} testID="host-key-type">
+                {hostKey.keyType}
+              </Text>
+            ) : null}
           </View>
         )}
 

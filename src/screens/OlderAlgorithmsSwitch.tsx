@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { webThumbWhenOn } from '../controls';
-import { SPACING, switchRow, type AppTheme, type ScaledTypography } from '../theme';
+import { SwitchRow } from '../controls';
+import { switchRow, type AppTheme, type ScaledTypography } from '../theme';
 
 import { LEGACY_ALGORITHMS_HINT } from './machineForm';
 
@@ -21,28 +21,23 @@ export function OlderAlgorithmsSwitch({ value, onChange, style }: OlderAlgorithm
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   return (
-    <View style={style}>
-      <View style={styles.row}>
-        <Text style={styles.label}>{LABEL}</Text>
-        <Switch
-          value={value}
-          onValueChange={onChange}
-          thumbColor={theme.colors.OFF_WHITE}
-          trackColor={{ false: theme.colors.SURFACE_RAISED, true: theme.colors.GREEN }}
-          {...webThumbWhenOn(theme.colors.OFF_WHITE)}
-          accessibilityLabel={LABEL}
-          accessibilityHint={LEGACY_ALGORITHMS_HINT}
-        />
-      </View>
+    <SwitchRow
+      label={LABEL}
+      hint={LEGACY_ALGORITHMS_HINT}
+      value={value}
+      onValueChange={onChange}
+      style={[styles.row, style]}
+    >
+      <Text style={styles.label}>{LABEL}</Text>
       <Text style={styles.hint}>{LEGACY_ALGORITHMS_HINT}</Text>
-    </View>
+    </SwitchRow>
   );
 }
 
 function createStyles(theme: AppTheme, typography: ScaledTypography) {
   return StyleSheet.create({
-    row: { ...switchRow(theme), gap: SPACING.MD, marginBottom: SPACING.XS },
-    label: { ...typography.label, color: theme.colors.OFF_WHITE, flex: 1 },
+    row: switchRow(theme),
+    label: { ...typography.label, color: theme.colors.OFF_WHITE },
     hint: { ...typography.meta, color: theme.colors.OLIVE },
   });
 }

@@ -41,7 +41,9 @@ export function PhoneKeySection() {
 
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionLabel}>Phone Key</Text>
+      <Text style={styles.sectionLabel} accessibilityRole="header">
+        Phone Key
+      </Text>
       <Text style={styles.hint}>{PHONE_KEY_HINT}</Text>
       <View style={styles.card} testID="phone-key-card">
         {phoneKey.status === 'loading' ? (
@@ -73,7 +75,9 @@ export function PhoneKeySection() {
                 onPress={() => void share(phoneKey.key.publicKey)}
               />
             </View>
-            {notice ? <Text style={styles.muted}>{notice}</Text> : null}
+            <Text style={[styles.muted, !notice && styles.empty]} accessibilityLiveRegion="polite">
+              {notice ?? ''}
+            </Text>
           </>
         )}
       </View>
@@ -92,5 +96,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     muted: { ...typography.body, color: colors.OLIVE },
     warning: { ...typography.body, color: colors.ERROR },
     actions: { gap: SPACING.MD, marginTop: SPACING.SM },
+    // The live line stays in place while empty, so that its first notice is read out.
+    empty: { height: 0 },
   });
 }

@@ -1,4 +1,6 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../constants';
 import { db } from '../services/database';
@@ -17,6 +19,7 @@ import {
 } from '../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript, storeRecords } from '../test-utils/fixtures';
+import { DARK_THEME, LIGHT_THEME } from '../theme';
 import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
@@ -93,6 +96,41 @@ async function dismiss() {
 }
 
 describe('ScriptsScreen', () => {
+  it('for a screen reader: named rows, named red deletes, the title once, in the header', async () => {
+    await open(DESK, [script('a', 'Alpha', 'echo one', 0), script('b', 'Beta', 'echo two', 1)]);
+    expect(screen.queryByText('Scripts')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Alpha echo one' })).toBeTruthy();
+    for (const action of ['Execute', 'Edit', 'Delete']) {
+      expect(row('Beta').getByRole('button', { name: `${action} Beta` })).toBeTruthy();
+    }
+    const deleteColour = StyleSheet.flatten(row('Beta').getByText('Delete').props.style).color;
+    expect([DARK_THEME.colors.OFFLINE, LIGHT_THEME.colors.OFFLINE]).toContain(deleteColour);
+  });
+
+  it('offers a screen reader the reorder mode, and Move up and Move down stored at once', async () => {
+    await open(DESK, [script('a', 'Alpha', 'one', 0), script('b', 'Beta', 'two', 1)]);
+    const name = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
+    const actions = (label: string) =>
+      (name(label).props.accessibilityActions as { label: string }[]).map((action) => action.label);
+    expect(actions('Alpha')).toEqual(['Reorder scripts', 'Move down']);
+    expect(actions('Beta')).toEqual(['Reorder scripts', 'Move up']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'moveDown' },
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['b', 'a']));
+    expect((await db.getScriptsForMachine('m1')).map((s) => s.id)).toEqual(['b', 'a']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByLabelText('Done')).toBeTruthy();
+    const reorderActions = screen
+      .getByLabelText('Beta')
+      .props.accessibilityActions.map((action: { label: string }) => action.label);
+    expect(reorderActions).toEqual(['Move down']);
+  });
+
   it('shows its empty states', async () => {
     await open(DESK, []);
     expect(screen.getByText('No scripts saved yet.')).toBeTruthy();
@@ -268,14 +306,14 @@ describe('ScriptsScreen', () => {
       await run.print('line 1\n');
 
       expect(row('Follow').queryByText('Execute')).toBeNull();
-      expect(row('Other').getByRole('button', { name: 'Execute' })).toBeDisabled();
-      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop' }));
+      expect(row('Other').getByRole('button', { name: 'Execute Other' })).toBeDisabled();
+      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop Follow' }));
       expect(ssh.stopSSHCommand).toHaveBeenCalledWith(run.runId());
 
       await run.end({ stopped: true, exitCode: -1, stdout: 'line 1\n' });
       expect(screen.getByText(`$ tail -f log\nline 1\n\n${stoppedLine}`)).toBeTruthy();
       expect(screen.queryByText('OK')).toBeNull();
-      expect(row('Follow').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Follow').getByRole('button', { name: 'Execute Follow' })).toBeEnabled();
       expect(sshService.isConnected('m1')).toBe(true);
     });
 
@@ -285,9 +323,9 @@ describe('ScriptsScreen', () => {
       await open(DESK, [script('a', 'Uptime', 'uptime')]);
       await execute('Uptime');
 
-      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop' }));
+      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop Uptime' }));
       expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
-      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
 
       await act(async () => connecting.resolve());
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
@@ -440,7 +478,7 @@ describe('ScriptsScreen', () => {
       expect(ssh.trustHostKey).not.toHaveBeenCalled();
       expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
       expect(ssh.executeSSHLive).not.toHaveBeenCalled();
-      expect(row('Uptime').getByRole('button', { name: 'Execute' })).toBeEnabled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
     });
   });
 

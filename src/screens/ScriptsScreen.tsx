@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  type AccessibilityActionEvent,
   LayoutAnimation,
   Modal,
   Platform,
@@ -20,7 +21,7 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import { clearScriptAssignments, updateScriptAssignments } from '../services/widgetAssignments';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { RADIUS, SPACING, outlinedCard } from '../theme';
+import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -44,6 +45,19 @@ if (Platform.OS === 'android' && !isBridgeless) {
 
 function animateNextLayout(): void {
   LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+}
+
+/**
+ * What a screen reader offers on a script of `count`, at `index`, instead of holding it and
+ * pressing arrows: moving it up or down at once, and (outside reordering) the reorder mode.
+ */
+function reorderActions(index: number, count: number, withReorderMode: boolean) {
+  if (count < 2) return [];
+  return [
+    ...(withReorderMode ? [{ name: 'longpress', label: 'Reorder scripts' }] : []),
+    ...(index > 0 ? [{ name: 'moveUp', label: 'Move up' }] : []),
+    ...(index < count - 1 ? [{ name: 'moveDown', label: 'Move down' }] : []),
+  ];
 }
 
 /** The run the screen has going: stopping it before it got past connecting sends nothing. */
@@ -123,6 +137,27 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       return moved;
     });
   }, []);
+
+  /** A move from a screen reader's action outside reorder mode: stored at once. */
+  const moveAndStore = (from: number, to: number) => {
+    const moved = moveItem(scripts, from, to);
+    if (moved === scripts) return;
+    animateNextLayout();
+    db.saveScriptsOrder(
+      machineId,
+      moved.map((script) => script.id),
+    ).then(
+      () => refetch(),
+      () => undefined,
+    );
+  };
+
+  const onRowAction = (index: number) => (event: AccessibilityActionEvent) => {
+    const { actionName } = event.nativeEvent;
+    if (actionName === 'longpress') enterReorderMode();
+    else if (actionName === 'moveUp') moveAndStore(index, index - 1);
+    else if (actionName === 'moveDown') moveAndStore(index, index + 1);
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -316,8 +351,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
 
   return (
     <View style={styles.screen}>
+      {/* The header bar carries the title "Scripts". */}
       <ScrollView contentContainerStyle={styles.content} scrollEnabled={!reorderMode}>
-        <Text style={styles.title}>Scripts</Text>
         <View style={styles.card}>
           {displayed.length === 0 && <Text style={styles.empty}>No scripts saved yet.</Text>}
           {displayed.map((script, index) =>
@@ -329,18 +364,34 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 isLast={index === displayed.length - 1}
                 onUp={() => move(index, index - 1)}
                 onDown={() => move(index, index + 1)}
+                actions={reorderActions(index, displayed.length, false)}
                 styles={styles}
               />
             ) : (
+              // The whole row takes the long press; the name part is what a screen reader
+              // stops on, with the same reordering as actions, and the buttons stand beside it.
               <Pressable
                 key={script.id}
                 style={styles.row}
                 onLongPress={enterReorderMode}
                 delayLongPress={REORDER_LONG_PRESS_MS}
+                accessible={false}
+                tabIndex={-1}
                 testID={`script-row-${script.id}`}
               >
-                <Text style={styles.rowName}>{script.name}</Text>
-                <Text style={styles.rowCommand}>{script.command}</Text>
+                <View
+                  accessible
+                  accessibilityRole="button"
+                  accessibilityHint={
+                    displayed.length > 1 ? 'Hold to reorder the scripts' : undefined
+                  }
+                  accessibilityActions={reorderActions(index, displayed.length, true)}
+                  onAccessibilityAction={onRowAction(index)}
+                  style={styles.rowText}
+                >
+                  <Text style={styles.rowName}>{script.name}</Text>
+                  <Text style={styles.rowCommand}>{script.command}</Text>
+                </View>
                 <View style={styles.rowButtons}>
                   {runningScriptId === script.id ? (
                     <Button
@@ -348,6 +399,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                       size="small"
                       variant="destructive"
                       onPress={() => void stop()}
+                      accessibilityLabel={`Stop ${script.name}`}
                     />
                   ) : (
                     <Button
@@ -355,6 +407,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                       size="small"
                       onPress={() => void execute(script)}
                       isDisabled={busy}
+                      accessibilityLabel={`Execute ${script.name}`}
                     />
                   )}
                   <Button
@@ -362,12 +415,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                     size="small"
                     variant="secondary"
                     onPress={() => openForm(script)}
+                    accessibilityLabel={`Edit ${script.name}`}
                   />
                   <Button
                     label="Delete"
                     size="small"
-                    variant="tertiary"
+                    variant="destructive"
                     onPress={() => askToDelete(script)}
+                    accessibilityLabel={`Delete ${script.name}`}
                   />
                 </View>
               </Pressable>
@@ -393,10 +448,19 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         animationType="fade"
         statusBarTranslucent
         onRequestClose={closeForm}
+        aria-label={editingId ? 'Edit Script' : 'New Script'}
       >
-        <Pressable style={styles.backdrop} onPress={closeForm} testID="script-form-backdrop">
+        <Pressable
+          style={styles.backdrop}
+          onPress={closeForm}
+          accessible={false}
+          tabIndex={-1}
+          testID="script-form-backdrop"
+        >
           <View style={styles.formCard} onStartShouldSetResponder={() => true}>
-            <Text style={styles.formTitle}>{editingId ? 'Edit Script' : 'New Script'}</Text>
+            <Text style={styles.formTitle} accessibilityRole="header">
+              {editingId ? 'Edit Script' : 'New Script'}
+            </Text>
             <TextInput
               label="Script Name"
               placeholder="Lock Screen"
@@ -441,15 +505,19 @@ interface ReorderRowProps {
   isLast: boolean;
   onUp: () => void;
   onDown: () => void;
+  /** The same moves as screen-reader actions on the name. */
+  actions: { name: string; label: string }[];
   styles: Styles;
 }
 
 /** A row in reorder mode: grip mark, up and down arrows, name and one line of command. */
-function ReorderRow({ script, isFirst, isLast, onUp, onDown, styles }: ReorderRowProps) {
+function ReorderRow({ script, isFirst, isLast, onUp, onDown, actions, styles }: ReorderRowProps) {
   return (
     <View style={[styles.row, styles.reorderRow]} testID={`script-reorder-${script.id}`}>
       <View style={styles.reorderColumn}>
-        <Text style={styles.grip}>⠿</Text>
+        <Text style={styles.grip} importantForAccessibility="no" aria-hidden>
+          ⠿
+        </Text>
         <ArrowButton
           sign="▲"
           label={`Move ${script.name} up`}
@@ -465,7 +533,16 @@ function ReorderRow({ script, isFirst, isLast, onUp, onDown, styles }: ReorderRo
           styles={styles}
         />
       </View>
-      <View style={styles.reorderText}>
+      <View
+        style={styles.reorderText}
+        accessible
+        accessibilityLabel={script.name}
+        accessibilityActions={actions}
+        onAccessibilityAction={({ nativeEvent }) => {
+          if (nativeEvent.actionName === 'moveUp') onUp();
+          if (nativeEvent.actionName === 'moveDown') onDown();
+        }}
+      >
         <Text style={styles.rowName}>{script.name}</Text>
         <Text style={styles.rowCommand} numberOfLines={1}>
           {script.command}
@@ -490,7 +567,7 @@ function ArrowButton({ sign, label, disabled, onPress, styles }: ArrowButtonProp
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={({ pressed }) => [
         styles.arrow,
         pressed && styles.arrowPressed,
@@ -502,26 +579,22 @@ function ArrowButton({ sign, label, disabled, onPress, styles }: ArrowButtonProp
   );
 }
 
-function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTypography) {
+function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
   const outlined = outlinedCard({ colors, opacity });
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
     // The web header sets its right-hand item flush against the window edge and ignores
     // hitSlop; Android's toolbar already insets it and honours the touch margin.
-    headerAction: Platform.select({
-      web: {
-        minWidth: 48,
-        minHeight: 44,
-        paddingHorizontal: SPACING.LG,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      default: {},
-    }),
+    headerAction: {
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      alignItems: 'center',
+      justifyContent: 'center',
+      ...Platform.select({ web: { paddingHorizontal: SPACING.LG }, default: {} }),
+    },
     headerPlus: { fontSize: 28, fontWeight: 'bold', color: colors.ACCENT },
     headerDone: { ...typography.label, color: colors.ACCENT },
-    title: { ...typography.display, color: colors.OFF_WHITE },
     card: { ...outlined, gap: SPACING.MD },
     empty: { ...typography.body, color: colors.OLIVE },
     row: {
@@ -531,6 +604,7 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
       padding: SPACING.MD,
       gap: SPACING.SM,
     },
+    rowText: { gap: SPACING.SM },
     reorderRow: { borderColor: colors.ACCENT, flexDirection: 'row', alignItems: 'center' },
     rowName: { ...typography.title, color: colors.OFF_WHITE },
     rowCommand: { ...typography.mono, color: colors.OLIVE },
@@ -539,16 +613,16 @@ function createStyles({ mode, colors, opacity }: AppTheme, typography: ScaledTyp
     reorderText: { flex: 1, gap: SPACING.XS },
     grip: { fontSize: 18, color: colors.ACCENT },
     arrow: {
-      width: 28,
-      height: 28,
-      borderRadius: RADIUS.XS,
+      width: COMPONENT_SIZES.INPUT_HEIGHT,
+      height: COMPONENT_SIZES.INPUT_HEIGHT,
+      borderRadius: RADIUS.SM,
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: 'rgba(0,240,255,0.08)',
+      backgroundColor: fills.ACCENT_SOFT,
     },
-    arrowPressed: { backgroundColor: 'rgba(0,240,255,0.20)' },
+    arrowPressed: { backgroundColor: fills.ACCENT_PRESSED },
     arrowDisabled: { opacity: 0.3 },
-    arrowSign: { fontSize: 12, color: colors.ACCENT },
+    arrowSign: { ...typography.label, color: colors.ACCENT },
     arrowSignDisabled: { color: colors.OLIVE },
     output: { ...outlined, minHeight: 160, gap: SPACING.SM },
     backdrop: {

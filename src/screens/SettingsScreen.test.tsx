@@ -77,22 +77,23 @@ describe('SettingsScreen', () => {
     ];
     expect(previews()).toEqual(expected);
     expect(fontOf('192.168.1.42:22 — Linux', 2)).toEqual({ fontSize: 16, lineHeight: 23 });
-    expect(fontOf('Settings')).toEqual({ fontSize: 28, lineHeight: 35 });
+    expect(fontOf('Text Size')).toEqual({ fontSize: 16, lineHeight: 23 });
 
     await fireEvent.press(screen.getByText('Large'));
-    expect(fontOf('Settings')).toEqual({ fontSize: 31, lineHeight: 39 });
     expect(fontOf('Text Size')).toEqual({ fontSize: 18, lineHeight: 26 });
     expect(fontOf('Always use the dark theme')).toEqual({ fontSize: 18, lineHeight: 29 });
     expect(previews()).toEqual(expected);
   });
 
-  test('the splash switch stores its new value', async () => {
+  test('the splash row is one switch that stores its new value', async () => {
     await openSettings();
-    const toggle = screen.getByLabelText('Enable Splash Screen');
-    expect(toggle.props.on).toBe(true);
-    await fireEvent(toggle, 'valueChange', false);
+    const toggle = () => screen.getByRole('switch', { name: 'Enable Splash Screen' });
+    expect(toggle()).toBeChecked();
+    await fireEvent.press(
+      screen.getByText('Show the branded splash screen for 4 seconds on app launch.'),
+    );
     expect(useSettingsStore.getState().splashEnabled).toBe(false);
-    expect(screen.getByLabelText('Enable Splash Screen').props.on).toBe(false);
+    expect(toggle()).not.toBeChecked();
     await waitFor(async () =>
       expect(await storedSettings()).toMatchObject({ splashEnabled: false }),
     );

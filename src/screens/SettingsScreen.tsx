@@ -1,8 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { webThumbWhenOn } from '../controls';
+import { SwitchRow } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { useSettingsStore, type TextScale, type ThemeMode } from '../store/settingsStore';
 import {
@@ -34,6 +34,10 @@ const TEXT_SIZE_OPTIONS: readonly SettingOption<TextScale>[] = [
   { key: 'large', label: 'Large', description: 'Larger text for easier reading' },
 ];
 
+const SPLASH_DESCRIPTION = 'Show the branded splash screen for 4 seconds on app launch.';
+const WIDGET_DESCRIPTION =
+  'Configure the 4 color buttons on the home screen widget to quick-execute scripts.';
+
 // Descriptions and previews line up with the option label, past the radio ring and its gap.
 const OPTION_INDENT = 34;
 
@@ -47,7 +51,6 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
-  const { colors } = theme;
 
   const themeMode = useSettingsStore((state) => state.themeMode);
   const textScale = useSettingsStore((state) => state.textScale);
@@ -57,15 +60,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const setSplashEnabled = useSettingsStore((state) => state.setSplashEnabled);
 
   return (
+    // The header bar carries the title "Settings".
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.heading} accessibilityRole="header">
-        Settings
-      </Text>
-
       <Section
         styles={styles}
         label="Theme"
         hint={'Choose the app appearance. "System" follows your device setting.'}
+        choices
       >
         {THEME_OPTIONS.map((option) => (
           <OptionCard
@@ -82,6 +83,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         styles={styles}
         label="Text Size"
         hint="Choose a text size that works best for you. Changes apply immediately."
+        choices
       >
         {TEXT_SIZE_OPTIONS.map((option) => (
           <OptionCard
@@ -99,34 +101,28 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <PhoneKeySection />
 
       <Section styles={styles} label="Splash Screen">
-        <View style={[styles.card, styles.toggleRow]}>
-          <View style={styles.toggleTexts}>
-            <Text style={styles.cardTitle}>Enable Splash Screen</Text>
-            <Text style={styles.cardText}>
-              Show the branded splash screen for 4 seconds on app launch.
-            </Text>
-          </View>
-          <Switch
-            value={splashEnabled}
-            onValueChange={(enabled) => void setSplashEnabled(enabled)}
-            trackColor={{ false: colors.SURFACE_RAISED, true: colors.GREEN }}
-            thumbColor={colors.OFF_WHITE}
-            {...webThumbWhenOn(colors.OFF_WHITE)}
-            accessibilityLabel="Enable Splash Screen"
-          />
-        </View>
+        <SwitchRow
+          label="Enable Splash Screen"
+          hint={SPLASH_DESCRIPTION}
+          value={splashEnabled}
+          onValueChange={(enabled) => void setSplashEnabled(enabled)}
+          style={styles.card}
+        >
+          <Text style={styles.cardTitle}>Enable Splash Screen</Text>
+          <Text style={styles.cardText}>{SPLASH_DESCRIPTION}</Text>
+        </SwitchRow>
       </Section>
 
       <Section styles={styles} label="Widget">
         <Pressable
           onPress={() => navigation.navigate('WidgetSettings')}
           accessibilityRole="button"
+          accessibilityLabel="Widget Settings"
+          accessibilityHint={WIDGET_DESCRIPTION}
           style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
         >
           <Text style={styles.cardTitle}>Widget Settings</Text>
-          <Text style={styles.cardText}>
-            Configure the 4 color buttons on the home screen widget to quick-execute scripts.
-          </Text>
+          <Text style={styles.cardText}>{WIDGET_DESCRIPTION}</Text>
         </Pressable>
       </Section>
 
@@ -143,15 +139,25 @@ interface SectionProps {
   styles: SettingsStyles;
   label: string;
   hint?: string;
+  /** The children are the options of one choice, named by the section's label. */
+  choices?: boolean;
   children: ReactNode;
 }
 
-function Section({ styles, label, hint, children }: SectionProps) {
+function Section({ styles, label, hint, choices = false, children }: SectionProps) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionLabel}>{label}</Text>
+      <Text style={styles.sectionLabel} accessibilityRole="header">
+        {label}
+      </Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      {children}
+      {choices ? (
+        <View style={styles.section} accessibilityRole="radiogroup" accessibilityLabel={label}>
+          {children}
+        </View>
+      ) : (
+        children
+      )}
     </View>
   );
 }
@@ -225,7 +231,6 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
     content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL, gap: SPACING.LG },
-    heading: { ...typography.display, color: colors.OFF_WHITE },
     section: { gap: SPACING.MD },
     sectionLabel: { ...typography.label, color: colors.OFF_WHITE },
     hint: { ...typography.body, color: colors.OLIVE, marginBottom: SPACING.SM },
@@ -233,7 +238,8 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     cardPressed: { backgroundColor: colors.SURFACE_RAISED },
     // The thicker border takes its extra width from the inner margin, so the selected card's
     // content stays in line with the other options'.
-    optionCardSelected: { borderWidth: 2, borderColor: colors.GREEN, padding: SPACING.LG - 1 },
+    // The accent rather than the fill's cyan, which is too pale an edge on a light card.
+    optionCardSelected: { borderWidth: 2, borderColor: colors.ACCENT, padding: SPACING.LG - 1 },
     optionHeading: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
     radioRing: {
       width: 22,
@@ -244,7 +250,7 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
       alignItems: 'center',
       justifyContent: 'center',
     },
-    radioRingSelected: { borderColor: colors.GREEN },
+    radioRingSelected: { borderColor: colors.ACCENT },
     radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.ONLINE },
     cardTitle: { ...typography.title, color: colors.OFF_WHITE },
     optionLabelSelected: { color: colors.ONLINE },
@@ -261,8 +267,6 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     },
     previewBody: { color: colors.OFF_WHITE },
     previewMeta: { color: colors.OLIVE, marginTop: SPACING.XS },
-    toggleRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
-    toggleTexts: { flex: 1, gap: SPACING.XS },
     infoCard: {
       backgroundColor: colors.SURFACE,
       borderWidth: 1,

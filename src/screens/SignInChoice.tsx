@@ -22,12 +22,13 @@ export function SignInChoice({ value, onChange, style }: SignInChoiceProps) {
   return (
     <View style={style}>
       <Text style={styles.label}>Sign in with</Text>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Sign in with">
         {SIGN_IN_CHOICES.map(({ method, label }) => (
           <Button
             key={method}
             label={label}
             variant={value === method ? 'primary' : 'secondary'}
+            selected={value === method}
             onPress={() => onChange(method)}
             style={styles.item}
             // "Password" alone would name the password field beside it too.

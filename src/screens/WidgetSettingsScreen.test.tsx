@@ -35,7 +35,7 @@ async function seed(machines: Machine[], scripts: Script[]) {
 
 async function open() {
   await renderScreen('WidgetSettings', WidgetSettingsScreen);
-  await screen.findByText('Widget Settings');
+  await screen.findByTestId('widget-card-green');
 }
 
 function card(color: string) {

@@ -24,7 +24,7 @@ import {
   type WidgetConfigMap,
 } from '../services/widgetBridge';
 import type { AppTheme, ScaledTypography } from '../theme';
-import { RADIUS, SPACING, outlinedCard } from '../theme';
+import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
 import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -129,13 +129,18 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
     });
   };
 
+  const pickerTitle =
+    picker.step === 'script' ? `Scripts on ${picker.machine.name}` : 'Select Machine';
+
   if (loading) {
     return (
       <View style={styles.centre}>
         {loadError === null ? (
           <ActivityIndicator size="large" color={theme.colors.GREEN} testID="widget-loading" />
         ) : (
-          <Text style={styles.loadError}>{loadError}</Text>
+          <Text style={styles.loadError} accessibilityLiveRegion="polite">
+            {loadError}
+          </Text>
         )}
       </View>
     );
@@ -143,8 +148,8 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
   return (
     <View style={styles.screen}>
+      {/* The header bar carries the title "Widget Settings". */}
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title}>Widget Settings</Text>
         <Text style={styles.intro}>
           Assign a machine script to each widget button. Add the boltup widget to your home screen
           to execute scripts instantly.
@@ -156,19 +161,24 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
             <View key={color} style={styles.card} testID={`widget-card-${color}`}>
               <View style={styles.cardHeader}>
                 <View style={[styles.dot, { backgroundColor: WIDGET_COLOR_HEX[color] }]} />
-                <Text style={styles.cardTitle}>{colorTitle(color)}</Text>
+                <Text style={styles.cardTitle} accessibilityRole="header">
+                  {colorTitle(color)}
+                </Text>
               </View>
-              {config ? (
-                <View style={styles.assignment}>
-                  <Text style={styles.machineName}>{config.machineName}</Text>
-                  <Text style={styles.scriptName}>{config.scriptName}</Text>
-                  <Text style={styles.command} numberOfLines={1}>
-                    {`$ ${config.command}`}
-                  </Text>
-                </View>
-              ) : (
-                <Text style={styles.unassigned}>Not assigned</Text>
-              )}
+              {/* An assignment made or cleared is read out as the card changes. */}
+              <View accessibilityLiveRegion="polite">
+                {config ? (
+                  <View style={styles.assignment}>
+                    <Text style={styles.machineName}>{config.machineName}</Text>
+                    <Text style={styles.scriptName}>{config.scriptName}</Text>
+                    <Text style={styles.command} numberOfLines={1}>
+                      {`$ ${config.command}`}
+                    </Text>
+                  </View>
+                ) : (
+                  <Text style={styles.unassigned}>Not assigned</Text>
+                )}
+              </View>
               <View style={styles.actions}>
                 <Pressable
                   onPress={() => setPicker({ step: 'machine', color })}
@@ -217,12 +227,21 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
         animationType="fade"
         statusBarTranslucent
         onRequestClose={closePicker}
+        aria-label={pickerTitle}
       >
-        <Pressable style={styles.backdrop} onPress={closePicker} testID="widget-picker-backdrop">
+        <Pressable
+          style={styles.backdrop}
+          onPress={closePicker}
+          accessible={false}
+          tabIndex={-1}
+          testID="widget-picker-backdrop"
+        >
           <View style={styles.sheet} onStartShouldSetResponder={() => true} testID="widget-picker">
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {pickerTitle}
+            </Text>
             {picker.step === 'script' ? (
               <>
-                <Text style={styles.sheetTitle}>{`Scripts on ${picker.machine.name}`}</Text>
                 <ScrollView contentContainerStyle={styles.sheetList}>
                   {pickerScripts.length === 0 && (
                     <Text style={styles.sheetEmpty}>
@@ -233,6 +252,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                     <Pressable
                       key={script.id}
                       onPress={() => void chooseScript(script)}
+                      accessibilityRole="button"
                       style={({ pressed }) => [
                         styles.pickerRow,
                         pressed && styles.pickerRowPressed,
@@ -248,7 +268,6 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
               </>
             ) : (
               <>
-                <Text style={styles.sheetTitle}>Select Machine</Text>
                 <ScrollView contentContainerStyle={styles.sheetList}>
                   {machines.length === 0 && (
                     <Text style={styles.sheetEmpty}>
@@ -259,6 +278,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                     <Pressable
                       key={machine.id}
                       onPress={() => chooseMachine(machine)}
+                      accessibilityRole="button"
                       style={({ pressed }) => [
                         styles.pickerRow,
                         pressed && styles.pickerRowPressed,
@@ -295,11 +315,17 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     },
     loadError: { ...typography.body, color: colors.ERROR, textAlign: 'center' },
     content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
-    title: { ...typography.display, color: colors.OFF_WHITE },
     intro: { ...typography.body, color: colors.OLIVE },
     card: { ...outlined, gap: SPACING.MD },
     cardHeader: { flexDirection: 'row', alignItems: 'center', gap: SPACING.MD },
-    dot: { width: 24, height: 24, borderRadius: 12 },
+    // Outlined, so that a pale colour (yellow on a light card) still shows where the dot is.
+    dot: {
+      width: 24,
+      height: 24,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_CONTROL,
+    },
     cardTitle: { ...typography.title, color: colors.OFF_WHITE },
     assignment: { gap: SPACING.XS },
     machineName: { ...typography.body, color: colors.OFF_WHITE },
@@ -308,6 +334,9 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     unassigned: { ...typography.body, color: colors.OLIVE },
     actions: { flexDirection: 'row', gap: SPACING.SM },
     action: {
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      justifyContent: 'center',
       borderWidth: 1,
       borderRadius: RADIUS.MD,
       paddingHorizontal: SPACING.LG,
@@ -341,7 +370,13 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
       textAlign: 'center',
       paddingVertical: SPACING.XL,
     },
-    pickerRow: { borderRadius: RADIUS.MD, padding: SPACING.MD, gap: SPACING.XS },
+    pickerRow: {
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      justifyContent: 'center',
+      borderRadius: RADIUS.MD,
+      padding: SPACING.MD,
+      gap: SPACING.XS,
+    },
     pickerRowPressed: { backgroundColor: colors.SURFACE_RAISED },
     pickerName: { ...typography.body, color: colors.OFF_WHITE },
     pickerDetail: { ...typography.meta, color: colors.OLIVE },

@@ -32,13 +32,21 @@ function keyText(outcome: Outcome<HostKeyInfo | null>): string {
   return outcome.value?.fingerprint ?? 'none';
 }
 
+/** Joins the characters on each side of it into one word, and draws nothing. */
+const WORD_JOINER = '\u2060';
+
+/** A word that no line breaks inside: "ssh-ed25519" rather than "ssh-" and "ed25519". */
+function unbroken(word: string): string {
+  return word.replaceAll('-', `-${WORD_JOINER}`);
+}
+
 /** The "New Machine Key" message: what the user compares with the machine's own fingerprint. */
 export function newMachineKeyMessage(machine: Machine, key: HostKeyInfo): string {
-  const kind = key.keyType ? `${key.keyType} key` : 'key';
+  const kind = key.keyType ? `${unbroken(key.keyType)} key` : 'key';
   return (
     `First connection to ${machine.name} (${formatHostPort(machine.hostname, machine.port)}). ` +
     `Its ${kind} is ${key.fingerprint}. ` +
-    "Trust it only if it matches the machine's own (ssh-keygen -lf on its host key)."
+    `Trust it only if it matches the machine's own (${unbroken('ssh-keygen')} -lf on its host key).`
   );
 }
 

@@ -5,7 +5,14 @@ test.each([
   ['dark', DARK_THEME],
   ['light', LIGHT_THEME],
 ])('the %s theme has its fields, roles and levels in order', (_mode, theme) => {
-  expect(Object.keys(theme)).toEqual(['mode', 'colors', 'opacity', 'elevation', 'statusBar']);
+  expect(Object.keys(theme)).toEqual([
+    'mode',
+    'colors',
+    'opacity',
+    'elevation',
+    'statusBar',
+    'fills',
+  ]);
   expect(Object.keys(theme.colors)).toEqual([
     'ACCENT',
     'DIM',
@@ -25,6 +32,7 @@ test.each([
     'ERROR',
     'SUCCESS',
     'WARNING',
+    'ON_PRIMARY',
   ]);
   expect(Object.keys(theme.opacity)).toEqual([
     'BORDER_DEFAULT',
@@ -33,6 +41,7 @@ test.each([
     'TEXT_MUTED',
     'TEXT_DISABLED',
     'ICON_DISABLED',
+    'BORDER_CONTROL',
   ]);
   expect(Object.keys(theme.elevation)).toEqual([
     'NONE',
@@ -41,13 +50,17 @@ test.each([
     'SURFACE_3',
     'FAB',
   ]);
-  expect(theme.colors.GREEN).toBe(theme.colors.ACCENT);
   expect(theme.elevation.NONE).toEqual({ backgroundColor: theme.colors.BG });
   expect(theme.elevation.SURFACE_1).toEqual({
     backgroundColor: theme.colors.SURFACE,
     borderColor: theme.opacity.BORDER_DEFAULT,
     borderWidth: 1,
   });
+});
+
+test('the accent is the cyan of the fill in the dark theme and a deeper teal as light text', () => {
+  expect(DARK_THEME.colors.ACCENT).toBe(DARK_THEME.colors.GREEN);
+  expect([LIGHT_THEME.colors.GREEN, LIGHT_THEME.colors.ACCENT]).toEqual(['#00c8d6', '#006f77']);
 });
 
 test('the two themes differ where a light screen needs dark text', () => {

@@ -18,6 +18,8 @@ export interface ThemeColors {
   ERROR: string;
   SUCCESS: string;
   WARNING: string;
+  /** Captions and icons on the `GREEN` fill of primary buttons and actions. */
+  ON_PRIMARY: string;
 }
 
 /** Translucent borders and text colours. */
@@ -28,6 +30,28 @@ export interface ThemeOpacity {
   TEXT_MUTED: string;
   TEXT_DISABLED: string;
   ICON_DISABLED: string;
+  /** The edge that shows where a control is: text fields, the switch's track when off. */
+  BORDER_CONTROL: string;
+}
+
+/** The fills controls take in their pressed, disabled and destructive states. */
+export interface ThemeFills {
+  /** A primary button or dialog action while pressed: a deeper cyan under the same caption. */
+  PRIMARY_PRESSED: string;
+  /** A disabled primary button. */
+  PRIMARY_DISABLED: string;
+  /** A secondary dialog action while pressed. */
+  SECONDARY_PRESSED: string;
+  /** A machine card while pressed. */
+  CARD_PRESSED: string;
+  /** A destructive dialog action, and its edge. */
+  DESTRUCTIVE: string;
+  DESTRUCTIVE_BORDER: string;
+  /** A destructive button or action while pressed. */
+  DESTRUCTIVE_PRESSED: string;
+  /** A faint accent fill (reorder arrows), and the same while pressed (also the add button). */
+  ACCENT_SOFT: string;
+  ACCENT_PRESSED: string;
 }
 
 /** One elevation level, applied to a view as a whole (spread into its style). */
@@ -55,6 +79,7 @@ export interface AppTheme {
   elevation: ThemeElevation;
   /** Style of the status bar's content: light icons for a dark bar and vice versa. */
   statusBar: 'light-content' | 'dark-content';
+  fills: ThemeFills;
 }
 
 export const DARK_COLORS: ThemeColors = Object.freeze({
@@ -71,50 +96,80 @@ export const DARK_COLORS: ThemeColors = Object.freeze({
   SURFACE: '#0a0a0a',
   SURFACE_RAISED: '#111111',
   ONLINE: '#00f0ff',
-  IDLE: '#666633',
-  OFFLINE: '#FF0F00',
-  ERROR: '#FF0F00',
+  IDLE: '#808040',
+  OFFLINE: '#ff3b30',
+  ERROR: '#ff3b30',
   SUCCESS: '#00f0ff',
-  WARNING: '#666633',
+  WARNING: '#808040',
+  ON_PRIMARY: '#000000',
 });
 
+// Cyan drawn as text or as a thin mark on a light surface is this deeper teal; the cyan fill of
+// primary buttons (`GREEN`) stays.
 export const LIGHT_COLORS: ThemeColors = Object.freeze({
-  ACCENT: '#00c8d6',
+  ACCENT: '#006f77',
   DIM: '#999999',
   NORMAL: '#555555',
   BOLD: '#1a1a1a',
   GREEN: '#00c8d6',
-  OLIVE: '#999999',
+  OLIVE: '#5f5f5f',
   OFF_WHITE: '#1a1a1a',
   WARM_GREY: '#555555',
   DARK: '#ffffff',
   BG: '#f5f5f5',
   SURFACE: '#ffffff',
   SURFACE_RAISED: '#ebebeb',
-  ONLINE: '#00a0aa',
-  IDLE: '#8a8a33',
-  OFFLINE: '#FF0F00',
-  ERROR: '#FF0F00',
-  SUCCESS: '#00a0aa',
-  WARNING: '#8a8a33',
+  ONLINE: '#006f77',
+  IDLE: '#76762c',
+  OFFLINE: '#b81200',
+  ERROR: '#b81200',
+  SUCCESS: '#006f77',
+  WARNING: '#76762c',
+  ON_PRIMARY: '#000000',
 });
 
 export const DARK_OPACITY: ThemeOpacity = Object.freeze({
   BORDER_DEFAULT: 'rgba(255, 255, 255, 0.15)',
   BORDER_SUBTLE: 'rgba(255, 255, 255, 0.08)',
   BORDER_EMPHASIS: 'rgba(0, 240, 255, 0.30)',
-  TEXT_MUTED: 'rgba(255, 255, 255, 0.40)',
+  TEXT_MUTED: 'rgba(255, 255, 255, 0.60)',
   TEXT_DISABLED: 'rgba(255, 255, 255, 0.25)',
   ICON_DISABLED: 'rgba(255, 255, 255, 0.25)',
+  BORDER_CONTROL: 'rgba(255, 255, 255, 0.40)',
 });
 
 export const LIGHT_OPACITY: ThemeOpacity = Object.freeze({
   BORDER_DEFAULT: 'rgba(0, 0, 0, 0.12)',
   BORDER_SUBTLE: 'rgba(0, 0, 0, 0.06)',
   BORDER_EMPHASIS: 'rgba(0, 200, 214, 0.30)',
-  TEXT_MUTED: 'rgba(0, 0, 0, 0.35)',
+  TEXT_MUTED: 'rgba(0, 0, 0, 0.62)',
   TEXT_DISABLED: 'rgba(0, 0, 0, 0.20)',
   ICON_DISABLED: 'rgba(0, 0, 0, 0.25)',
+  BORDER_CONTROL: 'rgba(0, 0, 0, 0.48)',
+});
+
+export const DARK_FILLS: ThemeFills = Object.freeze({
+  PRIMARY_PRESSED: '#00c2cf',
+  PRIMARY_DISABLED: '#0a0a0a',
+  SECONDARY_PRESSED: '#1a1a1a',
+  CARD_PRESSED: '#202020',
+  DESTRUCTIVE: 'rgba(255, 15, 0, 0.10)',
+  DESTRUCTIVE_BORDER: 'rgba(255, 15, 0, 0.30)',
+  DESTRUCTIVE_PRESSED: 'rgba(255, 15, 0, 0.20)',
+  ACCENT_SOFT: 'rgba(0, 240, 255, 0.08)',
+  ACCENT_PRESSED: 'rgba(0, 240, 255, 0.20)',
+});
+
+export const LIGHT_FILLS: ThemeFills = Object.freeze({
+  PRIMARY_PRESSED: '#00a5b1',
+  PRIMARY_DISABLED: '#e0e0e0',
+  SECONDARY_PRESSED: '#d8d8d8',
+  CARD_PRESSED: '#e0e0e0',
+  DESTRUCTIVE: 'rgba(255, 15, 0, 0.10)',
+  DESTRUCTIVE_BORDER: 'rgba(255, 15, 0, 0.30)',
+  DESTRUCTIVE_PRESSED: 'rgba(255, 15, 0, 0.20)',
+  ACCENT_SOFT: 'rgba(0, 111, 119, 0.08)',
+  ACCENT_PRESSED: 'rgba(0, 111, 119, 0.12)',
 });
 
 export const DARK_ELEVATION: ThemeElevation = Object.freeze({
@@ -163,6 +218,7 @@ export const DARK_THEME: AppTheme = Object.freeze({
   opacity: DARK_OPACITY,
   elevation: DARK_ELEVATION,
   statusBar: 'light-content',
+  fills: DARK_FILLS,
 });
 
 export const LIGHT_THEME: AppTheme = Object.freeze({
@@ -171,6 +227,7 @@ export const LIGHT_THEME: AppTheme = Object.freeze({
   opacity: LIGHT_OPACITY,
   elevation: LIGHT_ELEVATION,
   statusBar: 'dark-content',
+  fills: LIGHT_FILLS,
 });
 
 /** Fixed dark values, for views that ignore the user's theme (splash, start-up background). */

@@ -7,6 +7,8 @@ export {
   LIGHT_OPACITY,
   DARK_ELEVATION,
   LIGHT_ELEVATION,
+  DARK_FILLS,
+  LIGHT_FILLS,
   COLORS,
   OPACITY,
   ELEVATION,
@@ -17,8 +19,12 @@ export type {
   ThemeOpacity,
   ThemeElevation,
   ElevationLevel,
+  ThemeFills,
   ThemeModeName,
 } from './colors';
+export { colorPairs, MIN_TEXT_CONTRAST, MIN_GRAPHIC_CONTRAST } from './colorPairs';
+export type { ColorPair } from './colorPairs';
+export { contrastRatio } from './contrast';
 export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
 export { TYPOGRAPHY, TEXT_SCALE_FACTORS, getScaledTypography } from './typography';
 export type { ScaledTypography, TextScale, TypographyToken, TypographyName } from './typography';

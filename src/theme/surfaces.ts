@@ -14,12 +14,9 @@ export function outlinedCard({ colors, opacity }: Pick<AppTheme, 'colors' | 'opa
   };
 }
 
-/** A form row that holds a caption and a switch at its end, outlined like a text field. */
+/** The outline of a form's switch row (`SwitchRow` lays it out), drawn like a text field. */
 export function switchRow({ colors, opacity }: Pick<AppTheme, 'colors' | 'opacity'>): ViewStyle {
   return {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: colors.SURFACE,
     borderColor: opacity.BORDER_DEFAULT,
     borderWidth: 1,

@@ -1,0 +1,543 @@
+// Accessibility of every screen state, as a screen reader and a finger meet it: axe-core on each
+// state of the table below, with data, in both themes at the medium and the largest text size,
+// plus the size of everything that can be pressed. Screenshot tests check that the dialogs showing
+// a machine's key show each fingerprint whole at the largest size.
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { PHONE_CONTEXT } from '../scripts/local-web.mjs';
+import {
+  NO_SPLASH_SETTINGS,
+  button,
+  expect,
+  openHomeWithMachines,
+  openMachineScreen,
+  screenshot,
+  storedAssignment,
+  storedKeyCombo,
+  storedMachine,
+  storedScript,
+  test,
+  visibleText,
+  waitForAnimations,
+  waitForNativeCall,
+} from './helpers.mjs';
+import { DEFAULT_OFFERED_KEY, emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
+
+// The tests are long and independent: spread them over the workers.
+test.describe.configure({ mode: 'parallel' });
+
+const LARGEST_TEXT = { ...NO_SPLASH_SETTINGS, textScale: 'large' };
+const THEMES = [
+  ['dark', { ...LARGEST_TEXT, themeMode: 'dark' }],
+  ['light', { ...LARGEST_TEXT, themeMode: 'light' }],
+];
+/** Each theme at the default text size and at the largest. */
+const LOOKS = THEMES.flatMap(([theme, settings]) => [
+  [`${theme} theme, medium text`, { ...settings, textScale: 'medium' }],
+  [`${theme} theme, largest text`, settings],
+]);
+
+/** Findings of these impacts fail the test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Landmarks are a web page's; the Android app has none for a screen reader to jump between. */
+const RULES_ASIDE = ['region'];
+/** The smallest side of anything a finger presses, in CSS pixels (dp on the phone). */
+const MIN_TARGET = 48;
+/**
+ * The header bar's back button of the web preview, drawn by the navigation library; on Android
+ * the header is the platform's toolbar, whose back button is 48 dp or more.
+ */
+const PREVIEW_BACK_BUTTON = /, back$/;
+
+const DESK = storedMachine({ status: 'online', name: 'Desk workstation' });
+const LAB = storedMachine({
+  id: '1767323045678-lab',
+  name: 'Lab',
+  hostname: 'lab.example.lan',
+  osType: 'windows',
+  status: 'offline',
+  lastOnlineAt: '2026-01-02T03:04:05.678Z',
+});
+const BUILD = storedMachine({
+  id: '1767323045678-build',
+  name: 'Build server',
+  hostname: '10.0.0.7',
+  port: 2222,
+  osType: 'macos',
+  status: 'idle',
+});
+const MACHINES = [DESK, LAB, BUILD];
+const UPTIME = storedScript({ machineId: DESK.id });
+const DISKS = storedScript({
+  id: '1767323045678-disks',
+  machineId: DESK.id,
+  name: 'Disks',
+  command: 'df -h',
+});
+const SCRIPTS = [UPTIME, DISKS];
+const LOCK = storedKeyCombo({ machineId: DESK.id });
+
+const SAVED_KEY = 'SHA256:Lm3Z1d5J0oJ0m1vO2pB9YyqXh3kT0bq8Pz0qk1Yw9Rk';
+const OFFERED_KEY = 'SHA256:47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU';
+const HOST_KEY_CHANGED_PLAN = {
+  ssh: {
+    getHostKey: { value: { fingerprint: SAVED_KEY, keyType: 'ssh-ed25519' } },
+    probeHostKey: { value: { fingerprint: OFFERED_KEY, keyType: 'ssh-ed25519' } },
+    connectSSH: {
+      error: {
+        message: 'The SSH host key of 192.168.1.42:22 has changed.',
+        code: 'ERR_SSH_HOST_KEY_CHANGED',
+      },
+    },
+  },
+};
+
+/** Home tests every machine on sight: one answers, one does not, one is still being tried. */
+const HOME_PLAN = {
+  ssh: {
+    testConnectivity: [
+      { value: { reachable: true, latency: 7, method: 'icmp' } },
+      { value: { reachable: false, method: 'tcp' } },
+      'pending',
+    ],
+  },
+};
+
+async function openDesk(page) {
+  await visibleText(page, DESK.name).click();
+  await expect(visibleText(page, `Host: ${DESK.hostname}`)).toBeVisible();
+}
+
+async function openSettings(page) {
+  await button(page, 'Open menu').click();
+  await button(page, 'Settings').click();
+  await expect(visibleText(page, 'Phone Key')).toBeVisible();
+}
+
+async function openWidgetSettings(page) {
+  await openSettings(page);
+  await button(page, 'Widget Settings').click();
+  await expect(visibleText(page, 'Green')).toBeVisible();
+}
+
+/** The dialog titled `title`, once it has faded in. */
+async function dialogShown(page, title) {
+  await expect(page.getByRole('dialog').getByText(title, { exact: true })).toBeVisible();
+}
+
+/**
+ * Every screen state worth a look, with data: `native` is the stand-in's plan, `reach` takes the
+ * app from the home screen to the state.
+ */
+const STATES = [
+  {
+    name: 'home with online, offline and untested machines',
+    native: HOME_PLAN,
+    reach: async (page) => {
+      await expect(visibleText(page, 'Online · 7ms')).toBeVisible();
+    },
+  },
+  {
+    name: 'home menu',
+    native: HOME_PLAN,
+    reach: async (page) => {
+      await button(page, 'Open menu').click();
+      await expect(button(page, 'Visit My Page')).toBeVisible();
+    },
+  },
+  {
+    name: 'add machine form',
+    reach: async (page) => {
+      await button(page, 'Add machine').click();
+      await expect(page.getByPlaceholder('my-workstation')).toBeVisible();
+    },
+  },
+  {
+    name: 'machine detail, connected, with output',
+    native: { ssh: { executeSSHLive: 'held' } },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page, 'Disconnect')).toBeVisible();
+      await button(page, 'Run Health Command').click();
+      const run = await waitForNativeCall(page, 'executeSSHLive');
+      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId: DESK.id,
+        runId: run.args[3],
+        seq: 0,
+        stream: 'stdout',
+        text: 'boltup-connected\nkelvo\n',
+        droppedBytes: 0,
+      });
+      await releaseHeld(page, 'executeSSHLive', {
+        value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 1 },
+      });
+      await expect(page.getByTestId('terminal-output-text')).toContainText('boltup-connected');
+    },
+  },
+  {
+    name: 'machine detail, editing',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      await expect(button(page, 'Save Changes')).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog: saved',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      // The web preview keeps no password of a stored machine: the form asks for one.
+      await page.getByLabel('Password', { exact: true }).fill('pw-e2e');
+      await button(page, 'Save Changes').click();
+      await dialogShown(page, 'Saved');
+    },
+  },
+  {
+    name: 'dialog: delete machine',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Delete Machine').click();
+      await dialogShown(page, 'Delete Machine');
+    },
+  },
+  {
+    name: 'dialog: connection failed',
+    native: { ssh: { connectSSH: { error: { message: 'Connection refused', code: 'ERR_SSH' } } } },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'Connection Failed');
+    },
+  },
+  {
+    name: 'dialog: host key changed',
+    native: HOST_KEY_CHANGED_PLAN,
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'Host Key Changed');
+    },
+  },
+  {
+    name: 'dialog: new machine key',
+    native: { pinHostKeys: true },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, 'New Machine Key');
+    },
+  },
+  {
+    name: 'dialog: key restricted',
+    // Signed in with the key, the machine answers with its fixed command instead of the check's.
+    native: {
+      ssh: {
+        executeSSH: { value: { stdout: 'This account is restricted.\n', stderr: '', exitCode: 0 } },
+      },
+    },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      await page.getByLabel('Password', { exact: true }).fill('pw-e2e');
+      await button(page, 'Save Changes').click();
+      await dialogShown(page, 'Saved');
+      await button(page.getByRole('dialog'), 'OK').click();
+      await button(page, 'Use Phone Key').click();
+      await dialogShown(page, 'Key Restricted');
+    },
+  },
+  {
+    name: 'dialog: invalid input',
+    reach: async (page) => {
+      await button(page, 'Add machine').click();
+      await page.getByPlaceholder('my-workstation').fill('Lab Box');
+      await page.getByPlaceholder('192.168.1.42').fill('bad host!');
+      await page.getByPlaceholder('kelvo').fill('kelvo');
+      await page.getByPlaceholder('••••••••').fill('pw-e2e');
+      await button(page, 'Save Machine').click();
+      await dialogShown(page, 'Invalid Input');
+    },
+  },
+  {
+    name: 'scripts, idle',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await expect(visibleText(page, DISKS.name)).toBeVisible();
+    },
+  },
+  {
+    name: 'scripts, running',
+    native: { ssh: { executeSSHLive: 'held' } },
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, `Execute ${UPTIME.name}`).click();
+      const run = await waitForNativeCall(page, 'executeSSHLive');
+      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId: DESK.id,
+        runId: run.args[3],
+        seq: 0,
+        stream: 'stdout',
+        text: ' 10:14:03 up 3 days,  2:01,  1 user,  load average: 0.08, 0.03, 0.01\n',
+        droppedBytes: 0,
+      });
+      await expect(button(page, `Stop ${UPTIME.name}`)).toBeVisible();
+    },
+  },
+  {
+    name: 'scripts, new script form',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, 'Add script').click();
+      await expect(page.getByPlaceholder('/home/kelvo/boltlock.sh')).toBeVisible();
+    },
+  },
+  {
+    name: 'shortcuts with categories open',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Keys', 'Saved Shortcuts');
+      await expect(visibleText(page, LOCK.name)).toBeVisible();
+      const closed = page.getByRole('button', { expanded: false });
+      await closed.first().click();
+      await expect(page.getByRole('button', { expanded: true })).toHaveCount(2);
+    },
+  },
+  {
+    name: 'settings with the phone key',
+    reach: async (page) => {
+      await openSettings(page);
+      await expect(page.getByTestId('phone-key-line')).toBeVisible();
+    },
+  },
+  {
+    name: 'widget settings',
+    reach: openWidgetSettings,
+  },
+  {
+    name: 'widget picker, machines',
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await button(page, 'Assign yellow').click();
+      await expect(visibleText(page, 'Select Machine')).toBeVisible();
+    },
+  },
+  {
+    name: 'widget picker, scripts',
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await button(page, 'Assign yellow').click();
+      await page.getByTestId('widget-picker').getByText(DESK.name, { exact: true }).click();
+      await expect(visibleText(page, DISKS.name)).toBeVisible();
+    },
+  },
+];
+
+/** Every state opens on the same stored data; a state's plan adds to the widget's assignment. */
+function planFor(state) {
+  return { widget: { green: storedAssignment(DESK, UPTIME) }, ...state.native };
+}
+
+/** What can be pressed and is drawn smaller than a fingertip, named as a screen reader names it. */
+async function smallTargets(page) {
+  return page.evaluate(
+    ({ min, skip }) => {
+      const pressable = document.querySelectorAll(
+        'button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="switch"], [role="checkbox"]',
+      );
+      const small = [];
+      for (const element of pressable) {
+        if (!element.checkVisibility({ checkVisibilityCSS: true })) continue;
+        // A native control drawn inside another pressable counts as that one.
+        if (element.parentElement?.closest('[role="switch"], [role="button"]')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.width < min - 0.5 || box.height < min - 0.5) {
+          const name =
+            element.getAttribute('aria-label') ||
+            element.getAttribute('placeholder') ||
+            element.textContent.trim().slice(0, 40);
+          if (new RegExp(skip).test(name)) continue;
+          small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+        }
+      }
+      return small;
+    },
+    { min: MIN_TARGET, skip: PREVIEW_BACK_BUTTON.source },
+  );
+}
+
+/** The axe findings that fail, one line each with the elements they point at. */
+async function seriousFindings(page) {
+  const results = await new AxeBuilder({ page }).disableRules(RULES_ASIDE).analyze();
+  return results.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map(
+            (node) => `${node.html.slice(0, 100)} — ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          )
+          .join('; ')}`,
+    );
+}
+
+for (const [look, settings] of LOOKS) {
+  test(`every screen state passes axe and has finger-sized targets (${look})`, async ({
+    browser,
+  }) => {
+    test.setTimeout(STATES.length * 20_000);
+    const problems = [];
+    for (const state of STATES.filter(
+      (s) => !process.env.ONLY || s.name.includes(process.env.ONLY),
+    )) {
+      const context = await browser.newContext({
+        ...PHONE_CONTEXT,
+        baseURL: process.env.E2E_BASE_URL,
+      });
+      const page = await context.newPage();
+      // A state that cannot be reached is reported, not waited for until the test's end.
+      page.setDefaultTimeout(10_000);
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      try {
+        await openHomeWithMachines(page, MACHINES, settings, {
+          scripts: SCRIPTS,
+          keyCombos: [LOCK],
+          native: planFor(state),
+        });
+        try {
+          await state.reach(page);
+        } catch (error) {
+          problems.push(`${state.name}: not reached: ${error.message.split('\n')[0]}`);
+          continue;
+        }
+        await waitForAnimations(page);
+        await screenshot(
+          page,
+          `a11y-${look.replace(/[^a-z]+/gi, '-')}-${state.name.replace(/[^a-z]+/gi, '-')}`,
+        );
+        const f = await seriousFindings(page);
+        for (const finding of f) problems.push(`${state.name}: ${finding}`);
+        for (const target of await smallTargets(page)) {
+          problems.push(`${state.name}: target smaller than ${MIN_TARGET}: ${target}`);
+        }
+        for (const error of pageErrors) problems.push(`${state.name}: page error: ${error}`);
+      } finally {
+        await context.close();
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+}
+
+/**
+ * Where the open dialog's message draws `text`: whether every character of it is inside the
+ * message's visible area and the window (not scrolled away, not cut off), and on how many lines.
+ */
+async function placeInDialog(page, text) {
+  return page.evaluate((wanted) => {
+    const body = document.querySelector('[role="dialog"] [data-testid="dialog-body"]');
+    if (!body) return 'no dialog body';
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.data.indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const area = body.getBoundingClientRect();
+      const rects = [...range.getClientRects()];
+      const whole = rects.every(
+        (rect) =>
+          rect.top >= Math.max(area.top, 0) - 0.5 &&
+          rect.bottom <= Math.min(area.bottom, window.innerHeight) + 0.5 &&
+          rect.left >= area.left - 0.5 &&
+          rect.right <= area.right + 0.5,
+      );
+      return { whole, lines: new Set(rects.map((rect) => Math.round(rect.top))).size };
+    }
+    return 'not in the message';
+  }, text);
+}
+
+/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
+const unbroken = (word) => word.replaceAll('-', '-\u2060');
+
+/**
+ * The dialogs that show a machine's key for the user to check, with the keys they must show whole
+ * and the words that must not break over two lines.
+ */
+const KEY_DIALOGS = [
+  {
+    title: 'Host Key Changed',
+    native: HOST_KEY_CHANGED_PLAN,
+    keys: { saved: SAVED_KEY, offered: OFFERED_KEY },
+    words: [],
+    trust: 'Trust New Key',
+  },
+  {
+    title: 'New Machine Key',
+    native: { pinHostKeys: true },
+    keys: { offered: DEFAULT_OFFERED_KEY.fingerprint },
+    words: [unbroken(DEFAULT_OFFERED_KEY.keyType), unbroken('ssh-keygen')],
+    trust: 'Trust and Connect',
+  },
+];
+
+for (const [theme, settings] of THEMES) {
+  for (const { title, native, keys, words, trust } of KEY_DIALOGS) {
+    test(`at the largest text "${title}" shows its fingerprints whole, its key type unbroken (${theme} theme)`, async ({
+      page,
+    }) => {
+      await openHomeWithMachines(page, [DESK], settings, { native });
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await dialogShown(page, title);
+      await waitForAnimations(page);
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog.getByRole('heading', { name: title })).toBeFocused();
+      await screenshot(page, `${title.toLowerCase().replaceAll(' ', '-')}-largest-text-${theme}`);
+      for (const [which, key] of Object.entries(keys)) {
+        expect(await placeInDialog(page, key), `the ${which} key`).toMatchObject({ whole: true });
+      }
+      for (const word of words) {
+        expect(await placeInDialog(page, word), word).toMatchObject({ whole: true, lines: 1 });
+      }
+      await expect(button(dialog, trust)).toBeInViewport({ ratio: 1 });
+    });
+  }
+}
+
+test('a dialog taller than the window scrolls its message with a scroll bar, title and OK in view', async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60 }, (_, n) => `debug1: step ${n + 1} of the key exchange`);
+  await openHomeWithMachines(page, [DESK], THEMES[0][1], {
+    native: { ssh: { connectSSH: { error: { message: lines.join('\n'), code: 'ERR_SSH' } } } },
+  });
+  await openDesk(page);
+  await button(page, 'Connect').click();
+  await dialogShown(page, 'Connection Failed');
+  await waitForAnimations(page);
+  const dialog = page.getByRole('dialog', { name: 'Connection Failed' });
+  await expect(dialog.getByRole('heading', { name: 'Connection Failed' })).toBeInViewport({
+    ratio: 1,
+  });
+  await expect(button(dialog, 'OK')).toBeInViewport({ ratio: 1 });
+  const body = dialog.getByTestId('dialog-body');
+  const scrolling = () =>
+    body.evaluate((element) => ({
+      scrolls: element.scrollHeight > element.clientHeight,
+      // A phone's scroll bars overlay the content; hidden, the preview would say "none".
+      scrollBar: getComputedStyle(element).scrollbarWidth !== 'none',
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    }));
+  expect(await scrolling()).toEqual({ scrolls: true, scrollBar: true, atEnd: false });
+  await screenshot(page, 'dialog-taller-than-the-window');
+  await body.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(dialog.getByText(lines.at(-1), { exact: false })).toBeInViewport();
+  expect((await scrolling()).atEnd).toBe(true);
+});
