@@ -105,7 +105,7 @@ test('a machine added to sign in with the phone key is stored without a password
     .filter(({ op }) => op.startsWith('connect'))
     .map(({ op, args }) => [op, ...args]);
   expect(connects).toEqual([
-    ['connectSSHWithKey', stored.id, '10.20.30.40', 22, 'kelvo', 30000, true],
+    ['connectSSHWithKey', stored.id, '10.20.30.40', 22, 'kelvo', 30000, true, false],
   ]);
 });
 
@@ -146,9 +146,9 @@ for (const [theme, settings] of THEMES) {
     const calls = (await nativeCalls(page, 'BoltupSSHModule')).map(({ op, args }) => [op, ...args]);
     const checkId = `${DESK.id}#phone-key-check`;
     expect(calls.filter(([op]) => KEY_STEPS.includes(op))).toEqual([
-      ['connectSSH', DESK.id, DESK.hostname, 22, 'kelvo', PASSWORD, 30000, true],
+      ['connectSSH', DESK.id, DESK.hostname, 22, 'kelvo', PASSWORD, 30000, true, false],
       ['installPublicKey', DESK.id, 'linux', 30000],
-      ['connectSSHWithKey', checkId, DESK.hostname, 22, 'kelvo', 30000, true],
+      ['connectSSHWithKey', checkId, DESK.hostname, 22, 'kelvo', 30000, true, false],
       ['disconnectSSH', checkId],
     ]);
     await expect.poll(async () => (await storedTable(page, 'machines'))[0].authMethod).toBe('key');

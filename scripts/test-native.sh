@@ -4,10 +4,12 @@
 # (scripts/check-prebuild.sh; scripts/check-android-bundle.sh: the app's Hermes bundle;
 # scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
 # whose widget runs use the same sshd). Run as root (as CI does):
-# it adds throwaway users, and sshd needs root. It installs nothing; the Debian packages it needs
-# are openssh-server dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib
-# procps maven unzip. BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on Java 17, as it
-# does by itself when no JDK 21+ is installed.
+# it adds throwaway users, and sshd needs root. The Debian packages it needs are openssh-server
+# dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib procps maven
+# unzip python3-venv systemd; it installs only the interoperability servers that are not plain
+# packages, by scripts/install-interop-servers.sh (asyncssh in a venv from PyPI, Debian's tinysshd
+# unpacked, into modules/boltup-native/interop/target/; done again only when missing or changed). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
+# Java 17, as it does by itself when no JDK 21+ is installed.
 #
 # Five throwaway users log in through the test sshd, four of them each with its own desktop:
 #   the SSH user        an Xvfb display and, beside it, a headless sway session
@@ -40,6 +42,9 @@
 #   BOLTUP_X_DISPLAY, BOLTUP_X_AUTHORITY   the user's Xvfb display and its cookie file
 #   BOLTUP_DEFAULT_SHORTCUTS               the app's default shortcut tables (src/data) as JSON
 #   BOLTUP_PYTHON                          a python3 that has python3-xlib
+#   BOLTUP_ASYNCSSH_PYTHON                 the python of the venv that has asyncssh
+#   BOLTUP_TINYSSHD                        tinysshd, unpacked from Debian's package (tinysshd-makekey beside it);
+#                                          the tests serve it through systemd-socket-activate, as inetd would
 set -euo pipefail
 
 NATIVE_DIR="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)/modules/boltup-native"
@@ -135,7 +140,9 @@ harness_add_user() {
 
 # The throwaway users, and an sshd for them on a free port of 127.0.0.1.
 harness_start_sshd() {
-  BOLTUP_WORK_DIR=$(mktemp -d /tmp/boltup-native.XXXXXX)
+  # Not under /tmp: the users' homes are in here, and a server that checks every directory above
+  # a user's authorized_keys (tinysshd) refuses one that anybody can write to.
+  BOLTUP_WORK_DIR=$(mktemp -d /var/lib/boltup-native.XXXXXX)
   chmod 755 "$BOLTUP_WORK_DIR"
   harness_add_user BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD home
   harness_add_user BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD wayland-home
@@ -273,9 +280,24 @@ harness_start_wayland() {
   export BOLTUP_WAYLAND_KEY_LOG BOLTUP_SSH_USER_WAYLAND_KEY_LOG
 }
 
+# The servers that scripts/install-interop-servers.sh installs outside Debian's package manager,
+# installed first when they are missing.
+harness_interop_servers() {
+  local interop="$NATIVE_DIR/interop/target"
+  bash "$(dirname "${BASH_SOURCE[0]}")/install-interop-servers.sh" \
+    || harness_fail "could not install the interoperability servers (scripts/install-interop-servers.sh)"
+  BOLTUP_ASYNCSSH_PYTHON="$interop/venv/bin/python"
+  BOLTUP_TINYSSHD="$interop/tinysshd/usr/sbin/tinysshd"
+  [ -x "$BOLTUP_ASYNCSSH_PYTHON" ] && [ -x "$BOLTUP_TINYSSHD" ] && "$BOLTUP_ASYNCSSH_PYTHON" -c 'import asyncssh' 2>/dev/null \
+    || harness_fail "the interoperability servers in $interop are incomplete: remove it and run again"
+  export BOLTUP_ASYNCSSH_PYTHON BOLTUP_TINYSSHD
+}
+
 main() {
-  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar dropbear dropbearkey /usr/bin/python3
+  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar dropbear dropbearkey /usr/bin/python3 \
+    systemd-socket-activate
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
+  harness_interop_servers
   trap harness_stop EXIT
   trap 'exit 130' INT TERM
   harness_start_sshd

@@ -136,7 +136,7 @@ describe('connect', () => {
 
     expect(connected).toBe(true);
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
     ]);
     expect(result.current).toMatchObject({ isConnected: true, isLoading: false, error: null });
     expect(await activeTimers()).toBe(1);

@@ -19,7 +19,7 @@ import { secureStoreItems } from '../test-utils/secureStoreMock';
 import { DARK_COLORS } from '../theme';
 
 import { AddMachineScreen } from './AddMachineScreen';
-import { KEY_PASSWORD_HINT } from './machineForm';
+import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
 
 const PASSWORD = 's3cret pass';
 
@@ -361,5 +361,30 @@ describe('"Sign in with"', () => {
     expect(passwordChoice).toHaveStyle({ backgroundColor: DARK_COLORS.GREEN });
     expect(passwordChoice).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Sign in with Phone key' })).not.toBeChecked();
+  });
+});
+
+describe('"Allow older algorithms"', () => {
+  test('is off for a new machine, says what it allows, and is saved when turned on', async () => {
+    holdHomeTests();
+    await renderFormOverHome();
+    const toggle = () => screen.getByRole('switch', { name: 'Allow older algorithms' });
+    expect(toggle()).not.toBeChecked();
+    expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
+    await type(VALID);
+    await fireEvent.press(toggle());
+    expect(toggle()).toBeChecked();
+    await fireEvent.press(screen.getByText('Save Machine'));
+
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    expect((await db.getAllMachines())[0]).toMatchObject({ allowLegacyAlgorithms: true });
+  });
+
+  test('edit mode shows the stored switch: off for a machine stored without it', async () => {
+    holdHomeTests();
+    await db.saveMachine(STORED);
+    await renderFormOverHome({ machineId: 'm1' });
+    expect(await screen.findByDisplayValue('web-01')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Allow older algorithms' })).not.toBeChecked();
   });
 });

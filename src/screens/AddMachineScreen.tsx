@@ -10,7 +10,7 @@ import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
-import { RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { SPACING, switchRow, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
 import { generateId } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -24,6 +24,7 @@ import {
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
+import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { SignInChoice } from './SignInChoice';
 
@@ -217,6 +218,11 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
         {fields.authMethod === AUTH_METHODS.KEY ? (
           <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
         ) : null}
+        <OlderAlgorithmsSwitch
+          value={fields.allowLegacyAlgorithms}
+          onChange={setField('allowLegacyAlgorithms')}
+          style={styles.field}
+        />
 
         <Button
           label={isPinging ? 'Pinging...' : 'Ping Machine'}
@@ -249,14 +255,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     hint: { ...typography.meta, color: theme.colors.OLIVE },
     row: { flexDirection: 'row', gap: SPACING.SM },
     rowItem: { flex: 1 },
-    scopeRow: {
-      backgroundColor: theme.colors.SURFACE,
-      borderColor: theme.opacity.BORDER_DEFAULT,
-      borderWidth: 1,
-      borderRadius: RADIUS.MD,
-      paddingHorizontal: SPACING.LG,
-      paddingVertical: SPACING.MD,
-    },
+    scopeRow: switchRow(theme),
     scopeLabel: { ...typography.label, color: theme.colors.OFF_WHITE },
     action: { marginTop: SPACING.MD },
   });

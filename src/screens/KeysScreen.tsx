@@ -10,11 +10,12 @@ import { db } from '../services/database';
 import { sshService } from '../services/sshService';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
-import type { KeyCombo } from '../types';
+import type { KeyCombo, Machine } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { shortcutProblem } from './inputLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
@@ -49,6 +50,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
@@ -149,24 +151,31 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
       () => void remove(combo),
     );
 
-  const send = async (combo: KeyCombo) => {
-    if (!machine) {
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const send = async (combo: KeyCombo, target: Machine | null = machine) => {
+    if (!target) {
       showDialog('Machine Missing', 'Machine was not found.', 'error');
       return;
     }
     setBusy(true);
     try {
-      const failure = await connectIfNeeded(connection, machine);
+      const failure = await connectIfNeeded(connection, target);
       if (needsHostKeyCheck(failure?.code)) {
-        await checkHostKey(machine, failure.code, () => void send(combo));
+        await checkHostKey(target, failure.code, () => void send(combo, target));
+        return;
+      }
+      if (failure?.code === LEGACY_ALGORITHMS) {
+        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
+          void send(combo, updated);
+        });
         return;
       }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(machine, failure);
+        const { title, message } = connectFailureDialog(target, failure);
         showDialog(title, message, 'error');
         return;
       }
-      await sshService.sendKeyboardShortcut(machine.id, combo.keys, machine.osType);
+      await sshService.sendKeyboardShortcut(target.id, combo.keys, target.osType);
       const keys = keysText(combo.keys);
       setLastAction(`Sent: ${combo.name} (${keys})`);
       showDialog('Shortcut Sent', `"${combo.name}" (${keys}) was sent successfully.`, 'success');

@@ -29,7 +29,7 @@ import type { HostKeyInfo, LiveExecResult } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
-import { KEY_PASSWORD_HINT } from './machineForm';
+import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
 
 const MACHINE = makeMachine({
   id: 'm1',
@@ -220,6 +220,23 @@ describe('the edit form', () => {
     expect(JSON.parse(stored.green)).toMatchObject({ authMethod: 'key', password: '' });
   });
 
+  test('"Allow older algorithms" is saved and reaches the widget buttons of the machine', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    await openEditor();
+    expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('switch', { name: 'Allow older algorithms' }));
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(JSON.parse(stored.green)).toMatchObject({
+      allowLegacyAlgorithms: true,
+      password: 'pw-123',
+    });
+  });
+
   test('a widget that cannot be updated is reported after the machine was saved', async () => {
     const { fake } = installFakeWidgetModule({
       green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
@@ -292,6 +309,7 @@ test('Connect then Disconnect write their system lines and flip the button', asy
     'pw-123',
     30000,
     true,
+    false,
   );
 
   await fireEvent.press(screen.getByText('Disconnect'));
@@ -419,6 +437,96 @@ test('Ping and Connect are disabled while either one runs', async () => {
   expect(fake.connectSSH).toHaveBeenCalledTimes(1);
 });
 
+describe('older algorithms', () => {
+  const REFUSAL =
+    '10.0.0.5 offers only ssh-rsa host keys, which this app allows only with "Allow older algorithms" for this machine.';
+
+  function refuseOnceForOlderAlgorithms() {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', REFUSAL, 'ERR_SSH_LEGACY_ALGORITHMS'),
+    );
+  }
+
+  test('a refused Connect offers to allow them; allowing saves the switch everywhere and connects again', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    refuseOnceForOlderAlgorithms();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog(
+      'Connection Failed',
+      `SSH connect failed for kelvo@10.0.0.5:2222 - ${REFUSAL}`,
+      'error',
+    );
+    await fireEvent.press(screen.getByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    const connects = nativeCalls(fake).filter(([op]) => op === 'connectSSH');
+    expect(connects.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(useBoltupStore.getState().machines[0]).toMatchObject({ allowLegacyAlgorithms: true });
+    expect(JSON.parse(stored.green)).toMatchObject({
+      allowLegacyAlgorithms: true,
+      password: 'pw-123',
+    });
+  });
+
+  test('Cancel changes nothing and connects no further', async () => {
+    refuseOnceForOlderAlgorithms();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await screen.findByText('Allow Older Algorithms');
+    await fireEvent.press(screen.getByText('Cancel'));
+
+    expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+    expect(await db.getMachineById('m1')).not.toHaveProperty('allowLegacyAlgorithms');
+  });
+
+  test('a first connect to such a machine learns its key with them allowed too, then connects', async () => {
+    // As the native side: without the switch neither a probe nor a connect gets past the key exchange.
+    pinHostKeysAsNative(fake);
+    const connect = fake.connectSSH.getMockImplementation()!;
+    const probe = fake.probeHostKey.getMockImplementation()!;
+    const refuseWithout = (op: 'connectSSH' | 'probeHostKey', allowed: boolean) => {
+      if (!allowed) throw expoRejection(op, REFUSAL, 'ERR_SSH_LEGACY_ALGORITHMS');
+    };
+    fake.connectSSH.mockImplementation(async (...args) => {
+      refuseWithout('connectSSH', args[7]);
+      return connect(...args);
+    });
+    fake.probeHostKey.mockImplementation(async (...args) => {
+      refuseWithout('probeHostKey', args[4]);
+      return probe(...args);
+    });
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await fireEvent.press(await screen.findByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('New Machine Key')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Trust and Connect'));
+
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+    expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, FAKE_HOST_KEY.fingerprint);
+    expect(fake.connectSSH.mock.calls.map((call) => call[7])).toEqual([false, true, true]);
+  });
+
+  test('other failures offer no such action', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', '10.0.0.5 offers only these ciphers: arcfour.', 'ERR_SSH'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await expectDialog(
+      'Connection Failed',
+      'SSH connect failed for kelvo@10.0.0.5:2222 - 10.0.0.5 offers only these ciphers: arcfour.',
+      'error',
+    );
+    expect(screen.queryByText('Allow Older Algorithms')).toBeNull();
+  });
+});
+
 describe('host keys', () => {
   const SAVED = 'SHA256:oldOldOldOldOldOldOldOldOldOldOldOldOldOl';
   const OFFERED = 'SHA256:newNewNewNewNewNewNewNewNewNewNewNewNewNe';
@@ -462,7 +570,7 @@ describe('host keys', () => {
     await fireEvent.press(await screen.findByText('Connect'));
 
     await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
-    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true);
+    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true, false);
     expect(screen.queryByText('Connection Failed')).toBeNull();
     await fireEvent.press(screen.getByText('Trust New Key'));
 

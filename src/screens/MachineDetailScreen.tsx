@@ -20,6 +20,7 @@ import { messageOf } from '../utils/errors';
 
 import { connectFailureDialog } from './connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   HEALTH_COMMAND,
   UNREADABLE_PASSWORD_HINT,
@@ -31,6 +32,7 @@ import {
 } from './machineDetail';
 import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
+import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 import { SignInChoice } from './SignInChoice';
@@ -53,6 +55,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
@@ -204,11 +207,21 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
 
   /**
    * After a failed connect: a new or changed host key opens the dialog that can trust it and then
-   * run `retry`; any other failure shows "Connection Failed" with the attempt's error.
+   * run `retry`; a machine that offers only older algorithms is offered to allow them, and `retry`
+   * then runs with the machine as it now is; any other failure shows "Connection Failed" with the
+   * attempt's error.
    */
-  const reportConnectFailure = async (target: Machine, fallback: string, retry: () => unknown) => {
+  const reportConnectFailure = async (
+    target: Machine,
+    fallback: string,
+    retry: (updated?: Machine) => unknown,
+  ) => {
     refreshHostKey();
     const code = connection.errorCode;
+    if (code === LEGACY_ALGORITHMS) {
+      offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
+      return;
+    }
     if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
@@ -228,38 +241,39 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
   };
 
-  const handleToggleConnection = async () => {
-    if (!machine || connection.isLoading || pinging.current) return;
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const handleToggleConnection = async (target: Machine | null = machine) => {
+    if (!target || connection.isLoading || pinging.current) return;
     if (connection.isConnected) {
       try {
-        await connection.disconnect(machine.id);
-        appendTerminal(systemLine(machine.id, 'disconnected'));
+        await connection.disconnect(target.id);
+        appendTerminal(systemLine(target.id, 'disconnected'));
       } catch (error) {
         showDialog('Disconnect Error', messageOf(error), 'error');
       }
       return;
     }
-    const connected = await connection.connect(machine);
+    const connected = await connection.connect(target);
     if (connected) {
-      appendTerminal(systemLine(machine.id, 'connected'));
+      appendTerminal(systemLine(target.id, 'connected'));
     } else {
       await reportConnectFailure(
-        machine,
+        target,
         'SSH connection failed. Check username/password and SSH auth mode on the server.',
-        () => void handleToggleConnection(),
+        (updated) => void handleToggleConnection(updated ?? target),
       );
     }
   };
 
-  const runHealthCommand = async () => {
-    if (!machine) return;
+  const runHealthCommand = async (target: Machine | null = machine) => {
+    if (!target) return;
     if (!connection.isConnected) {
-      const connected = await connection.connect(machine);
+      const connected = await connection.connect(target);
       if (!connected) {
         await reportConnectFailure(
-          machine,
+          target,
           'Unable to connect before executing command.',
-          () => void runHealthCommand(),
+          (updated) => void runHealthCommand(updated ?? target),
         );
         return;
       }
@@ -267,7 +281,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     try {
       const runId = generateId();
       const result = await sshService.executeCommand(
-        machine.id,
+        target.id,
         HEALTH_COMMAND,
         appendRunOutput(runId),
         { runId },
@@ -383,6 +397,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             {editFields.authMethod === 'key' ? (
               <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
             ) : null}
+            <OlderAlgorithmsSwitch
+              value={editFields.allowLegacyAlgorithms}
+              onChange={setEditField('allowLegacyAlgorithms')}
+              style={styles.field}
+            />
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
           </View>
         ) : (

@@ -206,6 +206,7 @@ describe('ScriptsScreen', () => {
       'pw',
       SSH_CONFIG.CONNECTION_TIMEOUT,
       true,
+      false,
     );
     expect(ssh.executeSSHLive).toHaveBeenCalledWith(
       'm1',
@@ -403,8 +404,29 @@ describe('ScriptsScreen', () => {
       'kelvo',
       30000,
       true,
+      false,
     );
     expect(ssh.connectSSH).not.toHaveBeenCalled();
+  });
+
+  it('a machine that offers only older algorithms runs the script once they are allowed', async () => {
+    ssh.connectSSH.mockRejectedValueOnce(
+      expoRejection(
+        'connectSSH',
+        '192.168.1.42 offers only these ciphers: aes128-cbc, which this app allows only with "Allow older algorithms" for this machine.',
+        'ERR_SSH_LEGACY_ALGORITHMS',
+      ),
+    );
+    scriptLiveRun(ssh, [{ text: 'up 3 days\n' }]);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('Script Executed')).toBeTruthy();
+    expect(ssh.connectSSH.mock.calls.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
   });
 
   it('after a run that timed out, the next run connects again and works', async () => {

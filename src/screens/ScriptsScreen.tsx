@@ -22,11 +22,12 @@ import { sshService } from '../services/sshService';
 import { clearScriptAssignments, updateScriptAssignments } from '../services/widgetAssignments';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
-import type { Script } from '../types';
+import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
@@ -80,6 +81,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -258,8 +260,9 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       () => void remove(script),
     );
 
-  const execute = async (script: Script) => {
-    if (!machine) {
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const execute = async (script: Script, target: Machine | null = machine) => {
+    if (!target) {
       showMachineMissing();
       return;
     }
@@ -274,21 +277,27 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     let output = EMPTY_RUN_OUTPUT;
     setPanelText(runningText(script));
     try {
-      const failure = await connectIfNeeded(connection, machine);
+      const failure = await connectIfNeeded(connection, target);
       if (run.stopped) return;
       if (needsHostKeyCheck(failure?.code)) {
-        await checkHostKey(machine, failure.code, () => void execute(script));
+        await checkHostKey(target, failure.code, () => void execute(script, target));
+        return;
+      }
+      if (failure?.code === LEGACY_ALGORITHMS) {
+        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
+          void execute(script, updated);
+        });
         return;
       }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(machine, failure);
+        const { title, message } = connectFailureDialog(target, failure);
         showDialog(title, message, 'error');
         return;
       }
       run.started = true;
       const result = await sshService.executeCommand(
-        machine.id,
-        commandToRun(script.command, machine.osType),
+        target.id,
+        commandToRun(script.command, target.osType),
         (chunk) => {
           output = appendChunk(output, chunk);
           show(runningText(script, outputText(output)));
@@ -296,7 +305,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         { runId: run.runId },
       );
       if (result.stopped) {
-        show(stoppedText(script.command, outputText(output), machine.osType));
+        show(stoppedText(script.command, outputText(output), target.osType));
         return;
       }
       show(finishedText(script.command, outputText(output), result.exitCode));

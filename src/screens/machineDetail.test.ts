@@ -15,6 +15,7 @@ describe('the edited machine', () => {
       port: ' 2200 ',
       username: ' root ',
       password: ' new pw ',
+      allowLegacyAlgorithms: true,
     };
     expect(buildEditedMachine(loaded, fields, { keepPassword: false }, now)).toEqual({
       ...loaded,
@@ -24,6 +25,7 @@ describe('the edited machine', () => {
       username: 'root',
       password: ' new pw ',
       authMethod: 'password',
+      allowLegacyAlgorithms: true,
       updatedAt: now,
     });
   });

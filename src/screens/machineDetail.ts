@@ -1,5 +1,5 @@
 import type { AuthMethod, Machine } from '../types';
-import { usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
 
 import { authMethodOf, parsePortText } from './machineForm';
 
@@ -18,6 +18,7 @@ export interface EditFields {
   username: string;
   password: string;
   authMethod: AuthMethod;
+  allowLegacyAlgorithms: boolean;
 }
 
 export function editFieldsFromMachine(machine: Machine): EditFields {
@@ -28,6 +29,7 @@ export function editFieldsFromMachine(machine: Machine): EditFields {
     username: machine.username,
     password: machine.password,
     authMethod: authMethodOf(machine),
+    allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
   };
 }
 
@@ -50,6 +52,7 @@ export function buildEditedMachine(
     username: fields.username.trim(),
     password: keepPassword ? loaded.password : fields.password,
     authMethod: fields.authMethod,
+    allowLegacyAlgorithms: fields.allowLegacyAlgorithms,
     updatedAt: now,
   };
 }

@@ -20,6 +20,7 @@ const VALID_FIELDS: MachineFormFields = {
   username: 'kelvo',
   password: 'pw',
   authMethod: 'password',
+  allowLegacyAlgorithms: false,
 };
 
 function pending(overrides: Partial<MachineFormFields>): Machine {
@@ -53,6 +54,7 @@ describe('buildPendingMachine', () => {
         password: ' p w ',
         osType: 'macos',
         isLAN: false,
+        allowLegacyAlgorithms: true,
       },
       'new-id',
       undefined,
@@ -67,6 +69,7 @@ describe('buildPendingMachine', () => {
       username: 'kelvo',
       password: ' p w ',
       authMethod: 'password',
+      allowLegacyAlgorithms: true,
       isLAN: false,
       status: 'offline',
       lastSeen: NOW,

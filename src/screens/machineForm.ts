@@ -1,6 +1,12 @@
 import { AUTH_METHODS, MACHINE_STATUS, OS_TYPES } from '../constants';
 import type { AuthMethod, Machine, OSType } from '../types';
-import { hasLeadingZeros, isValidHostAddress, isValidPort, usesPhoneKey } from '../utils';
+import {
+  allowsLegacyAlgorithms,
+  hasLeadingZeros,
+  isValidHostAddress,
+  isValidPort,
+  usesPhoneKey,
+} from '../utils';
 
 /** What the machine form's fields hold, as typed. */
 export interface MachineFormFields {
@@ -12,6 +18,7 @@ export interface MachineFormFields {
   username: string;
   password: string;
   authMethod: AuthMethod;
+  allowLegacyAlgorithms: boolean;
 }
 
 export const INITIAL_FORM_FIELDS: MachineFormFields = {
@@ -23,6 +30,7 @@ export const INITIAL_FORM_FIELDS: MachineFormFields = {
   username: '',
   password: '',
   authMethod: AUTH_METHODS.PASSWORD,
+  allowLegacyAlgorithms: false,
 };
 
 /** The machine types offered by the form, in the order of their buttons. */
@@ -33,6 +41,10 @@ export const SIGN_IN_CHOICES: readonly { method: AuthMethod; label: string }[] =
   { method: AUTH_METHODS.PASSWORD, label: 'Password' },
   { method: AUTH_METHODS.KEY, label: 'Phone key' },
 ];
+
+/** Shown under the machine forms' "Allow older algorithms" switch. */
+export const LEGACY_ALGORITHMS_HINT =
+  'For old routers and NAS boxes. These algorithms are weak: use only on your own network.';
 
 /** Shown under the password field while "Phone key" is chosen. */
 export const KEY_PASSWORD_HINT = 'Optional: used only to install the phone key on this machine.';
@@ -74,6 +86,7 @@ export function buildPendingMachine(
     username: fields.username.trim(),
     password: fields.password,
     authMethod: fields.authMethod,
+    allowLegacyAlgorithms: fields.allowLegacyAlgorithms,
     isLAN: fields.isLAN,
     status: loaded?.status ?? MACHINE_STATUS.OFFLINE,
     lastSeen: loaded?.lastSeen ?? now,
@@ -93,6 +106,7 @@ export function fieldsFromMachine(machine: Machine): MachineFormFields {
     username: machine.username,
     password: machine.password,
     authMethod: authMethodOf(machine),
+    allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
   };
 }
 

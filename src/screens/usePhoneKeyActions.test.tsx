@@ -91,7 +91,7 @@ test('install, then use the key once it signed in, then forget the password ever
     'success',
   );
   expect(keyCalls()).toEqual([
-    ['connectSSH', 'm1', '10.0.0.5', 2222, 'kelvo', PASSWORD, 30000, true],
+    ['connectSSH', 'm1', '10.0.0.5', 2222, 'kelvo', PASSWORD, 30000, true, false],
     ['installPublicKey', 'm1', 'linux', 30000],
   ]);
 
@@ -101,7 +101,7 @@ test('install, then use the key once it signed in, then forget the password ever
   await expectDialog('Key Works', keyWorksMessage(MACHINE), 'success');
   // A session of its own proves the key, and nothing else is touched.
   expect(keyCalls()).toEqual([
-    ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true],
+    ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true, false],
     ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
     ['disconnectSSH', 'm1#phone-key-check'],
   ]);
@@ -139,6 +139,7 @@ test('install, then use the key once it signed in, then forget the password ever
     'kelvo',
     30000,
     true,
+    false,
   );
 });
 
@@ -287,6 +288,7 @@ describe('a phone-key machine', () => {
       PASSWORD,
       30000,
       true,
+      false,
     );
     await pressInDialog('Later');
     await fireEvent.press(screen.getByText('Use Phone Key'));

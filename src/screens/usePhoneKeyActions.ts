@@ -11,6 +11,7 @@ import { usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
 import { needsHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
@@ -59,6 +60,13 @@ export function usePhoneKeyActions(
   const isMounted = useRef(true);
   const machineRef = useRef(machine);
   machineRef.current = machine;
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
+
+  /** After "Allow Older Algorithms": the machine as it now is, before the screen has drawn it so. */
+  function retryWith(updated: Machine | undefined, work: () => Promise<void>): Promise<void> {
+    if (updated) machineRef.current = updated;
+    return work();
+  }
 
   useEffect(() => {
     isMounted.current = true;
@@ -90,6 +98,10 @@ export function usePhoneKeyActions(
         const code = codeOf(error);
         if (needsHostKeyCheck(code)) {
           await checkHostKey(target, code, () => void install());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (updated) => {
+            void retryWith(updated, install);
+          });
         } else {
           showDialog('Install Failed', messageOf(error), 'error');
         }
@@ -116,6 +128,10 @@ export function usePhoneKeyActions(
         const code = codeOf(error);
         if (needsHostKeyCheck(code)) {
           await checkHostKey(target, code, () => void switchToPhoneKey());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (updated) => {
+            void retryWith(updated, switchToPhoneKey);
+          });
         } else if (code === AUTH_REFUSED) {
           showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
         } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {

@@ -80,8 +80,7 @@ async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise
 export const nativeSSH: BoltupSSHModuleInterface = {
   testConnectivity: (host, port, icmpTimeout, tcpTimeout, lan) =>
     callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
-  connectSSH: (machineId, host, port, username, password, readyTimeout, lan) =>
-    callModule((m) => m.connectSSH(machineId, host, port, username, password, readyTimeout, lan)),
+  connectSSH: (...args) => callModule((m) => m.connectSSH(...args)),
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (machineId, command, timeout) =>
     callModule((m) => m.executeSSH(machineId, command, timeout)),
@@ -91,14 +90,13 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
   getHostKey: (host, port) => callModule((m) => m.getHostKey(host, port)),
-  probeHostKey: (host, port, timeout, lan) =>
-    callModule((m) => m.probeHostKey(host, port, timeout, lan)),
+  probeHostKey: (host, port, timeout, lan, allowLegacyAlgorithms) =>
+    callModule((m) => m.probeHostKey(host, port, timeout, lan, allowLegacyAlgorithms)),
   trustHostKey: (host, port, fingerprint) =>
     callModule((m) => m.trustHostKey(host, port, fingerprint)),
   forgetHostKey: (host, port) => callModule((m) => m.forgetHostKey(host, port)),
   getPublicKey: () => callModule((m) => m.getPublicKey()),
-  connectSSHWithKey: (machineId, host, port, username, readyTimeout, lan) =>
-    callModule((m) => m.connectSSHWithKey(machineId, host, port, username, readyTimeout, lan)),
+  connectSSHWithKey: (...args) => callModule((m) => m.connectSSHWithKey(...args)),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
   phoneKeyOptions: (machineId, osType, timeout) =>

@@ -55,7 +55,7 @@ describe('connect', () => {
     await expect(service.connect(machine())).resolves.toBe(true);
 
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
     ]);
     expect(service.isConnected('m1')).toBe(true);
     expect(log.lines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);
@@ -526,7 +526,7 @@ describe('host keys', () => {
     await service.forgetHostKey('::1', 2200);
     expect(nativeCalls(fake)).toEqual([
       ['getHostKey', '::1', 2200],
-      ['probeHostKey', '::1', 2200, 10000, true],
+      ['probeHostKey', '::1', 2200, 10000, true, false],
       ['trustHostKey', '::1', 2200, 'SHA256:new'],
       ['forgetHostKey', '::1', 2200],
     ]);
@@ -539,7 +539,7 @@ describe('the phone key', () => {
   it('connects a phone-key machine with the key alone: its kept password never crosses', async () => {
     await service.connect(keyMachine());
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSHWithKey', 'm1', 'ws.lan', 2222, 'alice', 30000, true],
+      ['connectSSHWithKey', 'm1', 'ws.lan', 2222, 'alice', 30000, true, false],
     ]);
     expect(JSON.stringify(nativeCalls(fake))).not.toContain(PASSWORD);
     expect(service.isConnected('m1')).toBe(true);
@@ -551,7 +551,7 @@ describe('the phone key', () => {
   ])('connects %s with its password', async (_, overrides) => {
     await service.connect(machine(overrides));
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
     ]);
   });
 
@@ -569,7 +569,7 @@ describe('the phone key', () => {
   it('installs over a password session, even for a phone-key machine, or over the open one', async () => {
     await expect(service.installPhoneKey(keyMachine())).resolves.toBe('added');
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true],
+      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
       ['installPublicKey', 'm1', 'linux', 30000],
     ]);
 
@@ -596,7 +596,7 @@ describe('the phone key', () => {
   it('checks the key in a session of its own, closed at once, the registry untouched', async () => {
     await service.checkPhoneKey(machine());
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true],
+      ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
       ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
       ['disconnectSSH', 'm1#phone-key-check'],
     ]);
@@ -612,9 +612,19 @@ describe('the phone key', () => {
   });
 
   it.each([
-    ['read over a password session', 'pw', 'restrict,command="echo hi"', 'restrict,command="echo hi"'],
+    [
+      'read over a password session',
+      'pw',
+      'restrict,command="echo hi"',
+      'restrict,command="echo hi"',
+    ],
     ['without a password to read them', '', null, 'command= in its authorized_keys line'],
-    ["that cannot be read", 'pw', new Error('Permission denied'), 'command= in its authorized_keys line'],
+    [
+      'that cannot be read',
+      'pw',
+      new Error('Permission denied'),
+      'command= in its authorized_keys line',
+    ],
   ])(
     'a key that runs a fixed command fails the check, naming its options %s',
     async (_case, password, options, shown) => {
@@ -635,7 +645,11 @@ describe('the phone key', () => {
         ['disconnectSSH', 'm1#phone-key-check'],
       ]);
       if (password === '') expect(calls).toHaveLength(3);
-      else expect(calls.slice(3)).toEqual([['connectSSH', 'm1'], ['phoneKeyOptions', 'm1']]);
+      else
+        expect(calls.slice(3)).toEqual([
+          ['connectSSH', 'm1'],
+          ['phoneKeyOptions', 'm1'],
+        ]);
     },
   );
 

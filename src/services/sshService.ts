@@ -11,7 +11,7 @@ import type {
   PhoneKeyInstallResult,
   TerminalOutput,
 } from '../types';
-import { formatHostPort, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, formatHostPort, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
@@ -40,6 +40,7 @@ interface SessionConfig {
   password?: string;
   readyTimeout: number;
   lan: boolean;
+  allowLegacyAlgorithms: boolean;
 }
 
 const HEARTBEAT_COMMAND = 'echo 1';
@@ -140,6 +141,7 @@ export class SSHService {
           config.username,
           config.readyTimeout,
           config.lan,
+          config.allowLegacyAlgorithms,
         );
       } else {
         await nativeSSH.connectSSH(
@@ -150,6 +152,7 @@ export class SSHService {
           config.password,
           config.readyTimeout,
           config.lan,
+          config.allowLegacyAlgorithms,
         );
       }
     } catch (error) {
@@ -334,6 +337,7 @@ export class SSHService {
         machine.username,
         SSH_CONFIG.CONNECTION_TIMEOUT,
         machine.isLAN,
+        allowsLegacyAlgorithms(machine),
       );
       answer = await nativeSSH.executeSSH(
         sessionId,
@@ -400,12 +404,15 @@ export class SSHService {
   }
 
   /** The host key the machine offers now, learnt without logging in. */
-  probeHostKey(machine: Pick<Machine, 'hostname' | 'port' | 'isLAN'>): Promise<HostKeyInfo> {
+  probeHostKey(
+    machine: Pick<Machine, 'hostname' | 'port' | 'isLAN' | 'allowLegacyAlgorithms'>,
+  ): Promise<HostKeyInfo> {
     return nativeSSH.probeHostKey(
       machine.hostname,
       machine.port,
       SSH_CONFIG.HOST_KEY_PROBE_TIMEOUT,
       machine.isLAN,
+      allowsLegacyAlgorithms(machine),
     );
   }
 
@@ -441,6 +448,7 @@ export class SSHService {
       password: usesPhoneKey(machine) ? undefined : machine.password,
       readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
       lan: machine.isLAN,
+      allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
     };
   }
 }

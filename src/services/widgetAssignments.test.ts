@@ -62,6 +62,18 @@ describe('a saved machine', () => {
     expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
   });
 
+  test('"Allow older algorithms" reaches its buttons, and a button stored without it is not saved for nothing', async () => {
+    const { fake, stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    await updateMachineAssignments(DESK);
+    expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
+    expect(JSON.parse(stored.green)).not.toHaveProperty('allowLegacyAlgorithms');
+
+    await updateMachineAssignments({ ...DESK, allowLegacyAlgorithms: true });
+    expect(JSON.parse(stored.green)).toMatchObject({ allowLegacyAlgorithms: true });
+    await updateMachineAssignments({ ...DESK, allowLegacyAlgorithms: false });
+    expect(JSON.parse(stored.green)).toMatchObject({ allowLegacyAlgorithms: false });
+  });
+
   test("keeps the buttons' own password when the app kept one it could not read", async () => {
     const { stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
     await updateMachineAssignments(

@@ -1,5 +1,5 @@
 import type { Machine, Script } from '../types';
-import { usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
 import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
@@ -81,7 +81,8 @@ async function rewrite(
 }
 
 /**
- * Copies the machine's connection details, and how it signs in, into its buttons: a phone-key
+ * Copies the machine's connection details, how it signs in and whether it allows the older
+ * algorithms, into its buttons: a phone-key
  * machine's buttons carry no password. `keepPassword` leaves a password machine's buttons their
  * own copy of it, for a save that kept a stored password the app could not read.
  */
@@ -105,6 +106,11 @@ export function updateMachineAssignments(
             osType: machine.osType,
             isLAN: machine.isLAN,
             authMethod: signIn.authMethod,
+            // Left out while off and never set, so that a button is not saved again for nothing.
+            allowLegacyAlgorithms:
+              allowsLegacyAlgorithms(machine) || config.allowLegacyAlgorithms !== undefined
+                ? allowsLegacyAlgorithms(machine)
+                : undefined,
           },
     ),
   );

@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { AUTH_METHODS } from '../constants';
 import type { AuthMethod, BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
-import { usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
 import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */
@@ -39,6 +39,8 @@ export interface WidgetConfig {
   isLAN?: boolean;
   /** How the run signs in; absent means "password". A "key" assignment's password is "". */
   authMethod?: AuthMethod;
+  /** The run may propose the older algorithms too, as the machine allows; absent means no. */
+  allowLegacyAlgorithms?: boolean;
 }
 
 /** The assigned buttons only; an unassigned colour has no entry. */
@@ -82,10 +84,14 @@ export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
     command: script.command,
     isLAN: machine.isLAN,
     authMethod,
+    ...(allowsLegacyAlgorithms(machine) && { allowLegacyAlgorithms: true }),
   };
 }
 
-/** The assignment's JSON text: the ten members in their fixed order, then `isLAN` and `authMethod` when set. */
+/**
+ * The assignment's JSON text: the ten members in their fixed order, then `isLAN`, `authMethod` and
+ * `allowLegacyAlgorithms` when set.
+ */
 export function encodeWidgetConfig(config: WidgetConfig): string {
   const ordered: WidgetConfig = {
     machineId: config.machineId,
@@ -101,6 +107,9 @@ export function encodeWidgetConfig(config: WidgetConfig): string {
   };
   if (config.isLAN !== undefined) ordered.isLAN = config.isLAN;
   if (config.authMethod !== undefined) ordered.authMethod = config.authMethod;
+  if (config.allowLegacyAlgorithms !== undefined) {
+    ordered.allowLegacyAlgorithms = config.allowLegacyAlgorithms;
+  }
   return JSON.stringify(ordered);
 }
 

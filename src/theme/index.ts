@@ -29,4 +29,4 @@ export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
 export { TYPOGRAPHY, TEXT_SCALE_FACTORS, getScaledTypography } from './typography';
 export type { ScaledTypography, TextScale, TypographyToken, TypographyName } from './typography';
 export { FONTS, FONT_FAMILIES, FONT_ASSETS } from './fonts';
-export { outlinedCard } from './surfaces';
+export { outlinedCard, switchRow } from './surfaces';

@@ -13,3 +13,15 @@ export function outlinedCard({ colors, opacity }: Pick<AppTheme, 'colors' | 'opa
     padding: SPACING.LG,
   };
 }
+
+/** The outline of a form's switch row (`SwitchRow` lays it out), drawn like a text field. */
+export function switchRow({ colors, opacity }: Pick<AppTheme, 'colors' | 'opacity'>): ViewStyle {
+  return {
+    backgroundColor: colors.SURFACE,
+    borderColor: opacity.BORDER_DEFAULT,
+    borderWidth: 1,
+    borderRadius: RADIUS.MD,
+    paddingHorizontal: SPACING.LG,
+    paddingVertical: SPACING.MD,
+  };
+}

@@ -13,6 +13,7 @@ export type NativeErrorCode =
   | 'ERR_SSH_NOT_CONNECTED'
   | 'ERR_SSH_EXEC_TIMEOUT'
   | 'ERR_SHORTCUT'
+  | 'ERR_SSH_LEGACY_ALGORITHMS'
   | 'ERR_SSH'
   | 'ERR_WIDGET_CONFIG'
   | 'ERR_WIDGET_COLOR'
@@ -95,7 +96,8 @@ export type PhoneKeyInstallResult = 'added' | 'present';
  * names, argument orders and result fields (modules/boltup-native/module-api.json lists the names
  * for both sides). Time limits are in milliseconds. `lan`, last in every operation that opens a
  * socket, says the machine is on the local network: its sockets then go over a connected Wi-Fi or
- * Ethernet network even when the phone's default network is mobile data.
+ * Ethernet network even when the phone's default network is mobile data. `allowLegacyAlgorithms`,
+ * last in every operation that negotiates a connection, lets it propose the older algorithms too.
  */
 export interface BoltupSSHModuleInterface {
   testConnectivity(
@@ -113,6 +115,7 @@ export interface BoltupSSHModuleInterface {
     password: string,
     readyTimeout: number,
     lan: boolean,
+    allowLegacyAlgorithms: boolean,
   ): Promise<void>;
   disconnectSSH(machineId: string): Promise<void>;
   executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
@@ -136,7 +139,13 @@ export interface BoltupSSHModuleInterface {
    */
   getHostKey(host: string, port: number): Promise<HostKeyInfo | null>;
   /** The key the server offers now: a key exchange only, nothing sent, the pin unchanged. */
-  probeHostKey(host: string, port: number, timeout: number, lan: boolean): Promise<HostKeyInfo>;
+  probeHostKey(
+    host: string,
+    port: number,
+    timeout: number,
+    lan: boolean,
+    allowLegacyAlgorithms: boolean,
+  ): Promise<HostKeyInfo>;
   /** Replaces the pin: the next connect accepts exactly the key with this fingerprint. */
   trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
   /** Removes the pin: the next connect is refused as new again (ERR_SSH_HOST_KEY_NEW). */
@@ -151,6 +160,7 @@ export interface BoltupSSHModuleInterface {
     username: string,
     readyTimeout: number,
     lan: boolean,
+    allowLegacyAlgorithms: boolean,
   ): Promise<void>;
   /** Adds the phone key to the authorized keys of the account that machine's open session is on. */
   installPublicKey(

@@ -21,6 +21,11 @@ export interface Machine {
    * machine. A phone-key machine may keep a password, used only to install the key.
    */
   authMethod?: AuthMethod;
+  /**
+   * The key exchange may also use the older algorithms that old routers and NAS boxes need
+   * ("Allow older algorithms"); absent means no.
+   */
+  allowLegacyAlgorithms?: boolean;
   isLAN: boolean;
   status: MachineStatus;
   /** When the machine was last tested (or created). */

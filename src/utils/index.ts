@@ -242,6 +242,11 @@ export async function getDefaultKeyCombos(osType: string): Promise<KeyCombo[]> {
   }
 }
 
+/** Whether the machine's key exchange may use the older algorithms; a machine without the field may not. */
+export function allowsLegacyAlgorithms(machine: Pick<Machine, 'allowLegacyAlgorithms'>): boolean {
+  return machine.allowLegacyAlgorithms === true;
+}
+
 /** Whether the app signs in to the machine with the phone key; a machine without a method uses its password. */
 export function usesPhoneKey(machine: Pick<Machine, 'authMethod'>): boolean {
   return machine.authMethod === AUTH_METHODS.KEY;

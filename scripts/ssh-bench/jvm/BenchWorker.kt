@@ -19,6 +19,7 @@ import org.apache.sshd.client.keyverifier.AcceptAllServerKeyVerifier
 import org.apache.sshd.client.session.ClientSession
 import org.apache.sshd.common.kex.KexProposalOption
 import java.io.ByteArrayInputStream
+import java.io.File
 import java.io.InputStream
 import java.io.OutputStream
 import java.nio.file.Files
@@ -50,7 +51,8 @@ class Target(val host: String, val port: Int, val user: String, val password: St
  * (probed and trusted once, before anything is timed), so that every timed connect checks its pin.
  */
 private fun trustedPins(target: Target): FileHostKeyStore {
-    val pins = FileHostKeyStore(Files.createTempFile("bench-pins", ".properties").toFile())
+    // A file not made yet: the store refuses an empty one as damaged.
+    val pins = FileHostKeyStore(File(Files.createTempDirectory("bench-pins").toFile(), "host_keys.properties"))
     val offered = HostKeyProbe(pins).offered(target.host, target.port, LIMIT_MS)
     HostKeyTrust(pins).trust(target.host, target.port, offered.fingerprint)
     return pins

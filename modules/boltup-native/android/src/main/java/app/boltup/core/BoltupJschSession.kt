@@ -1,8 +1,13 @@
 // JSch keeps packet reading and writing package-private, so the hooks below live in its package.
 package com.jcraft.jsch
 
+import app.boltup.core.PasswordPrompts
+import app.boltup.core.PromptedPasswordLogins
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
+
 /**
- * A JSch session that watches the packets it reads, for two things JSch does not do itself:
+ * A JSch session that watches the packets it reads, for three things JSch does not do itself:
  * - It keeps the methods the server names in its last authentication failure. JSch drops that
  *   list after a refused password, and without the "none" probe it is the only place that says
  *   which methods a server offers instead.
@@ -10,6 +15,8 @@ package com.jcraft.jsch
  *   reply wanted) with an SSH_MSG_IGNORE at once. The notice is otherwise left for the delayed
  *   TCP acknowledgement, and sshd's next packet, the channel-open confirmation, waits behind it
  *   (Nagle) for about 40 ms. Every server accepts IGNORE (RFC 4253 §11.2).
+ * - It notes when the key exchange is over, so that a login that then runs out of time is not
+ *   taken for a machine that never answered.
  */
 internal class BoltupJschSession(jsch: JSch, username: String, host: String, port: Int) :
     Session(jsch, username, host, port) {
@@ -19,13 +26,32 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
     var offeredAuthMethods: String? = null
         private set
 
+    /** The server's keys were taken in use (SSH_MSG_NEWKEYS): only the login can be left. */
+    @Volatile
+    var keyExchangeDone = false
+        private set
+
     override fun read(buf: Buffer): Buffer {
         val packet = super.read(buf)
         when (packet.command.toInt() and 0xff) {
+            SSH_MSG_NEWKEYS -> keyExchangeDone = true
             SSH_MSG_USERAUTH_FAILURE -> offeredAuthMethods = stringAt(packet, PAYLOAD_START)
             SSH_MSG_GLOBAL_REQUEST -> if (stringAt(packet, PAYLOAD_START) == HOST_KEYS_NOTICE) sendIgnore()
         }
         return packet
+    }
+
+    /**
+     * SSH_MSG_IGNORE with its data string, here empty, as RFC 4253 §11.2 defines the message. JSch's
+     * own leaves the string out, and strict servers (asyncssh) drop the connection over it.
+     */
+    override fun sendIgnore() {
+        val buffer = Buffer(IGNORE_BUFFER_SIZE)
+        val packet = Packet(buffer)
+        packet.reset()
+        buffer.putByte(SSH_MSG_IGNORE.toByte())
+        buffer.putString(Util.empty)
+        write(packet)
     }
 
     /** An SSH string (uint32 length, bytes) of the packet, read without moving the buffer's cursor. */
@@ -39,12 +65,17 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
     }
 
     private companion object {
+        const val SSH_MSG_IGNORE = 2
+        const val SSH_MSG_NEWKEYS = 21
         const val SSH_MSG_USERAUTH_FAILURE = 51
         const val SSH_MSG_GLOBAL_REQUEST = 80
 
         /** Packet length (4), padding length (1), message type (1). */
         const val PAYLOAD_START = 6
         const val HOST_KEYS_NOTICE = "hostkeys-00@openssh.com"
+
+        /** The message, the largest MAC and the largest padding a cipher adds fit many times over. */
+        const val IGNORE_BUFFER_SIZE = 512
     }
 }
 
@@ -52,8 +83,12 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
  * The login step JSch runs first (its "userauth.none" slot), here sending the password straight
  * away, without JSch's "none" probe, and right behind the request for the authentication service
  * instead of after its acceptance: one round trip fewer. Both go out after the key exchange, so
- * only to a server whose host key was already checked against its pin. A refused password ends
- * the login: JSch would otherwise send the same password a second time.
+ * only to a server whose host key was already checked against its pin.
+ *
+ * A server that takes the password only through a keyboard-interactive prompt (its refusal names
+ * keyboard-interactive and not password) gets the same password as the answer to that prompt; it
+ * is remembered, so the next login there asks for the prompt at once. The password is tried once
+ * per connect: a refused password ends the login, as JSch would otherwise send it a second time.
  */
 internal class PipelinedPasswordAuth : UserAuthNone() {
     override fun start(session: Session): Boolean {
@@ -61,20 +96,17 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         packet = session.packet
         buf = packet.buffer
         username = session.userName
+        val server = PromptedPasswordLogins.key(username, session.host, session.port)
+        var method = if (PromptedPasswordLogins.prompts(server)) KEYBOARD_INTERACTIVE else PASSWORD
+        val tried = mutableSetOf(method)
+        var answered = false
 
         val requested = System.nanoTime()
         packet.reset()
         buf.putByte(SSH_MSG_SERVICE_REQUEST.toByte())
         buf.putString(Util.str2byte("ssh-userauth"))
         session.write(packet)
-        packet.reset()
-        buf.putByte(SSH_MSG_USERAUTH_REQUEST.toByte())
-        buf.putString(Util.str2byte(username))
-        buf.putString(Util.str2byte("ssh-connection"))
-        buf.putString(Util.str2byte("password"))
-        buf.putByte(0.toByte())
-        buf.putString(password)
-        session.write(packet)
+        request(session, method, password)
 
         buf = session.read(buf)
         if (buf.command.toInt() and 0xff != SSH_MSG_SERVICE_ACCEPT) {
@@ -92,14 +124,85 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
             when (buf.command.toInt() and 0xff) {
                 SSH_MSG_USERAUTH_SUCCESS -> return true
                 SSH_MSG_USERAUTH_BANNER -> continue
-                // A failure (its methods are noted by the session) or a demand to change the password.
-                else -> throw JSchException("Auth fail for methods '${(session as? BoltupJschSession)?.offeredAuthMethods.orEmpty()}'")
+                SSH_MSG_USERAUTH_FAILURE -> {
+                    val offered = offeredMethods(session)
+                    // The server does not take the method tried, so it never looked at the password.
+                    val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
+                    if (answered || method in offered || other !in offered || other in tried) throw refused(session)
+                    method = other
+                    tried += method
+                    PromptedPasswordLogins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
+                    request(session, method, password)
+                }
+                // Keyboard-interactive's info request; to a password login, the same number asks for a
+                // new password, which this app does not set.
+                SSH_MSG_USERAUTH_INFO_REQUEST ->
+                    if (method == KEYBOARD_INTERACTIVE) answered = answer(session, password, answered) else throw refused(session)
+                else -> throw refused(session)
             }
         }
     }
 
+    private fun request(session: Session, method: String, password: ByteArray) {
+        packet.reset()
+        buf.putByte(SSH_MSG_USERAUTH_REQUEST.toByte())
+        buf.putString(Util.str2byte(username))
+        buf.putString(Util.str2byte("ssh-connection"))
+        buf.putString(Util.str2byte(method))
+        if (method == PASSWORD) {
+            buf.putByte(0.toByte())
+            buf.putString(password)
+        } else {
+            buf.putString(Util.empty) // language tag
+            buf.putString(Util.empty) // submethods
+        }
+        session.write(packet)
+    }
+
+    /**
+     * Answers one info request: the password prompt with the password, once; a request without
+     * prompts (a PAM message, or the end of the conversation) with no answers. Gives whether the
+     * password has been sent. Anything else ends the login: a second password prompt means the
+     * password was refused, any other prompt is more than the app can answer.
+     */
+    private fun answer(session: Session, password: ByteArray, answered: Boolean): Boolean {
+        buf.getInt()
+        buf.getByte()
+        buf.getByte()
+        buf.getString() // name
+        val instruction = Util.byte2str(buf.getString())
+        buf.getString() // language tag
+        val count = buf.getInt()
+        if (count < 0 || count > MAX_PROMPTS) throw JSchException("keyboard-interactive request with $count prompts")
+        val prompts = List(count) { PasswordPrompts.Prompt(Util.byte2str(buf.getString()), buf.getByte().toInt() != 0) }
+        val passwordRequest = PasswordPrompts.isPasswordRequest(prompts)
+        when {
+            prompts.isEmpty() -> Unit
+            passwordRequest && answered -> throw refused(session)
+            !passwordRequest -> throw SshException(
+                SshFailureKind.AUTH,
+                PasswordPrompts.moreThanPassword(session.host, prompts, instruction),
+            )
+        }
+        packet.reset()
+        buf.putByte(SSH_MSG_USERAUTH_INFO_RESPONSE.toByte())
+        buf.putInt(prompts.size)
+        if (prompts.isNotEmpty()) buf.putString(password)
+        session.write(packet)
+        return answered || prompts.isNotEmpty()
+    }
+
+    private fun offeredMethods(session: Session): List<String> =
+        (session as? BoltupJschSession)?.offeredAuthMethods.orEmpty().split(',')
+
+    private fun refused(session: Session) =
+        JSchException("Auth fail for methods '${(session as? BoltupJschSession)?.offeredAuthMethods.orEmpty()}'")
+
     private companion object {
         /** Half of Linux's (and so Android's) shortest delayed acknowledgement, TCP_DELACK_MIN. */
         const val SHORT_ROUND_TRIP_NANOS = 20_000_000L
+        const val PASSWORD = "password"
+        const val KEYBOARD_INTERACTIVE = "keyboard-interactive"
+        const val MAX_PROMPTS = 64
     }
 }

@@ -80,6 +80,7 @@ class ButtonRunner(
                 minOf(connectLimitMs, remainingMs(deadline)),
                 route,
                 cancellation,
+                assignment.allowLegacyAlgorithms,
             )
             val remaining = remainingMs(deadline)
             when {

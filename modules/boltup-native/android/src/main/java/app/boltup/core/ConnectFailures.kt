@@ -17,10 +17,14 @@ internal object ConnectFailures {
         val readyTimeoutMs: Int,
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
+        /** The attempt proposed the older algorithms too. */
+        val allowLegacyAlgorithms: Boolean = false,
         /** The methods the server said can continue when it refused the login. */
         val offeredAuthMethods: String? = null,
         /** How the attempt logged in; none for a host-key probe, which never gets that far. */
         val auth: SshAuth? = null,
+        /** The key exchange was over: the server answered, and only the login was left. */
+        val keyExchangeDone: Boolean = false,
     )
 
     fun classify(error: Throwable, attempt: Attempt): SshException {
@@ -54,7 +58,7 @@ internal object ConnectFailures {
                 error,
             )
         }
-        if (attempt.socketFactory.aborted) return timedOut(target, attempt.readyTimeoutMs, error)
+        if (attempt.socketFactory.aborted) return timedOut(target, attempt, error)
 
         when (val socketError = attempt.socketFactory.socketError) {
             is UnknownHostException -> return SshException(
@@ -67,7 +71,7 @@ internal object ConnectFailures {
                 "Connection refused by $target: check that the SSH server is running and the port is right.",
                 error,
             )
-            is SocketTimeoutException -> return timedOut(target, attempt.readyTimeoutMs, error)
+            is SocketTimeoutException -> return timedOut(target, attempt, error)
             is NoRouteToHostException -> return SshException(
                 SshFailureKind.OTHER,
                 "No route to $target: check the address and that the phone is on the right network.",
@@ -87,7 +91,7 @@ internal object ConnectFailures {
         val message = error.message.orEmpty()
         authFailure(message, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
         if (causes(error).any { it is SocketTimeoutException } || message.startsWith("timeout")) {
-            return timedOut(target, attempt.readyTimeoutMs, error)
+            return timedOut(target, attempt, error)
         }
         return when (error) {
             is JSchSessionDisconnectException -> SshException(
@@ -95,11 +99,7 @@ internal object ConnectFailures {
                 "$target ended the connection: ${error.description.orEmpty().ifBlank { message }}.",
                 error,
             )
-            is JSchAlgoNegoFailException -> SshException(
-                SshFailureKind.OTHER,
-                "$target offers no encryption method this app supports.",
-                error,
-            )
+            is JSchAlgoNegoFailException -> noCommonAlgorithm(error, attempt)
             else -> if (message.contains("closed by foreign host") || message.contains("Connection reset")) {
                 SshException(SshFailureKind.OTHER, "$target closed the connection before login finished.", error)
             } else {
@@ -114,11 +114,50 @@ internal object ConnectFailures {
         return attempt.auth?.refused(attempt.host, attempt.username, methods)
     }
 
-    private fun timedOut(target: String, limitMs: Int, error: Throwable) = SshException(
-        SshFailureKind.TIMEOUT,
-        "$target did not answer within ${seconds(limitMs)}: check the address and that the machine is on.",
-        error,
-    )
+    /**
+     * Nothing the server proposes for one part of the key exchange is in ours: the message names what
+     * it offers there. When the older algorithms would close that gap, the failure says how to allow
+     * them, with its own code so that the app can offer to.
+     */
+    private fun noCommonAlgorithm(error: JSchAlgoNegoFailException, attempt: Attempt): SshException {
+        val category = SshAlgorithms.Category.of(error.algorithmName)
+        val offered = error.serverProposal.orEmpty().split(',')
+            .filter { it.isNotEmpty() && !it.startsWith("ext-info-") && !it.startsWith("kex-strict-") }
+        val host = attempt.host
+        if (category == null || offered.isEmpty()) {
+            return SshException(SshFailureKind.OTHER, "$host:${attempt.port} offers no encryption method this app supports.", error)
+        }
+        val listed = offered.joinToString(", ")
+        val legacyHelps = !attempt.allowLegacyAlgorithms && offered.any { it in category.legacy }
+        if (!legacyHelps) return SshException(SshFailureKind.OTHER, "$host offers only these ${category.noun}: $listed.", error)
+        val what = if (category == SshAlgorithms.Category.HOST_KEY) "$listed host keys" else "these ${category.noun}: $listed"
+        return SshException(
+            SshFailureKind.LEGACY_ALGORITHMS,
+            "$host offers only $what, which this app allows only with \"Allow older algorithms\" for this machine.",
+            error,
+        )
+    }
+
+    /**
+     * The ready limit passed. A server that got through the key exchange did answer, so it is not
+     * unreachable: its login (often a PAM module or a directory service) is what was slow.
+     */
+    private fun timedOut(target: String, attempt: Attempt, error: Throwable): SshException =
+        if (attempt.keyExchangeDone) {
+            SshException(
+                SshFailureKind.TIMEOUT,
+                "${attempt.host} answered but did not finish signing in within ${seconds(attempt.readyTimeoutMs)} " +
+                    "(a slow login service?).",
+                error,
+                unreachable = false,
+            )
+        } else {
+            SshException(
+                SshFailureKind.TIMEOUT,
+                "$target did not answer within ${seconds(attempt.readyTimeoutMs)}: check the address and that the machine is on.",
+                error,
+            )
+        }
 
     private fun causes(error: Throwable): Sequence<Throwable> =
         generateSequence(error) { it.cause?.takeIf { cause -> cause !== it } }

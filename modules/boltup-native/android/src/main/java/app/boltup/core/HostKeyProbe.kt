@@ -12,7 +12,13 @@ import com.jcraft.jsch.JSchException
 class HostKeyProbe(private val hostKeys: HostKeyStore) {
     private val jsch = JSch()
 
-    fun offered(host: String, port: Int, timeoutMs: Int, route: NetworkRoute = NetworkRoute.Default): PinnedHostKey {
+    fun offered(
+        host: String,
+        port: Int,
+        timeoutMs: Int,
+        route: NetworkRoute = NetworkRoute.Default,
+        allowLegacyAlgorithms: Boolean = false,
+    ): PinnedHostKey {
         val limit = timeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit, route)
         val pins = PinningHostKeyRepository(hostKeys, SessionOpener.hostPortKey(host, port))
@@ -21,7 +27,7 @@ class HostKeyProbe(private val hostKeys: HostKeyStore) {
         val recorder = OfferRecorder(pins)
         val session = jsch.getSession(PROBE_USER, host, port).apply {
             setSocketFactory(socketFactory)
-            SessionOpener.checkHostKeyWith(this, recorder)
+            SessionOpener.negotiateAsEveryConnect(this, recorder, allowLegacyAlgorithms)
             setDaemonThread(true)
         }
         // As for a connect, the whole exchange is cut off at the limit, not just each read.
@@ -32,7 +38,10 @@ class HostKeyProbe(private val hostKeys: HostKeyStore) {
             throw JSchException("the server skipped the key exchange")
         } catch (e: Exception) {
             recorder.offered?.let { return it }
-            throw ConnectFailures.classify(e, ConnectFailures.Attempt(host, port, PROBE_USER, limit, socketFactory, pins))
+            throw ConnectFailures.classify(
+                e,
+                ConnectFailures.Attempt(host, port, PROBE_USER, limit, socketFactory, pins, allowLegacyAlgorithms),
+            )
         } finally {
             cutOff.cancel(false)
             session.disconnect()

@@ -11,11 +11,17 @@ import com.jcraft.jsch.JSch
  * algorithm from it.
  */
 internal object ProposedAlgorithmChecks {
-    val kexes: String = onlyProposed(JSch.getConfig("CheckKexes"), JSch.getConfig("kex"))
-    val signatures: String = onlyProposed(JSch.getConfig("CheckSignatures"), JSch.getConfig("server_host_key"))
+    private val checkedKexes: String = JSch.getConfig("CheckKexes").orEmpty()
+    private val checkedSignatures: String = JSch.getConfig("CheckSignatures").orEmpty()
 
-    private fun onlyProposed(checked: String?, proposal: String?): String {
-        val proposed = proposal.orEmpty().split(',').toSet()
-        return checked.orEmpty().split(',').filter { it.isNotEmpty() && it in proposed }.joinToString(",")
+    /** The key exchanges of [proposal] that JSch would check. */
+    fun kexes(proposal: String): String = onlyProposed(checkedKexes, proposal)
+
+    /** The host-key signatures of [proposal] that JSch would check. */
+    fun signatures(proposal: String): String = onlyProposed(checkedSignatures, proposal)
+
+    private fun onlyProposed(checked: String, proposal: String): String {
+        val proposed = proposal.split(',').toSet()
+        return checked.split(',').filter { it.isNotEmpty() && it in proposed }.joinToString(",")
     }
 }

@@ -22,13 +22,14 @@ internal class SessionOpener(
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
+        allowLegacyAlgorithms: Boolean = false,
     ): Session {
         val limit = readyTimeoutMs.coerceAtLeast(1)
         val socketFactory = BoundedSocketFactory(limit, route)
         val hostKeyCheck = PinningHostKeyRepository(hostKeys, hostPortKey(host, port))
         val session = BoltupJschSession(jsch, username, host, port).apply {
             setSocketFactory(socketFactory)
-            checkHostKeyWith(this, hostKeyCheck)
+            negotiateAsEveryConnect(this, hostKeyCheck, allowLegacyAlgorithms)
             setServerAliveInterval(keepaliveIntervalMs)
             serverAliveCountMax = KEEPALIVE_MISSES
             setDaemonThread(true)
@@ -54,7 +55,8 @@ internal class SessionOpener(
             throw ConnectFailures.classify(
                 e,
                 ConnectFailures.Attempt(
-                    host, port, username, limit, socketFactory, hostKeyCheck, session.offeredAuthMethods, auth,
+                    host, port, username, limit, socketFactory, hostKeyCheck, allowLegacyAlgorithms,
+                    session.offeredAuthMethods, auth, session.keyExchangeDone,
                 ),
             )
         } finally {
@@ -73,14 +75,13 @@ internal class SessionOpener(
 
         /**
          * Key exchange and host-key checking as every connect does them. [HostKeyProbe] sets sessions
-         * up with this too, so a probe proposes the same algorithms in the same order and sees the key
-         * a connect checks.
+         * up with this too, so a probe proposes the same algorithms in the same order (the older ones
+         * too when [allowLegacyAlgorithms]) and sees the key a connect checks.
          */
-        fun checkHostKeyWith(session: Session, repository: HostKeyRepository) {
+        fun negotiateAsEveryConnect(session: Session, repository: HostKeyRepository, allowLegacyAlgorithms: Boolean) {
             session.hostKeyRepository = repository
             session.setConfig("StrictHostKeyChecking", "yes")
-            session.setConfig("CheckKexes", ProposedAlgorithmChecks.kexes)
-            session.setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures)
+            SshAlgorithms.proposal(allowLegacyAlgorithms).applyTo(session)
         }
     }
 }

@@ -20,12 +20,14 @@ sealed class SshAuth {
             session.setPassword(password)
             session.setConfig("PreferredAuthentications", "password")
             // Straight to the password, in place of JSch's "none" probe, which costs a round trip
-            // and the server's failure delay; a refused password's reply names the methods offered.
+            // and the server's failure delay; a refused password's reply names the methods offered,
+            // and a server that takes it only through keyboard-interactive gets it there.
             session.setConfig("userauth.none", PipelinedPasswordAuth::class.java.name)
         }
 
+        // A server that asks for the password through keyboard-interactive takes passwords too.
         override fun refused(host: String, username: String, offered: List<String>?): String =
-            if (offered != null && "password" !in offered) {
+            if (offered != null && "password" !in offered && "keyboard-interactive" !in offered) {
                 "$host does not accept password login (it offers: ${offered.joinToString(",")})."
             } else {
                 "Login failed for user \"$username\": check the user name and password."

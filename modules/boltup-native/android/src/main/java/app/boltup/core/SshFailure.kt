@@ -12,6 +12,9 @@ enum class SshFailureKind(val code: String) {
     NOT_CONNECTED("ERR_SSH_NOT_CONNECTED"),
     EXEC_TIMEOUT("ERR_SSH_EXEC_TIMEOUT"),
     SHORTCUT("ERR_SHORTCUT"),
+
+    /** The server offers only algorithms that the machine's "Allow older algorithms" would allow. */
+    LEGACY_ALGORITHMS("ERR_SSH_LEGACY_ALGORITHMS"),
     OTHER("ERR_SSH"),
 }
 

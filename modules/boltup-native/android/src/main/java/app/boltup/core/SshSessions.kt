@@ -33,9 +33,15 @@ class SshSessions(
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
-    ) = connect(machineId, host, port, username, SshAuth.Password(password), readyTimeoutMs, route, cancellation)
+        allowLegacyAlgorithms: Boolean = false,
+    ) = connect(
+        machineId, host, port, username, SshAuth.Password(password), readyTimeoutMs, route, cancellation, allowLegacyAlgorithms,
+    )
 
-    /** Opens a new session under [machineId] that logs in as [auth] says, closing any earlier one of that id. */
+    /**
+     * Opens a new session under [machineId] that logs in as [auth] says, closing any earlier one of
+     * that id. [allowLegacyAlgorithms]: the machine's owner allows the older algorithms too.
+     */
     fun connect(
         machineId: String,
         host: String,
@@ -45,9 +51,10 @@ class SshSessions(
         readyTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
         cancellation: Cancellation? = null,
+        allowLegacyAlgorithms: Boolean = false,
     ) {
         disconnect(machineId)
-        val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation)
+        val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation, allowLegacyAlgorithms)
         val entry = Open(session, Semaphore(channelsPerSession, true))
         open.put(machineId, entry)?.session?.disconnect()
         // Checked after the session is stored, as close() marks before it disconnects: one of the two sees it.

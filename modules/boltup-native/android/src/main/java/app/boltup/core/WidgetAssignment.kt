@@ -8,6 +8,7 @@ import java.math.BigDecimal
  * an optional member (absent means no), says the machine is on the local network. [authMethod],
  * optional too ("password" when absent), is how the run logs in: a "key" assignment signs in with
  * the phone key and carries no password, and a "password" one needs its password.
+ * [allowLegacyAlgorithms], optional (absent means no), lets the run propose the older algorithms.
  */
 data class WidgetAssignment(
     val machineId: String,
@@ -22,10 +23,14 @@ data class WidgetAssignment(
     val command: String,
     val isLAN: Boolean = false,
     val authMethod: String = AUTH_PASSWORD,
+    val allowLegacyAlgorithms: Boolean = false,
 ) {
     val usesPhoneKey: Boolean get() = authMethod == AUTH_KEY
 
-    /** The JSON text with the ten members in their fixed order, `port` a number, `isLAN` when on, `authMethod` when "key". */
+    /**
+     * The JSON text with the ten members in their fixed order, `port` a number, then `isLAN` when on,
+     * `authMethod` when "key" and `allowLegacyAlgorithms` when on.
+     */
     fun toJson(): String =
         listOfNotNull(
             "machineId" to WidgetJson.quote(machineId),
@@ -40,13 +45,14 @@ data class WidgetAssignment(
             "command" to WidgetJson.quote(command),
             if (isLAN) "isLAN" to "true" else null,
             if (usesPhoneKey) "authMethod" to WidgetJson.quote(authMethod) else null,
+            if (allowLegacyAlgorithms) "allowLegacyAlgorithms" to "true" else null,
         ).joinToString(",", "{", "}") { (name, value) -> "\"$name\":$value" }
 
     // Keeps the password out of logs and exception texts that print the record.
     override fun toString(): String =
         "WidgetAssignment(machineId=$machineId, machineName=$machineName, hostname=$hostname, port=$port, " +
             "username=$username, password=***, osType=$osType, scriptId=$scriptId, scriptName=$scriptName, " +
-            "command=$command, isLAN=$isLAN, authMethod=$authMethod)"
+            "command=$command, isLAN=$isLAN, authMethod=$authMethod, allowLegacyAlgorithms=$allowLegacyAlgorithms)"
 
     companion object {
         const val AUTH_PASSWORD = "password"
@@ -74,16 +80,13 @@ data class WidgetAssignment(
                 scriptId = text("scriptId"),
                 scriptName = text("scriptName"),
                 command = text("command"),
-                isLAN = when (val value = members["isLAN"]) {
-                    null -> if (members.containsKey("isLAN")) wrongType("isLAN", "true or false") else false
-                    is Boolean -> value
-                    else -> wrongType("isLAN", "true or false")
-                },
+                isLAN = flag(members, "isLAN"),
                 authMethod = when (val value = members["authMethod"]) {
                     null -> if (members.containsKey("authMethod")) wrongType("authMethod", AUTH_METHODS) else AUTH_PASSWORD
                     AUTH_PASSWORD, AUTH_KEY -> value as String
                     else -> wrongType("authMethod", AUTH_METHODS)
                 },
+                allowLegacyAlgorithms = flag(members, "allowLegacyAlgorithms"),
             ).also(::checkSignIn)
         }
 
@@ -96,6 +99,14 @@ data class WidgetAssignment(
                 throw WidgetAssignmentException("Widget assignment has no password, and its machine signs in with one")
             }
         }
+
+        /** An optional true-or-false member; absent means false, and null or any other value is refused. */
+        private fun flag(members: Map<String, Any?>, name: String): Boolean =
+            when (val value = members[name]) {
+                null -> if (members.containsKey(name)) wrongType(name, "true or false") else false
+                is Boolean -> value
+                else -> wrongType(name, "true or false")
+            }
 
         private fun port(members: Map<String, Any?>): Int {
             if (!members.containsKey("port")) missing("port")

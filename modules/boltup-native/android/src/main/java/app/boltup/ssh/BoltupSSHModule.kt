@@ -67,9 +67,17 @@ class BoltupSSHModule : Module() {
             }
         }
 
+        // `allowLegacyAlgorithms`, last and optional (absent means no), lets the key exchange propose
+        // the older algorithms too; every operation that negotiates takes it.
         AsyncFunction("connectSSH") Coroutine {
-                machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int, lan: Boolean? ->
-            core { sessions.connect(machineId, host, port, username, password, readyTimeout, route(lan)) }
+                machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int, lan: Boolean?,
+                allowLegacyAlgorithms: Boolean? ->
+            core {
+                sessions.connect(
+                    machineId, host, port, username, password, readyTimeout, route(lan),
+                    allowLegacyAlgorithms = allowLegacyAlgorithms == true,
+                )
+            }
         }
 
         AsyncFunction("disconnectSSH") Coroutine { machineId: String ->
@@ -111,8 +119,8 @@ class BoltupSSHModule : Module() {
             core { hostKeyTrust.current(host, port)?.let { describe(it) } }
         }
 
-        AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean? ->
-            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan))) }
+        AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean?, allowLegacyAlgorithms: Boolean? ->
+            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan), allowLegacyAlgorithms == true)) }
         }
 
         AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
@@ -129,8 +137,14 @@ class BoltupSSHModule : Module() {
         }
 
         AsyncFunction("connectSSHWithKey") Coroutine {
-                machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean? ->
-            core { sessions.connect(machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan)) }
+                machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean?,
+                allowLegacyAlgorithms: Boolean? ->
+            core {
+                sessions.connect(
+                    machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan),
+                    allowLegacyAlgorithms = allowLegacyAlgorithms == true,
+                )
+            }
         }
 
         AsyncFunction("installPublicKey") Coroutine { machineId: String, osType: String, timeout: Int ->

@@ -3,6 +3,7 @@ package app.boltup.core
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import java.net.InetAddress
@@ -72,6 +73,7 @@ class SshConnectFailureTest {
                 error.message,
             )
             assertTrue(elapsedMs in 1_400..2_500, "took $elapsedMs ms")
+            assertTrue(error.unreachable)
             accepted.forEach { it.close() }
         }
     }
@@ -95,6 +97,19 @@ class SshConnectFailureTest {
             val elapsedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
             assertEquals(SshFailureKind.TIMEOUT, error.kind, error.message)
             assertTrue(elapsedMs in 900..2_000, "took $elapsedMs ms")
+        }
+    }
+
+    @Test
+    @Tag("mina")
+    fun `a server that answers but does not finish the login in time is slow, not unreachable`() {
+        val port = TestServers.closedPort()
+        val home = java.nio.file.Files.createTempDirectory(TestServers.workDir.toPath(), "slow-login").toFile()
+        TestMina(port, TestServers.Login(TestServers.user, TestServers.password), home, passwordCheckMs = 3_000).start().use {
+            val error = connectFailure("127.0.0.1", port, limitMs = 1_000)
+            assertEquals(SshFailureKind.TIMEOUT, error.kind)
+            assertEquals("127.0.0.1 answered but did not finish signing in within 1 s (a slow login service?).", error.message)
+            assertFalse(error.unreachable)
         }
     }
 }

@@ -7,27 +7,13 @@ import java.util.concurrent.TimeUnit
  * Debian's dropbear on 127.0.0.1 with a key of its own, for checks against a second SSH server
  * implementation. [extraArgs] are dropbear's own options (`-s`: no password logins).
  */
-class TestDropbear(private val port: Int, private val extraArgs: List<String> = emptyList()) : AutoCloseable {
-    val log = File(TestServers.workDir, "dropbear-$port-${System.nanoTime()}.log")
-    private var process: Process? = null
-
+class TestDropbear(port: Int, private val extraArgs: List<String> = emptyList()) : TestServerProcess("dropbear", port) {
     fun start(): TestDropbear {
         val key = File(TestServers.workDir, "dropbear-$port-${System.nanoTime()}.key")
         val keygen = ProcessBuilder("dropbearkey", "-t", "ed25519", "-f", key.path).redirectErrorStream(true).start()
         check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "dropbearkey failed" }
         // -F: stay in the foreground, so the pid is the server's; -E: log to stderr; -R off.
-        val started = ProcessBuilder(
-            listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs,
-        ).redirectErrorStream(true).redirectOutput(log).start()
-        TestServers.registerPid(started, "dropbear")
-        process = started
-        TestServers.awaitListening(started, "dropbear", port, log)
-        TestServers.serverStarted(port, HostKeyProbe(TestServers.emptyHostKeys()).offered("127.0.0.1", port, 10_000).fingerprint)
+        launch(ProcessBuilder(listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs))
         return this
-    }
-
-    override fun close() {
-        TestServers.stop(process ?: return, "dropbear")
-        process = null
     }
 }

@@ -38,6 +38,10 @@ object TestServers {
         serverKeys[SessionOpener.hostPortKey("127.0.0.1", port)] = fingerprint
     }
 
+    /** Notes the key that the server a test has started on 127.0.0.1:[port] offers, learnt by a probe. */
+    fun serverStarted(port: Int) =
+        serverStarted(port, HostKeyProbe(emptyHostKeys()).offered("127.0.0.1", port, 10_000).fingerprint)
+
     /** The fingerprint of the test server at [hostPort], or null when no test runs one there. */
     fun serverKey(hostPort: String): String? =
         serverKeys[hostPort] ?: testSshdKey.takeIf { hostPort == SessionOpener.hostPortKey(host, port) }
@@ -79,8 +83,8 @@ object TestServers {
     }
 
     /** Waits until the server [process] ([name], writing to [log]) listens on 127.0.0.1:[port]. */
-    fun awaitListening(process: Process, name: String, port: Int, log: File) {
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(5)
+    fun awaitListening(process: Process, name: String, port: Int, log: File, withinSeconds: Long = 5) {
+        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(withinSeconds)
         while (System.nanoTime() < deadline) {
             check(process.isAlive) { "$name exited: ${log.readText()}" }
             if (runCatching { Socket("127.0.0.1", port).close() }.isSuccess) return
@@ -106,4 +110,30 @@ object TestServers {
 class CheckedHostKeys(private val pins: HostKeyStore) : HostKeyStore by pins {
     override fun pinned(hostPort: String): HostKeyPin? =
         pins.pinned(hostPort) ?: TestServers.serverKey(hostPort)?.let { TrustedFingerprint(it, null) }
+}
+
+/**
+ * A server process of a test's own on 127.0.0.1:[port], its output in [log]. [close] stops it by its
+ * pid, which the harness also notes, so that it is stopped should this JVM die first.
+ */
+abstract class TestServerProcess(private val name: String, protected val port: Int) : AutoCloseable {
+    val log = File(TestServers.workDir, "$name-$port-${System.nanoTime()}.log")
+    private var process: Process? = null
+
+    /**
+     * Starts [builder]'s process, waits until it listens and notes its host key for the tests' pins:
+     * [fingerprint], or the key a probe finds.
+     */
+    protected fun launch(builder: ProcessBuilder, withinSeconds: Long = 5, fingerprint: String? = null) {
+        val started = builder.redirectErrorStream(true).redirectOutput(log).start()
+        TestServers.registerPid(started, name)
+        process = started
+        TestServers.awaitListening(started, name, port, log, withinSeconds)
+        if (fingerprint != null) TestServers.serverStarted(port, fingerprint) else TestServers.serverStarted(port)
+    }
+
+    override fun close() {
+        TestServers.stop(process ?: return, name)
+        process = null
+    }
 }

@@ -9,15 +9,12 @@ import java.util.concurrent.TimeUnit
  * Match blocks ([withMatchBlocks] false) it takes the key user's password too.
  */
 class TestSshd(
-    private val port: Int,
-    private val hostKey: File,
+    port: Int,
+    val hostKey: File,
     private val extraConfig: List<String> = emptyList(),
     private val moreHostKeys: List<File> = emptyList(),
     private val withMatchBlocks: Boolean = true,
-) : AutoCloseable {
-    val log = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.log")
-    private var process: Process? = null
-
+) : TestServerProcess("sshd", port) {
     fun start(): TestSshd {
         // sshd keeps the first value it reads for an option, so the test's lines go first.
         val config = File(TestServers.workDir, "sshd-$port-${System.nanoTime()}.config")
@@ -25,19 +22,11 @@ class TestSshd(
             .let { lines -> if (withMatchBlocks) lines else lines.takeWhile { !it.trimStart().startsWith("Match ") } }
         config.writeText((extraConfig + harness).joinToString("\n") + "\n")
         val keys = (listOf(hostKey) + moreHostKeys).flatMap { listOf("-h", it.path) }
-        val started = ProcessBuilder(
-            listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString()),
-        ).redirectErrorStream(true).redirectOutput(log).start()
-        TestServers.registerPid(started, "sshd")
-        process = started
-        TestServers.awaitListening(started, "test sshd", port, log)
-        TestServers.serverStarted(port, fingerprintOf(hostKey))
+        launch(
+            ProcessBuilder(listOf("/usr/sbin/sshd", "-D", "-e", "-f", config.path) + keys + listOf("-p", port.toString())),
+            fingerprint = fingerprintOf(hostKey),
+        )
         return this
-    }
-
-    override fun close() {
-        TestServers.stop(process ?: return, "sshd")
-        process = null
     }
 
     companion object {

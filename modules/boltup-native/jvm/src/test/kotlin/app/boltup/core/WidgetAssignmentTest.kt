@@ -62,6 +62,19 @@ class WidgetAssignmentTest {
     }
 
     @Test
+    fun `allowLegacyAlgorithms is optional, absent meaning no, and written only when on`() {
+        val oldRouter = WidgetAssignment(
+            "m1", "Router", "192.0.2.1", 22, "admin", "pw", "linux", "s1", "Up", "uptime",
+            authMethod = "password", allowLegacyAlgorithms = true,
+        )
+        assertTrue(oldRouter.toJson().endsWith(""","command":"uptime","allowLegacyAlgorithms":true}"""))
+        assertEquals(oldRouter, WidgetAssignment.parse(oldRouter.toJson()))
+        assertEquals(false, WidgetAssignment.parse("{$FULL}").allowLegacyAlgorithms)
+        assertEquals(false, WidgetAssignment.parse("{$FULL,\"allowLegacyAlgorithms\":false}").allowLegacyAlgorithms)
+        assertFalse(WidgetAssignment.parse("{$FULL}").toJson().contains("allowLegacyAlgorithms"))
+    }
+
+    @Test
     fun `authMethod is optional, absent meaning password, and a key assignment carries no password`() {
         val keyRun = WidgetAssignment("m1", "Box", "box.lan", 22, "root", "", "linux", "s1", "Up", "uptime", authMethod = "key")
         assertTrue(keyRun.toJson().endsWith(""","command":"uptime","authMethod":"key"}"""))
@@ -123,6 +136,9 @@ class WidgetAssignmentTest {
             Arguments.of("username null", with("username", "null"), "\"username\" must be a text"),
             Arguments.of("isLAN as a text", "{$FULL,\"isLAN\":\"yes\"}", "\"isLAN\" must be true or false"),
             Arguments.of("isLAN null", "{$FULL,\"isLAN\":null}", "\"isLAN\" must be true or false"),
+            Arguments.of("allowLegacyAlgorithms as a text", "{$FULL,\"allowLegacyAlgorithms\":\"yes\"}", "\"allowLegacyAlgorithms\" must be true or false"),
+            Arguments.of("allowLegacyAlgorithms as a number", "{$FULL,\"allowLegacyAlgorithms\":1}", "\"allowLegacyAlgorithms\" must be true or false"),
+            Arguments.of("allowLegacyAlgorithms null", "{$FULL,\"allowLegacyAlgorithms\":null}", "\"allowLegacyAlgorithms\" must be true or false"),
             Arguments.of("unknown authMethod", "{$FULL,\"authMethod\":\"agent\"}", "\"authMethod\" must be \"password\" or \"key\""),
             Arguments.of("authMethod null", "{$FULL,\"authMethod\":null}", "\"authMethod\" must be"),
             Arguments.of("key with a password", "{$FULL,\"authMethod\":\"key\"}", "phone key must carry no password"),

@@ -1,0 +1,80 @@
+package app.boltup.core
+
+import com.jcraft.jsch.JSch
+import com.jcraft.jsch.Session
+
+/**
+ * The algorithms a connect and a host-key probe propose, in order of preference: the SSH library's
+ * own lists with chacha20-poly1305 after the first cipher (hardened servers and tinysshd offer only
+ * that one), and, for a machine that allows older algorithms, the weak ones old routers and NAS boxes
+ * still need appended at the end, so that a modern server negotiates exactly as without them.
+ */
+internal class SshAlgorithms private constructor(
+    val kex: String,
+    val hostKeys: String,
+    val ciphers: String,
+    val macs: String,
+) {
+    /** Sets [session] up to propose these lists, and to check only these at every connect. */
+    fun applyTo(session: Session) {
+        session.setConfig("kex", kex)
+        session.setConfig("server_host_key", hostKeys)
+        session.setConfig("cipher.c2s", ciphers)
+        session.setConfig("cipher.s2c", ciphers)
+        session.setConfig("mac.c2s", macs)
+        session.setConfig("mac.s2c", macs)
+        session.setConfig("CheckKexes", ProposedAlgorithmChecks.kexes(kex))
+        session.setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures(hostKeys))
+    }
+
+    /** A part of the proposal as the key exchange names it, with what the user would call it. */
+    enum class Category(
+        val proposalNames: Set<String>,
+        /** "these {noun}: a, b" */
+        val noun: String,
+        /** Appended when the machine allows older algorithms. */
+        val legacy: List<String>,
+    ) {
+        KEX(setOf("kex"), "key exchange methods", listOf("diffie-hellman-group14-sha1", "diffie-hellman-group1-sha1")),
+        HOST_KEY(setOf("server_host_key"), "host key types", listOf("ssh-rsa")),
+        CIPHER(setOf("cipher.c2s", "cipher.s2c"), "ciphers", listOf("aes128-cbc", "aes256-cbc", "3des-cbc")),
+        MAC(setOf("mac.c2s", "mac.s2c"), "message authentication codes", listOf("hmac-sha1")),
+        COMPRESSION(setOf("compression.c2s", "compression.s2c"), "compression methods", emptyList()),
+        ;
+
+        companion object {
+            /** The category of a negotiation failure's algorithm name ("kex", "cipher.s2c", …). */
+            fun of(proposalName: String?): Category? = entries.firstOrNull { proposalName in it.proposalNames }
+        }
+    }
+
+    companion object {
+        private const val CHACHA20 = "chacha20-poly1305@openssh.com"
+
+        private val modern = SshAlgorithms(
+            kex = JSch.getConfig("kex"),
+            hostKeys = JSch.getConfig("server_host_key"),
+            ciphers = afterFirst(JSch.getConfig("cipher.c2s"), CHACHA20),
+            macs = JSch.getConfig("mac.c2s"),
+        )
+        private val withLegacy = SshAlgorithms(
+            kex = appended(modern.kex, Category.KEX.legacy),
+            hostKeys = appended(modern.hostKeys, Category.HOST_KEY.legacy),
+            ciphers = appended(modern.ciphers, Category.CIPHER.legacy),
+            macs = appended(modern.macs, Category.MAC.legacy),
+        )
+
+        fun proposal(allowLegacy: Boolean): SshAlgorithms = if (allowLegacy) withLegacy else modern
+
+        private fun names(list: String): List<String> = list.split(',').filter { it.isNotEmpty() }
+
+        private fun afterFirst(list: String, name: String): String {
+            val rest = names(list) - name
+            return (rest.take(1) + name + rest.drop(1)).joinToString(",")
+        }
+
+        /** [extra] after [list], each name once: hmac-sha1, say, is in the library's own list already. */
+        private fun appended(list: String, extra: List<String>): String =
+            (names(list) + extra).distinct().joinToString(",")
+    }
+}
