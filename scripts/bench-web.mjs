@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Measures the web preview beside a blank Expo app built from the same config and the same
-// installed packages: the size of the exported JS, and the time from navigation start to the
-// first screen in Debian's chromium (median of fresh-context runs). A benchmark, not a test: it
-// prints the figures and exits 0 whatever they are; only a run that cannot measure fails.
+// Measures the web preview beside two apps built from the same config and the same installed
+// packages: a blank Expo app, and the fair reference, a bare app with the same navigator, safe
+// area and font files as ours. It prints the size of each exported JS and of our Android (Hermes)
+// bundle, and the time from navigation start to each first screen in Debian's chromium (medians
+// of interleaved rounds in fresh contexts), with the machine's load average. A benchmark, not a
+// test: it prints the figures and exits 0 whatever they are; only a run that cannot measure fails.
 // Run: node scripts/bench-web.mjs [--runs=N]
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
@@ -17,7 +19,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,22 +38,67 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
 const JS_BUDGET_KIB = 1100;
-const LAUNCH_BUDGET_RATIO = 1.5;
-const DEFAULT_RUNS = 7;
+// The fair reference: the same navigator, safe area and fonts with nothing of ours in between.
+const LAUNCH_BUDGET_RATIO = 1.1;
+// The Hermes bundle's size before start-up was reworked; it may not grow.
+const ANDROID_BUDGET_BYTES = 2_387_850;
+const DEFAULT_RUNS = 11;
 const FIRST_SCREEN_TIMEOUT_MS = 30_000;
 
 const OUR_FIRST_TEXT = 'My Machines';
-const ANCHOR_TEXT = 'Blank anchor';
+const BLANK_TEXT = 'Blank anchor';
+const REFERENCE_TEXT = 'Reference home';
 
-// The anchor's whole app: one root component drawing one Text.
-const ANCHOR_ENTRY = `import { registerRootComponent } from 'expo';
+// The blank app: one root component drawing one Text.
+const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 
-function Anchor() {
-  return <Text>${ANCHOR_TEXT}</Text>;
+function Blank() {
+  return <Text>${BLANK_TEXT}</Text>;
 }
 
-registerRootComponent(Anchor);
+registerRootComponent(Blank);
+`;
+
+// The fair reference: what our first screen stands on and nothing else. It waits for the same
+// font files as the app (a copy of its font table) behind the same black view, then draws one
+// text in a safe-area view on the first route of the same stack navigator, without a header.
+const REFERENCE_ENTRY = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { FONT_ASSETS, FONT_FAMILIES } from './fonts';
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: '#000000' }}>
+      <Text style={{ fontFamily: FONT_FAMILIES.bold, color: '#ffffff' }}>${REFERENCE_TEXT}</Text>
+    </SafeAreaView>
+  );
+}
+
+function Reference() {
+  const [loaded, error] = useFonts(FONT_ASSETS);
+  if (!loaded && !error) return <View style={{ flex: 1, backgroundColor: '#000000' }} />;
+  return (
+    <View style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+registerRootComponent(Reference);
 `;
 
 function parseRuns(argv) {
@@ -64,20 +111,20 @@ function parseRuns(argv) {
   return runs;
 }
 
-/** The export under way, stopped with the run when it is interrupted. */
-let runningChild = null;
+/** The exports under way, stopped with the run when it is interrupted. */
+const runningChildren = new Set();
 
 /** Runs a command with its output captured; the output is shown only when it fails. */
 function runQuietly(command, args, { cwd, env }) {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
-    runningChild = child;
+    runningChildren.add(child);
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('error', fail);
     child.on('exit', (code, signal) => {
-      runningChild = null;
+      runningChildren.delete(child);
       if (code === 0) return done();
       process.stderr.write(Buffer.concat(output));
       fail(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`}).`));
@@ -85,21 +132,22 @@ function runQuietly(command, args, { cwd, env }) {
   });
 }
 
-function exportWeb(projectRoot, outputDir) {
-  return runQuietly(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
+function exportFor(platform, projectRoot, outputDir) {
+  return runQuietly(EXPO_BIN, ['export', '--platform', platform, '--output-dir', outputDir], {
     cwd: projectRoot,
     env: { EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
 }
 
 /**
- * A blank app beside ours: copies of our config files with an entry of its own, and links to our
- * installed packages and assets (Metro follows the link, so nothing is installed).
+ * An app beside ours with `entry` as its whole code: copies of our config files, links to our
+ * installed packages and assets (Metro follows the link, so nothing is installed), and any
+ * `files` given as name → text.
  */
-function writeAnchorProject(anchorRoot) {
+function writeSideProject(projectRoot, entry, files = {}) {
   const packageJson = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   packageJson.main = 'index.js';
-  writeFileSync(join(anchorRoot, 'package.json'), JSON.stringify(packageJson, null, 2));
+  writeFileSync(join(projectRoot, 'package.json'), JSON.stringify(packageJson, null, 2));
 
   // Our own config plugins (relative paths) only shape the native projects, and would not
   // resolve from the copy; the packages' plugins stay.
@@ -109,44 +157,59 @@ function writeAnchorProject(anchorRoot) {
     const name = Array.isArray(plugin) ? plugin[0] : plugin;
     return !(typeof name === 'string' && name.startsWith('.'));
   });
-  writeFileSync(join(anchorRoot, 'app.json'), JSON.stringify(appJson, null, 2));
+  writeFileSync(join(projectRoot, 'app.json'), JSON.stringify(appJson, null, 2));
 
-  copyFileSync(join(ROOT, 'babel.config.js'), join(anchorRoot, 'babel.config.js'));
-  copyFileSync(join(ROOT, 'tsconfig.json'), join(anchorRoot, 'tsconfig.json'));
-  writeFileSync(join(anchorRoot, 'index.js'), ANCHOR_ENTRY);
-  symlinkSync(join(ROOT, 'node_modules'), join(anchorRoot, 'node_modules'), 'dir');
-  symlinkSync(join(ROOT, 'assets'), join(anchorRoot, 'assets'), 'dir');
+  for (const config of ['babel.config.js', 'metro.config.js', 'tsconfig.json']) {
+    copyFileSync(join(ROOT, config), join(projectRoot, config));
+  }
+  writeFileSync(join(projectRoot, 'index.js'), entry);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(projectRoot, name), text);
+  symlinkSync(join(ROOT, 'node_modules'), join(projectRoot, 'node_modules'), 'dir');
+  symlinkSync(join(ROOT, 'assets'), join(projectRoot, 'assets'), 'dir');
 }
 
-/** Removes the anchor's links first, so removing its folder can never reach into ours. */
-function removeAnchorProject(anchorRoot) {
+/** Removes a side project's links first, so removing its folder can never reach into ours. */
+function removeSideProject(projectRoot) {
   for (const link of ['node_modules', 'assets']) {
     try {
-      unlinkSync(join(anchorRoot, link));
+      unlinkSync(join(projectRoot, link));
     } catch {
       // never made
     }
   }
-  rmSync(anchorRoot, { recursive: true, force: true });
+  rmSync(projectRoot, { recursive: true, force: true });
 }
 
-/** The total size of the exported JS files, in bytes. */
-function jsBytes(dir) {
+/** The app's own font table, its asset paths made relative to a side project's root. */
+function fontTableCopy() {
+  const source = readFileSync(join(ROOT, 'src', 'theme', 'fonts.ts'), 'utf8');
+  const copy = source.replaceAll('../../assets/', './assets/');
+  if (!copy.includes("require('./assets/fonts/")) {
+    throw new Error('src/theme/fonts.ts no longer requires its files from assets/fonts/.');
+  }
+  return copy;
+}
+
+/** The total size of the files under `dir` whose names end with `suffix`, in bytes. */
+function bytesOf(dir, suffix) {
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) total += jsBytes(path);
-    else if (entry.isFile() && entry.name.endsWith('.js')) total += statSync(path).size;
+    if (entry.isDirectory()) total += bytesOf(path, suffix);
+    else if (entry.isFile() && entry.name.endsWith(suffix)) total += statSync(path).size;
   }
   return total;
 }
 
+/** What the page logs, with the time, once the text is on screen. */
+const FIRST_SCREEN_SIGNAL = 'bench-web:first-screen';
+
 /**
- * Runs in the page from its first script on: records performance.now() (milliseconds since
- * navigation start) at the first frame in which a leaf element showing exactly `text` is laid
- * out and not hidden.
+ * Runs in the page from its first script on: logs `signal` and performance.now() (milliseconds
+ * since navigation start) at the first frame in which a leaf element showing exactly `text` is
+ * laid out and not hidden.
  */
-function watchForText(text) {
+function watchForText({ text, signal }) {
   const shows = (element) => {
     if (element.childElementCount !== 0 || element.textContent !== text) return false;
     const box = element.getBoundingClientRect();
@@ -154,7 +217,7 @@ function watchForText(text) {
   };
   const check = () => {
     if ([...document.querySelectorAll('body *')].some(shows)) {
-      window.__firstScreenAt = performance.now();
+      console.info(signal, performance.now());
     } else {
       requestAnimationFrame(check);
     }
@@ -162,7 +225,11 @@ function watchForText(text) {
   requestAnimationFrame(check);
 }
 
-/** Milliseconds from navigation start to `text` on screen, in a fresh context. */
+/**
+ * Milliseconds from navigation start to `text` on screen, in a fresh context. The page reports
+ * the moment itself: a locator or a polled function would put the driver's own script into the
+ * page while it starts, and charge its compilation to whichever app is busy at that moment.
+ */
 async function timeFirstScreen(browser, url, text, settings) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
@@ -170,16 +237,21 @@ async function timeFirstScreen(browser, url, text, settings) {
     const page = await context.newPage();
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.addInitScript(watchForText, text);
+    let timer;
+    const shown = new Promise((done, fail) => {
+      page.on('console', (message) => {
+        const [signal, at] = message.text().split(' ');
+        if (signal === FIRST_SCREEN_SIGNAL) done(Number(at));
+      });
+      timer = setTimeout(
+        () =>
+          fail(new Error(`${url} did not show "${text}" within ${FIRST_SCREEN_TIMEOUT_MS} ms.`)),
+        FIRST_SCREEN_TIMEOUT_MS,
+      );
+    });
+    await page.addInitScript(watchForText, { text, signal: FIRST_SCREEN_SIGNAL });
     await page.goto(url);
-    await page.getByText(text, { exact: true }).waitFor({
-      state: 'visible',
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-    });
-    const handle = await page.waitForFunction(() => window.__firstScreenAt, undefined, {
-      timeout: FIRST_SCREEN_TIMEOUT_MS,
-    });
-    const elapsed = await handle.jsonValue();
+    const elapsed = await shown.finally(() => clearTimeout(timer));
     if (problems.length > 0) {
       throw new Error(`${url} raised page errors: ${problems.join('; ')}`);
     }
@@ -191,86 +263,145 @@ async function timeFirstScreen(browser, url, text, settings) {
 
 const log = (message) => console.error(`bench-web: ${message}`);
 
-async function measure({ runs, launchOptions, ourExport, anchorRoot, anchorExport }) {
-  log('exporting our web build…');
-  await exportWeb(ROOT, ourExport);
-  log('exporting the blank anchor app…');
-  writeAnchorProject(anchorRoot);
-  await exportWeb(anchorRoot, anchorExport);
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
 
-  const ourKiB = jsBytes(ourExport) / 1024;
-  const anchorKiB = jsBytes(anchorExport) / 1024;
+const verdict = (met) => (met ? 'met' : 'EXCEEDED');
 
-  const ourServer = await startStaticServer(ourExport);
-  const anchorServer = await startStaticServer(anchorExport);
-  const browser = await chromium.launch(launchOptions);
-  const ourTimes = [];
-  const anchorTimes = [];
-  try {
-    const ourUrl = `http://127.0.0.1:${ourServer.address().port}/`;
-    const anchorUrl = `http://127.0.0.1:${anchorServer.address().port}/`;
-    const timeOurs = () => timeFirstScreen(browser, ourUrl, OUR_FIRST_TEXT, NO_SPLASH_SETTINGS);
-    const timeAnchor = () => timeFirstScreen(browser, anchorUrl, ANCHOR_TEXT, undefined);
-    // One unrecorded launch each warms the disk cache and the browser process; then the two
-    // alternate, so a slow moment of the machine falls on both sides alike.
-    log('timing launches (one warm-up each, not counted)…');
-    await timeOurs();
-    await timeAnchor();
-    for (let run = 0; run < runs; run += 1) {
-      ourTimes.push(await timeOurs());
-      anchorTimes.push(await timeAnchor());
+/**
+ * Times the apps' launches in rounds: each round launches every app once, in an order that
+ * turns by one place from round to round, so a slow moment of the machine falls on all alike.
+ */
+async function timeLaunches(browser, apps, runs) {
+  const times = apps.map(() => []);
+  // One unrecorded launch each warms the disk cache and the browser process.
+  for (const app of apps) await app.time();
+  for (let round = 0; round < runs; round += 1) {
+    for (let turn = 0; turn < apps.length; turn += 1) {
+      const index = (round + turn) % apps.length;
+      times[index].push(await apps[index].time());
     }
+  }
+  return times;
+}
+
+async function measure({ runs, launchOptions, dirs }) {
+  writeSideProject(dirs.blankRoot, BLANK_ENTRY);
+  writeSideProject(dirs.referenceRoot, REFERENCE_ENTRY, { 'fonts.ts': fontTableCopy() });
+  log('exporting our web and Android builds, the blank app and the reference…');
+  await Promise.all([
+    exportFor('web', ROOT, dirs.ourWeb),
+    exportFor('android', ROOT, dirs.ourAndroid),
+    exportFor('web', dirs.blankRoot, dirs.blankWeb),
+    exportFor('web', dirs.referenceRoot, dirs.referenceWeb),
+  ]);
+
+  const kib = (dir) => bytesOf(dir, '.js') / 1024;
+  const [ourKiB, blankKiB, referenceKiB] = [dirs.ourWeb, dirs.blankWeb, dirs.referenceWeb].map(kib);
+  const androidBytes = bytesOf(dirs.ourAndroid, '.hbc');
+
+  const servers = await Promise.all(
+    [dirs.ourWeb, dirs.blankWeb, dirs.referenceWeb].map(startStaticServer),
+  );
+  const [ourUrl, blankUrl, referenceUrl] = servers.map(
+    (server) => `http://127.0.0.1:${server.address().port}/`,
+  );
+  const browser = await chromium.launch(launchOptions);
+  let times;
+  log(`load average ${loadAverage()} before the launches`);
+  try {
+    log('timing launches (one warm-up each, not counted)…');
+    times = await timeLaunches(
+      browser,
+      [
+        { time: () => timeFirstScreen(browser, ourUrl, OUR_FIRST_TEXT, NO_SPLASH_SETTINGS) },
+        { time: () => timeFirstScreen(browser, blankUrl, BLANK_TEXT, undefined) },
+        { time: () => timeFirstScreen(browser, referenceUrl, REFERENCE_TEXT, undefined) },
+      ],
+      runs,
+    );
   } finally {
     await browser.close();
-    await stopServer(ourServer);
-    await stopServer(anchorServer);
+    await Promise.all(servers.map(stopServer));
   }
+  const endLoad = loadAverage();
 
-  const ourLaunch = median(ourTimes);
-  const anchorLaunch = median(anchorTimes);
-  const launchRatio = ourLaunch / anchorLaunch;
-  const verdict = (met) => (met ? 'met' : 'EXCEEDED');
-  const rows = [
+  const [ourTimes, blankTimes, referenceTimes] = times;
+  const [ourLaunch, blankLaunch, referenceLaunch] = times.map(median);
+  const ratio = (ours, theirs) => `${(ours / theirs).toFixed(2)}×`;
+  printTable(
+    ['figure', 'ours', 'blank', 'reference', 'ours/blank', 'ours/reference', 'budget'],
     [
-      'exported web JS (KiB)',
-      ourKiB.toFixed(1),
-      anchorKiB.toFixed(1),
-      `${(ourKiB / anchorKiB).toFixed(2)}×`,
-      `≤ ${JS_BUDGET_KIB} KiB: ${verdict(ourKiB <= JS_BUDGET_KIB)}`,
+      [
+        'exported web JS (KiB)',
+        ourKiB.toFixed(1),
+        blankKiB.toFixed(1),
+        referenceKiB.toFixed(1),
+        ratio(ourKiB, blankKiB),
+        ratio(ourKiB, referenceKiB),
+        `≤ ${JS_BUDGET_KIB} KiB: ${verdict(ourKiB <= JS_BUDGET_KIB)}`,
+      ],
+      [
+        'Android bundle, Hermes (MB)',
+        (androidBytes / 1e6).toFixed(3),
+        '',
+        '',
+        '',
+        '',
+        `≤ ${(ANDROID_BUDGET_BYTES / 1e6).toFixed(3)} MB: ${verdict(androidBytes <= ANDROID_BUDGET_BYTES)}`,
+      ],
+      [
+        `launch to first screen (ms, median of ${runs})`,
+        ourLaunch.toFixed(0),
+        blankLaunch.toFixed(0),
+        referenceLaunch.toFixed(0),
+        ratio(ourLaunch, blankLaunch),
+        ratio(ourLaunch, referenceLaunch),
+        `≤ ${LAUNCH_BUDGET_RATIO.toFixed(2)}× reference: ${verdict(
+          ourLaunch / referenceLaunch <= LAUNCH_BUDGET_RATIO,
+        )}`,
+      ],
     ],
-    [
-      `launch to first screen (ms, median of ${runs})`,
-      ourLaunch.toFixed(0),
-      anchorLaunch.toFixed(0),
-      `${launchRatio.toFixed(2)}×`,
-      `≤ ${LAUNCH_BUDGET_RATIO}×: ${verdict(launchRatio <= LAUNCH_BUDGET_RATIO)}`,
-    ],
-  ];
-  printTable(['figure', 'ours', 'anchor', 'ratio', 'budget'], rows);
-  const list = (times) => times.map((time) => time.toFixed(0)).join(' ');
-  console.log(`\nlaunch runs (ms): ours ${list(ourTimes)}; anchor ${list(anchorTimes)}`);
+  );
+  const list = (values) => values.map((time) => time.toFixed(0)).join(' ');
+  console.log(
+    `\nlaunch runs (ms): ours ${list(ourTimes)}; blank ${list(blankTimes)}; ` +
+      `reference ${list(referenceTimes)}`,
+  );
+  console.log(`load average (1, 5, 15 min): ${endLoad} at the end, ${cpus().length} cores`);
 }
 
 async function main() {
   const runs = parseRuns(process.argv.slice(2));
   const launchOptions = chromiumLaunchOptions();
-  const ourExport = mkdtempSync(join(tmpdir(), 'boltup-bench-web-'));
-  const anchorRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-'));
-  const anchorExport = mkdtempSync(join(tmpdir(), 'boltup-bench-anchor-web-'));
+  const temporary = (name) => mkdtempSync(join(tmpdir(), `boltup-bench-${name}-`));
+  const dirs = {
+    ourWeb: temporary('web'),
+    ourAndroid: temporary('android'),
+    blankRoot: temporary('blank'),
+    blankWeb: temporary('blank-web'),
+    referenceRoot: temporary('reference'),
+    referenceWeb: temporary('reference-web'),
+  };
+  console.log(`load average (1, 5, 15 min): ${loadAverage()} at the start`);
   const cleanUp = () => {
-    rmSync(ourExport, { recursive: true, force: true });
-    removeAnchorProject(anchorRoot);
-    rmSync(anchorExport, { recursive: true, force: true });
+    removeSideProject(dirs.blankRoot);
+    removeSideProject(dirs.referenceRoot);
+    for (const dir of [dirs.ourWeb, dirs.ourAndroid, dirs.blankWeb, dirs.referenceWeb]) {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
   const interrupted = () => {
-    runningChild?.kill();
+    for (const child of runningChildren) child.kill();
     cleanUp();
     process.exit(130);
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
-    await measure({ runs, launchOptions, ourExport, anchorRoot, anchorExport });
+    await measure({ runs, launchOptions, dirs });
   } finally {
     cleanUp();
   }

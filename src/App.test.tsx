@@ -5,8 +5,11 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import App from './App';
 import { db } from './services/database';
+import { beginStartUp } from './startUp';
 import { useSettingsStore } from './store/settingsStore';
-import { deferred } from './test-utils/fakeSSHModule';
+import { DARK_THEME, LIGHT_THEME } from './theme';
+import { deferred, installFakeSSHModule } from './test-utils/fakeSSHModule';
+import { makeMachine } from './test-utils/fixtures';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
@@ -32,10 +35,17 @@ jest.mock('./BrandedSplash', () => {
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
-  useFonts: jest.fn(() => [true, null]),
+  loadAsync: jest.fn(() => Promise.resolve()),
 }));
 
-const { useFonts } = jest.requireMock('expo-font') as { useFonts: jest.Mock };
+// Every theme any view is drawn in, from the first frame on.
+jest.mock('./controllers/theme', () => {
+  const actual = jest.requireActual('./controllers/theme');
+  return { ...actual, useAppTheme: jest.fn(actual.useAppTheme) };
+});
+
+const { loadAsync } = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
+const { useAppTheme } = jest.requireMock('./controllers/theme') as { useAppTheme: jest.Mock };
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 const preventAutoHideAsync = SplashScreen.preventAutoHideAsync as jest.Mock;
 
@@ -46,7 +56,8 @@ const INITIAL_SETTINGS = useSettingsStore.getState();
 
 beforeEach(() => {
   useSettingsStore.setState(INITIAL_SETTINGS, true);
-  useFonts.mockReturnValue([true, null]);
+  loadAsync.mockReset().mockResolvedValue(undefined);
+  useAppTheme.mockClear();
   hideAsync.mockClear();
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -71,71 +82,145 @@ describe('App start-up', () => {
     expect(preventedAtModuleLoad).toBe(1);
   });
 
-  test('waits for the fonts before it initialises anything', async () => {
-    useFonts.mockReturnValue([false, null]);
-    const init = jest.spyOn(db, 'init');
-    await render(<App />);
-    await settle();
-    expect(init).not.toHaveBeenCalled();
-    expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
-    expect(hideAsync).not.toHaveBeenCalled();
-  });
-
-  test('initialises the record store, then the settings, then places the root and hides the launch screen', async () => {
-    await storeSettings({ textScale: 'large', themeMode: 'light', splashEnabled: false });
-    const events: string[] = [];
-    const initDone = deferred<void>();
+  /** Fonts, record store and settings, each held open by the test until it settles them. */
+  function holdStartUp() {
+    const asked: string[] = [];
+    const held = { fonts: deferred<void>(), store: deferred<void>(), settings: deferred<void>() };
+    loadAsync.mockImplementation(() => {
+      asked.push('fonts');
+      return held.fonts.promise;
+    });
     jest.spyOn(db, 'init').mockImplementation(() => {
-      events.push('db.init');
-      return initDone.promise;
+      asked.push('store');
+      return held.store.promise;
     });
     const loadSettings = useSettingsStore.getState().loadSettings;
     useSettingsStore.setState({
       loadSettings: async () => {
-        events.push('loadSettings');
+        asked.push('settings');
+        await held.settings.promise;
         await loadSettings();
       },
     });
-    hideAsync.mockImplementation(async () => {
-      events.push(screen.queryByText('My Machines') ? 'hide after root' : 'hide before root');
-    });
+    return { asked, held };
+  }
+
+  test.each([
+    ['fonts', ['settings', 'store', 'fonts']],
+    ['record store', ['fonts', 'settings', 'store']],
+    ['settings', ['store', 'fonts', 'settings']],
+  ] as const)(
+    'asks for fonts, record store and settings at once, and draws the root once the last (%s) settles',
+    async (_last, order) => {
+      await storeSettings({ textScale: 'large', themeMode: 'light', splashEnabled: false });
+      const { asked, held } = holdStartUp();
+      const hides: string[] = [];
+      hideAsync.mockImplementation(async () => {
+        hides.push(screen.queryByText('My Machines') ? 'after root' : 'before root');
+      });
+
+      await render(<App />);
+      await settle();
+      // Each was asked for while none of them had settled.
+      expect([...asked].sort()).toEqual(['fonts', 'settings', 'store']);
+
+      for (const name of order) {
+        expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
+        await act(async () => held[name].resolve());
+        await settle();
+      }
+
+      expect(screen.getByText('My Machines')).toBeOnTheScreen();
+      expect(hides).toEqual(['after root']);
+      expect(console.info).toHaveBeenCalledWith('✓ App initialized successfully');
+      // The stored settings were read before the root's first frame: no splash, stored sizes.
+      expect(useSettingsStore.getState()).toMatchObject({ textScale: 'large', themeMode: 'light' });
+      expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
+    },
+  );
+
+  test.each([
+    ['light', LIGHT_THEME],
+    ['dark', DARK_THEME],
+  ] as const)(
+    'draws the very first frame in the stored %s theme, when the settings are read last',
+    async (themeMode, expected) => {
+      await storeSettings({ textScale: 'medium', themeMode, splashEnabled: false });
+      const { held } = holdStartUp();
+      await render(<App />);
+      await settle();
+      await act(async () => held.fonts.resolve());
+      await act(async () => held.store.resolve());
+      await settle();
+      expect(useAppTheme).not.toHaveBeenCalled();
+      await act(async () => held.settings.resolve());
+      await settle();
+
+      expect(screen.getByText('My Machines')).toBeOnTheScreen();
+      expect(useAppTheme).toHaveBeenCalled();
+      for (const { value } of useAppTheme.mock.results) expect(value).toBe(expected);
+    },
+  );
+
+  test('reads the machine list once, as soon as the record store is ready, while the fonts still load', async () => {
+    await db.init();
+    await db.saveMachine(makeMachine({ id: '1-desk', name: 'Desk' }));
+    const fake = installFakeSSHModule();
+    const fonts = deferred<void>();
+    loadAsync.mockReturnValue(fonts.promise);
+    const read = jest.spyOn(db, 'getAllMachines');
 
     await render(<App />);
     await settle();
-    expect(events).toEqual(['db.init']);
+    expect(read).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
 
-    await act(async () => initDone.resolve());
+    await act(async () => fonts.resolve());
     await settle();
-    expect(events).toEqual(['db.init', 'loadSettings', 'hide after root']);
-    expect(console.info).toHaveBeenCalledWith('✓ App initialized successfully');
-    // The stored settings are read before the root's first frame: no splash, stored text size.
-    expect(useSettingsStore.getState()).toMatchObject({ textScale: 'large', themeMode: 'light' });
-    expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
+    expect(screen.getByText('Desk')).toBeOnTheScreen();
+    // The home screen's first load and the reload of its first focus took that same read, and
+    // the reachability test that follows it has begun.
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
-  test('a failing record store is logged and the app still reaches its root view', async () => {
+  test('takes over the start-up that the entry began instead of starting another', async () => {
+    const init = jest.spyOn(db, 'init');
+    beginStartUp();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(loadAsync).toHaveBeenCalledTimes(1);
+
+    await render(<App />);
+    await settle();
+    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(loadAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing record store is logged and the app still reaches its root view, in the stored theme', async () => {
+    await storeSettings({ textScale: 'small', themeMode: 'light', splashEnabled: false });
     const failure = new Error('storage is full');
     jest.spyOn(db, 'init').mockRejectedValue(failure);
-    const loadSettings = jest.fn(async () => undefined);
-    useSettingsStore.setState({ loadSettings });
     const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await render(<App />);
     await settle();
 
     expect(logError).toHaveBeenCalledWith('App initialization failed:', failure);
-    expect(loadSettings).not.toHaveBeenCalled();
+    // The settings share nothing with the record store, so they are read all the same.
+    expect(useSettingsStore.getState()).toMatchObject({ themeMode: 'light', isLoaded: true });
     expect(console.info).not.toHaveBeenCalledWith('✓ App initialized successfully');
     expect(screen.getByText('My Machines')).toBeOnTheScreen();
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
 
   test('a font that cannot be loaded does not keep the launch screen up', async () => {
-    useFonts.mockReturnValue([false, new Error('bad font file')]);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failure = new Error('bad font file');
+    loadAsync.mockRejectedValue(failure);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await render(<App />);
     await settle();
+    expect(warn).toHaveBeenCalledWith('Failed to load fonts:', failure);
     expect(screen.getByText('My Machines')).toBeOnTheScreen();
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });

@@ -1,51 +1,32 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppContent } from './AppContent';
 import { BrandedSplash } from './BrandedSplash';
-import { ErrorBoundary } from './controls';
-import { db } from './services/database';
+import { ErrorBoundary } from './controls/ErrorBoundary';
+import { takeStartUp } from './startUp';
 import { useSettingsStore } from './store/settingsStore';
 import { DARK_COLORS } from './theme';
-import { FONT_ASSETS } from './theme/fonts';
 
 // Keep the launch screen up until the app has its data; only start-up takes it away.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-/** Prepares the record store, then reads the settings. Never fails: start-up goes on regardless. */
-export async function initializeApp(): Promise<void> {
-  try {
-    await db.init();
-    await useSettingsStore.getState().loadSettings();
-    console.info('✓ App initialized successfully');
-  } catch (error) {
-    console.error('App initialization failed:', error);
-  }
-}
-
-/** The application's top-level view: the blank start view until start-up has finished. */
+/** The application's top-level view: the blank start view until start-up has settled. */
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(FONT_ASSETS);
   const [ready, setReady] = useState(false);
-  const started = useRef(false);
-
-  // A font that cannot be loaded falls back to the system font rather than keeping the launch
-  // screen up for good.
-  const fontsSettled = fontsLoaded || fontError !== null;
 
   useEffect(() => {
-    if (fontError) console.warn('Failed to load fonts:', fontError);
-  }, [fontError]);
+    let mounted = true;
+    void takeStartUp().then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
-  useEffect(() => {
-    if (!fontsSettled || started.current) return;
-    started.current = true;
-    void initializeApp().then(() => setReady(true));
-  }, [fontsSettled]);
-
-  if (!fontsSettled || !ready) return <View style={styles.blank} />;
+  if (!ready) return <View style={styles.blank} />;
   return <AppRoot />;
 }
 

@@ -7,7 +7,14 @@ import { captureConsole } from '../test-utils/console';
 import { deferred, installFakeSSHModule, nativeCalls } from '../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import type { KeyCombo, Machine, Script } from '../types';
-import { useConnectivityTest, useKeyCombos, useMachine, useMachines, useScripts } from './loaders';
+import {
+  preloadMachines,
+  useConnectivityTest,
+  useKeyCombos,
+  useMachine,
+  useMachines,
+  useScripts,
+} from './loaders';
 import { finishStatusRound } from './machineStatus';
 
 const initialStore = useBoltupStore.getState();
@@ -81,6 +88,50 @@ describe('useMachines', () => {
     await act(async () => stored.resolve([machine('late')]));
     expect(ids(useBoltupStore.getState().machines)).toEqual(['late']);
     expect(useBoltupStore.getState().isLoadingMachines).toBe(false);
+  });
+});
+
+describe('preloadMachines', () => {
+  it('starts the read at once; the loads begun before it lands share it, later loads read afresh', async () => {
+    const stored = deferred<Machine[]>();
+    const read = jest.spyOn(db, 'getAllMachines').mockReturnValueOnce(stored.promise);
+    preloadMachines();
+    expect(read).toHaveBeenCalledTimes(1);
+
+    // A screen's first load and the reload its first focus asks for, before the list is in.
+    const { result } = await renderHook(() => useMachines());
+    let reload: Promise<void> = Promise.resolve();
+    await act(async () => {
+      reload = result.current.refetch();
+    });
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(result.current.isLoading).toBe(true);
+    const landings = jest.fn();
+    const unsubscribe = useBoltupStore.subscribe(
+      (state, previous) => state.machines !== previous.machines && landings(),
+    );
+    await act(async () => {
+      stored.resolve([machine('early')]);
+      await reload;
+    });
+    unsubscribe();
+    expect(ids(result.current.machines)).toEqual(['early']);
+    expect(result.current.isLoading).toBe(false);
+    expect(landings).toHaveBeenCalledTimes(1);
+
+    await db.saveMachine(machine('later'));
+    await act(() => result.current.refetch());
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(ids(result.current.machines)).toEqual(['later']);
+  });
+
+  it('leaves a failed read to the load that takes it, as its error text', async () => {
+    jest.spyOn(db, 'getAllMachines').mockRejectedValueOnce(new Error('storage gone'));
+    preloadMachines();
+    await act(async () => undefined);
+
+    const { result } = await renderHook(() => useMachines());
+    expect(result.current).toMatchObject({ error: 'storage gone', isLoading: false });
   });
 });
 

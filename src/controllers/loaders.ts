@@ -27,6 +27,21 @@ export interface MachinesLoader {
 }
 
 /**
+ * The machine list's first read, started at start-up ahead of the first screen. The loads that
+ * begin before its list has landed share it (the home screen's first load and its first focus
+ * reload are one read), and its list lands in the app store once.
+ */
+let earlyRead: Promise<Machine[]> | null = null;
+
+/** Starts reading the machine list now, for the first machine list loads to take over. */
+export function preloadMachines(): void {
+  const read = db.getAllMachines();
+  // Its failure is reported by the loads that take it.
+  read.catch(() => undefined);
+  earlyRead = read;
+}
+
+/**
  * The loading half of `useMachines`, for a screen that reads the list from the app store piece
  * by piece (and so is not drawn again for every change of one machine).
  */
@@ -38,12 +53,19 @@ export function useMachinesLoad(): Omit<MachinesLoader, 'machines'> {
   // The store outlives the screen, so the list lands there even after the screen has closed.
   // Results not yet written stay over the stored statuses: a card shows the latest result.
   const load = useCallback(async () => {
+    const shared = earlyRead;
+    const read = shared ?? db.getAllMachines();
     useBoltupStore.getState().setIsLoadingMachines(true);
     try {
-      useBoltupStore.getState().setMachines(withLatestStatuses(await db.getAllMachines()));
+      const machines = await read;
+      // Of the loads sharing the early read, the first to finish puts its list in the store.
+      if (shared === null || shared === earlyRead) {
+        useBoltupStore.getState().setMachines(withLatestStatuses(machines));
+      }
     } catch (failure) {
       if (mountedRef.current) setError(messageOf(failure, 'Failed to load machines'));
     } finally {
+      if (shared !== null && shared === earlyRead) earlyRead = null;
       useBoltupStore.getState().setIsLoadingMachines(false);
     }
   }, [mountedRef]);

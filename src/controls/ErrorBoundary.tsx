@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../utils/errors';
+import { RecoveryView } from './RecoveryView';
 
 export interface ErrorBoundaryProps {
   /** The views it guards. */
@@ -35,41 +35,6 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
 
   render() {
     if (!this.state.hasError) return this.props.children;
-    return (
-      <View style={styles.container}>
-        <Text style={styles.heading}>Something went wrong</Text>
-        <Text style={styles.message}>{this.state.errorMessage}</Text>
-        <Pressable onPress={this.handleReset} accessibilityRole="button" style={styles.button}>
-          <Text style={styles.buttonText}>TRY AGAIN</Text>
-        </Pressable>
-      </View>
-    );
+    return <RecoveryView message={this.state.errorMessage} onReset={this.handleReset} />;
   }
 }
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#0a0a0a',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  heading: { fontFamily: 'SpaceMono_Bold', fontSize: 20, color: '#ffffff', marginBottom: 12 },
-  message: {
-    fontFamily: 'SpaceMono_Regular',
-    fontSize: 13,
-    color: '#FF0F00',
-    textAlign: 'center',
-    marginBottom: 24,
-  },
-  button: {
-    backgroundColor: 'rgba(0,240,255,0.12)',
-    borderRadius: 14,
-    paddingHorizontal: 24,
-    paddingVertical: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(0,240,255,0.30)',
-  },
-  buttonText: { fontFamily: 'SpaceMono_Bold', fontSize: 13, color: '#ffffff', letterSpacing: 1.5 },
-});

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { type Ref, useMemo, useState } from 'react';
 import {
   Pressable,
@@ -24,6 +23,17 @@ export interface TextInputProps extends NativeTextInputProps {
   /** Masks the entry and shows an eye toggle that reveals it. */
   secureTextEntry?: boolean;
   ref?: Ref<NativeTextInput>;
+}
+
+/**
+ * The eye toggle's glyph. Its icon set (a font of its own) is required here, on the first draw
+ * of a password field, so that screens without one never load it.
+ */
+function EyeIcon({ hidden, color }: { hidden: boolean; color: string }) {
+  const { EyeGlyphs } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+    require('./EyeGlyphs') as typeof import('./EyeGlyphs');
+  return <EyeGlyphs name={hidden ? 'eye' : 'eye-off'} size={18} color={color} />;
 }
 
 /** A labelled text field with an error line and, for passwords, a show/hide toggle. */
@@ -60,11 +70,7 @@ export function TextInput({
             accessibilityLabel={isHidden ? 'Show password' : 'Hide password'}
             style={({ pressed }) => [styles.eye, pressed && styles.eyePressed]}
           >
-            <Feather
-              name={isHidden ? 'eye' : 'eye-off'}
-              size={18}
-              color={theme.opacity.TEXT_MUTED}
-            />
+            <EyeIcon hidden={isHidden} color={theme.opacity.TEXT_MUTED} />
           </Pressable>
         ) : null}
       </View>

@@ -11,6 +11,7 @@ export type { BoltupDialogProps } from './BoltupDialog';
 export { useDialog, CLOSED_DIALOG } from './useDialog';
 export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
+export { LazyModal } from './LazyModal';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
 export { SwitchRow } from './SwitchRow';
 export type { SwitchRowProps } from './SwitchRow';

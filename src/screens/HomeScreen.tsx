@@ -4,7 +4,6 @@ import {
   BackHandler,
   FlatList,
   Linking,
-  Modal,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -23,7 +22,13 @@ import {
   type MachinesUnderTest,
 } from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { Button, MachineCard, SvgIcon, TextInput } from '../controls';
+// The controls one by one rather than through the index, which would also load those of the
+// other screens (dialogs, output panels) before the first screen is drawn.
+import { Button } from '../controls/Button';
+import { LazyModal } from '../controls/LazyModal';
+import { MachineCard } from '../controls/MachineCard';
+import { SvgIcon } from '../controls/SvgIcon';
+import { TextInput } from '../controls/TextInput';
 import type { ScreenProps } from '../navigation/routes';
 import { selectMachine, useBoltupStore } from '../store/appStore';
 import {
@@ -251,7 +256,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         />
       </Pressable>
 
-      <Modal
+      <LazyModal
         visible={menuOpen}
         transparent
         animationType="fade"
@@ -259,17 +264,30 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         aria-label="Menu"
         testID="home-menu"
       >
-        {/* The panel holds no touches of its own: a press between its buttons closes the menu. */}
-        <Pressable style={styles.menuBackdrop} onPress={closeMenu} accessible={false}>
-          <View style={styles.menuPanel} testID="home-menu-panel">
-            <Button label="Settings" variant="secondary" onPress={menuActions.settings} />
-            <Button label="Visit My Page" variant="secondary" onPress={menuActions.personalPage} />
-            <Button label="About boltup" variant="secondary" onPress={menuActions.productPage} />
-            <Button label="Exit" variant="tertiary" onPress={menuActions.exit} />
-          </View>
-        </Pressable>
-      </Modal>
+        <HomeMenu styles={styles} onClose={closeMenu} actions={menuActions} />
+      </LazyModal>
     </SafeAreaView>
+  );
+}
+
+interface HomeMenuProps {
+  styles: ReturnType<typeof createStyles>;
+  onClose: () => void;
+  actions: Record<'settings' | 'personalPage' | 'productPage' | 'exit', () => void>;
+}
+
+/** The menu's panel, drawn (and its buttons loaded) once the menu is first opened. */
+function HomeMenu({ styles, onClose, actions }: HomeMenuProps) {
+  return (
+    // The panel holds no touches of its own: a press between its buttons closes the menu.
+    <Pressable style={styles.menuBackdrop} onPress={onClose} accessible={false}>
+      <View style={styles.menuPanel} testID="home-menu-panel">
+        <Button label="Settings" variant="secondary" onPress={actions.settings} />
+        <Button label="Visit My Page" variant="secondary" onPress={actions.personalPage} />
+        <Button label="About boltup" variant="secondary" onPress={actions.productPage} />
+        <Button label="Exit" variant="tertiary" onPress={actions.exit} />
+      </View>
+    </Pressable>
   );
 }
 
