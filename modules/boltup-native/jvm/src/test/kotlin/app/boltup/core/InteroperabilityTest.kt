@@ -5,7 +5,6 @@ import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.io.File
 import java.nio.file.Files
 
 /**
@@ -13,8 +12,8 @@ import java.nio.file.Files
  * probe, sign in, `echo ok; exit 3`, and the phone key where the server takes keys.
  */
 class InteroperabilityTest {
-    private val login = TestServers.Login(TestServers.user, TestServers.password)
-    private val userHome = File(TestServers.workDir, "home")
+    private val login = TestServers.sshLogin
+    private val userHome = TestServers.sshUserHome
 
     @Test
     fun `OpenSSH hardened to chacha20-poly1305 alone`() {
