@@ -36,10 +36,7 @@ class InteroperabilityTest {
         val home = Files.createTempDirectory(TestServers.workDir.toPath(), "asyncssh-home").toFile()
         TestAsyncssh(port, login, home).start().use { server ->
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 // The session outlives the login by more than one command.
                 trial.runsEchoAndExitCode()
                 trial.installsAndUsesPhoneKey(login.user)
@@ -57,10 +54,7 @@ class InteroperabilityTest {
         val home = Files.createTempDirectory(TestServers.workDir.toPath(), "mina-home").toFile()
         TestMina(port, login, home).start().use {
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 trial.installsAndUsesPhoneKey(login.user)
             }
         }

@@ -33,10 +33,7 @@ class KeyboardInteractiveSignInTest {
         val port = TestServers.closedPort()
         freeBsdSshd(port).start().use { sshd ->
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 ServerTrial.keepingAuthorizedKeys(TestServers.sshUserHome) {
                     trial.installsAndUsesPhoneKey(login.user)
                 }

@@ -34,10 +34,7 @@ class OlderAlgorithmsTest {
                 }
             }
             ServerTrial(port, allowLegacyAlgorithms = true).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 ServerTrial.keepingAuthorizedKeys(TestServers.sshUserHome) { trial.installsAndUsesPhoneKey(login.user) }
             }
         }
