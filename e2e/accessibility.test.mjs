@@ -17,6 +17,7 @@ import {
   storedMachine,
   storedScript,
   test,
+  unbroken,
   visibleText,
   waitForAnimations,
   waitForNativeCall,
@@ -460,9 +461,6 @@ async function placeInDialog(page, text) {
     return 'not in the message';
   }, text);
 }
-
-/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
-const unbroken = (word) => word.replaceAll('-', '-\u2060');
 
 /**
  * The dialogs that show a machine's key for the user to check, with the keys they must show whole

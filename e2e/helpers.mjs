@@ -48,6 +48,9 @@ export function visibleText(scope, text) {
   return scope.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
+export const unbroken = (word) => word.replaceAll('-', '-\u2060');
+
 /** The button named exactly `name`; role queries pass over the hidden screens by themselves. */
 export function button(scope, name) {
   return scope.getByRole('button', { name, exact: true });
@@ -70,9 +73,10 @@ export async function openHome(page, settings = NO_SPLASH_SETTINGS) {
 }
 
 /**
- * Like `openHome`, with `machines` (and `scripts` and `keyCombos`) already in storage. They are written only on
- * the first load, so a reload keeps whatever the app has stored since. With `native`, the page
- * gets the scripted stand-in for the native modules of nativeStandIn.mjs, following that plan.
+ * Like `openHome`, with `machines` (and `scripts` and `keyCombos`) already in storage. They are
+ * written only on the first load, so a reload keeps whatever the app has stored since. With
+ * `native`, the page gets the scripted stand-in for the native modules of nativeStandIn.mjs,
+ * following that plan.
  */
 export async function openHomeWithMachines(
   page,
