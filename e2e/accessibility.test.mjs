@@ -11,6 +11,7 @@ import {
   expect,
   openHomeWithMachines,
   openMachineScreen,
+  openSettings,
   screenshot,
   storedAssignment,
   storedKeyCombo,
@@ -107,12 +108,6 @@ const HOME_PLAN = {
 async function openDesk(page) {
   await visibleText(page, DESK.name).click();
   await expect(visibleText(page, `Host: ${DESK.hostname}`)).toBeVisible();
-}
-
-async function openSettings(page) {
-  await button(page, 'Open menu').click();
-  await button(page, 'Settings').click();
-  await expect(visibleText(page, 'Phone Key')).toBeVisible();
 }
 
 async function openWidgetSettings(page) {

@@ -98,6 +98,14 @@ export async function openMachineScreen(page, machineName, buttonName, heading) 
   await expect(visibleText(page, heading)).toBeVisible();
 }
 
+/** From the home screen through the menu to Settings, once the menu has gone. */
+export async function openSettings(page) {
+  await button(page, 'Open menu').click();
+  await button(page, 'Settings').click();
+  await expect(visibleText(page, 'Phone Key')).toBeVisible();
+  await expect(button(page, 'Visit My Page')).toHaveCount(0);
+}
+
 /** Waits until the app has called the stand-in's `op`, and gives the first such call. */
 export async function waitForNativeCall(page, op) {
   const callsOf = async () => (await nativeCalls(page)).filter((call) => call.op === op);
