@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, test as base } from '@playwright/test';
 
-import { installNativeStandIn, nativeCalls } from './nativeStandIn.mjs';
+import {
+  emitNativeEvent,
+  installNativeStandIn,
+  nativeCalls,
+  releaseHeld,
+} from './nativeStandIn.mjs';
 import { NO_SPLASH_SETTINGS, seedSettings, seedTables } from './storage.mjs';
 
 export {
@@ -113,6 +118,40 @@ export async function waitForNativeCall(page, op) {
     .poll(async () => (await callsOf()).length, { message: `calls of ${op}` })
     .toBeGreaterThan(0);
   return (await callsOf())[0];
+}
+
+/**
+ * The live run the app has just started, held by the stand-in (plan `executeSSHLive: 'held'`):
+ * its command, and what prints into it as `machineId`'s output and ends it.
+ */
+export async function liveRun(page, machineId) {
+  const run = await waitForNativeCall(page, 'executeSSHLive');
+  const runId = run.args[3];
+  let seq = 0;
+  return {
+    runId,
+    command: run.args[1],
+    print: (text, stream = 'stdout') =>
+      emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId,
+        runId,
+        seq: seq++,
+        stream,
+        text,
+        droppedBytes: 0,
+      }),
+    end: (result) =>
+      releaseHeld(page, 'executeSSHLive', {
+        value: {
+          stdout: '',
+          stderr: '',
+          exitCode: 0,
+          stopped: false,
+          outputEvents: seq,
+          ...result,
+        },
+      }),
+  };
 }
 
 /** Waits until no CSS animation or transition is running (the menu and dialogs fade in and out). */
