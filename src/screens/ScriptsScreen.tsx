@@ -25,9 +25,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
-import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { connectIfNeeded, useConnectFailureReport } from './connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
@@ -97,8 +95,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const checkHostKey = useHostKeyCheck(dialogControls);
-  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const reportConnectFailure = useConnectFailureReport(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -289,19 +286,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     try {
       const failure = await connectIfNeeded(connection, target);
       if (run.stopped) return;
-      if (needsHostKeyCheck(failure?.code)) {
-        await checkHostKey(target, failure.code, () => void execute(script, target));
-        return;
-      }
-      if (failure?.code === LEGACY_ALGORITHMS) {
-        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
-          void execute(script, updated);
-        });
-        return;
-      }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(target, failure);
-        showDialog(title, message, 'error');
+        await reportConnectFailure(target, failure, (updated) => void execute(script, updated));
         return;
       }
       run.started = true;
