@@ -63,8 +63,8 @@ export function usePhoneKeyActions(
   const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
 
   /** After "Allow Older Algorithms": the machine as it now is, before the screen has drawn it so. */
-  function retryWith(updated: Machine | undefined, work: () => Promise<void>): Promise<void> {
-    if (updated) machineRef.current = updated;
+  function retryWith(updated: Machine, work: () => Promise<void>): Promise<void> {
+    machineRef.current = updated;
     return work();
   }
 

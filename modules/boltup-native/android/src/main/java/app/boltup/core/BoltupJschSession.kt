@@ -98,7 +98,8 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         username = session.userName
         val server = PromptedPasswordLogins.key(username, session.host, session.port)
         var method = if (PromptedPasswordLogins.prompts(server)) KEYBOARD_INTERACTIVE else PASSWORD
-        val tried = mutableSetOf(method)
+        // The other method is tried at most once, on the failure that first names it.
+        var switched = false
         var answered = false
 
         val requested = System.nanoTime()
@@ -128,9 +129,9 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
                     val offered = offeredMethods(session)
                     // The server does not take the method tried, so it never looked at the password.
                     val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
-                    if (answered || method in offered || other !in offered || other in tried) throw refused(session)
+                    if (answered || switched || method in offered || other !in offered) throw refused(session)
                     method = other
-                    tried += method
+                    switched = true
                     PromptedPasswordLogins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
                     request(session, method, password)
                 }

@@ -63,7 +63,7 @@ object PasswordPrompts {
 internal object PromptedPasswordLogins {
     private val prompted = ConcurrentHashMap.newKeySet<String>()
 
-    fun key(username: String, host: String, port: Int): String = "$username@[${host.lowercase(Locale.ROOT)}]:$port"
+    fun key(username: String, host: String, port: Int): String = "$username@${SessionOpener.hostPortKey(host, port)}"
 
     fun prompts(key: String): Boolean = key in prompted
 

@@ -15,6 +15,10 @@ internal class SshAlgorithms private constructor(
     val ciphers: String,
     val macs: String,
 ) {
+    // Worked out once: there are only the two proposals, and every connect sets one of them.
+    private val checkedKexes = ProposedAlgorithmChecks.kexes(kex)
+    private val checkedSignatures = ProposedAlgorithmChecks.signatures(hostKeys)
+
     /** Sets [session] up to propose these lists, and to check only these at every connect. */
     fun applyTo(session: Session) {
         session.setConfig("kex", kex)
@@ -23,8 +27,8 @@ internal class SshAlgorithms private constructor(
         session.setConfig("cipher.s2c", ciphers)
         session.setConfig("mac.c2s", macs)
         session.setConfig("mac.s2c", macs)
-        session.setConfig("CheckKexes", ProposedAlgorithmChecks.kexes(kex))
-        session.setConfig("CheckSignatures", ProposedAlgorithmChecks.signatures(hostKeys))
+        session.setConfig("CheckKexes", checkedKexes)
+        session.setConfig("CheckSignatures", checkedSignatures)
     }
 
     /** A part of the proposal as the key exchange names it, with what the user would call it. */

@@ -5,7 +5,6 @@ import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.io.File
 import java.nio.file.Files
 
 /**
@@ -13,8 +12,8 @@ import java.nio.file.Files
  * probe, sign in, `echo ok; exit 3`, and the phone key where the server takes keys.
  */
 class InteroperabilityTest {
-    private val login = TestServers.Login(TestServers.user, TestServers.password)
-    private val userHome = File(TestServers.workDir, "home")
+    private val login = TestServers.sshLogin
+    private val userHome = TestServers.sshUserHome
 
     @Test
     fun `OpenSSH hardened to chacha20-poly1305 alone`() {
@@ -37,10 +36,7 @@ class InteroperabilityTest {
         val home = Files.createTempDirectory(TestServers.workDir.toPath(), "asyncssh-home").toFile()
         TestAsyncssh(port, login, home).start().use { server ->
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 // The session outlives the login by more than one command.
                 trial.runsEchoAndExitCode()
                 trial.installsAndUsesPhoneKey(login.user)
@@ -58,10 +54,7 @@ class InteroperabilityTest {
         val home = Files.createTempDirectory(TestServers.workDir.toPath(), "mina-home").toFile()
         TestMina(port, login, home).start().use {
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
+                trial.probeSignInAndRun(login)
                 trial.installsAndUsesPhoneKey(login.user)
             }
         }

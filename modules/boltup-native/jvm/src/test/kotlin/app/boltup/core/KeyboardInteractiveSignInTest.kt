@@ -15,7 +15,7 @@ import java.io.File
  * off), and asyncssh servers that ask for more than a password.
  */
 class KeyboardInteractiveSignInTest {
-    private val login = TestServers.Login(TestServers.user, TestServers.password)
+    private val login = TestServers.sshLogin
 
     private fun freeBsdSshd(port: Int, hostKey: File = TestSshd.newHostKey("freebsd")) =
         TestSshd(port, hostKey, FREEBSD_CONFIG + "LogLevel DEBUG3")
@@ -33,11 +33,8 @@ class KeyboardInteractiveSignInTest {
         val port = TestServers.closedPort()
         freeBsdSshd(port).start().use { sshd ->
             ServerTrial(port).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
-                ServerTrial.keepingAuthorizedKeys(File(TestServers.workDir, "home")) {
+                trial.probeSignInAndRun(login)
+                ServerTrial.keepingAuthorizedKeys(TestServers.sshUserHome) {
                     trial.installsAndUsesPhoneKey(login.user)
                 }
             }

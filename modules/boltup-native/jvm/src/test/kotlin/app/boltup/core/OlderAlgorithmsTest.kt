@@ -7,7 +7,6 @@ import org.junit.jupiter.params.provider.Arguments
 import org.junit.jupiter.params.provider.MethodSource
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.io.File
 
 /**
  * OpenSSH set up as old routers and NAS boxes are: one older algorithm where modern ones are
@@ -15,7 +14,7 @@ import java.io.File
  * names what the server offers; with it, both work, and so do commands and the phone key.
  */
 class OlderAlgorithmsTest {
-    private val login = TestServers.Login(TestServers.user, TestServers.password)
+    private val login = TestServers.sshLogin
 
     @ParameterizedTest(name = "{0}")
     @MethodSource("configurations")
@@ -35,11 +34,8 @@ class OlderAlgorithmsTest {
                 }
             }
             ServerTrial(port, allowLegacyAlgorithms = true).use { trial ->
-                val offered = trial.probe()
-                trial.signIn(login)
-                assertEquals(offered.fingerprint, trial.pinned())
-                trial.runsEchoAndExitCode()
-                ServerTrial.keepingAuthorizedKeys(File(TestServers.workDir, "home")) { trial.installsAndUsesPhoneKey(login.user) }
+                trial.probeSignInAndRun(login)
+                ServerTrial.keepingAuthorizedKeys(TestServers.sshUserHome) { trial.installsAndUsesPhoneKey(login.user) }
             }
         }
     }

@@ -25,6 +25,14 @@ class ServerTrial(private val port: Int, private val allowLegacyAlgorithms: Bool
     /** The key a connect pinned. */
     fun pinned(): String? = HostKeyTrust(hostKeys).current(HOST, port)?.fingerprint
 
+    /** Probes the host key, signs in with [login], checks that the connect pinned the probed key, and runs a command. */
+    fun probeSignInAndRun(login: TestServers.Login) {
+        val offered = probe()
+        signIn(login)
+        assertEquals(offered.fingerprint, pinned())
+        runsEchoAndExitCode()
+    }
+
     /** Runs `echo ok; exit 3` on the open session: its output and its exit code come back. */
     fun runsEchoAndExitCode() {
         val result = sessions.execute(ID, "echo ok; exit 3", 10_000)

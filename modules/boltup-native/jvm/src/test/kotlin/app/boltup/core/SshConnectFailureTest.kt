@@ -105,7 +105,7 @@ class SshConnectFailureTest {
     fun `a server that answers but does not finish the login in time is slow, not unreachable`() {
         val port = TestServers.closedPort()
         val home = java.nio.file.Files.createTempDirectory(TestServers.workDir.toPath(), "slow-login").toFile()
-        TestMina(port, TestServers.Login(TestServers.user, TestServers.password), home, passwordCheckMs = 3_000).start().use {
+        TestMina(port, TestServers.sshLogin, home, passwordCheckMs = 3_000).start().use {
             val error = connectFailure("127.0.0.1", port, limitMs = 1_000)
             assertEquals(SshFailureKind.TIMEOUT, error.kind)
             assertEquals("127.0.0.1 answered but did not finish signing in within 1 s (a slow login service?).", error.message)

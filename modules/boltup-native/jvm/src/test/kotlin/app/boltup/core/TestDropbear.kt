@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.util.concurrent.TimeUnit
 
 /**
  * Debian's dropbear on 127.0.0.1 with a key of its own, for checks against a second SSH server
@@ -10,8 +9,7 @@ import java.util.concurrent.TimeUnit
 class TestDropbear(port: Int, private val extraArgs: List<String> = emptyList()) : TestServerProcess("dropbear", port) {
     fun start(): TestDropbear {
         val key = File(TestServers.workDir, "dropbear-$port-${System.nanoTime()}.key")
-        val keygen = ProcessBuilder("dropbearkey", "-t", "ed25519", "-f", key.path).redirectErrorStream(true).start()
-        check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "dropbearkey failed" }
+        TestServers.makeKey("dropbearkey", "-t", "ed25519", "-f", key.path)
         // -F: stay in the foreground, so the pid is the server's; -E: log to stderr; -R off.
         launch(ProcessBuilder(listOf("dropbear", "-F", "-E", "-p", "127.0.0.1:$port", "-r", key.path) + extraArgs))
         return this

@@ -49,7 +49,7 @@ object TestServers {
     fun connectedSessions(
         machineId: String = "machine-1",
         channels: Int = SshSessions.OPENSSH_MAX_SESSIONS,
-        login: Login = Login(user, password),
+        login: Login = sshLogin,
     ): SshSessions =
         SshSessions(freshHostKeys(), channels).also {
             it.connect(machineId, host, port, login.user, login.password, 10_000)
@@ -57,6 +57,12 @@ object TestServers {
 
     /** A user of the test sshd; the harness gives each its own kind of desktop. */
     data class Login(val user: String, val password: String)
+
+    /** The SSH user, who has an Xvfb display and a sway session beside it. */
+    val sshLogin get() = Login(user, password)
+
+    /** The SSH user's home, whose .ssh/authorized_keys the phone-key tests change. */
+    val sshUserHome get() = File(workDir, "home")
 
     /** The user who has a headless sway session and no X display. */
     val waylandLogin get() = Login(env("BOLTUP_WAYLAND_USER"), env("BOLTUP_WAYLAND_PASSWORD"))
@@ -72,6 +78,12 @@ object TestServers {
 
     /** A port on 127.0.0.1 that nothing listens on (bound once to find it, then released). */
     fun closedPort(): Int = java.net.ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress()).use { it.localPort }
+
+    /** Runs a tool that makes a server's key, failing when it does not succeed within 10 s. */
+    fun makeKey(vararg command: String) {
+        val tool = ProcessBuilder(*command).redirectErrorStream(true).start()
+        check(tool.waitFor(10, TimeUnit.SECONDS) && tool.exitValue() == 0) { "${File(command[0]).name} failed" }
+    }
 
     /** Remembers a started process for the harness, which stops it should this JVM die first. */
     fun registerPid(process: Process, name: String) {

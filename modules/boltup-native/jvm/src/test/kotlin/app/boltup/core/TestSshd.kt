@@ -32,9 +32,7 @@ class TestSshd(
     companion object {
         fun newHostKey(name: String, type: String = "ed25519"): File {
             val key = File(TestServers.workDir, "$name-${System.nanoTime()}")
-            val keygen = ProcessBuilder("ssh-keygen", "-q", "-t", type, "-N", "", "-f", key.path)
-                .redirectErrorStream(true).start()
-            check(keygen.waitFor(10, TimeUnit.SECONDS) && keygen.exitValue() == 0) { "ssh-keygen failed" }
+            TestServers.makeKey("ssh-keygen", "-q", "-t", type, "-N", "", "-f", key.path)
             return key
         }
 

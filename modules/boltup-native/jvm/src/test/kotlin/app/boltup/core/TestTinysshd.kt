@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.util.concurrent.TimeUnit
 
 /**
  * Debian's tinysshd (unpacked from its package, never installed) on 127.0.0.1:[port], served one
@@ -13,9 +12,7 @@ class TestTinysshd(port: Int) : TestServerProcess("tinysshd", port) {
     fun start(): TestTinysshd {
         val tinysshd = File(TestServers.env("BOLTUP_TINYSSHD"))
         val keys = File(TestServers.workDir, "tinysshd-keys-$port-${System.nanoTime()}")
-        val makekey = ProcessBuilder(File(tinysshd.parentFile, "tinysshd-makekey").path, "-q", keys.path)
-            .redirectErrorStream(true).start()
-        check(makekey.waitFor(10, TimeUnit.SECONDS) && makekey.exitValue() == 0) { "tinysshd-makekey failed" }
+        TestServers.makeKey(File(tinysshd.parentFile, "tinysshd-makekey").path, "-q", keys.path)
         launch(ProcessBuilder("systemd-socket-activate", "-l", "127.0.0.1:$port", "-a", "--inetd", tinysshd.path, "-v", keys.path))
         return this
     }
