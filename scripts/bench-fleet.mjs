@@ -21,7 +21,7 @@ import { median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
-  exportWebBuild,
+  exportBuild,
   startStaticServer,
   stopServer,
 } from './local-web.mjs';
@@ -267,7 +267,7 @@ async function main() {
   const siteRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-fleet-'));
   try {
     log('exporting the web build…');
-    await exportWebBuild(siteRoot);
+    await exportBuild(siteRoot);
     const server = await startStaticServer(siteRoot);
     const browser = await chromium.launch(launchOptions);
     const rows = [];
