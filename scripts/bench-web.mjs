@@ -17,14 +17,14 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { NO_SPLASH_SETTINGS, seedSettings } from '../e2e/storage.mjs';
-import { median, printTable } from './bench-figures.mjs';
+import { loadAverage, median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
@@ -232,11 +232,6 @@ async function timeFirstScreen(browser, url, text, settings) {
 }
 
 const log = (message) => console.error(`bench-web: ${message}`);
-
-const loadAverage = () =>
-  loadavg()
-    .map((load) => load.toFixed(2))
-    .join(' ');
 
 const verdict = (met) => (met ? 'met' : 'EXCEEDED');
 
