@@ -9,19 +9,21 @@ import {
   NO_SPLASH_SETTINGS,
   button,
   expect,
+  liveRun,
   openHomeWithMachines,
   openMachineScreen,
+  openSettings,
   screenshot,
   storedAssignment,
   storedKeyCombo,
   storedMachine,
   storedScript,
   test,
+  unbroken,
   visibleText,
   waitForAnimations,
-  waitForNativeCall,
 } from './helpers.mjs';
-import { DEFAULT_OFFERED_KEY, emitNativeEvent, releaseHeld } from './nativeStandIn.mjs';
+import { DEFAULT_OFFERED_KEY } from './nativeStandIn.mjs';
 
 // The tests are long and independent: spread them over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -108,12 +110,6 @@ async function openDesk(page) {
   await expect(visibleText(page, `Host: ${DESK.hostname}`)).toBeVisible();
 }
 
-async function openSettings(page) {
-  await button(page, 'Open menu').click();
-  await button(page, 'Settings').click();
-  await expect(visibleText(page, 'Phone Key')).toBeVisible();
-}
-
 async function openWidgetSettings(page) {
   await openSettings(page);
   await button(page, 'Widget Settings').click();
@@ -160,18 +156,9 @@ const STATES = [
       await button(page, 'Connect').click();
       await expect(button(page, 'Disconnect')).toBeVisible();
       await button(page, 'Run Health Command').click();
-      const run = await waitForNativeCall(page, 'executeSSHLive');
-      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
-        machineId: DESK.id,
-        runId: run.args[3],
-        seq: 0,
-        stream: 'stdout',
-        text: 'boltup-connected\nkelvo\n',
-        droppedBytes: 0,
-      });
-      await releaseHeld(page, 'executeSSHLive', {
-        value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 1 },
-      });
+      const run = await liveRun(page, DESK.id);
+      await run.print('boltup-connected\nkelvo\n');
+      await run.end();
       await expect(page.getByTestId('terminal-output-text')).toContainText('boltup-connected');
     },
   },
@@ -273,15 +260,8 @@ const STATES = [
     reach: async (page) => {
       await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
       await button(page, `Execute ${UPTIME.name}`).click();
-      const run = await waitForNativeCall(page, 'executeSSHLive');
-      await emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
-        machineId: DESK.id,
-        runId: run.args[3],
-        seq: 0,
-        stream: 'stdout',
-        text: ' 10:14:03 up 3 days,  2:01,  1 user,  load average: 0.08, 0.03, 0.01\n',
-        droppedBytes: 0,
-      });
+      const run = await liveRun(page, DESK.id);
+      await run.print(' 10:14:03 up 3 days,  2:01,  1 user,  load average: 0.08, 0.03, 0.01\n');
       await expect(button(page, `Stop ${UPTIME.name}`)).toBeVisible();
     },
   },
@@ -460,9 +440,6 @@ async function placeInDialog(page, text) {
     return 'not in the message';
   }, text);
 }
-
-/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
-const unbroken = (word) => word.replaceAll('-', '-\u2060');
 
 /**
  * The dialogs that show a machine's key for the user to check, with the keys they must show whole

@@ -3,6 +3,7 @@ import {
   afterNextLayout,
   button,
   expect,
+  liveRun,
   openHomeWithMachines,
   openMachineScreen,
   screenshot,
@@ -14,7 +15,7 @@ import {
   waitForAnimations,
   waitForNativeCall,
 } from './helpers.mjs';
-import { emitNativeEvent, nativeCalls, releaseHeld } from './nativeStandIn.mjs';
+import { nativeCalls } from './nativeStandIn.mjs';
 
 const DESK = storedMachine();
 const DISKS = storedScript({ id: '1767323045678-disks', name: 'Disks', command: 'df -h' });
@@ -47,33 +48,7 @@ async function openScripts(page, settings, scripts = [DISKS]) {
 /** Presses Execute and waits for the live run to start; gives what prints into it. */
 async function startRun(page) {
   await button(page, `Execute ${DISKS.name}`).click();
-  const run = await waitForNativeCall(page, 'executeSSHLive');
-  const runId = run.args[3];
-  let seq = 0;
-  return {
-    runId,
-    command: run.args[1],
-    print: (text, stream = 'stdout') =>
-      emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
-        machineId: DESK.id,
-        runId,
-        seq: seq++,
-        stream,
-        text,
-        droppedBytes: 0,
-      }),
-    end: (result) =>
-      releaseHeld(page, 'executeSSHLive', {
-        value: {
-          stdout: '',
-          stderr: '',
-          exitCode: 0,
-          stopped: false,
-          outputEvents: seq,
-          ...result,
-        },
-      }),
-  };
+  return liveRun(page, DESK.id);
 }
 
 /** A category row of the OS defaults, named by its name and count, open or closed. */
@@ -264,24 +239,13 @@ test('the health command streams its output into the machine screen', async ({ p
   });
   await visibleText(page, DESK.name).click();
   await button(page, 'Run Health Command').click();
-  const run = await waitForNativeCall(page, 'executeSSHLive');
-  expect(run.args[1]).toBe('echo boltup-connected && whoami');
-  const print = (seq, text) =>
-    emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
-      machineId: DESK.id,
-      runId: run.args[3],
-      seq,
-      stream: 'stdout',
-      text,
-      droppedBytes: 0,
-    });
+  const run = await liveRun(page, DESK.id);
+  expect(run.command).toBe('echo boltup-connected && whoami');
   const terminal = page.getByTestId('terminal-output-text');
-  await print(0, 'boltup-connected\n');
+  await run.print('boltup-connected\n');
   await expect.poll(() => terminal.innerText()).toBe('boltup-connected\n');
-  await print(1, 'kelvo\n');
-  await releaseHeld(page, 'executeSSHLive', {
-    value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 2 },
-  });
+  await run.print('kelvo\n');
+  await run.end();
   await expect.poll(() => terminal.innerText()).toBe('boltup-connected\nkelvo\n');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await terminal.scrollIntoViewIfNeeded();

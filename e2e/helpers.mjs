@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, test as base } from '@playwright/test';
 
-import { installNativeStandIn, nativeCalls } from './nativeStandIn.mjs';
+import {
+  emitNativeEvent,
+  installNativeStandIn,
+  nativeCalls,
+  releaseHeld,
+} from './nativeStandIn.mjs';
 import { NO_SPLASH_SETTINGS, seedSettings, seedTables } from './storage.mjs';
 
 export {
@@ -48,6 +53,9 @@ export function visibleText(scope, text) {
   return scope.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
+export const unbroken = (word) => word.replaceAll('-', '-\u2060');
+
 /** The button named exactly `name`; role queries pass over the hidden screens by themselves. */
 export function button(scope, name) {
   return scope.getByRole('button', { name, exact: true });
@@ -70,9 +78,10 @@ export async function openHome(page, settings = NO_SPLASH_SETTINGS) {
 }
 
 /**
- * Like `openHome`, with `machines` (and `scripts` and `keyCombos`) already in storage. They are written only on
- * the first load, so a reload keeps whatever the app has stored since. With `native`, the page
- * gets the scripted stand-in for the native modules of nativeStandIn.mjs, following that plan.
+ * Like `openHome`, with `machines` (and `scripts` and `keyCombos`) already in storage. They are
+ * written only on the first load, so a reload keeps whatever the app has stored since. With
+ * `native`, the page gets the scripted stand-in for the native modules of nativeStandIn.mjs,
+ * following that plan.
  */
 export async function openHomeWithMachines(
   page,
@@ -94,6 +103,14 @@ export async function openMachineScreen(page, machineName, buttonName, heading) 
   await expect(visibleText(page, heading)).toBeVisible();
 }
 
+/** From the home screen through the menu to Settings, once the menu has gone. */
+export async function openSettings(page) {
+  await button(page, 'Open menu').click();
+  await button(page, 'Settings').click();
+  await expect(visibleText(page, 'Phone Key')).toBeVisible();
+  await expect(button(page, 'Visit My Page')).toHaveCount(0);
+}
+
 /** Waits until the app has called the stand-in's `op`, and gives the first such call. */
 export async function waitForNativeCall(page, op) {
   const callsOf = async () => (await nativeCalls(page)).filter((call) => call.op === op);
@@ -101,6 +118,40 @@ export async function waitForNativeCall(page, op) {
     .poll(async () => (await callsOf()).length, { message: `calls of ${op}` })
     .toBeGreaterThan(0);
   return (await callsOf())[0];
+}
+
+/**
+ * The live run the app has just started, held by the stand-in (plan `executeSSHLive: 'held'`):
+ * its command, and what prints into it as `machineId`'s output and ends it.
+ */
+export async function liveRun(page, machineId) {
+  const run = await waitForNativeCall(page, 'executeSSHLive');
+  const runId = run.args[3];
+  let seq = 0;
+  return {
+    runId,
+    command: run.args[1],
+    print: (text, stream = 'stdout') =>
+      emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
+        machineId,
+        runId,
+        seq: seq++,
+        stream,
+        text,
+        droppedBytes: 0,
+      }),
+    end: (result) =>
+      releaseHeld(page, 'executeSSHLive', {
+        value: {
+          stdout: '',
+          stderr: '',
+          exitCode: 0,
+          stopped: false,
+          outputEvents: seq,
+          ...result,
+        },
+      }),
+  };
 }
 
 /** Waits until no CSS animation or transition is running (the menu and dialogs fade in and out). */

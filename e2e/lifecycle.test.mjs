@@ -9,6 +9,7 @@ import {
   storedScript,
   storedTable,
   test,
+  unbroken,
   visibleText,
   waitForAnimations,
   waitForHome,
@@ -32,9 +33,6 @@ const BACKUP = storedScript({
 
 const SAVED_KEY = 'SHA256:uZ8S2lFEcXQbnHJtoqZXpxMS7QGqqeBGJXRi6VUmAZU';
 const OFFERED_KEY = 'SHA256:Q5oAaMzShWm8Hr2XWd4QnsdcN7TYAZtNSu3ZPVNiq+8';
-
-/** A word as the dialogs write it: a word joiner after each hyphen keeps it on one line. */
-const unbroken = (word) => word.replaceAll('-', '-\u2060');
 
 const THEMES = [
   ['dark', NO_SPLASH_SETTINGS],

@@ -4,6 +4,7 @@ import {
   expect,
   openHome,
   openHomeWithMachines,
+  openSettings,
   screenshot,
   storedAssignment,
   storedMachine,
@@ -30,13 +31,6 @@ const THEMES = [
   ['dark', NO_SPLASH_SETTINGS],
   ['light', { ...NO_SPLASH_SETTINGS, themeMode: 'light' }],
 ];
-
-async function openSettings(page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await button(page, 'Settings').click();
-  await expect(visibleText(page, 'Phone Key')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Visit My Page' })).toHaveCount(0);
-}
 
 /** Fills the add form with a machine named `name`; `password` may be empty. */
 async function fillForm(page, name, password) {

@@ -40,9 +40,12 @@ export async function seedTables(context, { machines, scripts = [], keyCombos = 
   );
 }
 
+/** When the stored records below were made and last changed. */
+const STORED_AT = '2026-01-02T03:04:05.678Z';
+const STAMPS = { createdAt: STORED_AT, updatedAt: STORED_AT };
+
 /** A machine record in its stored form (no password). */
 export function storedMachine(overrides = {}) {
-  const created = '2026-01-02T03:04:05.678Z';
   return {
     id: '1767323045678-desk',
     name: 'Desk',
@@ -52,38 +55,33 @@ export function storedMachine(overrides = {}) {
     username: 'kelvo',
     isLAN: true,
     status: 'offline',
-    lastSeen: created,
-    createdAt: created,
-    updatedAt: created,
+    lastSeen: STORED_AT,
+    ...STAMPS,
     ...overrides,
   };
 }
 
 /** A script record in its stored form. */
 export function storedScript(overrides = {}) {
-  const created = '2026-01-02T03:04:05.678Z';
   return {
     id: '1767323045678-uptime',
     machineId: storedMachine().id,
     name: 'Uptime',
     command: 'uptime',
-    createdAt: created,
-    updatedAt: created,
+    ...STAMPS,
     ...overrides,
   };
 }
 
 /** A saved keyboard shortcut in its stored form. */
 export function storedKeyCombo(overrides = {}) {
-  const created = '2026-01-02T03:04:05.678Z';
   return {
     id: '1767323045678-lock',
     machineId: storedMachine().id,
     name: 'Lock Screen',
     keys: ['Super', 'L'],
     isDefault: false,
-    createdAt: created,
-    updatedAt: created,
+    ...STAMPS,
     ...overrides,
   };
 }

@@ -61,11 +61,6 @@ export function statusParts(machine: Machine, latency?: number): string[] {
   return [text];
 }
 
-/** The status row as it reads on screen: "Online · 7ms". */
-export function statusLine(machine: Machine, latency?: number): string {
-  return statusParts(machine, latency).join(SEPARATOR);
-}
-
 const SEPARATOR = ' · ';
 
 /** How many characters a line of the name must hold before the card gives the name more room. */

@@ -13,6 +13,8 @@ export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LazyModal } from './LazyModal';
 export type { ErrorBoundaryProps } from './ErrorBoundary';
+export { ChoiceButtons } from './ChoiceButtons';
+export type { Choice, ChoiceButtonsProps } from './ChoiceButtons';
 export { SwitchRow } from './SwitchRow';
 export type { SwitchRowProps } from './SwitchRow';
 export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';

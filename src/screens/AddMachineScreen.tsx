@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AUTH_METHODS } from '../constants';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { BoltupDialog, Button, SwitchRow, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, ChoiceButtons, SwitchRow, TextInput, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
@@ -27,6 +27,9 @@ import {
 import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { SignInChoice } from './SignInChoice';
+
+/** The "Machine Type" buttons, each captioned with the type as it is stored. */
+const OS_CHOICES = FORM_OS_TYPES.map((osType) => ({ value: osType, label: osType }));
 
 /** Adds a machine, or replaces the stored one named by `machineId`. */
 export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'>) {
@@ -166,23 +169,13 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
           containerStyle={styles.field}
         />
 
-        <Text style={styles.label}>Machine Type</Text>
-        <View
-          style={[styles.row, styles.field]}
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Machine Type"
-        >
-          {FORM_OS_TYPES.map((osType) => (
-            <Button
-              key={osType}
-              label={osType}
-              variant={fields.osType === osType ? 'primary' : 'secondary'}
-              selected={fields.osType === osType}
-              onPress={() => setField('osType')(osType)}
-              style={styles.rowItem}
-            />
-          ))}
-        </View>
+        <ChoiceButtons
+          label="Machine Type"
+          choices={OS_CHOICES}
+          value={fields.osType}
+          onChange={setField('osType')}
+          style={styles.field}
+        />
 
         <SwitchRow
           label={`Connection Scope: ${scope}`}
@@ -249,12 +242,9 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     screen: { flex: 1, backgroundColor: theme.colors.BG },
     content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL },
     title: { ...typography.display, color: theme.colors.OFF_WHITE, marginBottom: SPACING.XL },
-    label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
     field: { marginBottom: SPACING.LG },
     hinted: { marginBottom: SPACING.XS },
     hint: { ...typography.meta, color: theme.colors.OLIVE },
-    row: { flexDirection: 'row', gap: SPACING.SM },
-    rowItem: { flex: 1 },
     scopeRow: switchRow(theme),
     scopeLabel: { ...typography.label, color: theme.colors.OFF_WHITE },
     action: { marginTop: SPACING.MD },

@@ -13,9 +13,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { KeyCombo, Machine } from '../types';
 import { generateId, getDefaultKeyCombos, parseKeyCombo } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
-import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { connectIfNeeded, useConnectFailureReport } from './connectIfNeeded';
 import { shortcutProblem } from './inputLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
@@ -49,8 +47,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const checkHostKey = useHostKeyCheck(dialogControls);
-  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const reportConnectFailure = useConnectFailureReport(dialogControls);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
@@ -160,19 +157,8 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
     setBusy(true);
     try {
       const failure = await connectIfNeeded(connection, target);
-      if (needsHostKeyCheck(failure?.code)) {
-        await checkHostKey(target, failure.code, () => void send(combo, target));
-        return;
-      }
-      if (failure?.code === LEGACY_ALGORITHMS) {
-        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
-          void send(combo, updated);
-        });
-        return;
-      }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(target, failure);
-        showDialog(title, message, 'error');
+        await reportConnectFailure(target, failure, (updated) => void send(combo, updated));
         return;
       }
       await sshService.sendKeyboardShortcut(target.id, combo.keys, target.osType);

@@ -25,9 +25,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, Script } from '../types';
 import { generateId, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
-import { connectFailureDialog, connectIfNeeded } from './connectIfNeeded';
-import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
-import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { connectIfNeeded, useConnectFailureReport } from './connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
@@ -49,15 +47,32 @@ function animateNextLayout(): void {
 
 /**
  * What a screen reader offers on a script of `count`, at `index`, instead of holding it and
- * pressing arrows: moving it up or down at once, and (outside reordering) the reorder mode.
+ * pressing arrows: moving it up or down at once with `moveTo`, and, given `reorder`, the reorder
+ * mode. Gives the actions together with the handler that runs the one chosen.
  */
-function reorderActions(index: number, count: number, withReorderMode: boolean) {
-  if (count < 2) return [];
-  return [
-    ...(withReorderMode ? [{ name: 'longpress', label: 'Reorder scripts' }] : []),
-    ...(index > 0 ? [{ name: 'moveUp', label: 'Move up' }] : []),
-    ...(index < count - 1 ? [{ name: 'moveDown', label: 'Move down' }] : []),
-  ];
+function reorderActions(
+  index: number,
+  count: number,
+  moveTo: (to: number) => void,
+  reorder?: () => void,
+) {
+  const offered =
+    count < 2
+      ? []
+      : [
+          ...(reorder ? [{ name: 'longpress', label: 'Reorder scripts', run: reorder }] : []),
+          ...(index > 0
+            ? [{ name: 'moveUp', label: 'Move up', run: () => moveTo(index - 1) }]
+            : []),
+          ...(index < count - 1
+            ? [{ name: 'moveDown', label: 'Move down', run: () => moveTo(index + 1) }]
+            : []),
+        ];
+  return {
+    accessibilityActions: offered.map(({ name, label }) => ({ name, label })),
+    onAccessibilityAction: ({ nativeEvent }: AccessibilityActionEvent) =>
+      offered.find((action) => action.name === nativeEvent.actionName)?.run(),
+  };
 }
 
 /** The run the screen has going: stopping it before it got past connecting sends nothing. */
@@ -80,8 +95,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const checkHostKey = useHostKeyCheck(dialogControls);
-  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const reportConnectFailure = useConnectFailureReport(dialogControls);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
@@ -150,13 +164,6 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       () => refetch(),
       () => undefined,
     );
-  };
-
-  const onRowAction = (index: number) => (event: AccessibilityActionEvent) => {
-    const { actionName } = event.nativeEvent;
-    if (actionName === 'longpress') enterReorderMode();
-    else if (actionName === 'moveUp') moveAndStore(index, index - 1);
-    else if (actionName === 'moveDown') moveAndStore(index, index + 1);
   };
 
   useLayoutEffect(() => {
@@ -279,19 +286,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     try {
       const failure = await connectIfNeeded(connection, target);
       if (run.stopped) return;
-      if (needsHostKeyCheck(failure?.code)) {
-        await checkHostKey(target, failure.code, () => void execute(script, target));
-        return;
-      }
-      if (failure?.code === LEGACY_ALGORITHMS) {
-        offerOlderAlgorithms(target, 'Connection Failed', failure.message, (updated) => {
-          void execute(script, updated);
-        });
-        return;
-      }
       if (failure !== null) {
-        const { title, message } = connectFailureDialog(target, failure);
-        showDialog(title, message, 'error');
+        await reportConnectFailure(target, failure, (updated) => void execute(script, updated));
         return;
       }
       run.started = true;
@@ -364,7 +360,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 isLast={index === displayed.length - 1}
                 onUp={() => move(index, index - 1)}
                 onDown={() => move(index, index + 1)}
-                actions={reorderActions(index, displayed.length, false)}
+                actions={reorderActions(index, displayed.length, (to) => move(index, to))}
                 styles={styles}
               />
             ) : (
@@ -385,8 +381,12 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                   accessibilityHint={
                     displayed.length > 1 ? 'Hold to reorder the scripts' : undefined
                   }
-                  accessibilityActions={reorderActions(index, displayed.length, true)}
-                  onAccessibilityAction={onRowAction(index)}
+                  {...reorderActions(
+                    index,
+                    displayed.length,
+                    (to) => moveAndStore(index, to),
+                    enterReorderMode,
+                  )}
                   style={styles.rowText}
                 >
                   <Text style={styles.rowName}>{script.name}</Text>
@@ -506,7 +506,7 @@ interface ReorderRowProps {
   onUp: () => void;
   onDown: () => void;
   /** The same moves as screen-reader actions on the name. */
-  actions: { name: string; label: string }[];
+  actions: ReturnType<typeof reorderActions>;
   styles: Styles;
 }
 
@@ -533,16 +533,7 @@ function ReorderRow({ script, isFirst, isLast, onUp, onDown, actions, styles }: 
           styles={styles}
         />
       </View>
-      <View
-        style={styles.reorderText}
-        accessible
-        accessibilityLabel={script.name}
-        accessibilityActions={actions}
-        onAccessibilityAction={({ nativeEvent }) => {
-          if (nativeEvent.actionName === 'moveUp') onUp();
-          if (nativeEvent.actionName === 'moveDown') onDown();
-        }}
-      >
+      <View style={styles.reorderText} accessible accessibilityLabel={script.name} {...actions}>
         <Text style={styles.rowName}>{script.name}</Text>
         <Text style={styles.rowCommand} numberOfLines={1}>
           {script.command}

@@ -1,9 +1,6 @@
-import { useMemo } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
-import { useAppTheme, useTypography } from '../controllers/theme';
-import { Button } from '../controls';
-import { SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import { ChoiceButtons } from '../controls';
 import type { AuthMethod } from '../types';
 
 import { SIGN_IN_CHOICES } from './machineForm';
@@ -14,36 +11,22 @@ interface SignInChoiceProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const CHOICES = SIGN_IN_CHOICES.map(({ method, label }) => ({
+  value: method,
+  label,
+  // "Password" alone would name the password field beside it too.
+  accessibilityLabel: `Sign in with ${label}`,
+}));
+
 /** The machine forms' "Sign in with" row: one button per method, the chosen one primary. */
 export function SignInChoice({ value, onChange, style }: SignInChoiceProps) {
-  const theme = useAppTheme();
-  const typography = useTypography();
-  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   return (
-    <View style={style}>
-      <Text style={styles.label}>Sign in with</Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Sign in with">
-        {SIGN_IN_CHOICES.map(({ method, label }) => (
-          <Button
-            key={method}
-            label={label}
-            variant={value === method ? 'primary' : 'secondary'}
-            selected={value === method}
-            onPress={() => onChange(method)}
-            style={styles.item}
-            // "Password" alone would name the password field beside it too.
-            accessibilityLabel={`Sign in with ${label}`}
-          />
-        ))}
-      </View>
-    </View>
+    <ChoiceButtons
+      label="Sign in with"
+      choices={CHOICES}
+      value={value}
+      onChange={onChange}
+      style={style}
+    />
   );
-}
-
-function createStyles(theme: AppTheme, typography: ScaledTypography) {
-  return StyleSheet.create({
-    label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
-    row: { flexDirection: 'row', gap: SPACING.SM },
-    item: { flex: 1 },
-  });
 }

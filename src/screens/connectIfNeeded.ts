@@ -1,7 +1,12 @@
+import { useCallback } from 'react';
+
 import type { SSHConnection } from '../controllers/useSSHConnection';
+import type { DialogControls } from '../controls/useDialog';
 import type { Machine } from '../types';
 import { usesPhoneKey } from '../utils';
 
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import {
   AUTH_REFUSED,
   KEY_CONNECT_FAILED_FALLBACK,
@@ -45,4 +50,35 @@ export function connectFailureDialog(
     return { title: KEY_NOT_ACCEPTED_TITLE, message: keyNotAcceptedMessage(machine) };
   }
   return { title: 'Connection Failed', message: failure.message };
+}
+
+/**
+ * What a screen does once `connectIfNeeded` has failed: a host key to decide about opens the
+ * dialog that can trust it, a machine that offers only older algorithms is offered to allow them,
+ * and any other failure shows its dialog. `retry` runs once the user has trusted the key or
+ * allowed the algorithms, with the machine as it then is.
+ */
+export function useConnectFailureReport(
+  dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
+) {
+  const { showDialog } = dialogControls;
+  const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  return useCallback(
+    async (
+      machine: Machine,
+      failure: ConnectFailure,
+      retry: (machine: Machine) => unknown,
+    ): Promise<void> => {
+      if (needsHostKeyCheck(failure.code)) {
+        await checkHostKey(machine, failure.code, () => retry(machine));
+      } else if (failure.code === LEGACY_ALGORITHMS) {
+        offerOlderAlgorithms(machine, 'Connection Failed', failure.message, retry);
+      } else {
+        const { title, message } = connectFailureDialog(machine, failure);
+        showDialog(title, message, 'error');
+      }
+    },
+    [checkHostKey, offerOlderAlgorithms, showDialog],
+  );
 }

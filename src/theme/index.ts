@@ -22,9 +22,6 @@ export type {
   ThemeFills,
   ThemeModeName,
 } from './colors';
-export { colorPairs, MIN_TEXT_CONTRAST, MIN_GRAPHIC_CONTRAST } from './colorPairs';
-export type { ColorPair } from './colorPairs';
-export { contrastRatio } from './contrast';
 export { SPACING, RADIUS, COMPONENT_SIZES } from './tokens';
 export { TYPOGRAPHY, TEXT_SCALE_FACTORS, getScaledTypography } from './typography';
 export type { ScaledTypography, TextScale, TypographyToken, TypographyName } from './typography';
