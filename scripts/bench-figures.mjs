@@ -1,4 +1,6 @@
-// What the benchmarks share to report their figures: the median of samples and a plain table.
+// What the benchmarks share to report their figures: the median of samples, a plain table and
+// the machine's load average.
+import { loadavg } from 'node:os';
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,4 +25,11 @@ export function printTable(header, rows, { align = 'start' } = {}) {
   console.log(line(header));
   console.log(line(widths.map((width) => '-'.repeat(width))));
   for (const row of rows) console.log(line(row));
+}
+
+/** The load average over 1, 5 and 15 minutes, as "1.23 4.56 7.89". */
+export function loadAverage() {
+  return loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ');
 }

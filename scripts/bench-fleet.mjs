@@ -9,7 +9,7 @@
 // Run: node scripts/bench-fleet.mjs [--runs=N] [--sizes=100,1000]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,11 +17,11 @@ import { chromium } from 'playwright-core';
 
 import { installNativeStandIn } from '../e2e/nativeStandIn.mjs';
 import { NO_SPLASH_SETTINGS, seedSettings, seedTables, storedMachine } from '../e2e/storage.mjs';
-import { median, printTable } from './bench-figures.mjs';
+import { loadAverage, median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
-  exportWebBuild,
+  exportBuild,
   startStaticServer,
   stopServer,
 } from './local-web.mjs';
@@ -259,15 +259,11 @@ async function main() {
   const revision = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })
     .toString()
     .trim();
-  log(
-    `load average ${loadavg()
-      .map((load) => load.toFixed(2))
-      .join(' ')} at the start (${revision})`,
-  );
+  log(`load average ${loadAverage()} at the start (${revision})`);
   const siteRoot = mkdtempSync(join(tmpdir(), 'boltup-bench-fleet-'));
   try {
     log('exporting the web build…');
-    await exportWebBuild(siteRoot);
+    await exportBuild(siteRoot);
     const server = await startStaticServer(siteRoot);
     const browser = await chromium.launch(launchOptions);
     const rows = [];
@@ -322,11 +318,7 @@ async function main() {
     );
   } finally {
     rmSync(siteRoot, { recursive: true, force: true });
-    log(
-      `load average ${loadavg()
-        .map((load) => load.toFixed(2))
-        .join(' ')} at the end`,
-    );
+    log(`load average ${loadAverage()} at the end`);
   }
 }
 

@@ -6,8 +6,6 @@
 // of interleaved rounds in fresh contexts), with the machine's load average. A benchmark, not a
 // test: it prints the figures and exits 0 whatever they are; only a run that cannot measure fails.
 // Run: node scripts/bench-web.mjs [--runs=N]
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   mkdtempSync,
@@ -19,23 +17,23 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { NO_SPLASH_SETTINGS, seedSettings } from '../e2e/storage.mjs';
-import { median, printTable } from './bench-figures.mjs';
+import { loadAverage, median, printTable } from './bench-figures.mjs';
 import {
   PHONE_CONTEXT,
   chromiumLaunchOptions,
+  exportBuild,
   startStaticServer,
   stopServer,
 } from './local-web.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
 const JS_BUDGET_KIB = 1100;
 // The fair reference: the same navigator, safe area and fonts with nothing of ours in between.
@@ -109,34 +107,6 @@ function parseRuns(argv) {
     throw new Error(`--runs must be a whole number of at least 1, got "${option}".`);
   }
   return runs;
-}
-
-/** The exports under way, stopped with the run when it is interrupted. */
-const runningChildren = new Set();
-
-/** Runs a command with its output captured; the output is shown only when it fails. */
-function runQuietly(command, args, { cwd, env }) {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
-    runningChildren.add(child);
-    const output = [];
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
-    child.on('error', fail);
-    child.on('exit', (code, signal) => {
-      runningChildren.delete(child);
-      if (code === 0) return done();
-      process.stderr.write(Buffer.concat(output));
-      fail(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit code ${code}`}).`));
-    });
-  });
-}
-
-function exportFor(platform, projectRoot, outputDir) {
-  return runQuietly(EXPO_BIN, ['export', '--platform', platform, '--output-dir', outputDir], {
-    cwd: projectRoot,
-    env: { EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
 }
 
 /**
@@ -263,11 +233,6 @@ async function timeFirstScreen(browser, url, text, settings) {
 
 const log = (message) => console.error(`bench-web: ${message}`);
 
-const loadAverage = () =>
-  loadavg()
-    .map((load) => load.toFixed(2))
-    .join(' ');
-
 const verdict = (met) => (met ? 'met' : 'EXCEEDED');
 
 /**
@@ -287,15 +252,15 @@ async function timeLaunches(browser, apps, runs) {
   return times;
 }
 
-async function measure({ runs, launchOptions, dirs }) {
+async function measure({ runs, launchOptions, dirs, signal }) {
   writeSideProject(dirs.blankRoot, BLANK_ENTRY);
   writeSideProject(dirs.referenceRoot, REFERENCE_ENTRY, { 'fonts.ts': fontTableCopy() });
   log('exporting our web and Android builds, the blank app and the reference…');
   await Promise.all([
-    exportFor('web', ROOT, dirs.ourWeb),
-    exportFor('android', ROOT, dirs.ourAndroid),
-    exportFor('web', dirs.blankRoot, dirs.blankWeb),
-    exportFor('web', dirs.referenceRoot, dirs.referenceWeb),
+    exportBuild(dirs.ourWeb, { signal }),
+    exportBuild(dirs.ourAndroid, { platform: 'android', signal }),
+    exportBuild(dirs.blankWeb, { projectRoot: dirs.blankRoot, signal }),
+    exportBuild(dirs.referenceWeb, { projectRoot: dirs.referenceRoot, signal }),
   ]);
 
   const kib = (dir) => bytesOf(dir, '.js') / 1024;
@@ -393,15 +358,17 @@ async function main() {
       rmSync(dir, { recursive: true, force: true });
     }
   };
+  // Stops the exports under way with the run when it is interrupted.
+  const stopExports = new AbortController();
   const interrupted = () => {
-    for (const child of runningChildren) child.kill();
+    stopExports.abort();
     cleanUp();
     process.exit(130);
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
   try {
-    await measure({ runs, launchOptions, dirs });
+    await measure({ runs, launchOptions, dirs, signal: stopExports.signal });
   } finally {
     cleanUp();
   }

@@ -1,4 +1,4 @@
-// What the browser tests and the web benchmarks share: exporting and serving the web build on
+// What the browser tests and the benchmarks share: exporting builds, serving the web build on
 // loopback, finding Debian's chromium and launching it, and the phone-sized window the app is
 // looked at in.
 import { Buffer } from 'node:buffer';
@@ -11,21 +11,32 @@ import { fileURLToPath } from 'node:url';
 const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
 
-/** Exports this project's web build into `outputDir`; its listing is shown only if it fails. */
-export function exportWebBuild(outputDir) {
+/**
+ * Exports a build for `platform` (by default this project's web build) into `outputDir`; expo's
+ * listing is shown only if it fails. Aborting `signal` stops the export.
+ */
+export function exportBuild(
+  outputDir,
+  { platform = 'web', projectRoot = PROJECT_ROOT, signal } = {},
+) {
   return new Promise((done, fail) => {
-    const child = spawn(EXPO_BIN, ['export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: PROJECT_ROOT,
+    const child = spawn(EXPO_BIN, ['export', '--platform', platform, '--output-dir', outputDir], {
+      cwd: projectRoot,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      signal,
     });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('error', fail);
-    child.on('exit', (code) => {
+    child.on('exit', (code, exitSignal) => {
       if (code === 0) return done();
       process.stderr.write(Buffer.concat(output));
-      fail(new Error(`expo export failed (exit code ${code}).`));
+      fail(
+        new Error(
+          `expo export --platform ${platform} failed (${exitSignal ?? `exit code ${code}`}).`,
+        ),
+      );
     });
   });
 }

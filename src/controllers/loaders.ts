@@ -27,15 +27,25 @@ export interface MachinesLoader {
 }
 
 /**
- * The machine list's first read, started at start-up ahead of the first screen. The loads that
- * begin before its list has landed share it (the home screen's first load and its first focus
- * reload are one read), and its list lands in the app store once.
+ * Reads the stored machine list into the app store. Results not yet written stay over the stored
+ * statuses: a card shows the latest result.
  */
-let earlyRead: Promise<Machine[]> | null = null;
+function readMachinesIntoStore(): Promise<void> {
+  return db.getAllMachines().then((machines) => {
+    useBoltupStore.getState().setMachines(withLatestStatuses(machines));
+  });
+}
+
+/**
+ * The machine list's first read, started at start-up ahead of the first screen. The loads that
+ * begin before the first of them to take it has finished share it (the home screen's first load
+ * and its first focus reload are one read), so its list lands in the app store once.
+ */
+let earlyRead: Promise<void> | null = null;
 
 /** Starts reading the machine list now, for the first machine list loads to take over. */
 export function preloadMachines(): void {
-  const read = db.getAllMachines();
+  const read = readMachinesIntoStore();
   // Its failure is reported by the loads that take it.
   read.catch(() => undefined);
   earlyRead = read;
@@ -51,21 +61,16 @@ export function useMachinesLoad(): Omit<MachinesLoader, 'machines'> {
   const mountedRef = useMountedRef();
 
   // The store outlives the screen, so the list lands there even after the screen has closed.
-  // Results not yet written stay over the stored statuses: a card shows the latest result.
   const load = useCallback(async () => {
     const shared = earlyRead;
-    const read = shared ?? db.getAllMachines();
     useBoltupStore.getState().setIsLoadingMachines(true);
     try {
-      const machines = await read;
-      // Of the loads sharing the early read, the first to finish puts its list in the store.
-      if (shared === null || shared === earlyRead) {
-        useBoltupStore.getState().setMachines(withLatestStatuses(machines));
-      }
+      await (shared ?? readMachinesIntoStore());
     } catch (failure) {
       if (mountedRef.current) setError(messageOf(failure, 'Failed to load machines'));
     } finally {
-      if (shared !== null && shared === earlyRead) earlyRead = null;
+      // The first load to finish with the early read lets it go: the loads after it read afresh.
+      if (shared === earlyRead) earlyRead = null;
       useBoltupStore.getState().setIsLoadingMachines(false);
     }
   }, [mountedRef]);
