@@ -40,13 +40,27 @@ internal object BoundedChannelOpen {
                 return outcome
             }
             channel.connected = true
-            channel.start()
+            start(channel)
             return outcome
         } catch (e: Exception) {
             // As JSch's connect(): a channel that failed to start is closed.
             channel.connected = false
             channel.disconnect()
             throw e as? JSchException ?: JSchException(e.toString(), e)
+        }
+    }
+
+    /**
+     * Starts the channel. An exec channel's start() sends the command, then makes its input
+     * thread and reads that field again; a quick command whose channel the server has closed in
+     * between has had the field cleared by the close, and start() fails with a
+     * NullPointerException. The command did run, and its output and exit status are in.
+     */
+    private fun start(channel: Channel) {
+        try {
+            channel.start()
+        } catch (e: NullPointerException) {
+            if (!channel.isClosed) throw e
         }
     }
 
