@@ -101,6 +101,10 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
   phoneKeyOptions: (machineId, osType, timeout) =>
     callModule((m) => m.phoneKeyOptions(machineId, osType, timeout)),
+  sendWakeOnLan: (macAddress, wakeAddress, wakePort, lan) =>
+    callModule((m) => m.sendWakeOnLan(macAddress, wakeAddress, wakePort, lan)),
+  findMacAddress: (machineId, osType, timeout) =>
+    callModule((m) => m.findMacAddress(machineId, osType, timeout)),
 };
 
 /**

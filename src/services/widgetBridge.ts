@@ -41,7 +41,21 @@ export interface WidgetConfig {
   authMethod?: AuthMethod;
   /** The run may propose the older algorithms too, as the machine allows; absent means no. */
   allowLegacyAlgorithms?: boolean;
+  /**
+   * What the button does: absent means it runs the script; "wake" sends the machine's wake packet
+   * and waits for it to answer. A wake assignment's script members and password are "".
+   */
+  action?: WidgetAction;
+  /** A wake assignment's MAC address, "AA:BB:CC:DD:EE:FF"; only with `action` "wake". */
+  macAddress?: string;
+  /** A wake assignment's wake address; absent means the phone network's broadcast. */
+  wakeAddress?: string;
+  /** A wake assignment's UDP port; absent means 9. */
+  wakePort?: number;
 }
+
+/** The one action a button can have besides running its script. */
+export type WidgetAction = 'wake';
 
 /** The assigned buttons only; an unassigned colour has no entry. */
 export type WidgetConfigMap = Partial<Record<WidgetColor, WidgetConfig>>;

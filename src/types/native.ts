@@ -17,7 +17,9 @@ export type NativeErrorCode =
   | 'ERR_SSH'
   | 'ERR_WIDGET_CONFIG'
   | 'ERR_WIDGET_COLOR'
-  | 'ERR_WIDGET_STORAGE';
+  | 'ERR_WIDGET_STORAGE'
+  | 'ERR_WAKE'
+  | 'ERR_MAC_ADDRESS';
 
 /** What the native reachability probe answers. */
 export interface ConnectivityProbe {
@@ -26,6 +28,12 @@ export interface ConnectivityProbe {
   latency?: number;
   /** The probe that decided. */
   method: 'icmp' | 'tcp';
+}
+
+/** What sending a Wake-on-LAN packet did. */
+export interface WakeResult {
+  /** Where the packet went, as "address:port", in the order it was sent. */
+  sentTo: string[];
 }
 
 /**
@@ -173,6 +181,23 @@ export interface BoltupSSHModuleInterface {
    * session is on ("" for none), or null when the key is not there. Nothing is changed.
    */
   phoneKeyOptions(machineId: string, osType: string, timeout: number): Promise<string | null>;
+  /**
+   * Sends the Wake-on-LAN packet for `macAddress` ("AA:BB:CC:DD:EE:FF") three times, 100 ms apart,
+   * to UDP port `wakePort` of `wakeAddress`; with a null `wakeAddress`, to 255.255.255.255 and to
+   * the directed broadcast of the phone's Wi-Fi or Ethernet network. `lan` sends it on that network.
+   * Fails with ERR_WAKE.
+   */
+  sendWakeOnLan(
+    macAddress: string,
+    wakeAddress: string | null,
+    wakePort: number,
+    lan: boolean,
+  ): Promise<WakeResult>;
+  /**
+   * The MAC address ("AA:BB:CC:DD:EE:FF") of the machine's network interface that carries the
+   * open session. Fails with ERR_MAC_ADDRESS when that interface has none (a VPN, a tunnel).
+   */
+  findMacAddress(machineId: string, osType: string, timeout: number): Promise<string>;
 }
 
 /**

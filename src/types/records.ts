@@ -26,6 +26,18 @@ export interface Machine {
    * ("Allow older algorithms"); absent means no.
    */
   allowLegacyAlgorithms?: boolean;
+  /**
+   * The MAC address its Wake-on-LAN packet is for, as "AA:BB:CC:DD:EE:FF"; absent means the
+   * machine cannot be woken from the app.
+   */
+  macAddress?: string;
+  /**
+   * Where the wake packet goes: a broadcast address, or a host name or address whose router
+   * forwards it to the machine's network. Absent means the broadcast of the phone's own network.
+   */
+  wakeAddress?: string;
+  /** The UDP port of the wake packet; absent means 9. */
+  wakePort?: number;
   isLAN: boolean;
   status: MachineStatus;
   /** When the machine was last tested (or created). */
