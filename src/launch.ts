@@ -1,13 +1,10 @@
-import { loadAppContent } from './loadAppContent';
-import { registerApp } from './registerApp';
+import { registerRootComponent } from 'expo';
+
+import App from './App';
 import { beginStartUp } from './startUp';
 
-/**
- * Starts the app: fonts, record store, settings and the root view's code are asked for before
- * the root component is registered, so they load while React draws the blank start view.
- */
+/** Starts the app: fonts, record store and settings are asked for before React draws anything. */
 export function launch(): void {
   beginStartUp();
-  void loadAppContent().catch(() => undefined);
-  registerApp();
+  registerRootComponent(App);
 }

@@ -4,14 +4,21 @@ export type AppContentView = typeof AppContent;
 
 let pending: Promise<AppContentView> | null = null;
 
+/** The root view's module: on the web a chunk of its own, fetched and compiled beside start-up. */
+function importAppContent(): Promise<typeof import('./AppContent')> {
+  if (process.env.EXPO_OS === 'web') return import('./AppContent');
+  // Elsewhere it is in the one bundle, which an import() would only add the chunk loader to.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return Promise.resolve(require('./AppContent') as typeof import('./AppContent'));
+}
+
 /**
  * The code of the root view (navigation and first screen), asked for once and shared by every
- * caller; a failed load is forgotten, so the next call asks again. On the web it is a chunk of its
- * own, which the browser fetches and compiles while start-up runs; elsewhere it is in the bundle.
+ * caller; a failed load is forgotten, so the next call asks again.
  */
 export function loadAppContent(): Promise<AppContentView> {
   if (!pending) {
-    const load = import('./AppContent').then((module) => module.AppContent);
+    const load = importAppContent().then((module) => module.AppContent);
     load.catch(() => {
       if (pending === load) pending = null;
     });
