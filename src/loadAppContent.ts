@@ -7,9 +7,12 @@ let pending: Promise<AppContentView> | null = null;
 /** The root view's module: on the web a chunk of its own, fetched and compiled beside start-up. */
 function importAppContent(): Promise<typeof import('./AppContent')> {
   if (process.env.EXPO_OS === 'web') return import('./AppContent');
-  // Elsewhere it is in the one bundle, which an import() would only add the chunk loader to.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('./AppContent') as typeof import('./AppContent'));
+  // Elsewhere it is in the one bundle, which an import() would only add the chunk loader to; a
+  // module that fails while it is evaluated rejects the load, as a failed import() would.
+  return new Promise((resolve) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    resolve(require('./AppContent') as typeof import('./AppContent'));
+  });
 }
 
 /**
