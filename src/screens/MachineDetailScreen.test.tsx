@@ -126,15 +126,15 @@ describe('the edit form', () => {
   test('is checked like a new machine: a refused edit writes nothing', async () => {
     await openEditor();
     const before = await AsyncStorage.getItem('@boltup:machines');
-    const port = screen.getByLabelText('Port');
+    const port = screen.getByLabelText('SSH Port');
     await fireEvent.changeText(port, '');
     expect(port).toHaveDisplayValue('');
-    await fireEvent.changeText(screen.getByLabelText('Host'), 'bad host!');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), 'bad host!');
     await fireEvent.press(screen.getByText('Save Changes'));
 
     await expectDialog('Invalid Input', 'Invalid host/IP address', 'warning');
     await acknowledge();
-    await fireEvent.changeText(screen.getByLabelText('Host'), '10.0.0.6');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), '10.0.0.6');
     await fireEvent.press(screen.getByText('Save Changes'));
     await expectDialog('Invalid Input', 'Invalid SSH port', 'warning');
 
@@ -147,8 +147,8 @@ describe('the edit form', () => {
     await openEditor();
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
     await fireEvent.changeText(screen.getByLabelText('Machine Name'), ' web-02 ');
-    await fireEvent.changeText(screen.getByLabelText('Host'), ' fe80::1%wlan0 ');
-    await fireEvent.changeText(screen.getByLabelText('Port'), '2200');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), ' fe80::1%wlan0 ');
+    await fireEvent.changeText(screen.getByLabelText('SSH Port'), '2200');
     jest.mocked(SecureStore.setItemAsync).mockClear();
     await fireEvent.press(screen.getByText('Save Changes'));
 
@@ -289,7 +289,7 @@ test.each<[string, boolean, string, string]>([
 test('Ping uses the loaded machine, not unsaved edits', async () => {
   await openDetail();
   await fireEvent.press(await screen.findByText('Edit'));
-  await fireEvent.changeText(screen.getByLabelText('Host'), 'unsaved.host');
+  await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), 'unsaved.host');
   await fireEvent.press(screen.getByText('Ping'));
   await screen.findByText('Online');
   expect(fake.testConnectivity.mock.calls[0][0]).toBe('10.0.0.5');
