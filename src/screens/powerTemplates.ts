@@ -100,6 +100,12 @@ function windowsCommand(action: PowerAction, name: string): string {
   }
 }
 
+/** Whether the template's command runs through `sudo -n` (unless the login is root). */
+export function powerTemplateNeedsSudo(action: PowerAction, osType: OSType): boolean {
+  if (osType === OS_TYPES.WINDOWS) return false;
+  return POSIX_ACTIONS[osType === OS_TYPES.MACOS ? 'macos' : 'linux'][action].asRoot;
+}
+
 /** The command of the power template `action` for a machine of `osType` named `name`. */
 export function powerTemplateCommand(action: PowerAction, osType: OSType, name: string): string {
   if (osType === OS_TYPES.WINDOWS) return windowsCommand(action, name);
