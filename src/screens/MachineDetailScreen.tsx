@@ -175,6 +175,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
     const updated = { ...target, macAddress: mac };
     updateMachine(target.id, { macAddress: mac });
+    // An edit opened while the machine answered would otherwise save the record without it.
+    setEditFields((current) =>
+      current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
+    );
     try {
       // The buttons' own passwords stay: this save does not touch the password.
       await updateMachineAssignments(updated, { keepPassword: true });
