@@ -4,15 +4,19 @@ export type AppContentView = typeof AppContent;
 
 let pending: Promise<AppContentView> | null = null;
 
-/** The root view's module: on the web a chunk of its own, fetched and compiled beside start-up. */
+/**
+ * The root view's module. On the web it is a chunk of its own, fetched and compiled beside
+ * start-up. Elsewhere it is in the one bundle, which an import() would only add the chunk loader
+ * to; a module that fails while it is evaluated rejects the load there too. (One expression, so
+ * that the bundler drops the other platform's branch, and with it that branch's dependency.)
+ */
 function importAppContent(): Promise<typeof import('./AppContent')> {
-  if (process.env.EXPO_OS === 'web') return import('./AppContent');
-  // Elsewhere it is in the one bundle, which an import() would only add the chunk loader to; a
-  // module that fails while it is evaluated rejects the load, as a failed import() would.
-  return new Promise((resolve) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    resolve(require('./AppContent') as typeof import('./AppContent'));
-  });
+  return process.env.EXPO_OS === 'web'
+    ? import('./AppContent')
+    : new Promise((resolve) => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        resolve(require('./AppContent') as typeof import('./AppContent'));
+      });
 }
 
 /**
