@@ -41,10 +41,10 @@ object MacAddressFinder {
             throw failure("The MAC address could not be found: ${shown(detail)}")
         }
         if (line == NO_ADDRESS) {
-            throw failure("The SSH server did not say which address the connection came in on (SSH_CONNECTION is not set):$TYPE_IN")
+            throw failure("The SSH server did not say which address the connection came in on (SSH_CONNECTION is not set): type the MAC address in.")
         }
         NO_IFACE.matchEntire(line)?.let {
-            throw failure("No network interface of the machine holds the address ${shown(it.groupValues[1])} that the SSH connection came in on:$TYPE_IN")
+            throw failure("No network interface of the machine holds the address ${shown(it.groupValues[1])} that the SSH connection came in on: type the MAC address in.")
         }
         val (address, type, mac, name) = IFACE.matchEntire(line)?.destructured
             ?: throw failure("The MAC address could not be found: the machine answered \"${shown(line)}\".")
@@ -80,6 +80,8 @@ object MacAddressFinder {
      * IPv4-mapped prefix or an IPv6 zone; anything but hex digits, dots and colons is refused.
      */
     private val ADDRESS_PRELUDE = listOf(
+        // ifconfig and ip live in sbin, which a user's PATH may leave out.
+        "PATH=\$PATH:/sbin:/usr/sbin",
         "set -f",
         "set -- \$SSH_CONNECTION",
         "addr=\${3:-}",
@@ -108,7 +110,7 @@ object MacAddressFinder {
     """.trimIndent()
 
     private val IFCONFIG_SCRIPT = (
-        ADDRESS_PRELUDE + "LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK)
+        ADDRESS_PRELUDE + ("LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK))
         ).joinToString("\n")
 
     /** `ip` names the interface; /sys/class/net gives its type and address. Without `ip`, ifconfig. */
