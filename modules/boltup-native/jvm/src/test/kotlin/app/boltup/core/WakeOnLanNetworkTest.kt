@@ -29,6 +29,9 @@ class WakeOnLanNetworkTest {
         lan.run(lan.pc, "ip", "addr", "add", "$TUNNEL_ADDRESS/32", "dev", "tun0")
         lan.run(lan.pc, "ip", "link", "set", "tun0", "up")
         lan.run(lan.phone, "ip", "route", "add", TUNNEL_ADDRESS, "via", PC_ADDRESS)
+        for ((host, address) in listOf(lan.phone to PHONE_IPV6, lan.pc to PC_IPV6)) {
+            lan.run(host, "ip", "addr", "add", "$address/64", "dev", "eth0", "nodad")
+        }
         sshd = startSshd()
     }
 
@@ -65,13 +68,15 @@ class WakeOnLanNetworkTest {
     }
 
     @Test
-    fun `findMacAddress over a session to the pc's LAN address gives its card's address, by ip on Linux and by ifconfig as on macOS`() {
+    fun `findMacAddress over a session to the pc's LAN address, IPv4 or IPv6, gives its card's address, by ip on Linux and by ifconfig as on macOS`() {
         val link = lan.run(lan.pc, "ip", "-o", "link", "show", "dev", "eth0")
         val expected = Regex("link/ether ([0-9a-f:]{17})").find(link)!!.groupValues[1].uppercase()
         assertEquals(LanNamespaces.PC_MAC.uppercase(), expected)
 
-        for (osType in listOf("linux", "macos")) {
-            assertEquals("mac=$expected", findMac(PC_ADDRESS, osType), osType)
+        for (host in listOf(PC_ADDRESS, PC_IPV6)) {
+            for (osType in listOf("linux", "macos")) {
+                assertEquals("mac=$expected", findMac(host, osType), "$osType over $host")
+            }
         }
     }
 
@@ -92,7 +97,7 @@ class WakeOnLanNetworkTest {
         val key = TestSshd.newHostKey("lan-sshd")
         val config = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.config")
         config.writeText(
-            (listOf("ListenAddress $PC_ADDRESS", "ListenAddress $TUNNEL_ADDRESS") + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines())
+            (listOf("ListenAddress $PC_ADDRESS", "ListenAddress $TUNNEL_ADDRESS", "ListenAddress [$PC_IPV6]") + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines())
                 .joinToString("\n") + "\n",
         )
         val log = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.log")
@@ -100,7 +105,7 @@ class WakeOnLanNetworkTest {
             .redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(process, "sshd")
         val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(10)
-        while (log.readText().lines().count { it.startsWith("Server listening on") } < 2) {
+        while (log.readText().lines().count { it.startsWith("Server listening on") } < 3) {
             check(process.isAlive) { "sshd exited: ${log.readText()}" }
             check(System.nanoTime() < deadline) { "sshd did not listen: ${log.readText()}" }
             Thread.sleep(20)
@@ -130,6 +135,8 @@ class WakeOnLanNetworkTest {
     private companion object {
         const val MAIN = "app.boltup.core.LanMainKt"
         const val TUNNEL_ADDRESS = "10.208.0.1"
+        const val PHONE_IPV6 = "fd00:207::10"
+        const val PC_IPV6 = "fd00:207::20"
         const val SSH_PORT = 2222
     }
 }
