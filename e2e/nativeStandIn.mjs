@@ -117,6 +117,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     connectSSHWithKey: { value: undefined },
     installPublicKey: { value: 'added' },
     phoneKeyOptions: { value: '' },
+    findMacAddress: { value: '52:54:00:12:34:56' },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),

@@ -32,6 +32,9 @@ export const FAKE_PHONE_KEY = {
   replaced: false,
 } as const;
 
+/** The MAC address the fake's machines answer with. */
+export const FAKE_MAC_ADDRESS = '52:54:00:12:34:56';
+
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
  * empty output with exit code 0, no host key pinned, an Ed25519 key offered), connects included,
@@ -70,6 +73,7 @@ export function installFakeSSHModule(): FakeSSHModule {
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
+    findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_MAC_ADDRESS),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
