@@ -44,8 +44,15 @@ jest.mock('./controllers/theme', () => {
   return { ...actual, useAppTheme: jest.fn(actual.useAppTheme) };
 });
 
+// The root view's code loads for real unless a test holds or fails it.
+jest.mock('./loadAppContent', () => {
+  const actual = jest.requireActual('./loadAppContent');
+  return { loadAppContent: jest.fn(actual.loadAppContent) };
+});
+
 const { loadAsync } = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
 const { useAppTheme } = jest.requireMock('./controllers/theme') as { useAppTheme: jest.Mock };
+const { loadAppContent } = jest.requireMock('./loadAppContent') as { loadAppContent: jest.Mock };
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 const preventAutoHideAsync = SplashScreen.preventAutoHideAsync as jest.Mock;
 
@@ -58,6 +65,7 @@ beforeEach(() => {
   useSettingsStore.setState(INITIAL_SETTINGS, true);
   loadAsync.mockReset().mockResolvedValue(undefined);
   useAppTheme.mockClear();
+  loadAppContent.mockClear();
   hideAsync.mockClear();
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
@@ -212,6 +220,39 @@ describe('App start-up', () => {
     expect(console.info).not.toHaveBeenCalledWith('✓ App initialized successfully');
     expect(screen.getByText('My Machines')).toBeOnTheScreen();
     expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('waits for the code of the root view too, keeping the launch screen up until it is in', async () => {
+    const { AppContent } = jest.requireActual('./AppContent') as typeof import('./AppContent');
+    const content = deferred<typeof AppContent>();
+    loadAppContent.mockImplementationOnce(() => content.promise);
+
+    await render(<App />);
+    await settle();
+    expect(useSettingsStore.getState().isLoaded).toBe(true);
+    expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
+    expect(hideAsync).not.toHaveBeenCalled();
+
+    await act(async () => content.resolve(AppContent));
+    await settle();
+    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+    expect(hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a root view whose code cannot be loaded is reported, and trying again loads it', async () => {
+    const failure = new Error('Failed to load the chunk AppContent.js');
+    loadAppContent.mockImplementationOnce(() => Promise.reject(failure));
+    const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await render(<App />);
+    await settle();
+    expect(logError).toHaveBeenCalledWith('Failed to load the app:', failure);
+    expect(screen.getByText('Failed to load the chunk AppContent.js')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await settle();
+    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+    expect(loadAppContent).toHaveBeenCalledTimes(2);
   });
 
   test('a font that cannot be loaded does not keep the launch screen up', async () => {
