@@ -37,6 +37,7 @@ import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 import { SignInChoice } from './SignInChoice';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
+import { WakeSection } from './WakeSection';
 
 /** The pinned host key; null before one is trusted, undefined when it cannot be known. */
 type HostKeyLine = HostKeyInfo | null | undefined;
@@ -473,6 +474,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             style={styles.rowItem}
           />
         </View>
+
+        <WakeSection machine={machine} style={styles.section} />
 
         {hasPassword || offersSwitch ? (
           <View style={[styles.keyActions, styles.section]}>
