@@ -22,12 +22,11 @@ export function wakeLineText(wait: WakeWait, now: number): string {
   }
 }
 
-/** The time now, once a second while `ticking`. */
+/** The time, read again once a second while `ticking`. */
 function useSecondsTicker(ticking: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!ticking) return;
-    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, [ticking]);

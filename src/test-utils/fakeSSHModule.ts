@@ -32,6 +32,9 @@ export const FAKE_PHONE_KEY = {
   replaced: false,
 } as const;
 
+/** The MAC address the fake's `findMacAddress` finds unless told otherwise. */
+export const FAKE_FOUND_MAC = '52:54:00:12:34:56';
+
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
  * empty output with exit code 0, no host key pinned, an Ed25519 key offered), connects included,
@@ -70,6 +73,12 @@ export function installFakeSSHModule(): FakeSSHModule {
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
+    sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (_mac, wakeAddress, wakePort) => ({
+      sentTo: wakeAddress
+        ? [`${wakeAddress}:${wakePort}`]
+        : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
+    })),
+    findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_FOUND_MAC),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
