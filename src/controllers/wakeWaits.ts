@@ -82,7 +82,10 @@ export class WakeWaits {
 
   private probeAt(entry: Running, at: number): void {
     if (!this.isCurrent(entry)) return;
-    entry.timer = setTimeout(() => void this.probe(entry), Math.max(0, at - Date.now()));
+    const delay = at - Date.now();
+    // A probe that took longer than the interval is followed at once.
+    if (delay <= 0) void this.probe(entry);
+    else entry.timer = setTimeout(() => void this.probe(entry), delay);
   }
 
   private async probe(entry: Running): Promise<void> {
@@ -110,14 +113,13 @@ export class WakeWaits {
       this.probeAt(entry, next);
       return;
     }
-    entry.timer = setTimeout(
-      () => {
-        if (!this.isCurrent(entry)) return;
-        this.record(machineId, result);
-        this.end(entry, { phase: 'timedOut' });
-      },
-      Math.max(0, deadline - Date.now()),
-    );
+    const giveUp = () => {
+      if (!this.isCurrent(entry)) return;
+      this.record(machineId, result);
+      this.end(entry, { phase: 'timedOut' });
+    };
+    if (deadline <= Date.now()) giveUp();
+    else entry.timer = setTimeout(giveUp, deadline - Date.now());
   }
 
   /** The outcome becomes the machine's status, written at once as a round of one. */
