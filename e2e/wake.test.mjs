@@ -12,6 +12,7 @@ import {
   storedMachine,
   test,
   visibleText,
+  waitForAnimations,
   waitForNativeCall,
 } from './helpers.mjs';
 import { nativeCalls, standInAssignments } from './nativeStandIn.mjs';
@@ -34,6 +35,8 @@ const REACHABLE = { value: { reachable: true, latency: 5, method: 'icmp' } };
 
 /** The serious or critical axe findings of the page as it is. */
 async function axeFindings(page) {
+  // A picker or dialog still fading would be measured half drawn.
+  await waitForAnimations(page);
   const results = await new AxeBuilder({ page }).disableRules(['region']).analyze();
   return results.violations
     .filter(({ impact }) => impact === 'serious' || impact === 'critical')
@@ -90,7 +93,7 @@ test('the detail screen wakes a machine through its own address and port, and St
   await screenshot(page, 'detail-waking');
 
   // Back on the list, the card follows the same wait.
-  await page.goBack();
+  await page.getByRole('link', { name: 'Home, back' }).click();
   await expect(button(page, `Stop waking ${NAS.name}`)).toBeVisible();
   await expect(waiting).toBeVisible();
   await button(page, `Stop waking ${NAS.name}`).click();
