@@ -345,6 +345,28 @@ const STATES = [
     },
   },
   {
+    name: 'scripts, templates',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, 'Add from template').click();
+      await expect(button(page, 'Shut down')).toBeVisible();
+    },
+  },
+  {
+    name: 'machine detail, editing, a wrong MAC address',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await button(page, 'Edit').click();
+      await page.getByLabel('MAC address', { exact: true }).fill('aa:bb');
+      await page.getByLabel('Wake address', { exact: true }).focus();
+      await expect(
+        visibleText(page, 'Invalid MAC address: use six pairs of hex digits'),
+      ).toBeVisible();
+      await expect(button(page, 'Find MAC address')).toBeVisible();
+    },
+  },
+  {
     name: 'shortcuts with categories open',
     reach: async (page) => {
       await openMachineScreen(page, DESK.name, 'Keys', 'Saved Shortcuts');

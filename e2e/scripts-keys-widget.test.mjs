@@ -11,6 +11,7 @@ import {
   waitForAnimations,
   waitForHome,
 } from './helpers.mjs';
+import { nativeCalls } from './nativeStandIn.mjs';
 
 /** One stored machine, so a flow can go straight to its screens. */
 const DESK = storedMachine();
@@ -76,6 +77,43 @@ test('scripts are added, listed, and keep a new order across a reload', async ({
   await expect(visibleText(page, 'Beta')).toBeVisible();
   expect(await shownOrder(page, ['Alpha', 'Beta'])).toEqual(['Beta', 'Alpha']);
   await screenshot(page, 'scripts-after-reload');
+});
+
+test('a power template is saved as an ordinary script and runs like one', async ({ page }) => {
+  const machine = storedMachine({ name: "Kelvo's den" });
+  await openHomeWithMachines(page, [machine], undefined, {
+    native: {
+      ssh: {
+        executeSSHLive: {
+          value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 },
+        },
+      },
+    },
+  });
+  await openMachineScreen(page, machine.name, 'Scripts', 'No scripts saved yet.');
+  await button(page, 'Add from template').click();
+  const picker = page.getByRole('dialog', { name: 'Add from template' });
+  await expect(picker.getByText('Power actions for Linux.', { exact: false })).toBeVisible();
+  await button(picker, 'Shut down').click();
+  await expect(visibleText(page, 'Template Added')).toBeVisible();
+  await button(page.getByRole('dialog', { name: 'Template Added' }), 'OK').click();
+
+  await expect.poll(() => storedTable(page, 'scripts')).toHaveLength(1);
+  const [saved] = await storedTable(page, 'scripts');
+  expect(saved).toMatchObject({ machineId: machine.id, name: 'Shut down' });
+  expect(saved.command).toContain('sudo -n -l systemctl poweroff');
+  expect(saved.command).toContain(`printf '%s is shutting down\\n' 'Kelvo'\\''s den'`);
+  await expect(visibleText(page, saved.command)).toBeVisible();
+  await waitForAnimations(page);
+  await screenshot(page, 'scripts-power-template');
+
+  // It runs as any script does: through the login shell.
+  await button(page, 'Execute Shut down').click();
+  await expect(visibleText(page, 'Script Executed')).toBeVisible();
+  const [run] = (await nativeCalls(page, 'BoltupSSHModule')).filter(
+    ({ op }) => op === 'executeSSHLive',
+  );
+  expect(run.args[1]).toMatch(/^sh -lc -- 'if \[ /);
 });
 
 test('a shortcut is saved from an OS default', async ({ page }) => {

@@ -1,35 +1,29 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AUTH_METHODS } from '../constants';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
-import { BoltupDialog, Button, ChoiceButtons, SwitchRow, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { useBoltupStore } from '../store/appStore';
-import { SPACING, switchRow, type AppTheme, type ScaledTypography } from '../theme';
+import { SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { Machine } from '../types';
 import { generateId } from '../utils';
 import { messageOf } from '../utils/errors';
 
+import { MachineFields } from './MachineFields';
 import {
-  FORM_OS_TYPES,
   INITIAL_FORM_FIELDS,
-  KEY_PASSWORD_HINT,
   buildPendingMachine,
   fieldsFromMachine,
+  formChanges,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
-import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
-import { SignInChoice } from './SignInChoice';
-
-/** The "Machine Type" buttons, each captioned with the type as it is stored. */
-const OS_CHOICES = FORM_OS_TYPES.map((osType) => ({ value: osType, label: osType }));
 
 /** Adds a machine, or replaces the stored one named by `machineId`. */
 export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'>) {
@@ -72,10 +66,8 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
     [fields, machineId, newId, loadedMachine],
   );
 
-  const setField =
-    <Key extends keyof MachineFormFields>(key: Key) =>
-    (value: MachineFormFields[Key]) =>
-      setFields((current) => ({ ...current, [key]: value }));
+  const setField = <Key extends keyof MachineFormFields>(key: Key, value: MachineFormFields[Key]) =>
+    setFields((current) => ({ ...current, [key]: value }));
 
   const reportInvalidInput = (): boolean => {
     const message = validateMachine(pendingMachine);
@@ -117,7 +109,7 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
       busy.current = false;
       setIsSaving(false);
     }
-    if (machineId) updateMachine(machineId, record);
+    if (machineId) updateMachine(machineId, formChanges(record));
     else addMachine(record);
     if (machineId) {
       // The widget's buttons carry a copy of the machine: the saved details reach them too.
@@ -133,7 +125,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   };
 
   const isBusy = isPinging || isSaving;
-  const scope = fields.isLAN ? 'LAN' : 'Internet';
 
   return (
     <View style={styles.screen}>
@@ -145,77 +136,7 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
           </Text>
         ) : null}
 
-        <TextInput
-          label="Machine Name"
-          placeholder="my-workstation"
-          value={fields.name}
-          onChangeText={setField('name')}
-          containerStyle={styles.field}
-        />
-        <TextInput
-          label="IP / Hostname"
-          placeholder="192.168.1.42"
-          autoCapitalize="none"
-          value={fields.host}
-          onChangeText={setField('host')}
-          containerStyle={styles.field}
-        />
-        <TextInput
-          label="SSH Port"
-          placeholder="22"
-          keyboardType="number-pad"
-          value={fields.port}
-          onChangeText={setField('port')}
-          containerStyle={styles.field}
-        />
-
-        <ChoiceButtons
-          label="Machine Type"
-          choices={OS_CHOICES}
-          value={fields.osType}
-          onChange={setField('osType')}
-          style={styles.field}
-        />
-
-        <SwitchRow
-          label={`Connection Scope: ${scope}`}
-          value={fields.isLAN}
-          onValueChange={setField('isLAN')}
-          style={[styles.scopeRow, styles.field]}
-        >
-          <Text style={styles.scopeLabel}>{`Connection Scope: ${scope}`}</Text>
-        </SwitchRow>
-
-        <TextInput
-          label="Username"
-          placeholder="kelvo"
-          autoCapitalize="none"
-          value={fields.username}
-          onChangeText={setField('username')}
-          containerStyle={styles.field}
-        />
-        <SignInChoice
-          value={fields.authMethod}
-          onChange={setField('authMethod')}
-          style={styles.field}
-        />
-        <TextInput
-          label="Password"
-          placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
-          value={fields.password}
-          onChangeText={setField('password')}
-          containerStyle={fields.authMethod === AUTH_METHODS.KEY ? styles.hinted : styles.field}
-        />
-        {fields.authMethod === AUTH_METHODS.KEY ? (
-          <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
-        ) : null}
-        <OlderAlgorithmsSwitch
-          value={fields.allowLegacyAlgorithms}
-          onChange={setField('allowLegacyAlgorithms')}
-          style={styles.field}
-        />
+        <MachineFields fields={fields} onChange={setField} />
 
         <Button
           label={isPinging ? 'Pinging...' : 'Ping Machine'}
@@ -242,11 +163,6 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     screen: { flex: 1, backgroundColor: theme.colors.BG },
     content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL },
     title: { ...typography.display, color: theme.colors.OFF_WHITE, marginBottom: SPACING.XL },
-    field: { marginBottom: SPACING.LG },
-    hinted: { marginBottom: SPACING.XS },
-    hint: { ...typography.meta, color: theme.colors.OLIVE },
-    scopeRow: switchRow(theme),
-    scopeLabel: { ...typography.label, color: theme.colors.OFF_WHITE },
     action: { marginTop: SPACING.MD },
   });
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { db } from '../services/database';
@@ -11,6 +12,7 @@ import { captureConsole } from '../test-utils/console';
 import { acknowledge, expectDialog } from '../test-utils/dialog';
 import {
   FAKE_HOST_KEY,
+  FAKE_MAC_ADDRESS,
   deferred,
   expoRejection,
   installFakeSSHModule,
@@ -126,15 +128,15 @@ describe('the edit form', () => {
   test('is checked like a new machine: a refused edit writes nothing', async () => {
     await openEditor();
     const before = await AsyncStorage.getItem('@boltup:machines');
-    const port = screen.getByLabelText('Port');
+    const port = screen.getByLabelText('SSH Port');
     await fireEvent.changeText(port, '');
     expect(port).toHaveDisplayValue('');
-    await fireEvent.changeText(screen.getByLabelText('Host'), 'bad host!');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), 'bad host!');
     await fireEvent.press(screen.getByText('Save Changes'));
 
     await expectDialog('Invalid Input', 'Invalid host/IP address', 'warning');
     await acknowledge();
-    await fireEvent.changeText(screen.getByLabelText('Host'), '10.0.0.6');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), '10.0.0.6');
     await fireEvent.press(screen.getByText('Save Changes'));
     await expectDialog('Invalid Input', 'Invalid SSH port', 'warning');
 
@@ -147,8 +149,8 @@ describe('the edit form', () => {
     await openEditor();
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
     await fireEvent.changeText(screen.getByLabelText('Machine Name'), ' web-02 ');
-    await fireEvent.changeText(screen.getByLabelText('Host'), ' fe80::1%wlan0 ');
-    await fireEvent.changeText(screen.getByLabelText('Port'), '2200');
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), ' fe80::1%wlan0 ');
+    await fireEvent.changeText(screen.getByLabelText('SSH Port'), '2200');
     jest.mocked(SecureStore.setItemAsync).mockClear();
     await fireEvent.press(screen.getByText('Save Changes'));
 
@@ -289,7 +291,7 @@ test.each<[string, boolean, string, string]>([
 test('Ping uses the loaded machine, not unsaved edits', async () => {
   await openDetail();
   await fireEvent.press(await screen.findByText('Edit'));
-  await fireEvent.changeText(screen.getByLabelText('Host'), 'unsaved.host');
+  await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), 'unsaved.host');
   await fireEvent.press(screen.getByText('Ping'));
   await screen.findByText('Online');
   expect(fake.testConnectivity.mock.calls[0][0]).toBe('10.0.0.5');
@@ -831,5 +833,86 @@ describe('Delete Machine', () => {
     await fireEvent.press(screen.getByText('Cancel'));
     expect(await db.getMachineById('m1')).not.toBeNull();
     expect(fake.forgetHostKey).not.toHaveBeenCalled();
+  });
+});
+
+describe('Find MAC address', () => {
+  const NOT_FOUND =
+    'The interface that carries this session (tun0) has no MAC address: it is a VPN or a tunnel.';
+
+  async function openConnected() {
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+  }
+
+  test('is offered only while the machine is connected', async () => {
+    await openDetail();
+    await screen.findByText('Connect');
+    expect(screen.queryByRole('button', { name: 'Find MAC address' })).toBeNull();
+  });
+
+  test('on the card, saves the address to the record and says so', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openConnected();
+    jest.mocked(SecureStore.setItemAsync).mockClear();
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await expectDialog(
+      'MAC Address Saved',
+      `web-01 has the MAC address ${FAKE_MAC_ADDRESS}. It is saved for Wake-on-LAN.`,
+      'success',
+    );
+    expect(fake.findMacAddress).toHaveBeenCalledWith('m1', 'linux', 30000);
+    expect(screen.getByText(`MAC address: ${FAKE_MAC_ADDRESS}`)).toBeOnTheScreen();
+    expect(await db.getMachineById('m1')).toEqual({ ...MACHINE, macAddress: FAKE_MAC_ADDRESS });
+    expect(useBoltupStore.getState().machines[0].macAddress).toBe(FAKE_MAC_ADDRESS);
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+    expect(announce).not.toHaveBeenCalled();
+  });
+
+  test('on the card, a machine without a MAC shows the native message and saves nothing', async () => {
+    await openConnected();
+    const before = await AsyncStorage.getItem('@boltup:machines');
+    fake.findMacAddress.mockRejectedValueOnce(
+      expoRejection('findMacAddress', NOT_FOUND, 'ERR_MAC_ADDRESS'),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await expectDialog('MAC Address Not Found', NOT_FOUND, 'error');
+    expect(await AsyncStorage.getItem('@boltup:machines')).toBe(before);
+    // The session itself is fine: it stays.
+    expect(screen.getByText('Disconnect')).toBeOnTheScreen();
+    expect(sshService.isConnected('m1')).toBe(true);
+  });
+
+  test('on the edit form, fills the field and announces it; only Save Changes stores it', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openConnected();
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    expect(await screen.findByDisplayValue(FAKE_MAC_ADDRESS)).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith(`MAC address found: ${FAKE_MAC_ADDRESS}`);
+    expect((await db.getMachineById('m1'))?.macAddress).toBeUndefined();
+
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect((await db.getMachineById('m1'))?.macAddress).toBe(FAKE_MAC_ADDRESS);
+  });
+
+  test('on the edit form, a failure shows the native message and leaves the field as it was', async () => {
+    await openConnected();
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('MAC address'), 'aabbccddeeff');
+    fake.findMacAddress.mockRejectedValueOnce(
+      expoRejection('findMacAddress', 'The command timed out after 30 s', 'ERR_SSH_EXEC_TIMEOUT'),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await expectDialog('MAC Address Not Found', 'The command timed out after 30 s', 'error');
+    expect(screen.getByLabelText('MAC address')).toHaveDisplayValue('aabbccddeeff');
+    // A stalled session is dropped, as after a failed command: the next action connects again.
+    expect(sshService.isConnected('m1')).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { finishStatusRound, recordPingResult } from '../controllers/machineStatus';
 import { useMachine } from '../controllers/loaders';
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { useSSHConnection } from '../controllers/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, TextInput, useDialog } from '../controls';
+import { BoltupDialog, Button, OutputPanel, useDialog } from '../controls';
 import type { ScreenProps } from '../navigation/routes';
 import { connectivityService } from '../services/connectivityService';
 import { db } from '../services/database';
@@ -21,21 +21,24 @@ import { messageOf } from '../utils/errors';
 import { connectFailureDialog } from './connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { MachineFields } from './MachineFields';
 import {
   HEALTH_COMMAND,
   UNREADABLE_PASSWORD_HINT,
   buildEditedMachine,
-  editFieldsFromMachine,
   machineDetailLines,
   signInLine,
-  type EditFields,
+  wakeDetailLines,
 } from './machineDetail';
-import { KEY_PASSWORD_HINT, validateMachine } from './machineForm';
+import {
+  fieldsFromMachine,
+  formChanges,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
-import { OlderAlgorithmsSwitch } from './OlderAlgorithmsSwitch';
 import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
-import { SignInChoice } from './SignInChoice';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
 import { WakeSection } from './WakeSection';
 
@@ -64,7 +67,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isCheckingKey, setIsCheckingKey] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
   const [terminalEntries, setTerminalEntries] = useState<readonly TerminalEntry[]>([]);
-  const [editFields, setEditFields] = useState<EditFields | null>(null);
+  const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
   const [hostKey, setHostKey] = useState<HostKeyLine>(undefined);
@@ -128,12 +132,69 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     [terminalEntries],
   );
 
-  const setEditField =
-    <Key extends keyof EditFields>(key: Key) =>
-    (value: EditFields[Key]) => {
-      if (key === 'password') setPasswordTouched(true);
-      setEditFields((current) => (current ? { ...current, [key]: value } : current));
-    };
+  const setEditField = <Key extends keyof MachineFormFields>(
+    key: Key,
+    value: MachineFormFields[Key],
+  ) => {
+    if (key === 'password') setPasswordTouched(true);
+    setEditFields((current) => (current ? { ...current, [key]: value } : current));
+  };
+
+  /** Asks the machine for its MAC address; null after the failure's dialog was shown. */
+  const lookUpMacAddress = async (target: Machine, where: 'form' | 'card') => {
+    setFindingMac(where);
+    try {
+      return await sshService.findMacAddress(target);
+    } catch (error) {
+      if (isMounted.current) showDialog('MAC Address Not Found', messageOf(error), 'error');
+      return null;
+    } finally {
+      if (isMounted.current) setFindingMac(null);
+    }
+  };
+
+  /** The edit form's "Find MAC address": fills the field, for the user to save with the rest. */
+  const findMacForForm = async () => {
+    if (!machine || findingMac) return;
+    const mac = await lookUpMacAddress(machine, 'form');
+    if (mac === null || !isMounted.current) return;
+    setEditField('macAddress', mac);
+    AccessibilityInfo.announceForAccessibility(`MAC address found: ${mac}`);
+  };
+
+  /** The card's "Find MAC address": stores what the machine answers at once. */
+  const findMacForCard = async () => {
+    if (!machine || findingMac) return;
+    const target = machine;
+    const mac = await lookUpMacAddress(target, 'card');
+    if (mac === null) return;
+    try {
+      await db.saveMacAddress(target.id, mac);
+    } catch (error) {
+      if (isMounted.current) showDialog('Save Failed', messageOf(error), 'error');
+      return;
+    }
+    const updated = { ...target, macAddress: mac };
+    updateMachine(target.id, { macAddress: mac });
+    // An edit opened while the machine answered would otherwise save the record without it.
+    setEditFields((current) =>
+      current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
+    );
+    try {
+      // The buttons' own passwords stay: this save does not touch the password.
+      await updateMachineAssignments(updated, { keepPassword: true });
+    } catch (error) {
+      if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
+      return;
+    }
+    if (isMounted.current) {
+      showDialog(
+        'MAC Address Saved',
+        `${target.name} has the MAC address ${mac}. It is saved for Wake-on-LAN.`,
+        'success',
+      );
+    }
+  };
 
   const toggleEditing = () => {
     if (isEditing) {
@@ -142,7 +203,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     if (!machine) return;
-    setEditFields(editFieldsFromMachine(machine));
+    setEditFields(fieldsFromMachine(machine));
     setPasswordTouched(false);
     setPasswordState(undefined);
     setIsEditing(true);
@@ -170,7 +231,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       showDialog('Update Failed', messageOf(error), 'error');
       return;
     }
-    updateMachine(record.id, record);
+    updateMachine(record.id, formChanges(record));
     setIsEditing(false);
     try {
       await updateMachineAssignments(record, {
@@ -350,58 +411,19 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
 
         {isEditing && editFields ? (
           <View style={styles.section}>
-            <TextInput
-              label="Machine Name"
-              value={editFields.name}
-              onChangeText={setEditField('name')}
-              containerStyle={styles.field}
-            />
-            <TextInput
-              label="Host"
-              autoCapitalize="none"
-              value={editFields.hostname}
-              onChangeText={setEditField('hostname')}
-              containerStyle={styles.field}
-            />
-            <TextInput
-              label="Port"
-              keyboardType="number-pad"
-              value={editFields.port}
-              onChangeText={setEditField('port')}
-              containerStyle={styles.field}
-            />
-            <TextInput
-              label="Username"
-              autoCapitalize="none"
-              value={editFields.username}
-              onChangeText={setEditField('username')}
-              containerStyle={styles.field}
-            />
-            <SignInChoice
-              value={editFields.authMethod}
-              onChange={setEditField('authMethod')}
-              style={styles.field}
-            />
-            <TextInput
-              label="Password"
-              secureTextEntry
-              autoCapitalize="none"
-              value={editFields.password}
-              onChangeText={setEditField('password')}
-              error={
+            <MachineFields
+              fields={editFields}
+              onChange={setEditField}
+              passwordError={
                 passwordState === 'unreadable' && !passwordTouched
                   ? UNREADABLE_PASSWORD_HINT
                   : undefined
               }
-              containerStyle={editFields.authMethod === 'key' ? styles.hinted : styles.field}
-            />
-            {editFields.authMethod === 'key' ? (
-              <Text style={[styles.hint, styles.field]}>{KEY_PASSWORD_HINT}</Text>
-            ) : null}
-            <OlderAlgorithmsSwitch
-              value={editFields.allowLegacyAlgorithms}
-              onChange={setEditField('allowLegacyAlgorithms')}
-              style={styles.field}
+              findMac={
+                connection.isConnected
+                  ? { onPress: () => void findMacForForm(), busy: findingMac === 'form' }
+                  : undefined
+              }
             />
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
           </View>
@@ -413,6 +435,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
               </Text>
             ))}
             <Text style={styles.body}>{signInLine(machine)}</Text>
+            {wakeDetailLines(machine).map((line) => (
+              <Text key={line} style={styles.body}>
+                {line}
+              </Text>
+            ))}
             {hostKey !== undefined && (
               <Text style={styles.body} testID="host-key-line">
                 {hostKey ? `Host key: ${hostKey.fingerprint}` : 'Host key: not yet seen'}
@@ -423,6 +450,18 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
               <Text style={styles.keyType} testID="host-key-type">
                 {hostKey.keyType}
               </Text>
+            ) : null}
+            {connection.isConnected ? (
+              <Button
+                label={findingMac === 'card' ? 'Finding MAC address...' : 'Find MAC address'}
+                accessibilityLabel="Find MAC address"
+                variant="secondary"
+                size="small"
+                onPress={() => void findMacForCard()}
+                isLoading={findingMac === 'card'}
+                isDisabled={connectionBusy || isPinging}
+                style={styles.cardAction}
+              />
             ) : null}
           </View>
         )}
@@ -557,9 +596,7 @@ function createStyles(theme: AppTheme, typography: ScaledTypography) {
     },
     name: { ...typography.display, color: theme.colors.OFF_WHITE, flex: 1 },
     section: { marginBottom: SPACING.LG },
-    field: { marginBottom: SPACING.LG },
-    hinted: { marginBottom: SPACING.XS },
-    hint: { ...typography.meta, color: theme.colors.OLIVE },
+    cardAction: { alignSelf: 'flex-start', marginTop: SPACING.SM },
     keyActions: { gap: SPACING.MD },
     card: { ...outlinedCard(theme), gap: SPACING.XS },
     body: { ...typography.body, color: theme.colors.OFF_WHITE },

@@ -23,6 +23,7 @@ import { DARK_THEME, LIGHT_THEME } from '../theme';
 import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
+import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
 import { ScriptsScreen } from './ScriptsScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
@@ -579,5 +580,47 @@ describe('ScriptsScreen', () => {
       await screen.findByText('Beta');
       expect(shownIds()).toEqual(['b', 'a']);
     });
+  });
+});
+
+describe('Add from template', () => {
+  test.each<[OSType, string, boolean]>([
+    ['linux', 'Shut down', true],
+    ['macos', 'Sleep', false],
+    ['windows', 'Restart', false],
+  ])('on %s, %j becomes an ordinary script of the machine', async (osType, label, sudo) => {
+    const machine = { ...DESK, name: "Kelvo's desk", osType };
+    await open(machine, []);
+    await fireEvent.press(screen.getByText('Add from template'));
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(label));
+
+    expect(await screen.findByText('Template Added')).toBeOnTheScreen();
+    expect(screen.queryByText(/needs sudo without a password/) !== null).toBe(sudo);
+    const [saved] = await db.getScriptsForMachine('m1');
+    const action = POWER_TEMPLATES.find((template) => template.label === label)!.action;
+    expect(saved).toMatchObject({
+      machineId: 'm1',
+      name: label,
+      command: powerTemplateCommand(action, osType, "Kelvo's desk"),
+    });
+    expect(screen.queryByRole('header', { name: 'Add from template' })).toBeNull();
+
+    // It is edited like any other script.
+    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(row(label).getByText('Edit'));
+    expect(screen.getByDisplayValue(saved.command)).toBeOnTheScreen();
+  });
+
+  test('a failed save says so and keeps the choice open', async () => {
+    await open(DESK, []);
+    jest.spyOn(db, 'saveScript').mockRejectedValueOnce(new Error('Storage is full'));
+    await fireEvent.press(screen.getByText('Add from template'));
+    await fireEvent.press(screen.getByText('Restart'));
+
+    expect(await screen.findByText('Save Failed')).toBeOnTheScreen();
+    expect(screen.getByText('Storage is full')).toBeOnTheScreen();
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
   });
 });

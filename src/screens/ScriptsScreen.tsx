@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   LayoutAnimation,
@@ -22,11 +22,17 @@ import { sshService } from '../services/sshService';
 import { clearScriptAssignments, updateScriptAssignments } from '../services/widgetAssignments';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
-import type { Machine, Script } from '../types';
-import { generateId, sanitizeCommand } from '../utils';
+import type { Machine, OSType, Script } from '../types';
+import { generateId, getOSDisplayName, sanitizeCommand } from '../utils';
 import { messageOf } from '../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from './connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';
+import {
+  POWER_TEMPLATES,
+  powerTemplateCommand,
+  powerTemplateNeedsSudo,
+  type PowerAction,
+} from './powerTemplates';
 import { moveItem } from './reorder';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
@@ -101,6 +107,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [commandText, setCommandText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [formOpen, setFormOpen] = useState(false);
+  const [templatesOpen, setTemplatesOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [panelText, setPanelText] = useState('');
@@ -211,10 +218,16 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showMachineMissing();
       return;
     }
-    const now = new Date();
     const edited = editingId ? scripts.find((script) => script.id === editingId) : undefined;
-    const record: Script = {
-      id: editingId ?? generateId(),
+    const record = scriptRecord(name, command, edited);
+    if (await write(record, closeForm)) await followInWidget(updateScriptAssignments(record));
+  };
+
+  /** A script to save: `edited`'s id, dates and order kept, or a new one's. */
+  const scriptRecord = (name: string, command: string, edited?: Script): Script => {
+    const now = new Date();
+    return {
+      id: edited?.id ?? generateId(),
       machineId,
       name,
       command: sanitizeCommand(command),
@@ -223,18 +236,33 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       createdAt: edited?.createdAt ?? now,
       updatedAt: now,
     };
+  };
+
+  /** Stores the script, calls `written` and reloads; false when the save failed (said so). */
+  const write = async (record: Script, written: () => void): Promise<boolean> => {
     setBusy(true);
     try {
       await db.saveScript(record);
-      closeForm();
+      written();
       await refetch();
+      return true;
     } catch (error) {
       showDialog('Save Failed', messageOf(error), 'error');
-      return;
+      return false;
     } finally {
       setBusy(false);
     }
-    await followInWidget(updateScriptAssignments(record));
+  };
+
+  /** A template becomes an ordinary script of the machine, named as the template. */
+  const addFromTemplate = async (action: PowerAction, label: string) => {
+    if (!machine) {
+      showMachineMissing();
+      return;
+    }
+    const record = scriptRecord(label, powerTemplateCommand(action, machine.osType, machine.name));
+    if (!(await write(record, () => setTemplatesOpen(false)))) return;
+    showDialog('Template Added', templateAddedText(action, label, machine.osType), 'success');
   };
 
   /** The widget's buttons carry a copy of the script: a failure to update them is worth a word. */
@@ -349,6 +377,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     <View style={styles.screen}>
       {/* The header bar carries the title "Scripts". */}
       <ScrollView contentContainerStyle={styles.content} scrollEnabled={!reorderMode}>
+        {!reorderMode && (
+          <Button
+            label="Add from template"
+            variant="secondary"
+            onPress={() => setTemplatesOpen(true)}
+            style={styles.templateButton}
+          />
+        )}
         <View style={styles.card}>
           {displayed.length === 0 && <Text style={styles.empty}>No scripts saved yet.</Text>}
           {displayed.map((script, index) =>
@@ -442,55 +478,63 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         )}
       </ScrollView>
 
-      <Modal
+      <Overlay
         visible={formOpen}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={closeForm}
-        aria-label={editingId ? 'Edit Script' : 'New Script'}
+        title={editingId ? 'Edit Script' : 'New Script'}
+        onClose={closeForm}
+        styles={styles}
+        testID="script-form-backdrop"
       >
-        <Pressable
-          style={styles.backdrop}
-          onPress={closeForm}
-          accessible={false}
-          tabIndex={-1}
-          testID="script-form-backdrop"
-        >
-          <View style={styles.formCard} onStartShouldSetResponder={() => true}>
-            <Text style={styles.formTitle} accessibilityRole="header">
-              {editingId ? 'Edit Script' : 'New Script'}
-            </Text>
-            <TextInput
-              label="Script Name"
-              placeholder="Lock Screen"
-              value={nameText}
-              onChangeText={setNameText}
-            />
-            <TextInput
-              label="Command"
-              placeholder="/home/kelvo/boltlock.sh"
-              autoCapitalize="none"
-              value={commandText}
-              onChangeText={setCommandText}
-            />
-            <View style={styles.formButtons}>
-              <Button
-                label="Cancel"
-                variant="secondary"
-                onPress={closeForm}
-                style={styles.formButton}
-              />
-              <Button
-                label={editingId ? 'Update' : 'Add Script'}
-                onPress={() => void save()}
-                isDisabled={busy}
-                style={styles.formButton}
-              />
-            </View>
-          </View>
-        </Pressable>
-      </Modal>
+        <TextInput
+          label="Script Name"
+          placeholder="Lock Screen"
+          value={nameText}
+          onChangeText={setNameText}
+        />
+        <TextInput
+          label="Command"
+          placeholder="/home/kelvo/boltlock.sh"
+          autoCapitalize="none"
+          value={commandText}
+          onChangeText={setCommandText}
+        />
+        <View style={styles.formButtons}>
+          <Button
+            label="Cancel"
+            variant="secondary"
+            onPress={closeForm}
+            style={styles.formButton}
+          />
+          <Button
+            label={editingId ? 'Update' : 'Add Script'}
+            onPress={() => void save()}
+            isDisabled={busy}
+            style={styles.formButton}
+          />
+        </View>
+      </Overlay>
+
+      <Overlay
+        visible={templatesOpen}
+        title="Add from template"
+        onClose={() => setTemplatesOpen(false)}
+        styles={styles}
+        testID="template-backdrop"
+      >
+        <Text style={styles.templateNote}>
+          {`Power actions for ${getOSDisplayName(machine?.osType ?? '')}. Each becomes a script you can edit.`}
+        </Text>
+        {POWER_TEMPLATES.map(({ action, label }) => (
+          <Button
+            key={action}
+            label={label}
+            variant="secondary"
+            onPress={() => void addFromTemplate(action, label)}
+            isDisabled={busy || !machine}
+          />
+        ))}
+        <Button label="Cancel" variant="secondary" onPress={() => setTemplatesOpen(false)} />
+      </Overlay>
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
@@ -498,6 +542,54 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
 }
 
 type Styles = ReturnType<typeof createStyles>;
+
+/** What the dialog says once a template is saved; a sudo template also says what it needs. */
+function templateAddedText(action: PowerAction, label: string, osType: OSType): string {
+  const saved = `"${label}" is saved among the scripts: run it, or edit it to change what it does.`;
+  if (!powerTemplateNeedsSudo(action, osType)) return saved;
+  return `${saved} It needs sudo without a password for its command; if that is missing, its first run names the sudoers rule to add.`;
+}
+
+interface OverlayProps {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  styles: Styles;
+  testID: string;
+  children: ReactNode;
+}
+
+/**
+ * A card over the screen that fades in; a press on the backdrop around it, or the back action,
+ * closes it.
+ */
+function Overlay({ visible, title, onClose, styles, testID, children }: OverlayProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={title}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessible={false}
+        tabIndex={-1}
+        testID={testID}
+      >
+        <View style={styles.formCard} onStartShouldSetResponder={() => true}>
+          <Text style={styles.formTitle} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
 
 interface ReorderRowProps {
   script: Script;
@@ -625,6 +717,8 @@ function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: Sc
     },
     formCard: { ...outlined, width: '100%', maxWidth: 400, gap: SPACING.LG },
     formTitle: { ...typography.title, color: colors.OFF_WHITE },
+    templateButton: { alignSelf: 'flex-start' },
+    templateNote: { ...typography.body, color: colors.OLIVE },
     formButtons: { flexDirection: 'row', gap: SPACING.SM },
     formButton: { flex: 1 },
   });

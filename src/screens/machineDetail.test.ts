@@ -1,6 +1,7 @@
 import { makeMachine } from '../test-utils/fixtures';
 
-import { buildEditedMachine, editFieldsFromMachine, machineDetailLines } from './machineDetail';
+import { buildEditedMachine, machineDetailLines, wakeDetailLines } from './machineDetail';
+import { fieldsFromMachine } from './machineForm';
 import { formatPingMessage } from './pingMessage';
 
 describe('the edited machine', () => {
@@ -9,9 +10,9 @@ describe('the edited machine', () => {
 
   test('takes the typed fields trimmed, the password as typed, and the rest of the loaded record', () => {
     const fields = {
-      ...editFieldsFromMachine(loaded),
+      ...fieldsFromMachine(loaded),
       name: ' web-02 ',
-      hostname: '\t::1 ',
+      host: '\t::1 ',
       port: ' 2200 ',
       username: ' root ',
       password: ' new pw ',
@@ -31,7 +32,7 @@ describe('the edited machine', () => {
   });
 
   test('keeps the loaded password when asked, and reads an empty port as 0', () => {
-    const fields = { ...editFieldsFromMachine(loaded), port: '', password: '' };
+    const fields = { ...fieldsFromMachine(loaded), port: '', password: '' };
     expect(buildEditedMachine(loaded, fields, { keepPassword: true }, now)).toMatchObject({
       port: 0,
       password: 'pw',
@@ -57,6 +58,24 @@ test('the details card lines', () => {
     'Status: idle',
   ]);
   expect(machineDetailLines({ ...machine, isLAN: true })[3]).toBe('Mode: LAN');
+});
+
+test('the wake lines: none without a MAC, the defaults named when only the MAC is set', () => {
+  const machine = makeMachine({});
+  expect(wakeDetailLines(machine)).toEqual([]);
+  expect(wakeDetailLines({ ...machine, macAddress: 'AA:BB:CC:DD:EE:FF' })).toEqual([
+    'MAC address: AA:BB:CC:DD:EE:FF',
+    "Wake address: the phone's network",
+    'Wake port: 9',
+  ]);
+  expect(
+    wakeDetailLines({
+      ...machine,
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      wakeAddress: 'home.example.net',
+      wakePort: 7,
+    }).slice(1),
+  ).toEqual(['Wake address: home.example.net', 'Wake port: 7']);
 });
 
 describe('formatPingMessage', () => {

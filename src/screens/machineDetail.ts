@@ -1,7 +1,7 @@
-import type { AuthMethod, Machine } from '../types';
-import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
+import type { Machine } from '../types';
+import { DEFAULT_WAKE_PORT, usesPhoneKey } from '../utils';
 
-import { authMethodOf, parsePortText } from './machineForm';
+import { buildPendingMachine, type MachineFormFields } from './machineForm';
 
 /** The one command the detail screen runs to prove a session works; sent as is, no shell wrap. */
 export const HEALTH_COMMAND = 'echo boltup-connected && whoami';
@@ -10,51 +10,19 @@ export const HEALTH_COMMAND = 'echo boltup-connected && whoami';
 export const UNREADABLE_PASSWORD_HINT =
   'The saved password could not be read: type it again to replace it';
 
-/** What the detail screen's edit form holds, as typed. */
-export interface EditFields {
-  name: string;
-  hostname: string;
-  port: string;
-  username: string;
-  password: string;
-  authMethod: AuthMethod;
-  allowLegacyAlgorithms: boolean;
-}
-
-export function editFieldsFromMachine(machine: Machine): EditFields {
-  return {
-    name: machine.name,
-    hostname: machine.hostname,
-    port: String(machine.port),
-    username: machine.username,
-    password: machine.password,
-    authMethod: authMethodOf(machine),
-    allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
-  };
-}
-
 /**
- * The record an edit saves: the loaded machine with the typed fields trimmed (the password
- * excepted) and the port read as the machine form reads it. With `keepPassword` the loaded
- * machine's password stays, as the stored one does.
+ * The record an edit saves: the loaded machine with the form's fields laid over it, read by the
+ * rules of the add form. With `keepPassword` the loaded machine's password stays, as the stored
+ * one does.
  */
 export function buildEditedMachine(
   loaded: Machine,
-  fields: EditFields,
+  fields: MachineFormFields,
   { keepPassword }: { keepPassword: boolean },
   now: Date,
 ): Machine {
-  return {
-    ...loaded,
-    name: fields.name.trim(),
-    hostname: fields.hostname.trim(),
-    port: parsePortText(fields.port),
-    username: fields.username.trim(),
-    password: keepPassword ? loaded.password : fields.password,
-    authMethod: fields.authMethod,
-    allowLegacyAlgorithms: fields.allowLegacyAlgorithms,
-    updatedAt: now,
-  };
+  const edited = buildPendingMachine(fields, loaded.id, loaded, now);
+  return keepPassword ? { ...edited, password: loaded.password } : edited;
 }
 
 /** The card's line about how the app signs in to the machine. */
@@ -71,5 +39,15 @@ export function machineDetailLines(machine: Machine): string[] {
     `Mode: ${machine.isLAN ? 'LAN' : 'Internet'}`,
     `User: ${machine.username}`,
     `Status: ${machine.status}`,
+  ];
+}
+
+/** The card's lines about waking the machine: none until it has a MAC address. */
+export function wakeDetailLines(machine: Machine): string[] {
+  if (machine.macAddress === undefined) return [];
+  return [
+    `MAC address: ${machine.macAddress}`,
+    `Wake address: ${machine.wakeAddress ?? "the phone's network"}`,
+    `Wake port: ${machine.wakePort ?? DEFAULT_WAKE_PORT}`,
   ];
 }

@@ -1,11 +1,17 @@
 import type { Machine } from '../types';
+import { MAC_ADDRESS_ERROR } from '../utils';
 
 import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
+  formChanges,
   parsePortText,
+  WAKE_ADDRESS_ERROR,
+  WAKE_ADDRESS_LEADING_ZEROS,
+  WAKE_PORT_ERROR,
   validateMachine,
+  wakeFieldProblems,
   type MachineFormFields,
 } from './machineForm';
 
@@ -21,6 +27,9 @@ const VALID_FIELDS: MachineFormFields = {
   password: 'pw',
   authMethod: 'password',
   allowLegacyAlgorithms: false,
+  macAddress: '',
+  wakeAddress: '',
+  wakePort: '',
 };
 
 function pending(overrides: Partial<MachineFormFields>): Machine {
@@ -98,6 +107,39 @@ describe('buildPendingMachine', () => {
     expect(machine.updatedAt).toBe(NOW);
   });
 
+  test('wake settings: the MAC stored in its one form, empty fields left out of the record', () => {
+    const machine = pending({ macAddress: ' aabb.ccdd.eeff ', wakeAddress: ' wol.example.net ' });
+    expect(machine).toMatchObject({
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      wakeAddress: 'wol.example.net',
+    });
+    expect(machine).not.toHaveProperty('wakePort');
+    expect(pending({ wakePort: ' 7 ' }).wakePort).toBe(7);
+    const none = pending({});
+    for (const field of ['macAddress', 'wakeAddress', 'wakePort']) {
+      expect(none).not.toHaveProperty(field);
+    }
+  });
+
+  test('an edit keeps the fields the form does not show, and clearing a wake field removes it', () => {
+    const loaded: Machine = {
+      ...pending({ macAddress: 'AA:BB:CC:DD:EE:FF', wakePort: '7' }),
+      id: 'm1',
+      lastOnlineAt: '2025-06-01T00:00:00.000Z',
+    };
+    const machine = buildPendingMachine(
+      { ...fieldsFromMachine(loaded), macAddress: '', wakePort: '' },
+      'm1',
+      loaded,
+      NOW,
+    );
+    expect(machine.lastOnlineAt).toBe('2025-06-01T00:00:00.000Z');
+    expect(machine).not.toHaveProperty('macAddress');
+    expect(machine).not.toHaveProperty('wakePort');
+    // The app store lays changes over its copy: the cleared settings must be named.
+    expect({ ...loaded, ...formChanges(machine) }.macAddress).toBeUndefined();
+  });
+
   test('fieldsFromMachine gives back the fields the machine was built from', () => {
     expect(fieldsFromMachine(pending({ port: '2222' }))).toEqual({ ...VALID_FIELDS, port: '2222' });
     expect(fieldsFromMachine(pending({ authMethod: 'key' })).authMethod).toBe('key');
@@ -160,7 +202,39 @@ describe('validateMachine', () => {
       'Invalid SSH port',
     ],
     ['user and password missing', { username: '', password: '' }, 'Username is required'],
+    ['a MAC in a dashed form', { macAddress: 'aa-bb-cc-dd-ee-ff' }, null],
+    ['a MAC of five pairs', { macAddress: 'AA:BB:CC:DD:EE' }, MAC_ADDRESS_ERROR],
+    ['a MAC with mixed separators', { macAddress: 'AA:BB-CC:DD:EE:FF' }, MAC_ADDRESS_ERROR],
+    ['a broadcast wake address', { wakeAddress: '192.168.1.255' }, null],
+    ['a host name to wake through', { wakeAddress: 'home.example.net' }, null],
+    ['a wake address with a space', { wakeAddress: 'home example' }, WAKE_ADDRESS_ERROR],
+    ['an octal-looking wake address', { wakeAddress: '010.0.0.255' }, WAKE_ADDRESS_LEADING_ZEROS],
+    ['wake port 65535', { wakePort: '65535' }, null],
+    ['wake port 0', { wakePort: '0' }, WAKE_PORT_ERROR],
+    ['wake port 65536', { wakePort: '65536' }, WAKE_PORT_ERROR],
+    ['a wake port that is no number', { wakePort: 'nine' }, WAKE_PORT_ERROR],
+    [
+      'the connection rules come before the wake rules',
+      { username: '', macAddress: 'nope' },
+      'Username is required',
+    ],
+    [
+      'the MAC comes before the wake address and port',
+      { macAddress: 'nope', wakeAddress: 'a..b', wakePort: '0' },
+      MAC_ADDRESS_ERROR,
+    ],
   ])('%s', (_, overrides, expected) => {
     expect(validateMachine(pending(overrides))).toBe(expected);
   });
+});
+
+test('each wake field is judged on its own, for the line under it', () => {
+  expect(
+    wakeFieldProblems({ ...VALID_FIELDS, macAddress: 'x', wakeAddress: 'a..b', wakePort: '0' }),
+  ).toEqual({
+    macAddress: MAC_ADDRESS_ERROR,
+    wakeAddress: WAKE_ADDRESS_ERROR,
+    wakePort: WAKE_PORT_ERROR,
+  });
+  expect(wakeFieldProblems({ ...VALID_FIELDS, macAddress: 'aabbccddeeff' })).toEqual({});
 });

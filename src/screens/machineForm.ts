@@ -1,10 +1,13 @@
 import { AUTH_METHODS, MACHINE_STATUS, OS_TYPES } from '../constants';
 import type { AuthMethod, Machine, OSType } from '../types';
 import {
+  MAC_ADDRESS_ERROR,
   allowsLegacyAlgorithms,
   hasLeadingZeros,
+  isCanonicalMacAddress,
   isValidHostAddress,
   isValidPort,
+  parseMacAddress,
   usesPhoneKey,
 } from '../utils';
 
@@ -19,6 +22,10 @@ export interface MachineFormFields {
   password: string;
   authMethod: AuthMethod;
   allowLegacyAlgorithms: boolean;
+  /** The "Wake-on-LAN" section; an empty text means the machine has no such setting. */
+  macAddress: string;
+  wakeAddress: string;
+  wakePort: string;
 }
 
 export const INITIAL_FORM_FIELDS: MachineFormFields = {
@@ -31,6 +38,9 @@ export const INITIAL_FORM_FIELDS: MachineFormFields = {
   password: '',
   authMethod: AUTH_METHODS.PASSWORD,
   allowLegacyAlgorithms: false,
+  macAddress: '',
+  wakeAddress: '',
+  wakePort: '',
 };
 
 /** The machine types offered by the form, in the order of their buttons. */
@@ -67,9 +77,35 @@ export function parsePortText(text: string): number {
   return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : NaN;
 }
 
+type WakeSettings = Pick<Machine, 'macAddress' | 'wakeAddress' | 'wakePort'>;
+
 /**
- * The record that Ping and Save work on. `loaded` is the stored machine in edit mode; its status
- * and dates carry over, while a new machine starts offline and is dated `now`.
+ * The wake settings the fields give: each empty field is left out. A MAC address in any accepted
+ * form is stored as "AA:BB:CC:DD:EE:FF"; one that is not a MAC address stays as typed, for
+ * validation to refuse.
+ */
+function wakeSettingsOf(fields: MachineFormFields): WakeSettings {
+  const mac = fields.macAddress.trim();
+  const wakeAddress = fields.wakeAddress.trim();
+  return {
+    ...(mac !== '' && { macAddress: parseMacAddress(mac) ?? mac }),
+    ...(wakeAddress !== '' && { wakeAddress }),
+    ...(fields.wakePort.trim() !== '' && { wakePort: parsePortText(fields.wakePort) }),
+  };
+}
+
+function withoutWakeSettings(machine: Machine): Machine {
+  const { macAddress, wakeAddress, wakePort, ...rest } = machine;
+  void macAddress;
+  void wakeAddress;
+  void wakePort;
+  return rest;
+}
+
+/**
+ * The record that Ping and Save work on. `loaded` is the stored machine when one is edited: every
+ * field of it that the form does not show carries over (its status and dates among them), while
+ * a new machine starts offline and is dated `now`.
  */
 export function buildPendingMachine(
   fields: MachineFormFields,
@@ -78,6 +114,7 @@ export function buildPendingMachine(
   now: Date,
 ): Machine {
   return {
+    ...(loaded && withoutWakeSettings(loaded)),
     id,
     name: fields.name.trim(),
     hostname: fields.host.trim(),
@@ -88,11 +125,20 @@ export function buildPendingMachine(
     authMethod: fields.authMethod,
     allowLegacyAlgorithms: fields.allowLegacyAlgorithms,
     isLAN: fields.isLAN,
+    ...wakeSettingsOf(fields),
     status: loaded?.status ?? MACHINE_STATUS.OFFLINE,
     lastSeen: loaded?.lastSeen ?? now,
     createdAt: loaded?.createdAt ?? now,
     updatedAt: now,
   };
+}
+
+/**
+ * The app-store changes that a saved form makes: the record, with each wake setting it leaves out
+ * named as cleared, since the store lays changes over the machine it holds.
+ */
+export function formChanges(record: Machine): Partial<Machine> {
+  return { macAddress: undefined, wakeAddress: undefined, wakePort: undefined, ...record };
 }
 
 /** The form's fields filled from a stored machine. */
@@ -107,6 +153,37 @@ export function fieldsFromMachine(machine: Machine): MachineFormFields {
     password: machine.password,
     authMethod: authMethodOf(machine),
     allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
+    macAddress: machine.macAddress ?? '',
+    wakeAddress: machine.wakeAddress ?? '',
+    wakePort: machine.wakePort === undefined ? '' : String(machine.wakePort),
+  };
+}
+
+export type WakeField = keyof WakeSettings;
+
+/** What is wrong with each wake field as typed, by field, by the rules a save applies. */
+export function wakeFieldProblems(fields: MachineFormFields): Partial<Record<WakeField, string>> {
+  return wakeSettingProblems(wakeSettingsOf(fields));
+}
+
+export const WAKE_ADDRESS_ERROR = 'Invalid wake address: use a host name or an IP address';
+export const WAKE_ADDRESS_LEADING_ZEROS = 'Write the wake address without leading zeros.';
+export const WAKE_PORT_ERROR = 'Invalid wake port: use a number from 1 to 65535';
+
+/** What is wrong with each wake setting of the record, by field; an empty object when nothing. */
+export function wakeSettingProblems(
+  machine: WakeSettings,
+): Partial<Record<WakeField, string>> {
+  const { macAddress, wakeAddress, wakePort } = machine;
+  return {
+    ...(macAddress !== undefined &&
+      !isCanonicalMacAddress(macAddress) && { macAddress: MAC_ADDRESS_ERROR }),
+    ...(wakeAddress !== undefined &&
+      hasLeadingZeros(wakeAddress) && { wakeAddress: WAKE_ADDRESS_LEADING_ZEROS }),
+    ...(wakeAddress !== undefined &&
+      !hasLeadingZeros(wakeAddress) &&
+      !isValidHostAddress(wakeAddress) && { wakeAddress: WAKE_ADDRESS_ERROR }),
+    ...(wakePort !== undefined && !isValidPort(wakePort) && { wakePort: WAKE_PORT_ERROR }),
   };
 }
 
@@ -127,5 +204,6 @@ export function validateMachine(
   if (requirePassword && !usesPhoneKey(machine) && machine.password === '') {
     return 'Password is required';
   }
-  return null;
+  const wake = wakeSettingProblems(machine);
+  return wake.macAddress ?? wake.wakeAddress ?? wake.wakePort ?? null;
 }

@@ -416,6 +416,52 @@ describe('a reachability status save', () => {
   });
 });
 
+describe('the wake settings', () => {
+  test('an old record without them loads unchanged, and a save keeps fields the app does not know', async () => {
+    const old = {
+      ...withoutPassword(machine({ id: 'a' })),
+      lastSeen: T1,
+      createdAt: T1,
+      updatedAt: T1,
+    };
+    await storage.setItem(MACHINES_KEY, JSON.stringify([{ ...old, pinnedNote: 'rack 2' }]));
+    const [loaded] = await store.getAllMachines();
+    expect(loaded).not.toHaveProperty('macAddress');
+    expect(loaded).not.toHaveProperty('wakePort');
+
+    await store.saveMachine({ ...loaded, macAddress: 'AA:BB:CC:DD:EE:FF', wakePort: 7 });
+    expect((await storedJson(MACHINES_KEY))[0]).toMatchObject({
+      pinnedNote: 'rack 2',
+      macAddress: 'AA:BB:CC:DD:EE:FF',
+      wakePort: 7,
+    });
+  });
+
+  test('a found MAC address is written into the record alone, the password left where it is', async () => {
+    await store.saveMachine(machine({ id: 'a', wakePort: 7 }));
+    await store.saveMachine(machine({ id: 'b', name: 'Other', password: 'other-secret' }));
+    const [aBefore, bBefore] = await storedJson(MACHINES_KEY);
+    secureStore.setItemAsync.mockClear();
+
+    await store.saveMacAddress('a', 'AA:BB:CC:DD:EE:FF');
+    await store.saveMacAddress('gone', '00:11:22:33:44:55');
+    expect(await storedJson(MACHINES_KEY)).toEqual([
+      { ...aBefore, macAddress: 'AA:BB:CC:DD:EE:FF' },
+      bBefore,
+    ]);
+    expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+    expect((await store.getMachineById('a'))?.password).toBe('s3cret-one');
+  });
+
+  test('an unreadable machines table is not overwritten by a found MAC address', async () => {
+    await storage.setItem(MACHINES_KEY, '[{"id": "a",');
+    await expect(store.saveMacAddress('a', 'AA:BB:CC:DD:EE:FF')).rejects.toThrow(
+      'The stored machines table is not valid JSON',
+    );
+    expect(await storedText(MACHINES_KEY)).toBe('[{"id": "a",');
+  });
+});
+
 describe('password state', () => {
   test.each<[string, () => Promise<void>, string]>([
     ['a saved machine', () => store.saveMachine(machine()), 'stored'],

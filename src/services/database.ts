@@ -336,6 +336,24 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Writes the MAC address found for a machine into its stored record, leaving every other field
+   * and the password alone. An id that is no longer stored writes nothing.
+   */
+  saveMacAddress(machineId: string, macAddress: string): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], 'Failed to save MAC address:', async () => {
+      const stored = await this.readMachineTable();
+      const index = indexOfRecord(stored, machineId);
+      if (index === -1) return;
+      const values = [...stored.values];
+      values[index] = { ...(values[index] as StoredRecord), macAddress };
+      const next: StoredTable = { ...stored, values };
+      const text = this.tableText(next, stored, withoutPassword);
+      await this.moveOwnPasswords(recordsOf(next));
+      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
+    });
+  }
+
   /** Whether the machine's password is stored and readable, not stored, or stored but unreadable. */
   getPasswordState(machineId: string): Promise<PasswordState> {
     return this.queues.run([DB_TABLES.MACHINES], async () => {

@@ -709,3 +709,29 @@ describe('disconnectAll', () => {
     expect(service.getActiveConnections()).toEqual([]);
   });
 });
+
+describe('findMacAddress', () => {
+  it('asks the open session, with the OS type and the command limit', async () => {
+    await registered();
+    await expect(service.findMacAddress(machine({ osType: 'macos' }))).resolves.toBe(
+      '52:54:00:12:34:56',
+    );
+    expect(nativeCalls(fake)).toEqual([['findMacAddress', 'm1', 'macos', 30000]]);
+  });
+
+  it('refuses a machine that is not connected without asking the native side', async () => {
+    await expect(service.findMacAddress(machine())).rejects.toThrow('Not connected to machine m1');
+    expect(fake.findMacAddress).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['ERR_MAC_ADDRESS', 'The interface of this session has no MAC address', true],
+    ['ERR_SSH_EXEC_TIMEOUT', 'The command timed out', false],
+  ])('after %s, the machine is still connected: %p', async (code, message, stays) => {
+    await registered();
+    fake.findMacAddress.mockRejectedValueOnce(expoRejection('findMacAddress', message, code));
+    await expect(service.findMacAddress(machine())).rejects.toMatchObject({ message, code });
+    expect(service.isConnected('m1')).toBe(stays);
+    expect(log.lines()).toContain(`MAC address lookup failed: ${message}`);
+  });
+});

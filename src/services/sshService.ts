@@ -279,6 +279,22 @@ export class SSHService {
     }
   }
 
+  /**
+   * The MAC address ("AA:BB:CC:DD:EE:FF") of the machine's network interface that carries its
+   * open session. A machine that answered that the interface has none (ERR_MAC_ADDRESS: a VPN, a
+   * tunnel) stays connected; any other failure unregisters it, as a failed command does.
+   */
+  async findMacAddress(machine: Pick<Machine, 'id' | 'osType'>): Promise<string> {
+    try {
+      if (!this.connectedMachineIds.has(machine.id)) throw notConnected(machine.id);
+      return await nativeSSH.findMacAddress(machine.id, machine.osType, SSH_CONFIG.COMMAND_TIMEOUT);
+    } catch (error) {
+      console.error(`MAC address lookup failed: ${messageOf(error)}`);
+      if (codeOf(error) !== 'ERR_MAC_ADDRESS') this.markDisconnected(machine.id);
+      throw error;
+    }
+  }
+
   isConnected(machineId: string): boolean {
     return this.connectedMachineIds.has(machineId);
   }

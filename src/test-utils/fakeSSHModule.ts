@@ -32,8 +32,8 @@ export const FAKE_PHONE_KEY = {
   replaced: false,
 } as const;
 
-/** The MAC address the fake's `findMacAddress` finds unless told otherwise. */
-export const FAKE_FOUND_MAC = '52:54:00:12:34:56';
+/** The MAC address the fake's machines answer with. */
+export const FAKE_MAC_ADDRESS = '52:54:00:12:34:56';
 
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
@@ -78,7 +78,7 @@ export function installFakeSSHModule(): FakeSSHModule {
         ? [`${wakeAddress}:${wakePort}`]
         : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
     })),
-    findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_FOUND_MAC),
+    findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_MAC_ADDRESS),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);

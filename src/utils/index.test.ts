@@ -12,8 +12,10 @@ import {
   getOSIcon,
   hasLeadingZeros,
   isValidHostAddress,
+  isCanonicalMacAddress,
   isValidPort,
   parseKeyCombo,
+  parseMacAddress,
   sanitizeCommand,
   utf8Length,
 } from '.';
@@ -148,6 +150,41 @@ describe('isValidPort', () => {
 
   test('a value that is not a number fails', () => {
     expect(isValidPort('22' as unknown as number)).toBe(false);
+  });
+});
+
+describe('parseMacAddress', () => {
+  test.each([
+    ['AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
+    ['0a:1b:2c:3d:4e:5f', '0A:1B:2C:3D:4E:5F'],
+    ['aa-bb-cc-dd-ee-ff', 'AA:BB:CC:DD:EE:FF'],
+    ['aabb.ccdd.eeff', 'AA:BB:CC:DD:EE:FF'],
+    ['aabbccddeeff', 'AA:BB:CC:DD:EE:FF'],
+    [' \t00:11:22:33:44:55\n', '00:11:22:33:44:55'],
+  ])('%j is %j', (text, mac) => {
+    expect(parseMacAddress(text)).toBe(mac);
+  });
+
+  test.each([
+    '',
+    'AA:BB:CC:DD:EE',
+    'AA:BB:CC:DD:EE:FF:00',
+    'AA:BB-CC:DD:EE:FF',
+    'A:B:C:D:E:F',
+    'AAB:BCC:DDE:EFF',
+    'aabb.ccdd.eef',
+    'aabbccddeeg0',
+    'aabbccddeeff0',
+    'aa bb cc dd ee ff',
+    'AA:BB:CC:DD:EE:FF\nrm -rf ~',
+  ])('%j is not a MAC address', (text) => {
+    expect(parseMacAddress(text)).toBeNull();
+  });
+
+  test('only the upper-case, colon-joined form counts as stored', () => {
+    expect(isCanonicalMacAddress('AA:BB:CC:DD:EE:FF')).toBe(true);
+    expect(isCanonicalMacAddress('aa:bb:cc:dd:ee:ff')).toBe(false);
+    expect(isCanonicalMacAddress('aabbccddeeff')).toBe(false);
   });
 });
 

@@ -73,6 +73,36 @@ export function isValidPort(port: number): boolean {
   return Number.isInteger(port) && port > 0 && port <= 65535;
 }
 
+/** The port a wake packet goes to when the machine names none. */
+export const DEFAULT_WAKE_PORT = 9;
+
+export const MAC_ADDRESS_ERROR = 'Invalid MAC address: use six pairs of hex digits';
+
+// The forms people copy from `ip link`, Windows, Cisco-style switches and printed labels: six
+// pairs joined by ":" or "-", three groups of four joined by ".", or twelve digits in a row.
+const MAC_FORMS = [
+  /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/,
+  /^[0-9A-Fa-f]{2}(-[0-9A-Fa-f]{2}){5}$/,
+  /^[0-9A-Fa-f]{4}(\.[0-9A-Fa-f]{4}){2}$/,
+  /^[0-9A-Fa-f]{12}$/,
+];
+
+/**
+ * A MAC address as stored, "AA:BB:CC:DD:EE:FF", from any of the accepted forms (white space
+ * around it ignored), or null when the text is none of them. Separators are never mixed.
+ */
+export function parseMacAddress(text: string): string | null {
+  const trimmed = text.trim();
+  if (!MAC_FORMS.some((form) => form.test(trimmed))) return null;
+  const digits = trimmed.replace(/[:.-]/g, '').toUpperCase();
+  return digits.replace(/(..)(?!$)/g, '$1:');
+}
+
+/** Whether the text is a MAC address in its stored form. */
+export function isCanonicalMacAddress(text: string): boolean {
+  return parseMacAddress(text) === text;
+}
+
 /** "host:22", or "[::1]:22" for an IPv6 address, whose own colons would blur where the port starts. */
 export function formatHostPort(host: string, port: number): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;

@@ -1,0 +1,64 @@
+import {
+  button,
+  expect,
+  openHomeWithMachines,
+  screenshot,
+  storedMachine,
+  storedTable,
+  test,
+  visibleText,
+} from './helpers.mjs';
+import { nativeCalls } from './nativeStandIn.mjs';
+
+const DESK = storedMachine();
+
+test('the add form refuses a wrong MAC address under its field and stores a right one in its one form', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, []);
+  await button(page, 'Add machine').click();
+  await page.getByLabel('Machine Name', { exact: true }).fill('Lab Box');
+  await page.getByLabel('IP / Hostname', { exact: true }).fill('192.168.1.50');
+  await page.getByLabel('Username', { exact: true }).fill('kelvo');
+  await page.getByLabel('Password', { exact: true }).fill('pw-e2e');
+  await expect(page.getByRole('heading', { name: 'Wake-on-LAN' })).toBeVisible();
+
+  const mac = page.getByLabel('MAC address', { exact: true });
+  await mac.fill('aa:bb:cc:dd:ee');
+  await page.getByLabel('Wake port', { exact: true }).focus();
+  const problem = visibleText(page, 'Invalid MAC address: use six pairs of hex digits');
+  await expect(problem).toBeVisible();
+  await expect(problem).toHaveAttribute('aria-live', 'polite');
+  await screenshot(page, 'add-machine-wrong-mac');
+
+  await mac.fill('aa-bb-cc-dd-ee-ff');
+  await page.getByLabel('Wake port', { exact: true }).fill('7');
+  await button(page, 'Save Machine').click();
+  await expect(visibleText(page, 'My Machines')).toBeVisible();
+  await expect.poll(() => storedTable(page, 'machines')).toHaveLength(1);
+  const [saved] = await storedTable(page, 'machines');
+  expect(saved).toMatchObject({ name: 'Lab Box', macAddress: 'AA:BB:CC:DD:EE:FF', wakePort: 7 });
+  expect(saved).not.toHaveProperty('wakeAddress');
+});
+
+test('Find MAC address on a connected machine saves what the machine answers', async ({ page }) => {
+  await openHomeWithMachines(page, [DESK], undefined, { native: {} });
+  await visibleText(page, DESK.name).click();
+  await expect(button(page, 'Find MAC address')).toHaveCount(0);
+  await button(page, 'Connect').click();
+  await button(page, 'Find MAC address').click();
+
+  const saved = page.getByRole('dialog', { name: 'MAC Address Saved' });
+  await expect(
+    saved.getByText('Desk has the MAC address 52:54:00:12:34:56.', { exact: false }),
+  ).toBeVisible();
+  await button(saved, 'OK').click();
+  await expect(visibleText(page, 'MAC address: 52:54:00:12:34:56')).toBeVisible();
+  await expect
+    .poll(async () => (await storedTable(page, 'machines'))[0].macAddress)
+    .toBe('52:54:00:12:34:56');
+  const lookups = (await nativeCalls(page, 'BoltupSSHModule')).filter(
+    ({ op }) => op === 'findMacAddress',
+  );
+  expect(lookups.map(({ args }) => args)).toEqual([[DESK.id, 'linux', 30000]]);
+});
