@@ -5,7 +5,7 @@
 # scripts/check-android.sh: the real-framework compile, the API 24 check and the Robolectric tests,
 # whose widget runs use the same sshd). Run as root (as CI does):
 # it adds throwaway users, and sshd needs root. The Debian packages it needs are openssh-server
-# dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 python3-xlib procps maven
+# dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 net-tools python3-xlib procps maven
 # unzip python3-venv systemd; it installs only the interoperability servers that are not plain
 # packages, by scripts/install-interop-servers.sh (asyncssh in a venv from PyPI, Debian's tinysshd
 # unpacked, into modules/boltup-native/interop/target/; done again only when missing or changed). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
@@ -294,7 +294,7 @@ harness_interop_servers() {
 }
 
 main() {
-  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ps mvn unzip jar dropbear dropbearkey /usr/bin/python3 \
+  harness_require Xvfb xauth xdotool sway wtype wev weston stdbuf ping ip ifconfig ps mvn unzip jar dropbear dropbearkey /usr/bin/python3 \
     systemd-socket-activate
   /usr/bin/python3 -c 'import Xlib' 2>/dev/null || harness_fail "missing python3-xlib"
   harness_interop_servers

@@ -1,6 +1,10 @@
 package app.boltup.ssh
 
 import android.app.Application
+import android.net.ConnectivityManager
+import android.net.LinkAddress
+import android.net.LinkProperties
+import android.net.Network
 import android.net.NetworkCapabilities
 import app.boltup.core.NetworkRoute
 import org.junit.Assert.assertEquals
@@ -13,6 +17,7 @@ import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
+import org.robolectric.annotation.Config
 
 @RunWith(RobolectricTestRunner::class)
 class AndroidNetworksTest {
@@ -41,5 +46,26 @@ class AndroidNetworksTest {
         assertSame(NetworkRoute.Default, AndroidNetworks.route(context, lan = false))
         assertNull(AndroidNetworks.lanNetwork(context))
         assertSame(NetworkRoute.Default, AndroidNetworks.route(context, lan = true))
+    }
+
+    @Test
+    @Config(shadows = [BindRefusingNetwork::class])
+    fun `the directed broadcasts come from the Wi-Fi's and Ethernet's IPv4 addresses, and a LAN datagram socket is bound to its network`() {
+        linkAddresses(connect(100, NetworkCapabilities.TRANSPORT_CELLULAR), "10.20.30.40/8")
+        linkAddresses(connect(101, NetworkCapabilities.TRANSPORT_WIFI), "192.168.1.37/24", "fe80::1/64")
+        linkAddresses(connect(102, NetworkCapabilities.TRANSPORT_VPN), "10.8.0.2/24")
+        val ethernet = connect(103, NetworkCapabilities.TRANSPORT_ETHERNET)
+        linkAddresses(ethernet, "172.16.5.4/22", "10.0.0.1/32")
+
+        assertEquals(listOf("192.168.1.255", "172.16.7.255"), AndroidNetworks.lanBroadcasts(context).map { it.hostAddress })
+        AndroidNetworks.route(context, lan = true).createDatagramSocket().use {
+            assertTrue("bound to the Ethernet", shadowOf(ethernet).isSocketBound(it))
+        }
+        assertEquals(1, TestNetworks.datagramBinds(ethernet))
+    }
+
+    private fun linkAddresses(network: Network, vararg addresses: String) {
+        val properties = LinkProperties().apply { addresses.forEach { addLinkAddress(LinkAddress(it)) } }
+        shadowOf(context.getSystemService(ConnectivityManager::class.java)).setLinkProperties(network, properties)
     }
 }

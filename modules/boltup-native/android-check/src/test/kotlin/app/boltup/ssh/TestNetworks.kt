@@ -15,6 +15,7 @@ import org.robolectric.shadow.api.Shadow
 import org.robolectric.shadows.ShadowNetwork
 import org.robolectric.shadows.ShadowNetworkCapabilities
 import org.robolectric.shadows.ShadowNetworkInfo
+import java.net.DatagramSocket
 import java.net.Socket
 import java.net.SocketException
 import java.util.concurrent.atomic.AtomicInteger
@@ -53,8 +54,13 @@ object TestNetworks {
     fun wifiBehindVpn(context: Context, netId: Int): Network =
         connect(context, netId, NetworkCapabilities.TRANSPORT_WIFI).also { Shadow.extract<BindRefusingNetwork>(it).refusesBinds = true }
 
-    /** The binds [network] refused so far. */
+    /** The binds of TCP sockets [network] refused so far. */
     fun refusedBinds(network: Network): Int = Shadow.extract<BindRefusingNetwork>(network).refused.get()
+
+    /** The binds of UDP sockets [network] refused so far, and those it made. */
+    fun refusedDatagramBinds(network: Network): Int = Shadow.extract<BindRefusingNetwork>(network).refusedDatagrams.get()
+
+    fun datagramBinds(network: Network): Int = Shadow.extract<BindRefusingNetwork>(network).boundDatagrams.get()
 
     fun disconnectAll(context: Context) {
         val connectivity = shadowOf(context.getSystemService(ConnectivityManager::class.java))
@@ -74,10 +80,25 @@ class BindRefusingNetwork : ShadowNetwork() {
     var refusesBinds = false
     val refused = AtomicInteger()
 
+    val refusedDatagrams = AtomicInteger()
+    val boundDatagrams = AtomicInteger()
+
     @Implementation
     public override fun bindSocket(socket: Socket) {
         if (!refusesBinds) return super.bindSocket(socket)
         refused.incrementAndGet()
         throw SocketException("Binding socket to network $netId failed: EPERM (Operation not permitted)")
+    }
+
+    @Implementation
+    public override fun bindSocket(socket: DatagramSocket) {
+        if (refusesBinds) {
+            refusedDatagrams.incrementAndGet()
+            throw SocketException("Binding socket to network $netId failed: EPERM (Operation not permitted)")
+        }
+        // The system refuses a socket that is connected already, as here.
+        if (socket.isConnected) throw SocketException("Socket is connected")
+        boundDatagrams.incrementAndGet()
+        super.bindSocket(socket)
     }
 }

@@ -34,7 +34,10 @@ import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
+import app.boltup.core.WakeOnLan
 import java.io.File
+import java.net.DatagramPacket
+import java.net.DatagramSocket
 import java.net.InetAddress
 import java.net.NoRouteToHostException
 import java.net.ServerSocket
@@ -319,6 +322,51 @@ class BoltupWidgetTest {
     }
 
     @Test
+    fun `a Wake button says Waking, sends the packet over the LAN's Wi-Fi from its job, and shows that the machine woke`() {
+        TestNetworks.disconnectAll(context)
+        TestNetworks.makeDefault(context, TestNetworks.connect(context, 201, NetworkCapabilities.TRANSPORT_CELLULAR))
+        val wifi = TestNetworks.connect(context, 200, NetworkCapabilities.TRANSPORT_WIFI)
+        DatagramSocket(0, InetAddress.getLoopbackAddress()).use { listener ->
+            WidgetStorage.assignments(context).save("green", wakeOnServer(listener.localPort).toJson())
+            val id = drawnWidget()
+            assertEquals("Wake", text(id, R.id.boltup_widget_green_name))
+            assertEquals("Test box", text(id, R.id.boltup_widget_green_line))
+            assertEquals("Wake Test box", description(id, R.id.boltup_widget_green))
+
+            tap(WidgetColor.GREEN)
+            waitFor("the waking line") { text(id, R.id.boltup_widget_green_line).takeIf { it == "Waking Test box…" } }
+            assertNotNull(scheduler.getPendingJob(WidgetRunJob.jobId(WidgetColor.GREEN)))
+            val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+            assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1")))
+
+            waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+            assertEquals("Woke Test box in 0 s", waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { !it.startsWith("Waking") } })
+            assertEquals("Green: Woke Test box in 0 s", text(id, R.id.boltup_widget_status))
+            assertEquals("sent over the Wi-Fi", 1, TestNetworks.datagramBinds(wifi))
+            assertMagicPackets(listener, 3)
+        }
+    }
+
+    @Test
+    fun `a Wake button whose Wi-Fi refuses the bind sends over the default network instead`() {
+        TestNetworks.disconnectAll(context)
+        val wifi = TestNetworks.wifiBehindVpn(context, 200)
+        TestNetworks.makeDefault(context, TestNetworks.connect(context, 201, NetworkCapabilities.TRANSPORT_CELLULAR))
+        DatagramSocket(0, InetAddress.getLoopbackAddress()).use { listener ->
+            WidgetStorage.assignments(context).save("red", wakeOnServer(listener.localPort).toJson())
+            val id = drawnWidget()
+            val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+
+            assertTrue(service.onStartJob(jobParameters(WidgetColor.RED, "tap-1")))
+
+            waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+            assertEquals("Woke Test box in 0 s", text(id, R.id.boltup_widget_red_line))
+            assertEquals("the Wi-Fi was tried once", 1, TestNetworks.refusedDatagramBinds(wifi))
+            assertMagicPackets(listener, 3)
+        }
+    }
+
+    @Test
     fun `after a boot the widget is drawn anew`() {
         val id = drawnWidget()
         WidgetStorage.assignments(context).save("red", assignment().toJson())
@@ -407,6 +455,22 @@ class BoltupWidgetTest {
         username = TestSshd.user, password = TestSshd.password, osType = "linux", scriptId = "s1",
         scriptName = "Script", command = command,
     )
+
+    /** A button that wakes the test sshd's machine, its wake packet going to [wakePort] on loopback. */
+    private fun wakeOnServer(wakePort: Int) = WidgetAssignment(
+        machineId = "m1", machineName = "Test box", hostname = TestSshd.host, port = TestSshd.port,
+        username = TestSshd.user, password = "", osType = "linux", scriptId = "", scriptName = "", command = "",
+        isLAN = true, action = "wake", macAddress = "AA:BB:CC:DD:EE:FF", wakeAddress = "127.0.0.1", wakePort = wakePort,
+    )
+
+    private fun assertMagicPackets(listener: DatagramSocket, count: Int) {
+        listener.soTimeout = 2_000
+        repeat(count) {
+            val packet = DatagramPacket(ByteArray(200), 200)
+            listener.receive(packet)
+            assertTrue(WakeOnLan.magicPacket("AA:BB:CC:DD:EE:FF").contentEquals(packet.data.copyOf(packet.length)))
+        }
+    }
 
     /** The output of [command] on the test sshd, over a session of the test's own. */
     private fun remote(command: String): String {

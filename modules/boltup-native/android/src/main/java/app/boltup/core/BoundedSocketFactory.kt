@@ -4,18 +4,8 @@ import com.jcraft.jsch.SocketFactory
 import java.io.IOException
 import java.io.InputStream
 import java.io.OutputStream
-import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.Socket
-import java.net.SocketTimeoutException
-import java.util.concurrent.CancellationException
-import java.util.concurrent.ExecutionException
-import java.util.concurrent.FutureTask
-import java.util.concurrent.TimeUnit
-import java.util.concurrent.TimeoutException
-
-/** The name of the host did not resolve within the connect limit: the DNS server did not answer. */
-internal class NameLookupTimeoutException(val host: String) : SocketTimeoutException("no answer to the look-up of $host")
 
 /**
  * Opens the session's TCP connection on [route] within a time limit, name look-up included, and
@@ -38,14 +28,13 @@ internal class BoundedSocketFactory(
     @Volatile
     private var socket: Socket? = null
 
-    @Volatile
-    private var lookup: FutureTask<InetAddress>? = null
+    private val lookup = BoundedLookup(route)
 
     override fun createSocket(host: String, port: Int): Socket {
         var socket: Socket? = null
         try {
             if (aborted) throw java.net.SocketTimeoutException("connect aborted at the time limit")
-            val address = resolve(host)
+            val address = lookup.resolve(host, connectTimeoutMs)
             socket = route.createSocket()
             this.socket = socket
             if (aborted) throw java.net.SocketTimeoutException("connect aborted at the time limit")
@@ -62,33 +51,9 @@ internal class BoundedSocketFactory(
 
     override fun getOutputStream(socket: Socket): OutputStream = socket.getOutputStream()
 
-    /**
-     * The system resolver cannot be given a time limit, and a DNS server that does not answer
-     * holds it for 10 s or more: the look-up runs on a thread of its own, given up at the limit.
-     */
-    private fun resolve(host: String): InetAddress {
-        if (NetworkRoute.isAddressLiteral(host)) return route.resolve(host)
-        val task = FutureTask { route.resolve(host) }
-        lookup = task
-        Thread(task, "boltup-name-lookup").apply { isDaemon = true }.start()
-        try {
-            return task.get(connectTimeoutMs.coerceAtLeast(1).toLong(), TimeUnit.MILLISECONDS)
-        } catch (e: TimeoutException) {
-            task.cancel(true)
-            throw NameLookupTimeoutException(host)
-        } catch (e: CancellationException) {
-            // abort() at the time limit, while the name was still being looked up.
-            throw NameLookupTimeoutException(host)
-        } catch (e: ExecutionException) {
-            throw e.cause as? IOException ?: IOException(e.cause)
-        } finally {
-            lookup = null
-        }
-    }
-
     fun abort() {
         aborted = true
-        lookup?.cancel(true)
+        lookup.cancel()
         runCatching { socket?.close() }
     }
 }

@@ -39,6 +39,21 @@ sealed class ButtonRunResult {
         override fun summary(powerSaveMode: Boolean): String = "Key not accepted: install the phone key"
     }
 
+    /** A wake button's machine answered [seconds] after the packet went out. */
+    data class Woke(val machineName: String, val seconds: Long) : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Woke $machineName in $seconds s"
+    }
+
+    /** The wake packet went out, and the machine did not answer within the wait. */
+    data class WakeSent(val machineName: String) : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Wake sent to $machineName: no answer yet"
+    }
+
+    /** The wake packet could not be sent: [reason] says why. */
+    data class WakeFailed(val machineName: String, val reason: String) : ButtonRunResult() {
+        override fun summary(powerSaveMode: Boolean): String = "Could not wake $machineName: $reason"
+    }
+
     /** Stopped through [ButtonRunner.stop]: whoever stopped it says so, the run reports nothing. */
     data object Stopped : ButtonRunResult() {
         override fun summary(powerSaveMode: Boolean): String = "Stopped"

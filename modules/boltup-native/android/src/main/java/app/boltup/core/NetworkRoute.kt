@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import java.net.DatagramSocket
 import java.net.InetAddress
 import java.net.Socket
 
@@ -11,6 +12,9 @@ import java.net.Socket
 interface NetworkRoute {
     /** An unconnected socket on this route. */
     fun createSocket(): Socket
+
+    /** A UDP socket on this route, bound to a free local port. */
+    fun createDatagramSocket(): DatagramSocket = DatagramSocket()
 
     /** Throws java.net.UnknownHostException when the name does not resolve on this route. */
     fun resolve(host: String): InetAddress

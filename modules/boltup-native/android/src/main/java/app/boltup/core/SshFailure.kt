@@ -13,6 +13,9 @@ enum class SshFailureKind(val code: String) {
     EXEC_TIMEOUT("ERR_SSH_EXEC_TIMEOUT"),
     SHORTCUT("ERR_SHORTCUT"),
 
+    /** The interface that carries the session has no MAC address, or it could not be found. */
+    MAC_ADDRESS("ERR_MAC_ADDRESS"),
+
     /** The server offers only algorithms that the machine's "Allow older algorithms" would allow. */
     LEGACY_ALGORITHMS("ERR_SSH_LEGACY_ALGORITHMS"),
     OTHER("ERR_SSH"),

@@ -9,6 +9,9 @@ import app.boltup.core.LanNetworks
 import app.boltup.core.NetworkCandidate
 import app.boltup.core.NetworkRoute
 import app.boltup.core.NetworkTransport
+import app.boltup.core.WakeOnLan
+import java.net.DatagramSocket
+import java.net.Inet4Address
 import java.net.InetAddress
 import java.net.Socket
 import java.net.SocketException
@@ -29,10 +32,28 @@ object AndroidNetworks {
     /** A connected Wi-Fi or Ethernet network, or null when there is none or a VPN is the app's default. */
     fun lanNetwork(context: Context): Network? {
         val manager = context.getSystemService(ConnectivityManager::class.java) ?: return null
+        return LanNetworks.choose(candidates(manager), appDefault = manager.activeNetwork)
+    }
+
+    /**
+     * The directed broadcast addresses of the connected Wi-Fi and Ethernet networks, from their IPv4
+     * addresses and prefix lengths. Also while a VPN is the app's default: one that leaves the local
+     * network outside the tunnel still lets a packet to these addresses out on the Wi-Fi.
+     */
+    fun lanBroadcasts(context: Context): List<Inet4Address> {
+        val manager = context.getSystemService(ConnectivityManager::class.java) ?: return emptyList()
+        return candidates(manager)
+            .filter { NetworkTransport.VPN !in it.transports && (NetworkTransport.WIFI in it.transports || NetworkTransport.ETHERNET in it.transports) }
+            .flatMap { manager.getLinkProperties(it.network)?.linkAddresses.orEmpty() }
+            .mapNotNull { link -> (link.address as? Inet4Address)?.let { WakeOnLan.directedBroadcast(it, link.prefixLength) } }
+            .distinct()
+    }
+
+    private fun candidates(manager: ConnectivityManager): List<NetworkCandidate<Network>> {
         // The networks up at this moment: a network callback would report them only later.
         @Suppress("DEPRECATION")
         val networks = manager.allNetworks
-        val candidates = networks.mapNotNull { network ->
+        return networks.mapNotNull { network ->
             manager.getNetworkCapabilities(network)?.let { capabilities ->
                 NetworkCandidate(
                     network,
@@ -41,7 +62,6 @@ object AndroidNetworks {
                 )
             }
         }
-        return LanNetworks.choose(candidates, appDefault = manager.activeNetwork)
     }
 
     private fun transports(capabilities: NetworkCapabilities): Set<NetworkTransport> =
@@ -64,9 +84,25 @@ class NetworkBoundRoute(private val network: Network, private val fallBackToDefa
     override fun createSocket(): Socket = try {
         network.socketFactory.createSocket()
     } catch (e: SocketException) {
-        if (!fallBackToDefault) throw e
-        Log.w(TAG, "Cannot use network $network (${e.message}): taking the default network")
+        fallBack(e)
         NetworkRoute.Default.createSocket()
+    }
+
+    override fun createDatagramSocket(): DatagramSocket {
+        val socket = DatagramSocket()
+        try {
+            network.bindSocket(socket)
+            return socket
+        } catch (e: SocketException) {
+            socket.close()
+            fallBack(e)
+            return NetworkRoute.Default.createDatagramSocket()
+        }
+    }
+
+    private fun fallBack(refused: SocketException) {
+        if (!fallBackToDefault) throw refused
+        Log.w(TAG, "Cannot use network $network (${refused.message}): taking the default network")
     }
 
     // An address written as numbers needs no lookup on any network.

@@ -8,6 +8,7 @@ import app.boltup.core.HostKeyPin
 import app.boltup.core.HostKeyProbe
 import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
+import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
 import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
@@ -16,6 +17,8 @@ import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
+import app.boltup.core.WakeException
+import app.boltup.core.WakeOnLan
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -45,6 +48,7 @@ class BoltupSSHModule : Module() {
     private val shortcuts by lazy { Shortcuts(sessions) }
     private val phoneKey by lazy { PhoneKeyStorage.store(context) }
     private val reachability = Reachability(PING_BINARY)
+    private val wakeOnLan = WakeOnLan()
 
     // The commands started by executeSSHLive that are still running, by the app's run id.
     private val runs = ConcurrentHashMap<String, Cancellation>()
@@ -155,6 +159,18 @@ class BoltupSSHModule : Module() {
             core { PhoneKeyInstall.options(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
+        // No wake address: the broadcasts, which reach only the local network, go over it whatever `lan` says.
+        AsyncFunction("sendWakeOnLan") Coroutine { macAddress: String, wakeAddress: String?, wakePort: Int, lan: Boolean ->
+            core {
+                val route = route(lan || wakeAddress.isNullOrBlank())
+                mapOf("sentTo" to wakeOnLan.send(macAddress, wakeAddress, wakePort, route, AndroidNetworks.lanBroadcasts(context)))
+            }
+        }
+
+        AsyncFunction("findMacAddress") Coroutine { machineId: String, osType: String, timeout: Int ->
+            core { MacAddressFinder.find(sessions, machineId, osType, timeout) }
+        }
+
         // A reload of the JavaScript side forgets which machines it connected: close them all, and
         // those that connects under way open later. Nothing is made here that was never used.
         OnDestroy {
@@ -197,6 +213,8 @@ class BoltupSSHModule : Module() {
             throw e
         } catch (e: SshException) {
             throw CodedException(e.kind.code, e.message, e)
+        } catch (e: WakeException) {
+            throw CodedException("ERR_WAKE", e.message, e)
         } catch (e: Throwable) {
             throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
         }

@@ -12,6 +12,8 @@ import app.boltup.core.ButtonRunResult
 import app.boltup.core.ButtonRunner
 import app.boltup.core.LateRun
 import app.boltup.core.NetworkRoute
+import app.boltup.core.Reachability
+import app.boltup.core.WakeRunner
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import app.boltup.ssh.AndroidNetworks
@@ -21,12 +23,15 @@ import expo.modules.boltupnative.R
 import java.util.concurrent.ConcurrentHashMap
 import kotlin.concurrent.thread
 
-/** Runs one button's script off the main thread and shows the short result on the widget. */
+/**
+ * Runs one button's script, or wakes its machine, off the main thread and shows the short result
+ * on the widget.
+ */
 class BoltupWidgetJobService : JobService() {
     /** One job's run; the lock orders its result against a stop from the system. */
     private class Run {
         @Volatile
-        private var runner: ButtonRunner? = null
+        private var stopRunner: (() -> Unit)? = null
 
         @Volatile
         var stopped = false
@@ -34,14 +39,15 @@ class BoltupWidgetJobService : JobService() {
 
         var finished = false
 
-        fun attach(runner: ButtonRunner) {
-            this.runner = runner
-            if (stopped) runner.stop()
+        /** [stop] stops the runner that does the work. */
+        fun attach(stop: () -> Unit) {
+            stopRunner = stop
+            if (stopped) stop()
         }
 
         fun stop() {
             stopped = true
-            runner?.stop()
+            stopRunner?.invoke()
         }
     }
 
@@ -118,18 +124,45 @@ class BoltupWidgetJobService : JobService() {
             getString(R.string.boltup_widget_assign_hint).let { it to "${color.label}: $it" }
         } else {
             val assignment = WidgetAssignment.parse(json)
-            val runner = ButtonRunner(
-                WidgetStorage.hostKeys(this),
-                route = route(assignment, params),
-                phoneKey = PhoneKeyStorage.store(this),
-            )
-            run.attach(runner)
-            val line = runner.run(assignment).summary(powerSaveMode())
-            line to "${color.label} · ${assignment.scriptName}: $line"
+            if (assignment.isWake) {
+                wake(color, assignment, params, run).let { it to "${color.label}: $it" }
+            } else {
+                val runner = ButtonRunner(
+                    WidgetStorage.hostKeys(this),
+                    route = route(assignment, params),
+                    phoneKey = PhoneKeyStorage.store(this),
+                )
+                run.attach(runner::stop)
+                val line = runner.run(assignment).summary(powerSaveMode())
+                line to "${color.label} · ${assignment.scriptName}: $line"
+            }
         }
     } catch (e: Throwable) {
         Log.e(WIDGET_LOG_TAG, "Widget run failed: ${e.message}")
         ButtonRunResult.Failed(e.message ?: "Unknown error").summary().let { it to "${color.label}: $it" }
+    }
+
+    /**
+     * Sends the wake packet from this job and waits for the machine to answer. The broadcasts reach
+     * only the local network, so without a wake address the packet goes over Wi-Fi or Ethernet
+     * when it can (with the VPN rule of AndroidNetworks), whether or not the machine is marked LAN.
+     */
+    private fun wake(color: WidgetColor, assignment: WidgetAssignment, params: JobParameters, run: Run): String {
+        val lines = WidgetLines(this)
+        synchronized(run) {
+            if (!run.stopped) lines.setRunning(color, getString(R.string.boltup_widget_waking, assignment.machineName), System.currentTimeMillis())
+        }
+        WidgetRenderer.render(this)
+        val machineRoute = route(assignment, params)
+        val sendRoute = if (assignment.wakeAddress.isNullOrBlank()) AndroidNetworks.lanRoute(this) ?: machineRoute else machineRoute
+        val runner = WakeRunner(
+            sendRoute = sendRoute,
+            probeRoute = machineRoute,
+            directedBroadcasts = AndroidNetworks.lanBroadcasts(this),
+            reachability = Reachability(PING_BINARY),
+        )
+        run.attach(runner::stop)
+        return runner.run(assignment).summary(powerSaveMode())
     }
 
     /** A machine on the local network goes over Wi-Fi or Ethernet when it can (see AndroidNetworks), else the job's network. */
@@ -145,4 +178,8 @@ class BoltupWidgetJobService : JobService() {
     private fun networkOf(params: JobParameters): Network? = params.network
 
     private fun powerSaveMode(): Boolean = getSystemService(PowerManager::class.java)?.isPowerSaveMode == true
+
+    private companion object {
+        const val PING_BINARY = "/system/bin/ping"
+    }
 }

@@ -8,13 +8,14 @@ import android.content.Intent
 import android.net.ConnectivityManager
 import android.os.SystemClock
 import android.util.Log
+import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import expo.modules.boltupnative.R
 import java.util.UUID
 
 /**
  * The home-screen widget: four coloured buttons and a status line. A tap is answered at once
- * ("Running…", "Waiting for a network…", or a hint when the button has no script) and the run
+ * ("Running…", "Waking {machine}…", "Waiting for a network…", or a hint when the button has no script) and the run
  * itself goes to a job, which outlives this receiver.
  */
 class BoltupWidgetProvider : AppWidgetProvider() {
@@ -33,21 +34,25 @@ class BoltupWidgetProvider : AppWidgetProvider() {
 
     private fun onTap(context: Context, color: WidgetColor) {
         val lines = WidgetLines(context)
-        val assigned = try {
-            WidgetStorage.assignments(context).get(color.colorName) != null
+        val stored = try {
+            WidgetStorage.assignments(context).get(color.colorName)
         } catch (e: Exception) {
             Log.e(WIDGET_LOG_TAG, "Failed to read the ${color.colorName} widget assignment: ${e.message}")
             lines.setLine(color, context.getString(R.string.boltup_widget_storage_failed))
             WidgetRenderer.render(context)
             return
         }
-        if (!assigned) {
+        if (stored == null) {
             lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint))
         } else {
             // Shown before the job exists, so a quick job's result is never covered by it.
-            val waiting = WidgetRunJob.waitsForNetwork() && !networkUp(context)
-            val line = if (waiting) R.string.boltup_widget_waiting_for_network else R.string.boltup_widget_running
-            lines.setRunning(color, context.getString(line), System.currentTimeMillis())
+            val waking = runCatching { WidgetAssignment.parse(stored) }.getOrNull()?.takeIf { it.isWake }
+            val line = when {
+                WidgetRunJob.waitsForNetwork() && !networkUp(context) -> context.getString(R.string.boltup_widget_waiting_for_network)
+                waking != null -> context.getString(R.string.boltup_widget_waking, waking.machineName)
+                else -> context.getString(R.string.boltup_widget_running)
+            }
+            lines.setRunning(color, line, System.currentTimeMillis())
             WidgetRenderer.render(context)
             val scheduled = try {
                 WidgetRunJob.schedule(context, color, UUID.randomUUID().toString(), SystemClock.elapsedRealtime())

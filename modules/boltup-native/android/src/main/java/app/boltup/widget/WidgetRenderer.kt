@@ -63,15 +63,19 @@ internal object WidgetRenderer {
             }
             views.setTextViewText(
                 ids.name,
-                assignment?.scriptName ?: context.getString(R.string.boltup_widget_not_assigned),
+                when {
+                    assignment == null -> context.getString(R.string.boltup_widget_not_assigned)
+                    assignment.isWake -> context.getString(R.string.boltup_widget_wake_name)
+                    else -> assignment.scriptName
+                },
             )
             views.setTextViewText(ids.line, lines.line(color) ?: assignment?.machineName.orEmpty())
             views.setContentDescription(
                 ids.button,
-                if (assignment == null) {
-                    context.getString(R.string.boltup_widget_unassigned_description, color.label)
-                } else {
-                    context.getString(R.string.boltup_widget_run_description, assignment.scriptName, assignment.machineName)
+                when {
+                    assignment == null -> context.getString(R.string.boltup_widget_unassigned_description, color.label)
+                    assignment.isWake -> context.getString(R.string.boltup_widget_wake_description, assignment.machineName)
+                    else -> context.getString(R.string.boltup_widget_run_description, assignment.scriptName, assignment.machineName)
                 },
             )
             views.setOnClickPendingIntent(ids.button, BoltupWidgetProvider.tapIntent(context, color))

@@ -86,6 +86,34 @@ class WidgetAssignmentTest {
     }
 
     @Test
+    fun `a wake assignment writes its action and wake members last, and reads back whole`() {
+        val wake = WidgetAssignment(
+            "m1", "Box", "box.lan", 22, "root", "", "linux", "", "", "", isLAN = true,
+            action = "wake", macAddress = "AA:BB:CC:DD:EE:FF", wakeAddress = "192.168.1.255", wakePort = 7,
+        )
+        assertEquals(
+            """{"machineId":"m1","machineName":"Box","hostname":"box.lan","port":22,"username":"root",""" +
+                """"password":"","osType":"linux","scriptId":"","scriptName":"","command":"","isLAN":true,""" +
+                """"action":"wake","macAddress":"AA:BB:CC:DD:EE:FF","wakeAddress":"192.168.1.255","wakePort":7}""",
+            wake.toJson(),
+        )
+        assertEquals(wake, WidgetAssignment.parse(wake.toJson()))
+        val plain = wake.copy(wakeAddress = null, wakePort = null, isLAN = false)
+        assertTrue(plain.toJson().endsWith(""","command":"","action":"wake","macAddress":"AA:BB:CC:DD:EE:FF"}"""))
+        assertEquals(plain, WidgetAssignment.parse(plain.toJson()))
+        assertTrue(WidgetAssignment.parse(plain.toJson()).isWake)
+    }
+
+    @Test
+    fun `without an action the assignment runs its script, and a wake one may give its MAC address in any accepted form`() {
+        val script = WidgetAssignment.parse("{$FULL}")
+        assertFalse(script.isWake)
+        assertEquals(null, script.action)
+        assertFalse(script.toJson().contains("action"))
+        assertEquals("AA:BB:CC:DD:EE:FF", WidgetAssignment.parse("{$WAKE,\"macAddress\":\"aabb.ccdd.eeff\"}").macAddress)
+    }
+
+    @Test
     fun `printing an assignment never shows its password`() {
         assertFalse(deploy.toString().contains("ss word"))
         assertTrue(deploy.toString().contains("password=***"))
@@ -107,6 +135,10 @@ class WidgetAssignmentTest {
         private const val FULL =
             """"machineId":"m1","machineName":"Box","hostname":"h","port":22,"username":"u",""" +
                 """"password":"hunter2","osType":"linux","scriptId":"s1","scriptName":"S","command":"ls""""
+
+        private const val WAKE =
+            """"machineId":"m1","machineName":"Box","hostname":"h","port":22,"username":"u",""" +
+                """"password":"","osType":"linux","scriptId":"","scriptName":"","command":"","action":"wake""""
 
         private fun without(member: String) =
             "{" + FULL.split(",").filterNot { it.startsWith("\"$member\"") }.joinToString(",") + "}"
@@ -143,6 +175,20 @@ class WidgetAssignmentTest {
             Arguments.of("authMethod null", "{$FULL,\"authMethod\":null}", "\"authMethod\" must be"),
             Arguments.of("key with a password", "{$FULL,\"authMethod\":\"key\"}", "phone key must carry no password"),
             Arguments.of("password run without one", with("password", "\"\""), "has no password"),
+            Arguments.of("another action", "{$FULL,\"action\":\"script\"}", "\"action\" must be \"wake\""),
+            Arguments.of("action null", "{$FULL,\"action\":null}", "\"action\" must be \"wake\""),
+            Arguments.of("a MAC address on a script", "{$FULL,\"macAddress\":\"AA:BB:CC:DD:EE:FF\"}", "has \"macAddress\" but does not wake"),
+            Arguments.of("a wake port on a script", "{$FULL,\"wakePort\":9}", "has \"wakePort\" but does not wake"),
+            Arguments.of("wake without a MAC address", "{$WAKE}", "\"macAddress\" is missing"),
+            Arguments.of("wake with a bad MAC address", "{$WAKE,\"macAddress\":\"AA:BB:CC:DD:EE\"}", "invalid MAC address"),
+            Arguments.of("wake port zero", "{$WAKE,\"macAddress\":\"AA:BB:CC:DD:EE:FF\",\"wakePort\":0}", "invalid wake port"),
+            Arguments.of("wake port as a text", "{$WAKE,\"macAddress\":\"AA:BB:CC:DD:EE:FF\",\"wakePort\":\"9\"}", "\"wakePort\" must be a number"),
+            Arguments.of("wake address as a number", "{$WAKE,\"macAddress\":\"AA:BB:CC:DD:EE:FF\",\"wakeAddress\":1}", "\"wakeAddress\" must be a text"),
+            Arguments.of(
+                "wake carrying a password and a script",
+                "{$FULL,\"action\":\"wake\",\"macAddress\":\"AA:BB:CC:DD:EE:FF\"}",
+                "must leave password, scriptId, scriptName, command empty",
+            ),
         )
     }
 }

@@ -1,0 +1,148 @@
+package app.boltup.core
+
+/**
+ * Finds the MAC address of a connected machine's network card, to wake it later: the card of the
+ * interface that holds the address the SSH connection came in on (the server address in
+ * SSH_CONNECTION), which is the one on the network the phone reaches it through. Nothing from the
+ * app enters the remote command; the address read there is checked before it is used, and used
+ * only quoted.
+ *
+ * Every OS's script prints one answer line:
+ *   boltup-iface ADDRESS TYPE MAC NAME   the interface NAME holds ADDRESS; TYPE is Linux's ARPHRD
+ *                                        number ("1" Ethernet and Wi-Fi, "772" loopback, "?" unknown),
+ *                                        MAC "-" when it has none
+ *   boltup-noiface ADDRESS               no interface holds ADDRESS
+ *   boltup-noaddr                        SSH_CONNECTION is missing or holds no address
+ */
+object MacAddressFinder {
+    private const val LOOPBACK_TYPE = "772"
+    private val IFACE = Regex("""boltup-iface (\S+) (\S+) (\S+) (.+)""")
+    private val NO_IFACE = Regex("""boltup-noiface (\S+)""")
+    private const val NO_ADDRESS = "boltup-noaddr"
+    private const val ZERO_MAC = "00:00:00:00:00:00"
+    private const val TYPE_IN = " or type it in."
+
+    /** The canonical MAC address of [machineId]'s card that carries its open session. */
+    fun find(remote: RemoteCommands, machineId: String, osType: String, timeoutMs: Int): String =
+        answer(remote.run(machineId, command(osType), timeoutMs))
+
+    internal fun command(osType: String): RemoteCommand = when (osType) {
+        "linux" -> RemoteCommand("sh -c " + shellQuote(LINUX_SCRIPT))
+        "macos" -> RemoteCommand("sh -c " + shellQuote(IFCONFIG_SCRIPT))
+        "windows" -> PowerShellInput.command(WINDOWS_SCRIPT)
+        else -> throw failure("The MAC address cannot be found on machines of type \"$osType\".")
+    }
+
+    /** Reads the script's answer strictly: its last line, after whatever a login script printed. */
+    internal fun answer(result: ExecResult): String {
+        val line = result.stdout.lineSequence().map { it.trim() }.lastOrNull { it.isNotEmpty() }.orEmpty()
+        if (result.exitCode != 0 || line.isEmpty()) {
+            val detail = result.stderr.trim().lineSequence().firstOrNull()?.takeIf { it.isNotEmpty() } ?: "exit code ${result.exitCode}"
+            throw failure("The MAC address could not be found: ${shown(detail)}")
+        }
+        if (line == NO_ADDRESS) {
+            throw failure("The SSH server did not say which address the connection came in on (SSH_CONNECTION is not set): type the MAC address in.")
+        }
+        NO_IFACE.matchEntire(line)?.let {
+            throw failure("No network interface of the machine holds the address ${shown(it.groupValues[1])} that the SSH connection came in on: type the MAC address in.")
+        }
+        val (address, type, mac, name) = IFACE.matchEntire(line)?.destructured
+            ?: throw failure("The MAC address could not be found: the machine answered \"${shown(line)}\".")
+        val interfaceName = shown(name)
+        if (type == LOOPBACK_TYPE || isLoopback(address)) {
+            throw failure(
+                "The SSH connection comes in over the loopback interface $interfaceName, which has no MAC address: " +
+                    "connect to the machine by its address on the local network to find it,$TYPE_IN",
+            )
+        }
+        val canonical = MacAddress.canonicalOrNull(mac)
+        if (canonical == null || canonical == ZERO_MAC) {
+            throw failure(
+                "The SSH connection comes in over $interfaceName, which has no MAC address (a VPN or tunnel interface): " +
+                    "connect to the machine over its local network to find it,$TYPE_IN",
+            )
+        }
+        return canonical
+    }
+
+    private fun isLoopback(address: String): Boolean = address.startsWith("127.") || address == "::1"
+
+    /** Text from the machine, made safe to show: printable, and short. */
+    private fun shown(text: String): String =
+        text.map { if (it.isISOControl()) '?' else it }.joinToString("").take(MAX_SHOWN)
+
+    private fun failure(message: String) = SshException(SshFailureKind.MAC_ADDRESS, message)
+
+    private const val MAX_SHOWN = 80
+
+    /**
+     * The server address of SSH_CONNECTION ("client port server port") in $addr, without an
+     * IPv4-mapped prefix or an IPv6 zone; anything but hex digits, dots and colons is refused.
+     */
+    private val ADDRESS_PRELUDE = listOf(
+        // ifconfig and ip live in sbin, which a user's PATH may leave out.
+        "PATH=\$PATH:/sbin:/usr/sbin",
+        "set -f",
+        "set -- \$SSH_CONNECTION",
+        "addr=\${3:-}",
+        "case \$addr in ::ffff:*.*) addr=\${addr#::ffff:} ;; esac",
+        "addr=\${addr%%%*}",
+        "case \$addr in ''|*[!0-9A-Fa-f.:]*) echo $NO_ADDRESS; exit 0 ;; esac",
+    )
+
+    /**
+     * ifconfig's output as macOS, the BSDs and today's net-tools print it: an interface's first line
+     * starts at the margin ("en0: flags=8863<UP,...>"), its "ether", "inet" and "inet6" lines follow.
+     */
+    private val IFCONFIG_AWK = """
+        /^[^ \t]/ { name = ${'$'}1; sub(/:${'$'}/, "", name); flags[name] = ${'$'}2 }
+        ${'$'}1 == "ether" { mac[name] = ${'$'}2 }
+        ${'$'}1 == "inet" || ${'$'}1 == "inet6" {
+          x = ${'$'}2; sub(/^addr:/, "", x); sub(/%.*/, "", x)
+          if (found == "" && tolower(x) == tolower(a)) found = name
+        }
+        END {
+          if (found == "") { print "boltup-noiface " a; exit }
+          type = (flags[found] ~ /LOOPBACK/) ? "$LOOPBACK_TYPE" : "?"
+          m = (found in mac) ? mac[found] : "-"
+          print "boltup-iface " a " " type " " m " " found
+        }
+    """.trimIndent()
+
+    private val IFCONFIG_SCRIPT = (
+        ADDRESS_PRELUDE + ("LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK))
+        ).joinToString("\n")
+
+    /** `ip` names the interface; /sys/class/net gives its type and address. Without `ip`, ifconfig. */
+    private val LINUX_SCRIPT = (
+        ADDRESS_PRELUDE + listOf(
+            "command -v ip > /dev/null 2>&1 || { LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK) + "; exit; }",
+            "name=\$(ip -o addr show | awk -v a=\"\$addr\" " +
+                shellQuote("{ split(\$4, p, \"/\"); x = p[1]; sub(/%.*/, \"\", x); if (tolower(x) == tolower(a)) { print \$2; exit } }") + ")",
+            "name=\${name%%@*}",
+            "case \$name in ''|*/*|.|..) echo \"boltup-noiface \$addr\"; exit 0 ;; esac",
+            "type=\$(cat \"/sys/class/net/\$name/type\" 2> /dev/null)",
+            "mac=\$(cat \"/sys/class/net/\$name/address\" 2> /dev/null)",
+            "printf 'boltup-iface %s %s %s %s\\n' \"\$addr\" \"\${type:-?}\" \"\${mac:--}\" \"\$name\"",
+        )
+        ).joinToString("\n")
+
+    /** Get-NetIPAddress finds the interface that holds the address, Get-NetAdapter its card's address. */
+    private val WINDOWS_SCRIPT = """
+        ${'$'}ErrorActionPreference = 'Stop'
+        ${'$'}ProgressPreference = 'SilentlyContinue'
+        ${'$'}parts = "${'$'}env:SSH_CONNECTION" -split ' '
+        ${'$'}addr = ''
+        if (${'$'}parts.Length -ge 3) { ${'$'}addr = ${'$'}parts[2] -replace '^::ffff:(?=[0-9]+\.)', '' -replace '%.*${'$'}', '' }
+        if (${'$'}addr -notmatch '^[0-9A-Fa-f.:]+${'$'}') { '$NO_ADDRESS'; exit 0 }
+        ${'$'}ip = Get-NetIPAddress -ErrorAction SilentlyContinue |
+          Where-Object { (${'$'}_.IPAddress -replace '%.*${'$'}', '') -eq ${'$'}addr } | Select-Object -First 1
+        if (-not ${'$'}ip) { "boltup-noiface ${'$'}addr"; exit 0 }
+        ${'$'}type = '?'
+        if (${'$'}ip.InterfaceAlias -like 'Loopback*') { ${'$'}type = '$LOOPBACK_TYPE' }
+        ${'$'}mac = '-'
+        ${'$'}adapter = Get-NetAdapter -InterfaceIndex ${'$'}ip.InterfaceIndex -IncludeHidden -ErrorAction SilentlyContinue
+        if (${'$'}adapter -and ${'$'}adapter.MacAddress) { ${'$'}mac = ${'$'}adapter.MacAddress }
+        "boltup-iface ${'$'}addr ${'$'}type ${'$'}mac ${'$'}(${'$'}ip.InterfaceAlias)"
+    """.trimIndent()
+}

@@ -1,0 +1,51 @@
+package app.boltup.core
+
+import java.io.File
+import java.net.Inet4Address
+import java.net.InetAddress
+import java.nio.file.Files
+import kotlin.system.exitProcess
+
+/**
+ * What the phone does on the test's local network ([LanNamespaces]), run inside its namespace
+ * (not a test):
+ *   LanMainKt wake <mac> <wakeAddress|-> <port> [<address/prefix> ...]
+ *       sends the wake packet, with the directed broadcasts of the given phone addresses; prints
+ *       "sentTo=a,b" or "failed=message"
+ *   LanMainKt mac <host> <port> <osType>
+ *       connects as the test sshd's SSH user (from the environment), trusting the key the server
+ *       offers, and prints "mac=AA:BB:…" or "failed=CODE message"
+ */
+fun main(args: Array<String>) {
+    when (args.firstOrNull()) {
+        "wake" -> {
+            val (mac, address, port) = args.drop(1)
+            val broadcasts = args.drop(4).map { link ->
+                val (ip, prefix) = link.split('/')
+                requireNotNull(WakeOnLan.directedBroadcast(InetAddress.getByName(ip) as Inet4Address, prefix.toInt()))
+            }
+            try {
+                val sent = WakeOnLan().send(mac, address.takeIf { it != "-" }, port.toInt(), NetworkRoute.Default, broadcasts)
+                println("sentTo=${sent.joinToString(",")}")
+            } catch (e: WakeException) {
+                println("failed=${e.message}")
+            }
+        }
+        "mac" -> {
+            val (host, port, osType) = args.drop(1)
+            val pins = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+            HostKeyTrust(pins).trust(host, port.toInt(), HostKeyProbe(pins).offered(host, port.toInt(), 10_000).fingerprint)
+            val sessions = SshSessions(pins)
+            try {
+                sessions.connect("pc", host, port.toInt(), System.getenv("BOLTUP_SSH_USER"), System.getenv("BOLTUP_SSH_PASSWORD"), 10_000)
+                println("mac=${MacAddressFinder.find(sessions, "pc", osType, 10_000)}")
+            } catch (e: SshException) {
+                println("failed=${e.kind.code} ${e.message}")
+            } finally {
+                sessions.disconnectAll()
+            }
+        }
+        else -> error("usage: wake <mac> <wakeAddress|-> <port> [<address/prefix> ...] | mac <host> <port> <osType>")
+    }
+    exitProcess(0)
+}
