@@ -51,7 +51,11 @@ const MIN_TARGET = 48;
  */
 const PREVIEW_BACK_BUTTON = /, back$/;
 
-const DESK = storedMachine({ status: 'online', name: 'Desk workstation' });
+const DESK = storedMachine({
+  status: 'online',
+  name: 'Desk workstation',
+  macAddress: 'AA:BB:CC:DD:EE:01',
+});
 const LAB = storedMachine({
   id: '1767323045678-lab',
   name: 'Lab',
@@ -59,6 +63,7 @@ const LAB = storedMachine({
   osType: 'windows',
   status: 'offline',
   lastOnlineAt: '2026-01-02T03:04:05.678Z',
+  macAddress: 'AA:BB:CC:DD:EE:02',
 });
 const BUILD = storedMachine({
   id: '1767323045678-build',
@@ -105,6 +110,32 @@ const HOME_PLAN = {
   },
 };
 
+const REACHED = { value: { reachable: true, latency: 7, method: 'icmp' } };
+const NOT_REACHED = { value: { reachable: false, method: 'tcp' } };
+/** Home's own tests find Lab and Build offline; `wakeProbe` is what each probe of a wake finds. */
+const wakePlan = (wakeProbe) => ({
+  ssh: { testConnectivity: [REACHED, NOT_REACHED, NOT_REACHED, wakeProbe] },
+});
+/** Lab's widget button that wakes it, as the app stores it. */
+const LAB_WAKE_BUTTON = {
+  machineId: LAB.id,
+  machineName: LAB.name,
+  hostname: LAB.hostname,
+  port: LAB.port,
+  username: LAB.username,
+  password: '',
+  osType: LAB.osType,
+  scriptId: '',
+  scriptName: '',
+  command: '',
+  isLAN: true,
+  action: 'wake',
+  macAddress: LAB.macAddress,
+};
+
+/** The count of a wake under way, wherever it is shown. */
+const wakeCount = (page) => page.getByText(/^Waking… \d+ s$/).filter({ visible: true });
+
 async function openDesk(page) {
   await visibleText(page, DESK.name).click();
   await expect(visibleText(page, `Host: ${DESK.hostname}`)).toBeVisible();
@@ -134,6 +165,22 @@ const STATES = [
     },
   },
   {
+    name: 'home, a machine waking',
+    native: wakePlan(NOT_REACHED),
+    reach: async (page) => {
+      await button(page, `Wake ${LAB.name}`).click();
+      await expect(wakeCount(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'home, a machine woken',
+    native: wakePlan(REACHED),
+    reach: async (page) => {
+      await button(page, `Wake ${LAB.name}`).click();
+      await expect(visibleText(page, 'Online after 3 s')).toBeVisible();
+    },
+  },
+  {
     name: 'home menu',
     native: HOME_PLAN,
     reach: async (page) => {
@@ -160,6 +207,30 @@ const STATES = [
       await run.print('boltup-connected\nkelvo\n');
       await run.end();
       await expect(page.getByTestId('terminal-output-text')).toContainText('boltup-connected');
+    },
+  },
+  {
+    name: 'machine detail, waking',
+    native: wakePlan(NOT_REACHED),
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, `Wake ${DESK.name}`).click();
+      await expect(wakeCount(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'machine detail, wake packet not sent',
+    native: {
+      ssh: {
+        sendWakeOnLan: {
+          error: { message: 'Could not send the wake packet: no network', code: 'ERR_WAKE' },
+        },
+      },
+    },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, `Wake ${DESK.name}`).click();
+      await expect(visibleText(page, 'Could not send the wake packet: no network')).toBeVisible();
     },
   },
   {
@@ -317,6 +388,14 @@ const STATES = [
     reach: openWidgetSettings,
   },
   {
+    name: 'widget settings with a wake button',
+    native: { widget: { green: storedAssignment(DESK, UPTIME), yellow: LAB_WAKE_BUTTON } },
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await expect(visibleText(page, `Wake ${LAB.name}`)).toBeVisible();
+    },
+  },
+  {
     name: 'widget picker, machines',
     reach: async (page) => {
       await openWidgetSettings(page);
@@ -331,6 +410,7 @@ const STATES = [
       await button(page, 'Assign yellow').click();
       await page.getByTestId('widget-picker').getByText(DESK.name, { exact: true }).click();
       await expect(visibleText(page, DISKS.name)).toBeVisible();
+      await expect(visibleText(page, `Wake ${DESK.name}`)).toBeVisible();
     },
   },
 ];

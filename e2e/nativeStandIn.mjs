@@ -16,6 +16,10 @@
 // pin is refused with ERR_SSH_HOST_KEY_NEW, `trustHostKey` pins the fingerprint (kept in the
 // session's storage too), and a connect then goes through while the offered key has it.
 //
+// `sendWakeOnLan` refuses a MAC address or port the module refuses (ERR_WAKE) and otherwise reports
+// where its packets went; `findMacAddress` needs the machine's session, as the module does: a
+// connect that went through opens it and a disconnect closes it (ERR_SSH_NOT_CONNECTED otherwise).
+//
 // In the page, `window.__nativeStandIn` records every call ({ module, op, args }), can emit a
 // module event (`emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added)
 // and settles held calls (`release(op, outcome)`).
@@ -37,12 +41,20 @@ export const DEFAULT_PHONE_KEY = Object.freeze({
   replaced: false,
 });
 
+/** The MAC address `findMacAddress` finds unless a plan says otherwise. */
+export const DEFAULT_FOUND_MAC = '52:54:00:12:34:56';
+
+/** The directed broadcast of the phone's network, where a packet without a wake address goes too. */
+export const STAND_IN_BROADCAST = '192.168.1.255';
+
 /** Installs the stand-in in every page of `context`; call before the first navigation. */
 export async function installNativeStandIn(context, plan = {}) {
   await context.addInitScript(standIn, {
     plan,
     offeredKey: DEFAULT_OFFERED_KEY,
     phoneKey: DEFAULT_PHONE_KEY,
+    foundMac: DEFAULT_FOUND_MAC,
+    broadcast: STAND_IN_BROADCAST,
   });
 }
 
@@ -80,7 +92,7 @@ export async function standInAssignments(page) {
 }
 
 // Runs in the page, before any of the app's scripts; it can use nothing from this module.
-function standIn({ plan: allPlans, offeredKey, phoneKey }) {
+function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) {
   const LOADS_KEY = '__nativeStandInLoads';
   const WIDGET_KEY = '__nativeStandInWidget';
   const load = Number(window.sessionStorage.getItem(LOADS_KEY) ?? '0');
@@ -117,7 +129,14 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     connectSSHWithKey: { value: undefined },
     installPublicKey: { value: 'added' },
     phoneKeyOptions: { value: '' },
-    findMacAddress: { value: '52:54:00:12:34:56' },
+    sendWakeOnLan: {
+      value: (_macAddress, wakeAddress, wakePort) => ({
+        sentTo: wakeAddress
+          ? [`${wakeAddress}:${wakePort}`]
+          : [`255.255.255.255:${wakePort}`, `${broadcast}:${wakePort}`],
+      }),
+    },
+    findMacAddress: { value: foundMac },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),
@@ -154,7 +173,9 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
       error.code = outcome.error.code ?? 'ERR_SSH';
       return Promise.reject(error);
     }
-    return Promise.resolve(typeof outcome.value === 'function' ? outcome.value(...args) : outcome.value);
+    return Promise.resolve(
+      typeof outcome.value === 'function' ? outcome.value(...args) : outcome.value,
+    );
   }
 
   function eventSource(module) {
@@ -194,6 +215,38 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
       return { value: fingerprint === undefined ? null : { fingerprint, keyType: null } };
     },
   };
+  // The module's own refusals, decided before an operation's scripted outcome.
+  const MAC_FORMS = [
+    /^[0-9a-f]{2}([:-])[0-9a-f]{2}(\1[0-9a-f]{2}){4}$/i,
+    /^[0-9a-f]{4}\.[0-9a-f]{4}\.[0-9a-f]{4}$/i,
+    /^[0-9a-f]{12}$/i,
+  ];
+  const sessions = new Set();
+  const moduleRefusals = {
+    sendWakeOnLan: (macAddress, _wakeAddress, wakePort) => {
+      if (!MAC_FORMS.some((form) => form.test(String(macAddress)))) {
+        return wakeRefusal(`"${macAddress}" is not a MAC address`);
+      }
+      if (!Number.isInteger(wakePort) || wakePort < 1 || wakePort > 65535) {
+        return wakeRefusal(`port ${wakePort} is not between 1 and 65535`);
+      }
+      return null;
+    },
+    findMacAddress: (machineId) =>
+      sessions.has(machineId)
+        ? null
+        : {
+            error: {
+              message: `Not connected to machine ${machineId}`,
+              code: 'ERR_SSH_NOT_CONNECTED',
+            },
+          },
+  };
+  function wakeRefusal(reason) {
+    return { error: { message: `Could not send the wake packet: ${reason}`, code: 'ERR_WAKE' } };
+  }
+  const SESSION_OPENERS = new Set(['connectSSH', 'connectSSHWithKey']);
+
   function pinCheck(host, port) {
     const pinned = pins()[hostPort(host, port)];
     const offered = offeredNow();
@@ -221,7 +274,15 @@ function standIn({ plan: allPlans, offeredKey, phoneKey }) {
     ssh[op] = (...args) => {
       calls.push({ module: 'BoltupSSHModule', op, args });
       const pinned = plan.pinHostKeys ? pinOutcomes[op]?.(...args) : null;
-      return settle('BoltupSSHModule', op, pinned ?? nextOutcome(op), args);
+      const outcome = pinned ?? moduleRefusals[op]?.(...args) ?? nextOutcome(op);
+      if (op === 'disconnectSSH') sessions.delete(args[0]);
+      const settled = settle('BoltupSSHModule', op, outcome, args);
+      if (SESSION_OPENERS.has(op))
+        settled.then(
+          () => sessions.add(args[0]),
+          () => undefined,
+        );
+      return settled;
     };
   }
 

@@ -15,6 +15,17 @@ export const PING_CONFIG = {
   TCP_TIMEOUT: 5000,
 } as const;
 
+/** Waking a machine: its packet's default port, and the wait for it to answer; times in ms. */
+export const WAKE_CONFIG = {
+  DEFAULT_PORT: 9,
+  /** From the start of one reachability probe to the start of the next. */
+  PROBE_INTERVAL: 3000,
+  /** How long the app waits for the machine to answer before it gives up. */
+  WAIT_LIMIT: 180_000,
+  /** How long the outcome of a wait stays shown. */
+  OUTCOME_SHOWN: 120_000,
+} as const;
+
 /** Names of the stored tables; each lives under "@boltup:" + name. */
 export const DB_TABLES = {
   MACHINES: 'machines',

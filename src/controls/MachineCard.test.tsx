@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useSettingsStore } from '../store/settingsStore';
 import { makeMachine } from '../test-utils/fixtures';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
-import type { Machine } from '../types';
+import type { Machine, WakeWait } from '../types';
 import { MachineCard, cardLayout } from './MachineCard';
 
 const BASE = makeMachine({
@@ -142,6 +142,102 @@ test('while the ping runs, Ping shows "..." and ignores taps', async () => {
 test('a test result is read out as it arrives', async () => {
   await renderCard({}, false, 7);
   expect(screen.getByTestId('machine-card-status')).toHaveProp('accessibilityLiveRegion', 'polite');
+});
+
+describe('Wake', () => {
+  const MAC = 'AA:BB:CC:DD:EE:FF';
+
+  async function renderWakeCard(machine: Partial<Machine>, wake?: WakeWait) {
+    const handlers = {
+      onPress: jest.fn(),
+      onPingPress: jest.fn(),
+      onWakePress: jest.fn(),
+      onStopWakePress: jest.fn(),
+    };
+    await render(
+      <MachineCard
+        machine={{ ...BASE, ...machine } as Machine}
+        isPingLoading={false}
+        wake={wake}
+        {...handlers}
+      />,
+    );
+    return handlers;
+  }
+
+  const WAKING: WakeWait = { phase: 'waking', startedAt: Date.now() };
+
+  test.each<[string, Partial<Machine>, WakeWait | undefined, string]>([
+    [
+      'offline with a MAC address',
+      { status: 'offline', macAddress: MAC },
+      undefined,
+      'Wake web-01',
+    ],
+    ['online with a MAC address', { status: 'online', macAddress: MAC }, undefined, 'Ping web-01'],
+    ['idle with a MAC address', { status: 'idle', macAddress: MAC }, undefined, 'Ping web-01'],
+    ['offline without a MAC address', { status: 'offline' }, undefined, 'Ping web-01'],
+    ['waking', { status: 'offline', macAddress: MAC }, WAKING, 'Stop waking web-01'],
+    [
+      'woken, now online',
+      { status: 'online', macAddress: MAC },
+      { phase: 'online', seconds: 12 },
+      'Ping web-01',
+    ],
+    [
+      'not woken in time',
+      { status: 'offline', macAddress: MAC },
+      { phase: 'timedOut' },
+      'Wake web-01',
+    ],
+  ])(
+    '%s: the button beside the card is the one named in the table',
+    async (_case, machine, wake, name) => {
+      await renderWakeCard(machine, wake);
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.getAllByRole('button')).toHaveLength(2);
+    },
+  );
+
+  test('a card without a way to wake offers Ping to an offline machine with a MAC address', async () => {
+    await renderCard({ status: 'offline', macAddress: MAC });
+    expect(screen.getByRole('button', { name: 'Ping web-01' })).toBeTruthy();
+  });
+
+  test('Wake and Stop call their own handlers, neither opening the machine nor pinging it', async () => {
+    const offline = { status: 'offline' as const, macAddress: MAC };
+    const first = await renderWakeCard(offline);
+    await fireEvent.press(screen.getByText('Wake'));
+    expect(first.onWakePress).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+
+    const second = await renderWakeCard(offline, WAKING);
+    await fireEvent.press(screen.getByText('Stop'));
+    expect(second.onStopWakePress).toHaveBeenCalledTimes(1);
+    for (const handler of [first, second]) {
+      expect(handler.onPress).not.toHaveBeenCalled();
+      expect(handler.onPingPress).not.toHaveBeenCalled();
+    }
+    expect(screen.getByRole('button', { name: 'Stop waking web-01' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    );
+  });
+
+  test('the line of the wake is part of what the card reads, its outcome read out on arrival', async () => {
+    await renderWakeCard(
+      { status: 'offline', macAddress: MAC },
+      { ...WAKING, startedAt: Date.now() },
+    );
+    expect(
+      screen.getByRole('button', { name: /192\.168\.1\.42:2222\W+Waking… 0 s\W*$/ }),
+    ).toBeTruthy();
+    await screen.unmount();
+
+    await renderWakeCard({ status: 'online', macAddress: MAC }, { phase: 'online', seconds: 12 });
+    const outcome = screen.getByText('Online after 12 s');
+    expect(outcome.parent).toHaveProp('accessibilityLiveRegion', 'polite');
+  });
 });
 
 describe('the layout at larger text', () => {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
-import type { Machine } from '../types';
+import type { Machine, WakeWait } from '../types';
 import {
   formatHostPort,
   formatLatency,
@@ -11,6 +11,7 @@ import {
   getOSDisplayName,
   getOSIcon,
 } from '../utils';
+import { WakeLine } from './WakeLine';
 
 export interface MachineCardProps {
   /** The machine shown: name, address, OS and status. */
@@ -23,6 +24,28 @@ export interface MachineCardProps {
   isPingLoading: boolean;
   /** Latency of the last reachable test in ms, when this run of the app has one. */
   latency?: number;
+  /** The machine's wake, under way or ended: its line shows under the address. */
+  wake?: WakeWait;
+  /**
+   * Tap on Wake, which takes Ping's place while a machine with a MAC address is offline; without
+   * it the card offers no Wake.
+   */
+  onWakePress?: () => void;
+  /** Tap on Stop, which takes Ping's place while the machine's wake is under way. */
+  onStopWakePress?: () => void;
+}
+
+/** What the button beside the card does: test the machine, wake it, or stop waiting for it. */
+export type CardAction = 'ping' | 'wake' | 'stop';
+
+/** Wake stands in for Ping while a machine that can be woken is offline, Stop while it wakes. */
+export function cardAction(
+  machine: Pick<Machine, 'macAddress' | 'status'>,
+  wake: WakeWait | undefined,
+  offersWake: boolean,
+): CardAction {
+  if (wake?.phase === 'waking') return 'stop';
+  return offersWake && machine.macAddress && machine.status === 'offline' ? 'wake' : 'ping';
 }
 
 /** One colour for the strip and the dot; an unknown status reads as offline. */
@@ -69,7 +92,9 @@ const NAME_CHARACTERS = 12;
 const MONO_ADVANCE = 0.612;
 const BADGE = 48;
 const CHEVRON_SIZE = 20;
+// "Wake" and "Stop", which take its place, are as long, so the layout holds for all three.
 const PING_CAPTION = 'Ping';
+const ACTION_CAPTIONS: Record<Exclude<CardAction, 'ping'>, string> = { wake: 'Wake', stop: 'Stop' };
 
 export interface CardRoom {
   /** The card's width; the list's, less its margins. */
@@ -118,6 +143,9 @@ export function MachineCard({
   onPingPress,
   isPingLoading,
   latency,
+  wake,
+  onWakePress,
+  onStopWakePress,
 }: MachineCardProps) {
   const theme = useAppTheme();
   const typography = useTypography();
@@ -132,6 +160,7 @@ export function MachineCard({
   const [pressed, setPressed] = useState(false);
   const statusColor = getStatusColor(String(machine.status ?? ''), theme.colors);
   const status = statusParts(machine, latency);
+  const action = cardAction(machine, wake, onWakePress !== undefined);
 
   return (
     <View style={[styles.card, pingBelow && styles.cardStacked, pressed && styles.cardPressed]}>
@@ -180,30 +209,48 @@ export function MachineCard({
             </View>
           </View>
           <Text style={styles.address}>{formatHostPort(machine.hostname, machine.port)}</Text>
+          <WakeLine wait={wake} />
         </View>
         <Text style={styles.chevron} aria-hidden>
           ›
         </Text>
       </Pressable>
-      {/* Stays the touch responder while busy (only ignoring the tap), so a tap on a busy Ping
-          does nothing at all. */}
-      <Pressable
-        onPress={() => {
-          if (!isPingLoading) onPingPress();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel={`${isPingLoading ? 'Pinging' : 'Ping'} ${machine.name}`}
-        aria-disabled={isPingLoading}
-        aria-busy={isPingLoading}
-        style={[styles.pingTarget, pingBelow && styles.pingTargetBelow]}
-        testID="machine-card-ping"
-      >
-        {({ pressed: pingPressed }) => (
-          <View style={[styles.ping, pingPressed && !isPingLoading && styles.pingPressed]}>
-            <Text style={styles.pingText}>{isPingLoading ? '...' : PING_CAPTION}</Text>
-          </View>
-        )}
-      </Pressable>
+      {action === 'ping' ? (
+        // Stays the touch responder while busy (only ignoring the tap), so a tap on a busy Ping
+        // does nothing at all.
+        <Pressable
+          onPress={() => {
+            if (!isPingLoading) onPingPress();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={`${isPingLoading ? 'Pinging' : 'Ping'} ${machine.name}`}
+          aria-disabled={isPingLoading}
+          aria-busy={isPingLoading}
+          style={[styles.pingTarget, pingBelow && styles.pingTargetBelow]}
+          testID="machine-card-ping"
+        >
+          {({ pressed: pingPressed }) => (
+            <View style={[styles.ping, pingPressed && !isPingLoading && styles.pingPressed]}>
+              <Text style={styles.pingText}>{isPingLoading ? '...' : PING_CAPTION}</Text>
+            </View>
+          )}
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={action === 'wake' ? onWakePress : onStopWakePress}
+          accessibilityRole="button"
+          accessibilityLabel={`${action === 'wake' ? 'Wake' : 'Stop waking'} ${machine.name}`}
+          aria-busy={action === 'stop'}
+          style={[styles.pingTarget, pingBelow && styles.pingTargetBelow]}
+          testID="machine-card-wake"
+        >
+          {({ pressed: actionPressed }) => (
+            <View style={[styles.ping, actionPressed && styles.pingPressed]}>
+              <Text style={styles.pingText}>{ACTION_CAPTIONS[action]}</Text>
+            </View>
+          )}
+        </Pressable>
+      )}
     </View>
   );
 }

@@ -19,3 +19,5 @@ export { SwitchRow } from './SwitchRow';
 export type { SwitchRowProps } from './SwitchRow';
 export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
 export type { OutputPanelProps } from './OutputPanel';
+export { WakeLine, WAKE_TIMED_OUT_TEXT, wakeLineText } from './WakeLine';
+export type { WakeLineProps } from './WakeLine';

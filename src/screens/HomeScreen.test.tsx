@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler, Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { URLS } from '../constants';
+import { wakeWaits } from '../controllers/wakeWaits';
 import { db } from '../services/database';
 import { MISSING_MODULE_MESSAGE } from '../services/nativeSSH';
 import { captureConsole, type CapturedConsole } from '../test-utils/console';
@@ -377,6 +378,90 @@ describe('HomeScreen reachability tests', () => {
     await waitFor(() => expect(screen.getAllByText('Offline')).toHaveLength(3));
     expect(screen.queryByText('...')).not.toBeOnTheScreen();
     expect(log.lines()).toContain(`Connectivity test failed: ${MISSING_MODULE_MESSAGE}`);
+  });
+});
+
+describe('HomeScreen Wake', () => {
+  const MAC = 'AA:BB:CC:DD:EE:FF';
+  const UNREACHABLE: ConnectivityProbe = { reachable: false, method: 'tcp' };
+
+  afterEach(() => {
+    wakeWaits.cancel('m1');
+    jest.useRealTimers();
+  });
+
+  /** The list of two offline machines, the first with a MAC address, once their tests ended. */
+  async function openOfflineHome() {
+    const fake = installFakeSSHModule();
+    fake.testConnectivity.mockResolvedValue(UNREACHABLE);
+    await storeMachines([{ ...MACHINES[0], macAddress: MAC }, MACHINES[1]]);
+    await openHome();
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
+    return fake;
+  }
+
+  test('an offline machine with a MAC address offers Wake in place of Ping; one without, Ping', async () => {
+    await openOfflineHome();
+    expect(
+      within(cardOf('web server')).getByRole('button', { name: 'Wake web server' }),
+    ).toBeTruthy();
+    expect(within(cardOf('web server')).queryByText('Ping')).toBeNull();
+    expect(
+      within(cardOf('Build Box')).getByRole('button', { name: 'Ping Build Box' }),
+    ).toBeTruthy();
+  });
+
+  test('Wake sends the packet and counts the seconds on its own card until the machine answers', async () => {
+    const fake = await openOfflineHome();
+    jest.useFakeTimers();
+    mockCardsDrawn.length = 0;
+    await fireEvent.press(screen.getByRole('button', { name: 'Wake web server' }));
+    expect(fake.sendWakeOnLan).toHaveBeenCalledWith(MAC, null, 9, true);
+    expect(within(cardOf('web server')).getByText('Waking… 0 s')).toBeTruthy();
+    expect(
+      within(cardOf('web server')).getByRole('button', { name: 'Stop waking web server' }),
+    ).toBeTruthy();
+    expect(new Set(mockCardsDrawn)).toEqual(new Set(['m1']));
+
+    // The count moves on without drawing any card again.
+    mockCardsDrawn.length = 0;
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    expect(within(cardOf('web server')).getByText('Waking… 2 s')).toBeTruthy();
+    expect(mockCardsDrawn).toEqual([]);
+
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 4, method: 'icmp' });
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(within(cardOf('web server')).getByText('Online after 3 s')).toBeTruthy();
+    expect(statusOf('web server')).toBe('Online · 4ms');
+    expect(
+      within(cardOf('web server')).getByRole('button', { name: 'Ping web server' }),
+    ).toBeTruthy();
+    expect(new Set(mockCardsDrawn)).toEqual(new Set(['m1']));
+  });
+
+  test('Stop ends the wait; the wait goes on while the list is away, and comes back with it', async () => {
+    const fake = await openOfflineHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Wake web server' }));
+    await screen.unmount();
+
+    await openHome();
+    expect(within(cardOf('web server')).getByText(/^Waking… \d+ s$/)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Stop waking web server' }));
+    expect(screen.queryByText(/Waking…/)).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Wake web server' })).toBeTruthy();
+    expect(fake.sendWakeOnLan).toHaveBeenCalledTimes(1);
+  });
+
+  test('a packet that cannot be sent shows why on the card', async () => {
+    const fake = await openOfflineHome();
+    const message = 'Could not send the wake packet: no Wi-Fi or Ethernet network is connected';
+    fake.sendWakeOnLan.mockRejectedValueOnce(
+      Object.assign(new Error(message), { code: 'ERR_WAKE' }),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Wake web server' }));
+    expect(await within(cardOf('web server')).findByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Wake web server' })).toBeTruthy();
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type MachinesUnderTest,
 } from '../controllers/useMachineTests';
 import { useAppTheme, useTypography } from '../controllers/theme';
+import { useWakeWait, wakeWaits } from '../controllers/wakeWaits';
 // The controls one by one rather than through the index, which would also load those of the
 // other screens (dialogs, output panels) before the first screen is drawn.
 import { Button } from '../controls/Button';
@@ -57,21 +58,26 @@ interface MachineListItemProps {
   underTest: MachinesUnderTest;
   onOpen: (machineId: string) => void;
   onPing: (machineId: string) => void;
+  onWake: (machineId: string) => void;
+  onStopWake: (machineId: string) => void;
 }
 
 /**
- * One card of the list. It follows its own machine in the app store and its own test, so a
- * test that starts or ends draws this card again and no other.
+ * One card of the list. It follows its own machine in the app store, its own test and its own
+ * wake, so a test or a wake that starts or ends draws this card again and no other.
  */
 const MachineListItem = memo(function MachineListItem({
   machineId,
   underTest,
   onOpen,
   onPing,
+  onWake,
+  onStopWake,
 }: MachineListItemProps) {
   const machine = useBoltupStore(useMemo(() => selectMachine(machineId), [machineId]));
   const latency = useBoltupStore((state) => state.latencies[machineId]);
   const isPingLoading = useIsUnderTest(underTest, machineId);
+  const wake = useWakeWait(machineId);
   if (!machine) return null;
   return (
     <MachineCard
@@ -80,9 +86,21 @@ const MachineListItem = memo(function MachineListItem({
       onPingPress={() => onPing(machineId)}
       isPingLoading={isPingLoading}
       latency={latency}
+      wake={wake}
+      onWakePress={() => onWake(machineId)}
+      onStopWakePress={() => onStopWake(machineId)}
     />
   );
 });
+
+function wakeMachine(machineId: string): void {
+  const machine = selectMachine(machineId)(useBoltupStore.getState());
+  if (machine) wakeWaits.start(machine);
+}
+
+function stopWaking(machineId: string): void {
+  wakeWaits.cancel(machineId);
+}
 
 /** The machine list with search, reachability tests, the add button and the app menu. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
@@ -181,6 +199,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         underTest={underTest}
         onOpen={openMachine}
         onPing={pingMachine}
+        onWake={wakeMachine}
+        onStopWake={stopWaking}
       />
     ),
     [underTest, openMachine, pingMachine],

@@ -40,6 +40,7 @@ import { KEY_CONNECT_FAILED_FALLBACK } from './phoneKeyTexts';
 import { formatPingMessage } from './pingMessage';
 import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
 import { usePhoneKeyActions } from './usePhoneKeyActions';
+import { WakeSection } from './WakeSection';
 
 /** The pinned host key; null before one is trusted, undefined when it cannot be known. */
 type HostKeyLine = HostKeyInfo | null | undefined;
@@ -512,6 +513,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             style={styles.rowItem}
           />
         </View>
+
+        <WakeSection machine={machine} style={styles.section} />
 
         {hasPassword || offersSwitch ? (
           <View style={[styles.keyActions, styles.section]}>

@@ -233,4 +233,59 @@ describe('WidgetSettingsScreen', () => {
     expect(screen.queryByTestId('widget-loading')).toBeNull();
     expect(screen.queryByText('Not assigned')).toBeNull();
   });
+
+  describe('Wake', () => {
+    const WAKEABLE = { ...DESK, macAddress: 'AA:BB:CC:DD:EE:FF', isLAN: true };
+
+    it('lists "Wake {machine}" besides the scripts of a machine with a MAC address only', async () => {
+      installFakeWidgetModule();
+      await seed([WAKEABLE, LAPTOP], []);
+      await open();
+      await fireEvent.press(card('green').getByText('Assign'));
+      await fireEvent.press(picker().getByText('Desk'));
+      expect(await picker().findByText('Wake Desk')).toBeTruthy();
+      expect(picker().getByText('No scripts for this machine. Add scripts first.')).toBeTruthy();
+
+      await fireEvent.press(screen.getByTestId('widget-picker-backdrop'));
+      await fireEvent.press(card('green').getByText('Assign'));
+      await fireEvent.press(picker().getByText('Laptop'));
+      expect(await picker().findByText('Scripts on Laptop')).toBeTruthy();
+      expect(picker().queryByText(/^Wake /)).toBeNull();
+    });
+
+    it.each<[string, Partial<Machine>, string, string]>([
+      [
+        'the broadcasts on port 9',
+        {},
+        ',"isLAN":true,"action":"wake","macAddress":"AA:BB:CC:DD:EE:FF"}',
+        "MAC AA:BB:CC:DD:EE:FF, to the phone network's broadcast, port 9",
+      ],
+      [
+        'its wake address and port',
+        { wakeAddress: 'home.example.net', wakePort: 7, isLAN: false },
+        ',"action":"wake","macAddress":"AA:BB:CC:DD:EE:FF","wakeAddress":"home.example.net","wakePort":7}',
+        'MAC AA:BB:CC:DD:EE:FF, to home.example.net, port 7',
+      ],
+    ])('assigns waking by %s, and the card says what it wakes', async (_case, wake, tail, line) => {
+      const { stored } = installFakeWidgetModule();
+      await seed([{ ...WAKEABLE, ...wake }], [script('s1', 'm1', 'Lock', 'lock')]);
+      await open();
+      await assign('yellow', 'Desk', 'Wake Desk');
+
+      expect(stored.yellow).toBe(
+        '{"machineId":"m1","machineName":"Desk","hostname":"192.168.1.42","port":2222,' +
+          '"username":"kelvo","password":"","osType":"linux","scriptId":"","scriptName":"",' +
+          `"command":""${tail}`,
+      );
+      expect(stored.yellow).not.toContain('pw-m1');
+      expect(card('yellow').getByText('Wake Desk')).toBeTruthy();
+      expect(card('yellow').getByText(line)).toBeTruthy();
+      expect(screen.queryByText('Scripts on Desk')).toBeNull();
+
+      // Read back as the screen opens again.
+      await screen.unmount();
+      await open();
+      expect(card('yellow').getByText(line)).toBeTruthy();
+    });
+  });
 });

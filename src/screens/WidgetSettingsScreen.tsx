@@ -18,13 +18,17 @@ import {
   WIDGET_COLOR_HEX,
   WIDGET_COLORS,
   WidgetModuleMissingError,
+  isWakeAssignment,
+  toWakeWidgetConfig,
   toWidgetConfig,
   widgetBridge,
   type WidgetColor,
+  type WidgetConfig,
   type WidgetConfigMap,
 } from '../services/widgetBridge';
 import type { AppTheme, ScaledTypography } from '../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
+import { WAKE_CONFIG } from '../constants';
 import type { Machine, Script } from '../types';
 import { formatHostPort } from '../utils';
 import { messageOf } from '../utils/errors';
@@ -42,6 +46,13 @@ function loadFailureText(error: unknown): string {
     return 'The home-screen widget needs the boltup Android app. Widget buttons cannot be assigned here.';
   }
   return `Widget assignments could not be loaded: ${messageOf(error)}`;
+}
+
+/** Where a wake button's packet goes, as its card says it. */
+function wakeTargetText(config: WidgetConfig): string {
+  const port = config.wakePort ?? WAKE_CONFIG.DEFAULT_PORT;
+  const to = config.wakeAddress ? config.wakeAddress : "the phone network's broadcast";
+  return `MAC ${config.macAddress ?? ''}, to ${to}, port ${port}`;
 }
 
 function colorTitle(color: WidgetColor): string {
@@ -101,10 +112,12 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
     );
   };
 
-  const chooseScript = async (script: Script) => {
+  /** Assigns the picker's colour the script, or "wake" for waking the picker's machine. */
+  const choose = async (choice: Script | 'wake') => {
     if (picker.step !== 'script') return;
     const { color, machine } = picker;
-    const config = toWidgetConfig(machine, script);
+    const config =
+      choice === 'wake' ? toWakeWidgetConfig(machine) : toWidgetConfig(machine, choice);
     try {
       await assignButton(color, config);
     } catch (error) {
@@ -167,7 +180,13 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
               </View>
               {/* An assignment made or cleared is read out as the card changes. */}
               <View accessibilityLiveRegion="polite">
-                {config ? (
+                {config && isWakeAssignment(config) ? (
+                  <View style={styles.assignment}>
+                    <Text style={styles.machineName}>{config.machineName}</Text>
+                    <Text style={styles.scriptName}>{`Wake ${config.machineName}`}</Text>
+                    <Text style={styles.command}>{wakeTargetText(config)}</Text>
+                  </View>
+                ) : config ? (
                   <View style={styles.assignment}>
                     <Text style={styles.machineName}>{config.machineName}</Text>
                     <Text style={styles.scriptName}>{config.scriptName}</Text>
@@ -243,6 +262,22 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
             {picker.step === 'script' ? (
               <>
                 <ScrollView contentContainerStyle={styles.sheetList}>
+                  {picker.machine.macAddress ? (
+                    <Pressable
+                      onPress={() => void choose('wake')}
+                      accessibilityRole="button"
+                      style={({ pressed }) => [
+                        styles.pickerRow,
+                        pressed && styles.pickerRowPressed,
+                      ]}
+                      testID="widget-picker-wake"
+                    >
+                      <Text style={styles.pickerName}>{`Wake ${picker.machine.name}`}</Text>
+                      <Text style={styles.pickerDetail}>
+                        Sends its Wake-on-LAN packet and waits for it to answer
+                      </Text>
+                    </Pressable>
+                  ) : null}
                   {pickerScripts.length === 0 && (
                     <Text style={styles.sheetEmpty}>
                       No scripts for this machine. Add scripts first.
@@ -251,7 +286,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                   {pickerScripts.map((script) => (
                     <Pressable
                       key={script.id}
-                      onPress={() => void chooseScript(script)}
+                      onPress={() => void choose(script)}
                       accessibilityRole="button"
                       style={({ pressed }) => [
                         styles.pickerRow,

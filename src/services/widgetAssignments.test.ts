@@ -1,6 +1,11 @@
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../test-utils/fixtures';
-import { encodeWidgetConfig, toWidgetConfig, type WidgetConfig } from './widgetBridge';
+import {
+  encodeWidgetConfig,
+  toWakeWidgetConfig,
+  toWidgetConfig,
+  type WidgetConfig,
+} from './widgetBridge';
 import {
   assignButton,
   clearMachineAssignments,
@@ -94,6 +99,64 @@ describe('a saved machine', () => {
 
     expect(decoded(stored).green).toMatchObject({ authMethod: 'key', password: '' });
     expect(stored.green).not.toContain('old-pw');
+  });
+});
+
+describe('a button that wakes the machine', () => {
+  const WAKEABLE = {
+    ...DESK,
+    macAddress: 'AA:BB:CC:DD:EE:FF',
+    wakeAddress: 'home.example.net',
+    wakePort: 7,
+  };
+
+  test.each<[string, Partial<typeof WAKEABLE>]>([
+    [
+      'name, host, port and scope',
+      { name: 'Desk 2', hostname: '10.0.0.6', port: 2200, isLAN: false },
+    ],
+    ['a new MAC address', { macAddress: '11:22:33:44:55:66' }],
+    ['a new wake address and port', { wakeAddress: '192.168.1.255', wakePort: 9 }],
+    ['the wake address and port removed', { wakeAddress: undefined, wakePort: undefined }],
+  ])('takes the edit of its machine: %s', async (_case, edit) => {
+    const { stored } = installWith({
+      green: toWakeWidgetConfig(WAKEABLE),
+      red: toWidgetConfig(WAKEABLE, UPTIME),
+    });
+    const edited = { ...WAKEABLE, ...edit };
+    await updateMachineAssignments(edited);
+    expect(stored.green).toBe(encodeWidgetConfig(toWakeWidgetConfig(edited)));
+    expect(decoded(stored).red).toMatchObject({ scriptName: 'Uptime', machineName: edited.name });
+  });
+
+  test('carries no password, whatever the machine signs in with, and is not saved for it', async () => {
+    const { fake, stored } = installWith({ green: toWakeWidgetConfig(WAKEABLE) });
+    await updateMachineAssignments({ ...WAKEABLE, password: 'new-pw' });
+    await updateMachineAssignments({ ...WAKEABLE, authMethod: 'key', allowLegacyAlgorithms: true });
+    expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
+    expect(decoded(stored).green).toMatchObject({ password: '', action: 'wake' });
+  });
+
+  test('is unassigned when its machine loses its MAC address; its scripts stay', async () => {
+    const { stored } = installWith({
+      green: toWakeWidgetConfig(WAKEABLE),
+      yellow: toWakeWidgetConfig({ ...NAS, macAddress: '11:22:33:44:55:66' }),
+      red: toWidgetConfig(WAKEABLE, UPTIME),
+    });
+    await updateMachineAssignments({ ...WAKEABLE, macAddress: undefined });
+    expect(Object.keys(stored)).toEqual(['yellow', 'red']);
+  });
+
+  test('is unassigned with the rest when its machine is deleted, and no script deletion touches it', async () => {
+    const { stored } = installWith({
+      green: toWakeWidgetConfig(WAKEABLE),
+      red: toWidgetConfig(WAKEABLE, UPTIME),
+    });
+    await clearScriptAssignments(UPTIME.id);
+    expect(Object.keys(stored)).toEqual(['green']);
+    await updateScriptAssignments({ ...LOCK, name: 'Renamed' });
+    await clearMachineAssignments(WAKEABLE.id);
+    expect(stored).toEqual({});
   });
 });
 

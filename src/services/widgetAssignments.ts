@@ -3,6 +3,8 @@ import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
 import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
+  isWakeAssignment,
+  toWakeWidgetConfig,
   widgetBridge,
   widgetSignIn,
   type WidgetColor,
@@ -63,20 +65,26 @@ async function readThen(
   await work(assigned);
 }
 
+/** Whether any member differs, one that the new copy leaves out (a wake address gone) too. */
 function differs(config: WidgetConfig, updated: WidgetConfig): boolean {
-  return (Object.keys(updated) as (keyof WidgetConfig)[]).some(
-    (key) => config[key] !== updated[key],
-  );
+  const keys = new Set([...Object.keys(config), ...Object.keys(updated)]) as Set<
+    keyof WidgetConfig
+  >;
+  return [...keys].some((key) => config[key] !== updated[key]);
 }
+
+/** What becomes of a button: its new copy, nothing (null), or unassigned ("remove"). */
+type Rewritten = WidgetConfig | null | 'remove';
 
 /** Saves only what changed: a save also clears the button's last result on the widget. */
 async function rewrite(
   assigned: [WidgetColor, WidgetConfig][],
-  update: (config: WidgetConfig) => WidgetConfig | null,
+  update: (config: WidgetConfig) => Rewritten,
 ): Promise<void> {
   for (const [color, config] of assigned) {
     const updated = update(config);
-    if (updated && differs(config, updated)) await widgetBridge.saveConfig(color, updated);
+    if (updated === 'remove') await widgetBridge.removeConfig(color);
+    else if (updated && differs(config, updated)) await widgetBridge.saveConfig(color, updated);
   }
 }
 
@@ -84,7 +92,9 @@ async function rewrite(
  * Copies the machine's connection details, how it signs in and whether it allows the older
  * algorithms, into its buttons: a phone-key
  * machine's buttons carry no password. `keepPassword` leaves a password machine's buttons their
- * own copy of it, for a save that kept a stored password the app could not read.
+ * own copy of it, for a save that kept a stored password the app could not read. A button that
+ * wakes the machine takes its name, address and wake settings, and is unassigned once the
+ * machine has no MAC address.
  */
 export function updateMachineAssignments(
   machine: Machine,
@@ -93,26 +103,28 @@ export function updateMachineAssignments(
   const signIn = widgetSignIn(machine);
   const keepsOwnPassword = keepPassword && !usesPhoneKey(machine);
   return withAssignments((assigned) =>
-    rewrite(assigned, (config) =>
-      config.machineId !== machine.id
-        ? null
-        : {
-            ...config,
-            machineName: machine.name,
-            hostname: machine.hostname,
-            port: machine.port,
-            username: machine.username,
-            password: keepsOwnPassword ? config.password : signIn.password,
-            osType: machine.osType,
-            isLAN: machine.isLAN,
-            authMethod: signIn.authMethod,
-            // Left out while off and never set, so that a button is not saved again for nothing.
-            allowLegacyAlgorithms:
-              allowsLegacyAlgorithms(machine) || config.allowLegacyAlgorithms !== undefined
-                ? allowsLegacyAlgorithms(machine)
-                : undefined,
-          },
-    ),
+    rewrite(assigned, (config) => {
+      if (config.machineId !== machine.id) return null;
+      if (isWakeAssignment(config)) {
+        return machine.macAddress ? toWakeWidgetConfig(machine) : 'remove';
+      }
+      return {
+        ...config,
+        machineName: machine.name,
+        hostname: machine.hostname,
+        port: machine.port,
+        username: machine.username,
+        password: keepsOwnPassword ? config.password : signIn.password,
+        osType: machine.osType,
+        isLAN: machine.isLAN,
+        authMethod: signIn.authMethod,
+        // Left out while off and never set, so that a button is not saved again for nothing.
+        allowLegacyAlgorithms:
+          allowsLegacyAlgorithms(machine) || config.allowLegacyAlgorithms !== undefined
+            ? allowsLegacyAlgorithms(machine)
+            : undefined,
+      };
+    }),
   );
 }
 

@@ -1,6 +1,14 @@
+import wakeAssignments from '../../shared-cases/wake-assignments.json';
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
+import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
-import { widgetBridge, type WidgetConfig } from './widgetBridge';
+import type { Machine } from '../types';
+import {
+  encodeWidgetConfig,
+  toWakeWidgetConfig,
+  widgetBridge,
+  type WidgetConfig,
+} from './widgetBridge';
 
 const CONFIG: WidgetConfig = {
   machineId: 'm1',
@@ -113,5 +121,32 @@ describe('widgetBridge', () => {
       message: 'Widget storage is locked',
       code: 'ERR_WIDGET_STORE',
     });
+  });
+});
+
+describe('a button that wakes its machine', () => {
+  test.each(wakeAssignments.cases)(
+    'is stored as the shared text: $case',
+    async ({ machine, json }) => {
+      const { fake } = installFakeWidgetModule();
+      const config = toWakeWidgetConfig(makeMachine(machine as Partial<Machine>));
+      expect(encodeWidgetConfig(config)).toBe(json);
+      await widgetBridge.saveConfig('green', config);
+      expect(fake.saveWidgetConfig).toHaveBeenCalledWith('green', json);
+      expect(await widgetBridge.getConfig('green')).toEqual(config);
+    },
+  );
+
+  test('a blank wake address is left out, as none', () => {
+    const config = toWakeWidgetConfig(
+      makeMachine({ macAddress: 'AA:BB:CC:DD:EE:FF', wakeAddress: '  ' }),
+    );
+    expect(config).not.toHaveProperty('wakeAddress');
+  });
+
+  test('a machine without a MAC address cannot have one', () => {
+    expect(() => toWakeWidgetConfig(makeMachine({ name: 'Desk' }))).toThrow(
+      'Desk has no MAC address to wake it by.',
+    );
   });
 });

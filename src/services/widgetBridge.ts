@@ -57,6 +57,8 @@ export interface WidgetConfig {
 /** The one action a button can have besides running its script. */
 export type WidgetAction = 'wake';
 
+const WAKE_ACTION: WidgetAction = 'wake';
+
 /** The assigned buttons only; an unassigned colour has no entry. */
 export type WidgetConfigMap = Partial<Record<WidgetColor, WidgetConfig>>;
 
@@ -103,8 +105,41 @@ export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
 }
 
 /**
+ * Builds the assignment that wakes `machine`, which must have a MAC address. It signs in nowhere,
+ * so it carries no password, script or sign-in members.
+ */
+export function toWakeWidgetConfig(machine: Machine): WidgetConfig {
+  if (!machine.macAddress) throw new Error(`${machine.name} has no MAC address to wake it by.`);
+  const wakeAddress = machine.wakeAddress?.trim();
+  return {
+    machineId: machine.id,
+    machineName: machine.name,
+    hostname: machine.hostname,
+    port: machine.port,
+    username: machine.username,
+    password: '',
+    osType: machine.osType,
+    scriptId: '',
+    scriptName: '',
+    command: '',
+    ...(machine.isLAN && { isLAN: true }),
+    action: WAKE_ACTION,
+    macAddress: machine.macAddress,
+    ...(wakeAddress && { wakeAddress }),
+    ...(machine.wakePort !== undefined && { wakePort: machine.wakePort }),
+  };
+}
+
+/** Whether the button wakes its machine rather than running a script. */
+export function isWakeAssignment(config: WidgetConfig): boolean {
+  return config.action === WAKE_ACTION;
+}
+
+/**
  * The assignment's JSON text: the ten members in their fixed order, then `isLAN`, `authMethod` and
- * `allowLegacyAlgorithms` when set.
+ * `allowLegacyAlgorithms` when set. A wake assignment, written by the widget's own code too,
+ * holds each of those only when it is on ("key" for `authMethod`), then `action`, `macAddress`,
+ * and `wakeAddress` and `wakePort` when set, so that both sides write the same text.
  */
 export function encodeWidgetConfig(config: WidgetConfig): string {
   const ordered: WidgetConfig = {
@@ -119,6 +154,16 @@ export function encodeWidgetConfig(config: WidgetConfig): string {
     scriptName: config.scriptName,
     command: config.command,
   };
+  if (isWakeAssignment(config)) {
+    if (config.isLAN) ordered.isLAN = true;
+    if (config.authMethod === AUTH_METHODS.KEY) ordered.authMethod = config.authMethod;
+    if (config.allowLegacyAlgorithms) ordered.allowLegacyAlgorithms = true;
+    ordered.action = WAKE_ACTION;
+    ordered.macAddress = config.macAddress;
+    if (config.wakeAddress) ordered.wakeAddress = config.wakeAddress;
+    if (config.wakePort !== undefined) ordered.wakePort = config.wakePort;
+    return JSON.stringify(ordered);
+  }
   if (config.isLAN !== undefined) ordered.isLAN = config.isLAN;
   if (config.authMethod !== undefined) ordered.authMethod = config.authMethod;
   if (config.allowLegacyAlgorithms !== undefined) {

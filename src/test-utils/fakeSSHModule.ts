@@ -73,6 +73,11 @@ export function installFakeSSHModule(): FakeSSHModule {
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
+    sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (_mac, wakeAddress, wakePort) => ({
+      sentTo: wakeAddress
+        ? [`${wakeAddress}:${wakePort}`]
+        : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
+    })),
     findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_MAC_ADDRESS),
   } as FakeSSHModule;
   addOutputEvents(fake);

@@ -70,6 +70,7 @@ export function colorPairs({ colors, opacity, fills }: AppTheme): ColorPair[] {
 
     text('error lines on the screen', colors.ERROR, colors.BG),
     text('error lines and clearing actions on cards', colors.ERROR, colors.SURFACE),
+    text('a wake that failed, on a pressed machine card', colors.ERROR, fills.CARD_PRESSED),
     text('destructive buttons on the screen', colors.OFFLINE, colors.BG),
     text('destructive buttons on cards', colors.OFFLINE, colors.SURFACE),
     text('destructive dialog actions', colors.OFFLINE, colors.SURFACE, fills.DESTRUCTIVE),

@@ -20,6 +20,8 @@ export type {
   PhoneKeyInstallResult,
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
+  WakeResult,
 } from './native';
+export type { WakeWait } from './wake';
 export type { CommandResult, TerminalOutput } from './commands';
 export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';
