@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.SharedCases.objects
+import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
@@ -120,6 +122,20 @@ class WidgetAssignmentTest {
     }
 
     @ParameterizedTest(name = "{0}")
+    @MethodSource("appWakeButtons")
+    fun `a wake button as the app stores it reads as a wake and is written back unchanged`(
+        case: String,
+        machine: JSONObject,
+        json: String,
+    ) {
+        val assignment = WidgetAssignment.parse(json)
+        assertTrue(assignment.isWake, case)
+        assertEquals(machine.getString("macAddress"), assignment.macAddress)
+        assertEquals(machine.optString("wakeAddress").ifEmpty { null }, assignment.wakeAddress)
+        assertEquals(json, assignment.toJson())
+    }
+
+    @ParameterizedTest(name = "{0}")
     @MethodSource("malformed")
     fun `a malformed or incomplete text fails with a readable message that does not quote it`(
         case: String,
@@ -132,6 +148,12 @@ class WidgetAssignmentTest {
     }
 
     companion object {
+        @JvmStatic
+        fun appWakeButtons(): List<Arguments> =
+            SharedCases.read("wake-assignments.json").getJSONArray("cases").objects().map {
+                Arguments.of(it.getString("case"), it.getJSONObject("machine"), it.getString("json"))
+            }
+
         private const val FULL =
             """"machineId":"m1","machineName":"Box","hostname":"h","port":22,"username":"u",""" +
                 """"password":"hunter2","osType":"linux","scriptId":"s1","scriptName":"S","command":"ls""""
