@@ -115,7 +115,7 @@ for (const [name, machine, plan, message] of [
     'a stored MAC address the module refuses',
     { ...DESK, macAddress: 'not-a-mac' },
     {},
-    'Could not send the wake packet: "not-a-mac" is not a MAC address',
+    'Invalid MAC address: use six pairs of hex digits',
   ],
 ]) {
   test(`${name} shows why on the card`, async ({ page }) => {
