@@ -2,8 +2,6 @@
 // state of the table below, with data, in both themes at the medium and the largest text size,
 // plus the size of everything that can be pressed. Screenshot tests check that the dialogs showing
 // a machine's key show each fingerprint whole at the largest size.
-import { AxeBuilder } from '@axe-core/playwright';
-
 import { PHONE_CONTEXT } from '../scripts/local-web.mjs';
 import {
   NO_SPLASH_SETTINGS,
@@ -14,6 +12,7 @@ import {
   openMachineScreen,
   openSettings,
   screenshot,
+  seriousFindings,
   storedAssignment,
   storedKeyCombo,
   storedMachine,
@@ -39,10 +38,6 @@ const LOOKS = THEMES.flatMap(([theme, settings]) => [
   [`${theme} theme, largest text`, settings],
 ]);
 
-/** Findings of these impacts fail the test. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
-/** Landmarks are a web page's; the Android app has none for a screen reader to jump between. */
-const RULES_ASIDE = ['region'];
 /** The smallest side of anything a finger presses, in CSS pixels (dp on the phone). */
 const MIN_TARGET = 48;
 /**
@@ -447,21 +442,6 @@ async function smallTargets(page) {
     },
     { min: MIN_TARGET, skip: PREVIEW_BACK_BUTTON.source },
   );
-}
-
-/** The axe findings that fail, one line each with the elements they point at. */
-async function seriousFindings(page) {
-  const results = await new AxeBuilder({ page }).disableRules(RULES_ASIDE).analyze();
-  return results.violations
-    .filter((violation) => FAILING_IMPACTS.has(violation.impact))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.nodes
-          .map(
-            (node) => `${node.html.slice(0, 100)} — ${node.failureSummary?.split('\n')[1] ?? ''}`,
-          )
-          .join('; ')}`,
-    );
 }
 
 for (const [look, settings] of LOOKS) {

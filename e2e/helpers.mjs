@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test as base } from '@playwright/test';
 
 import {
@@ -186,6 +187,26 @@ export async function afterNextLayout(page) {
         observer.observe(document.body);
       }),
   );
+}
+
+/** Findings of these impacts fail a test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Landmarks are a web page's; the Android app has none for a screen reader to jump between. */
+const RULES_ASIDE = ['region'];
+
+/** The axe findings that fail, one line each with the elements they point at. */
+export async function seriousFindings(page) {
+  const results = await new AxeBuilder({ page }).disableRules(RULES_ASIDE).analyze();
+  return results.violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.nodes
+          .map(
+            (node) => `${node.html.slice(0, 100)} — ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          )
+          .join('; ')}`,
+    );
 }
 
 /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */

@@ -215,7 +215,8 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
       return { value: fingerprint === undefined ? null : { fingerprint, keyType: null } };
     },
   };
-  // The module's own refusals, decided before an operation's scripted outcome.
+  // The module's own refusals, in its own words, decided before an operation's scripted outcome.
+  const MAC_ADDRESS_INVALID = 'Invalid MAC address: use six pairs of hex digits';
   const MAC_FORMS = [
     /^[0-9a-f]{2}([:-])[0-9a-f]{2}(\1[0-9a-f]{2}){4}$/i,
     /^[0-9a-f]{4}\.[0-9a-f]{4}\.[0-9a-f]{4}$/i,
@@ -225,10 +226,10 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
   const moduleRefusals = {
     sendWakeOnLan: (macAddress, _wakeAddress, wakePort) => {
       if (!MAC_FORMS.some((form) => form.test(String(macAddress)))) {
-        return wakeRefusal(`"${macAddress}" is not a MAC address`);
+        return { error: { message: MAC_ADDRESS_INVALID, code: 'ERR_WAKE' } };
       }
       if (!Number.isInteger(wakePort) || wakePort < 1 || wakePort > 65535) {
-        return wakeRefusal(`port ${wakePort} is not between 1 and 65535`);
+        return wakeRefusal(`the port must be 1 to 65535, not ${wakePort}.`);
       }
       return null;
     },

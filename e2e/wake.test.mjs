@@ -1,14 +1,13 @@
 // Waking a machine in the web build, against the scripted stand-in for the native module: the
 // home card's Wake, the wait's count and outcome, the detail screen's Wake with its own address,
 // and a widget button assigned to wake.
-import { AxeBuilder } from '@axe-core/playwright';
-
 import {
   button,
   expect,
   openHomeWithMachines,
   openSettings,
   screenshot,
+  seriousFindings,
   storedMachine,
   test,
   visibleText,
@@ -33,14 +32,10 @@ const NAS = storedMachine({
 const UNREACHABLE = { value: { reachable: false, method: 'tcp' } };
 const REACHABLE = { value: { reachable: true, latency: 5, method: 'icmp' } };
 
-/** The serious or critical axe findings of the page as it is. */
+/** The failing axe findings of the page once nothing fades: a picker half drawn would count. */
 async function axeFindings(page) {
-  // A picker or dialog still fading would be measured half drawn.
   await waitForAnimations(page);
-  const results = await new AxeBuilder({ page }).disableRules(['region']).analyze();
-  return results.violations
-    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
-    .map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.html.slice(0, 80)).join('; ')}`);
+  return seriousFindings(page);
 }
 
 test('an offline machine with a MAC address is woken from its card and shows when it answered', async ({
@@ -120,7 +115,7 @@ for (const [name, machine, plan, message] of [
     'a stored MAC address the module refuses',
     { ...DESK, macAddress: 'not-a-mac' },
     {},
-    'Could not send the wake packet: "not-a-mac" is not a MAC address',
+    'Invalid MAC address: use six pairs of hex digits',
   ],
 ]) {
   test(`${name} shows why on the card`, async ({ page }) => {

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import App from './App';
 
-/** Hands the root component to the browser page, which draws it; a chunk of its own on the web. */
+/** Registers the root component, which React then draws; on the web a chunk of its own. */
 export function registerApp(): void {
   registerRootComponent(App);
 }

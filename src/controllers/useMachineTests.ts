@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Machine } from '../types';
 import { useConnectivityTest } from './loaders';
@@ -21,15 +21,28 @@ export interface MachineTests {
  * Reachability tests of many machines, at most four at a time. Each outcome shows as the
  * machine's status as it comes in (`useConnectivityTest`); the outcomes reach storage together,
  * at the latest when the round's last test has ended. Tests still queued when the screen closes
- * are dropped; running ones finish and are recorded.
+ * are dropped, and none is queued after it; running ones finish and are recorded.
  */
 export function useMachineTests(): MachineTests {
   const { test } = useConnectivityTest();
   const [queue] = useState(() => new TestQueue(test, () => void finishStatusRound()));
 
-  useEffect(() => () => queue.dropWaiting(), [queue]);
+  // A round asked for as the screen closes (its reload still under way) is not started after it.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      queue.dropWaiting();
+    };
+  }, [queue]);
 
-  const testMachines = useCallback((machines: readonly Machine[]) => queue.add(machines), [queue]);
+  const testMachines = useCallback(
+    (machines: readonly Machine[]) => {
+      if (open.current) queue.add(machines);
+    },
+    [queue],
+  );
   return { underTest: queue, testMachines };
 }
 

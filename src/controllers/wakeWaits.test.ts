@@ -247,3 +247,14 @@ test('a packet that cannot be sent ends the wait with its message, and nothing i
   expect(log.lines('error')).toEqual([`Wake-on-LAN failed: ${message}`]);
   expect(waits.start(DESK)).toBe(true);
 });
+
+test('a stored MAC address the module refuses ends the wait with the message of the module', async () => {
+  captureConsole(['error']);
+  waits.start({ ...DESK, macAddress: 'not-a-mac' });
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(waitOf()).toEqual({
+    phase: 'failed',
+    message: 'Invalid MAC address: use six pairs of hex digits',
+  });
+  expect(fake.testConnectivity).not.toHaveBeenCalled();
+});

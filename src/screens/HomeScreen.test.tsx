@@ -337,6 +337,19 @@ describe('HomeScreen reachability tests', () => {
     ]);
   });
 
+  test('a screen closed while its reload is under way tests nothing after it', async () => {
+    const fake = installFakeSSHModule();
+    await storeMachines([MACHINES[0]]);
+    const reload = deferred<Machine[]>();
+    jest.spyOn(db, 'getAllMachines').mockReturnValue(reload.promise);
+    await openHome();
+    await screen.unmount();
+
+    await act(async () => reload.resolve([MACHINES[0], MACHINES[2]]));
+    await nextFrames();
+    expect(fake.testConnectivity).not.toHaveBeenCalled();
+  });
+
   test('pull-to-refresh reloads and tests again; a card under test is not queued twice', async () => {
     const fake = installFakeSSHModule();
     const held = deferred<ConnectivityProbe>();

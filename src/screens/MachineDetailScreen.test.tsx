@@ -871,6 +871,34 @@ describe('Find MAC address', () => {
     expect(announce).not.toHaveBeenCalled();
   });
 
+  test('on the card, an edit saved while the machine answered stays in the widget buttons', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    });
+    await openConnected();
+    const found = deferred<string>();
+    fake.findMacAddress.mockReturnValueOnce(found.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('IP / Hostname'), '10.0.0.9');
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    await acknowledge();
+    await act(async () => found.resolve(FAKE_MAC_ADDRESS));
+
+    await expectDialog(
+      'MAC Address Saved',
+      `web-01 has the MAC address ${FAKE_MAC_ADDRESS}. It is saved for Wake-on-LAN.`,
+      'success',
+    );
+    expect(await db.getMachineById('m1')).toMatchObject({
+      hostname: '10.0.0.9',
+      macAddress: FAKE_MAC_ADDRESS,
+    });
+    expect(JSON.parse(stored.green)).toMatchObject({ machineId: 'm1', hostname: '10.0.0.9' });
+  });
+
   test('on the card, a machine without a MAC shows the native message and saves nothing', async () => {
     await openConnected();
     const before = await AsyncStorage.getItem('@boltup:machines');

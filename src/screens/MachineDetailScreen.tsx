@@ -12,7 +12,7 @@ import { db } from '../services/database';
 import { deleteMachineWithItsData } from '../services/machineRemoval';
 import { sshService, type TerminalOutput } from '../services/sshService';
 import { updateMachineAssignments } from '../services/widgetAssignments';
-import { useBoltupStore } from '../store/appStore';
+import { selectMachine, useBoltupStore } from '../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
 import type { HostKeyInfo, Machine, PasswordState } from '../types';
 import { generateId, usesPhoneKey } from '../utils';
@@ -174,8 +174,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       if (isMounted.current) showDialog('Save Failed', messageOf(error), 'error');
       return;
     }
-    const updated = { ...target, macAddress: mac };
     updateMachine(target.id, { macAddress: mac });
+    // The machine as it is now: an edit saved while it answered must not be undone in the buttons.
+    const updated = selectMachine(target.id)(useBoltupStore.getState()) ?? {
+      ...target,
+      macAddress: mac,
+    };
     // An edit opened while the machine answered would otherwise save the record without it.
     setEditFields((current) =>
       current && current.macAddress === '' ? { ...current, macAddress: mac } : current,

@@ -1,5 +1,6 @@
+import { WAKE_CONFIG } from '../constants';
 import type { Machine } from '../types';
-import { DEFAULT_WAKE_PORT, usesPhoneKey } from '../utils';
+import { usesPhoneKey } from '../utils';
 
 import { buildPendingMachine, type MachineFormFields } from './machineForm';
 
@@ -48,6 +49,6 @@ export function wakeDetailLines(machine: Machine): string[] {
   return [
     `MAC address: ${machine.macAddress}`,
     `Wake address: ${machine.wakeAddress ?? "the phone's network"}`,
-    `Wake port: ${machine.wakePort ?? DEFAULT_WAKE_PORT}`,
+    `Wake port: ${machine.wakePort ?? WAKE_CONFIG.DEFAULT_PORT}`,
   ];
 }

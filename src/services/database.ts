@@ -312,27 +312,15 @@ export class DatabaseService {
    * `saveMachineStatus` would. When none of the ids is stored, nothing is written.
    */
   saveMachineStatuses(changes: ReadonlyMap<string, MachineStatusChange>): Promise<void> {
-    return this.write([DB_TABLES.MACHINES], 'Failed to save machine status:', async () => {
-      const stored = await this.readMachineTable();
-      const applied = new Set<string>();
-      // The first record of an id is the machine, as for every other machine write.
-      const values = stored.values.map((value) => {
-        if (!isRecordOf(stored.table, value) || typeof value.id !== 'string') return value;
-        const change = applied.has(value.id) ? undefined : changes.get(value.id);
-        if (!change) return value;
-        applied.add(value.id);
-        return {
-          ...value,
+    return this.patchMachines('Failed to save machine status:', (machineId) => {
+      const change = changes.get(machineId);
+      return (
+        change && {
           status: change.status,
           lastSeen: change.lastSeen.toISOString(),
           ...(change.lastOnlineAt !== undefined && { lastOnlineAt: change.lastOnlineAt }),
-        };
-      });
-      if (applied.size === 0) return;
-      const next: StoredTable = { ...stored, values };
-      const text = this.tableText(next, stored, withoutPassword);
-      await this.moveOwnPasswords(recordsOf(next));
-      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
+        }
+      );
     });
   }
 
@@ -341,17 +329,9 @@ export class DatabaseService {
    * and the password alone. An id that is no longer stored writes nothing.
    */
   saveMacAddress(machineId: string, macAddress: string): Promise<void> {
-    return this.write([DB_TABLES.MACHINES], 'Failed to save MAC address:', async () => {
-      const stored = await this.readMachineTable();
-      const index = indexOfRecord(stored, machineId);
-      if (index === -1) return;
-      const values = [...stored.values];
-      values[index] = { ...(values[index] as StoredRecord), macAddress };
-      const next: StoredTable = { ...stored, values };
-      const text = this.tableText(next, stored, withoutPassword);
-      await this.moveOwnPasswords(recordsOf(next));
-      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
-    });
+    return this.patchMachines('Failed to save MAC address:', (id) =>
+      id === machineId ? { macAddress } : undefined,
+    );
   }
 
   /** Whether the machine's password is stored and readable, not stored, or stored but unreadable. */
@@ -565,6 +545,33 @@ export class DatabaseService {
   ): Promise<void> {
     const text = this.tableText(next, before, change);
     await this.storage.setItem(this.prefix + next.table, text);
+  }
+
+  /**
+   * Lays the fields `patchOf` gives for a machine id over its stored record, leaving the rest of
+   * each record and the passwords alone; the first record of an id is the machine, as for every
+   * other machine write. When it gives fields for no stored id, nothing is written.
+   */
+  private patchMachines(
+    logText: string,
+    patchOf: (machineId: string) => Partial<StoredRecord> | undefined,
+  ): Promise<void> {
+    return this.write([DB_TABLES.MACHINES], logText, async () => {
+      const stored = await this.readMachineTable();
+      const applied = new Set<string>();
+      const values = stored.values.map((value) => {
+        if (!isRecordOf(stored.table, value) || typeof value.id !== 'string') return value;
+        const patch = applied.has(value.id) ? undefined : patchOf(value.id);
+        if (!patch) return value;
+        applied.add(value.id);
+        return { ...value, ...patch };
+      });
+      if (applied.size === 0) return;
+      const next: StoredTable = { ...stored, values };
+      const text = this.tableText(next, stored, withoutPassword);
+      await this.moveOwnPasswords(recordsOf(next));
+      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
+    });
   }
 
   /** The machines table as a write stores it: every date re-encoded as a date value would be. */

@@ -4,6 +4,7 @@ import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
   isWakeAssignment,
+  machineMembers,
   toWakeWidgetConfig,
   widgetBridge,
   widgetSignIn,
@@ -110,12 +111,8 @@ export function updateMachineAssignments(
       }
       return {
         ...config,
-        machineName: machine.name,
-        hostname: machine.hostname,
-        port: machine.port,
-        username: machine.username,
+        ...machineMembers(machine),
         password: keepsOwnPassword ? config.password : signIn.password,
-        osType: machine.osType,
         isLAN: machine.isLAN,
         authMethod: signIn.authMethod,
         // Left out while off and never set, so that a button is not saved again for nothing.

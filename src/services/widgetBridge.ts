@@ -84,17 +84,26 @@ export function widgetSignIn(
     : { password: machine.password, authMethod: AUTH_METHODS.PASSWORD };
 }
 
-/** Builds the assignment of `script` on `machine`. */
-export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
-  const { password, authMethod } = widgetSignIn(machine);
+/** The members a button copies from its machine to find it, whatever the button does. */
+export function machineMembers(
+  machine: Machine,
+): Pick<WidgetConfig, 'machineId' | 'machineName' | 'hostname' | 'port' | 'username' | 'osType'> {
   return {
     machineId: machine.id,
     machineName: machine.name,
     hostname: machine.hostname,
     port: machine.port,
     username: machine.username,
-    password,
     osType: machine.osType,
+  };
+}
+
+/** Builds the assignment of `script` on `machine`. */
+export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
+  const { password, authMethod } = widgetSignIn(machine);
+  return {
+    ...machineMembers(machine),
+    password,
     scriptId: script.id,
     scriptName: script.name,
     command: script.command,
@@ -112,13 +121,8 @@ export function toWakeWidgetConfig(machine: Machine): WidgetConfig {
   if (!machine.macAddress) throw new Error(`${machine.name} has no MAC address to wake it by.`);
   const wakeAddress = machine.wakeAddress?.trim();
   return {
-    machineId: machine.id,
-    machineName: machine.name,
-    hostname: machine.hostname,
-    port: machine.port,
-    username: machine.username,
+    ...machineMembers(machine),
     password: '',
-    osType: machine.osType,
     scriptId: '',
     scriptName: '',
     command: '',

@@ -1,4 +1,5 @@
 import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
+import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -73,11 +74,25 @@ export function installFakeSSHModule(): FakeSSHModule {
     connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
-    sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (_mac, wakeAddress, wakePort) => ({
-      sentTo: wakeAddress
-        ? [`${wakeAddress}:${wakePort}`]
-        : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
-    })),
+    sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (mac, wakeAddress, wakePort) => {
+      // The module's own refusals: a MAC address in none of its forms (blanks around it count),
+      // a port out of range.
+      if (mac !== mac.trim() || parseMacAddress(mac) === null) {
+        throw expoRejection('sendWakeOnLan', MAC_ADDRESS_ERROR, 'ERR_WAKE');
+      }
+      if (!isValidPort(wakePort)) {
+        throw expoRejection(
+          'sendWakeOnLan',
+          `Could not send the wake packet: the port must be 1 to 65535, not ${wakePort}.`,
+          'ERR_WAKE',
+        );
+      }
+      return {
+        sentTo: wakeAddress
+          ? [`${wakeAddress}:${wakePort}`]
+          : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
+      };
+    }),
     findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_MAC_ADDRESS),
   } as FakeSSHModule;
   addOutputEvents(fake);

@@ -73,9 +73,6 @@ export function isValidPort(port: number): boolean {
   return Number.isInteger(port) && port > 0 && port <= 65535;
 }
 
-/** The port a wake packet goes to when the machine names none. */
-export const DEFAULT_WAKE_PORT = 9;
-
 export const MAC_ADDRESS_ERROR = 'Invalid MAC address: use six pairs of hex digits';
 
 // The forms people copy from `ip link`, Windows, Cisco-style switches and printed labels: six
