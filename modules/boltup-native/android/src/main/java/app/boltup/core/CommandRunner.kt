@@ -29,6 +29,12 @@ data class ExecResult(
     val outputHeldOpen: Boolean = false,
 ) {
     val truncated: Boolean get() = stdoutDroppedBytes > 0 || stderrDroppedBytes > 0
+
+    /**
+     * The last line a script of the app printed, its answer, after whatever a login script may have
+     * printed first; null when it printed nothing.
+     */
+    internal val answerLine: String? get() = stdout.lineSequence().map { it.trim() }.lastOrNull { it.isNotEmpty() }
 }
 
 /** Runs one command on an exec channel of an open session. */

@@ -35,7 +35,7 @@ object MacAddressFinder {
 
     /** Reads the script's answer strictly: its last line, after whatever a login script printed. */
     internal fun answer(result: ExecResult): String {
-        val line = result.stdout.lineSequence().map { it.trim() }.lastOrNull { it.isNotEmpty() }.orEmpty()
+        val line = result.answerLine.orEmpty()
         if (result.exitCode != 0 || line.isEmpty()) {
             val detail = result.stderr.trim().lineSequence().firstOrNull()?.takeIf { it.isNotEmpty() } ?: "exit code ${result.exitCode}"
             throw failure("The MAC address could not be found: ${shown(detail)}")

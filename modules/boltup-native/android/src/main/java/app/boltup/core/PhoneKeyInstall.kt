@@ -21,7 +21,7 @@ object PhoneKeyInstall {
     /** Installs [keyLine] on [machineId]'s account: [ADDED] or [PRESENT]. */
     fun install(remote: RemoteCommands, machineId: String, osType: String, keyLine: String, timeoutMs: Int): String {
         val result = remote.run(machineId, command(osType, keyLine), timeoutMs)
-        val answer = answerOf(result)
+        val answer = result.answerLine
         if (result.exitCode == 0 && (answer == ADDED || answer == PRESENT)) return answer
         throw failed(result, "installed")
     }
@@ -32,7 +32,7 @@ object PhoneKeyInstall {
      */
     fun options(remote: RemoteCommands, machineId: String, osType: String, keyLine: String, timeoutMs: Int): String? {
         val result = remote.run(machineId, command(osType, keyLine, Mode.OPTIONS), timeoutMs)
-        val answer = answerOf(result)
+        val answer = result.answerLine
         return when {
             result.exitCode != 0 || answer == null -> throw failed(result, "read")
             answer == ABSENT -> null
@@ -41,10 +41,6 @@ object PhoneKeyInstall {
             else -> throw failed(result, "read")
         }
     }
-
-    /** The last line the script printed: its answer, after whatever a login script may have printed. */
-    private fun answerOf(result: ExecResult): String? =
-        result.stdout.lineSequence().map { it.trim() }.lastOrNull { it.isNotEmpty() }
 
     private fun failed(result: ExecResult, verb: String): SshException {
         val detail = result.stderr.trim().ifEmpty { "exit code ${result.exitCode}" }

@@ -46,19 +46,24 @@ class WakeOnLan(private val lookupLimitMs: Int = LOOKUP_LIMIT_MS, private val pa
         val targets = targets(wakeAddress, route, directedBroadcasts)
         val sent = LinkedHashSet<InetAddress>()
         var firstError: Pair<InetAddress, IOException>? = null
-        route.createDatagramSocket().use { socket ->
-            socket.broadcast = true
-            for (round in 1..ROUNDS) {
-                if (round > 1) Thread.sleep(pauseMs)
-                for (target in targets) {
-                    try {
-                        socket.send(DatagramPacket(packet, packet.size, target, port))
-                        sent += target
-                    } catch (e: IOException) {
-                        if (firstError == null) firstError = target to e
+        try {
+            route.createDatagramSocket().use { socket ->
+                socket.broadcast = true
+                for (round in 1..ROUNDS) {
+                    if (round > 1) Thread.sleep(pauseMs)
+                    for (target in targets) {
+                        try {
+                            socket.send(DatagramPacket(packet, packet.size, target, port))
+                            sent += target
+                        } catch (e: IOException) {
+                            if (firstError == null) firstError = target to e
+                        }
                     }
                 }
             }
+        } catch (e: IOException) {
+            // The sends keep their own errors: this is the socket itself, refused by the network.
+            throw WakeException.notSent("no UDP socket could be opened (${e.message ?: e.javaClass.simpleName}).", e)
         }
         firstError?.takeIf { sent.isEmpty() }?.let { (target, error) ->
             throw WakeException.notSent("${hostPort(target, port)}: ${error.message ?: error.javaClass.simpleName}", error)

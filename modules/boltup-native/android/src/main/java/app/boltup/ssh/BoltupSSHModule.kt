@@ -225,7 +225,8 @@ class BoltupSSHModule : Module() {
         mapOf("fingerprint" to key.fingerprint, "keyType" to key.keyType)
 
     companion object {
-        private const val PING_BINARY = "/system/bin/ping"
+        /** Android's ping, for the app's probes and the widget's. */
+        internal const val PING_BINARY = "/system/bin/ping"
         const val OUTPUT_EVENT = "onOutput"
 
         /** Pins live in app-private storage that no backup or device transfer copies. */

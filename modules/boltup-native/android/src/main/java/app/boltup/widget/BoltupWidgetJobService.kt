@@ -17,6 +17,7 @@ import app.boltup.core.WakeRunner
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
 import app.boltup.ssh.AndroidNetworks
+import app.boltup.ssh.BoltupSSHModule
 import app.boltup.ssh.NetworkBoundRoute
 import app.boltup.ssh.PhoneKeyStorage
 import expo.modules.boltupnative.R
@@ -159,7 +160,7 @@ class BoltupWidgetJobService : JobService() {
             sendRoute = sendRoute,
             probeRoute = machineRoute,
             directedBroadcasts = AndroidNetworks.lanBroadcasts(this),
-            reachability = Reachability(PING_BINARY),
+            reachability = Reachability(BoltupSSHModule.PING_BINARY),
         )
         run.attach(runner::stop)
         return runner.run(assignment).summary(powerSaveMode())
@@ -178,8 +179,4 @@ class BoltupWidgetJobService : JobService() {
     private fun networkOf(params: JobParameters): Network? = params.network
 
     private fun powerSaveMode(): Boolean = getSystemService(PowerManager::class.java)?.isPowerSaveMode == true
-
-    private companion object {
-        const val PING_BINARY = "/system/bin/ping"
-    }
 }

@@ -1,9 +1,7 @@
 package app.boltup.core
 
-import java.io.File
 import java.net.Inet4Address
 import java.net.InetAddress
-import java.nio.file.Files
 import kotlin.system.exitProcess
 
 /**
@@ -33,11 +31,11 @@ fun main(args: Array<String>) {
         }
         "mac" -> {
             val (host, port, osType) = args.drop(1)
-            val pins = FileHostKeyStore(File(Files.createTempDirectory("boltup-pins").toFile(), "host_keys.properties"))
+            val pins = TestServers.emptyHostKeys()
             HostKeyTrust(pins).trust(host, port.toInt(), HostKeyProbe(pins).offered(host, port.toInt(), 10_000).fingerprint)
             val sessions = SshSessions(pins)
             try {
-                sessions.connect("pc", host, port.toInt(), System.getenv("BOLTUP_SSH_USER"), System.getenv("BOLTUP_SSH_PASSWORD"), 10_000)
+                sessions.connect("pc", host, port.toInt(), TestServers.user, TestServers.password, 10_000)
                 println("mac=${MacAddressFinder.find(sessions, "pc", osType, 10_000)}")
             } catch (e: SshException) {
                 println("failed=${e.kind.code} ${e.message}")

@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
@@ -46,18 +45,14 @@ class LanNamespaces : AutoCloseable {
     }
 
     /** Runs [command] in [namespace] and gives its output; fails when it does not succeed within 60 s. */
-    fun run(namespace: String, vararg command: String): String = exec(listOf("ip", "netns", "exec", namespace) + command)
+    fun run(namespace: String, vararg command: String): String = Namespaces.run(namespace, command.asList())
 
     /** Starts [command] in [namespace]; its pid is noted for the harness. */
     fun start(namespace: String, name: String, vararg command: String): Process =
         ProcessBuilder(listOf("ip", "netns", "exec", namespace) + command).start().also { TestServers.registerPid(it, name) }
 
     /** Runs the main of the test class [mainClass] with [args] in [namespace]; gives its output. */
-    fun runMain(namespace: String, mainClass: String, vararg args: String): String {
-        val java = File(System.getProperty("java.home"), "bin/java").path
-        val classpath = System.getProperty("surefire.test.class.path") ?: System.getProperty("java.class.path")
-        return run(namespace, java, "-cp", classpath, mainClass, *args)
-    }
+    fun runMain(namespace: String, mainClass: String, vararg args: String): String = Namespaces.runMain(namespace, mainClass, args.asList())
 
     override fun close() {
         names.reversed().zip(markers.reversed()).forEach { (name, marker) ->
@@ -66,14 +61,7 @@ class LanNamespaces : AutoCloseable {
         }
     }
 
-    private fun ip(vararg args: String) = exec(listOf("ip") + args)
-
-    private fun exec(command: List<String>): String {
-        val process = ProcessBuilder(command).redirectErrorStream(true).start()
-        val output = process.inputStream.bufferedReader().readText()
-        check(process.waitFor(60, TimeUnit.SECONDS) && process.exitValue() == 0) { "${command.joinToString(" ")} failed: $output" }
-        return output
-    }
+    private fun ip(vararg args: String) = Namespaces.ip(*args)
 
     companion object {
         const val PHONE_ADDRESS = "10.207.0.10"

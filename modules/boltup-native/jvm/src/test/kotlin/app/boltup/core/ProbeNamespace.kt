@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.io.File
-import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
@@ -25,7 +24,7 @@ class ProbeNamespace : AutoCloseable {
             ip("-n", name, "link", "set", "bh0", "up")
             ip("-n", name, "link", "set", "bh1", "up")
             ip("-n", name, "neigh", "add", BLACK_HOLE, "lladdr", "02:00:00:00:00:02", "dev", "bh0", "nud", "permanent")
-            run(listOf("ip", "netns", "exec", name, "sysctl", "-q", "-w", "net.ipv4.icmp_echo_ignore_all=1"))
+            Namespaces.run(name, listOf("sysctl", "-q", "-w", "net.ipv4.icmp_echo_ignore_all=1"))
         } catch (e: Throwable) {
             close()
             throw e
@@ -34,11 +33,8 @@ class ProbeNamespace : AutoCloseable {
 
     /** One verdict of [ProbeMain] run in the namespace: (result, milliseconds it took there). */
     fun probe(mode: String, host: String, port: String, icmpMs: Int, tcpMs: Int): Pair<ConnectivityResult, Double> {
-        val java = File(System.getProperty("java.home"), "bin/java").path
-        val classpath = System.getProperty("surefire.test.class.path") ?: System.getProperty("java.class.path")
-        val line = run(
-            listOf("ip", "netns", "exec", name, java, "-cp", classpath, "app.boltup.core.ProbeMainKt", mode, host, port, "$icmpMs", "$tcpMs"),
-        ).lines().last { it.startsWith("reachable=") }
+        val line = Namespaces.runMain(name, "app.boltup.core.ProbeMainKt", listOf(mode, host, port, "$icmpMs", "$tcpMs"))
+            .lines().last { it.startsWith("reachable=") }
         val fields = line.split(" ").associate { it.substringBefore('=') to it.substringAfter('=') }
         val result = ConnectivityResult(fields.getValue("reachable").toBoolean(), fields.getValue("latency").toDoubleOrNull(), fields.getValue("method"))
         return result to fields.getValue("elapsed").toDouble()
@@ -49,14 +45,7 @@ class ProbeNamespace : AutoCloseable {
         marker.delete()
     }
 
-    private fun ip(vararg args: String) = run(listOf("ip") + args)
-
-    private fun run(command: List<String>): String {
-        val process = ProcessBuilder(command).redirectErrorStream(true).start()
-        val output = process.inputStream.bufferedReader().readText()
-        check(process.waitFor(60, TimeUnit.SECONDS) && process.exitValue() == 0) { "${command.joinToString(" ")} failed: $output" }
-        return output
-    }
+    private fun ip(vararg args: String) = Namespaces.ip(*args)
 
     companion object {
         const val BLACK_HOLE = "10.203.0.2"

@@ -38,7 +38,7 @@ class WakeOnLanNetworkTest {
     @AfterAll
     fun removeNetwork() {
         if (::sshd.isInitialized) TestServers.stop(sshd, "sshd")
-        lan.close()
+        if (::lan.isInitialized) lan.close()
     }
 
     @Test
@@ -104,11 +104,17 @@ class WakeOnLanNetworkTest {
         val process = ProcessBuilder("ip", "netns", "exec", lan.pc, "/usr/sbin/sshd", "-D", "-e", "-f", config.path, "-h", key.path, "-p", "$SSH_PORT")
             .redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(process, "sshd")
-        val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(10)
-        while (log.readText().lines().count { it.startsWith("Server listening on") } < 3) {
-            check(process.isAlive) { "sshd exited: ${log.readText()}" }
-            check(System.nanoTime() < deadline) { "sshd did not listen: ${log.readText()}" }
-            Thread.sleep(20)
+        try {
+            val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(10)
+            while (log.readText().lines().count { it.startsWith("Server listening on") } < 3) {
+                check(process.isAlive) { "sshd exited: ${log.readText()}" }
+                check(System.nanoTime() < deadline) { "sshd did not listen: ${log.readText()}" }
+                Thread.sleep(20)
+            }
+        } catch (e: Throwable) {
+            // Not stopped here, it would keep the pc's namespace alive after the test removes it.
+            TestServers.stop(process, "sshd")
+            throw e
         }
         return process
     }

@@ -99,6 +99,17 @@ class WakeOnLanTest {
         }
     }
 
+    @Test
+    fun `a network that refuses the socket is a wake error that says so`() {
+        val refusing = object : NetworkRoute {
+            override fun createSocket() = Socket()
+            override fun createDatagramSocket(): DatagramSocket = throw java.net.SocketException("Binding socket to network 100 failed: ENONET")
+            override fun resolve(host: String): InetAddress = InetAddress.getByName(host)
+        }
+        val error = assertThrows<WakeException> { WakeOnLan().send("AA:BB:CC:DD:EE:FF", null, 9, refusing) }
+        assertEquals("Could not send the wake packet: no UDP socket could be opened (Binding socket to network 100 failed: ENONET).", error.message)
+    }
+
     @ParameterizedTest
     @CsvSource(
         "192.168.1.37, 24, 192.168.1.255",
