@@ -335,9 +335,11 @@ class BoltupWidgetTest {
 
             tap(WidgetColor.GREEN)
             waitFor("the waking line") { text(id, R.id.boltup_widget_green_line).takeIf { it == "Waking Test box…" } }
-            assertNotNull(scheduler.getPendingJob(WidgetRunJob.jobId(WidgetColor.GREEN)))
+            val pending = checkNotNull(scheduler.getPendingJob(WidgetRunJob.jobId(WidgetColor.GREEN)))
             val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
-            assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1")))
+            assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, pending.extras)))
+            // The job goes on with the tap's line; it is not "Running…" for a moment.
+            assertEquals("Waking Test box…", WidgetLines(context).line(WidgetColor.GREEN))
 
             waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
             assertEquals("Woke Test box in 0 s", waitFor("the result") { text(id, R.id.boltup_widget_green_line).takeIf { !it.startsWith("Waking") } })
@@ -499,12 +501,17 @@ class BoltupWidgetTest {
         widgets.getViewFor(widgetId).findViewById<View>(viewId).contentDescription.toString()
 
     /** JobParameters has no public constructor: fill the hidden one, whatever its length in this SDK. */
-    private fun jobParameters(color: WidgetColor, token: String, tappedAt: Long = SystemClock.elapsedRealtime()): JobParameters {
-        val extras = PersistableBundle().apply {
-            putInt(WidgetRunJob.EXTRA_SLOT, color.slot)
-            putString(WidgetRunJob.EXTRA_TOKEN, token)
-            putLong(WidgetRunJob.EXTRA_TAPPED_AT, tappedAt)
-        }
+    private fun jobParameters(color: WidgetColor, token: String, tappedAt: Long = SystemClock.elapsedRealtime()): JobParameters =
+        jobParameters(
+            color,
+            PersistableBundle().apply {
+                putInt(WidgetRunJob.EXTRA_SLOT, color.slot)
+                putString(WidgetRunJob.EXTRA_TOKEN, token)
+                putLong(WidgetRunJob.EXTRA_TAPPED_AT, tappedAt)
+            },
+        )
+
+    private fun jobParameters(color: WidgetColor, extras: PersistableBundle): JobParameters {
         val constructor = JobParameters::class.java.declaredConstructors
             .filter { c -> c.parameterTypes.contains(PersistableBundle::class.java) }
             .maxByOrNull { it.parameterCount }!!

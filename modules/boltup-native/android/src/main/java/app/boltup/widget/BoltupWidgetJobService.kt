@@ -70,7 +70,11 @@ class BoltupWidgetJobService : JobService() {
             // This tap's run started before: its process died, and the system started the job again.
             return runNothing(color, getString(R.string.boltup_widget_interrupted))
         }
-        lines.setRunning(color, getString(R.string.boltup_widget_running), System.currentTimeMillis())
+        // A wake tap's line stays "Waking {machine}…" rather than flicking to "Running…" and back.
+        val running = params.extras.getString(WidgetRunJob.EXTRA_WAKING)
+            ?.let { getString(R.string.boltup_widget_waking, it) }
+            ?: getString(R.string.boltup_widget_running)
+        lines.setRunning(color, running, System.currentTimeMillis())
         val run = Run()
         runs[params.jobId] = run
         thread(name = "boltup-widget-${color.colorName}") {

@@ -55,7 +55,7 @@ class BoltupWidgetProvider : AppWidgetProvider() {
             lines.setRunning(color, line, System.currentTimeMillis())
             WidgetRenderer.render(context)
             val scheduled = try {
-                WidgetRunJob.schedule(context, color, UUID.randomUUID().toString(), SystemClock.elapsedRealtime())
+                WidgetRunJob.schedule(context, color, UUID.randomUUID().toString(), SystemClock.elapsedRealtime(), waking?.machineName)
             } catch (e: Exception) {
                 Log.e(WIDGET_LOG_TAG, "Failed to schedule the ${color.colorName} widget run: ${e.message}")
                 false

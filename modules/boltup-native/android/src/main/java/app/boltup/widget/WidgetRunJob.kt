@@ -25,6 +25,9 @@ internal object WidgetRunJob {
 
     /** When the button was tapped, in ms since boot (SystemClock.elapsedRealtime). */
     const val EXTRA_TAPPED_AT = "tapped_at"
+
+    /** The machine a wake button's tap wakes, so the job keeps showing "Waking {machine}…". */
+    const val EXTRA_WAKING = "waking"
     private const val JOB_ID_BASE = 7200
 
     fun jobId(color: WidgetColor): Int = JOB_ID_BASE + color.slot
@@ -40,26 +43,35 @@ internal object WidgetRunJob {
      * refused it. A button whose run is still pending is not run twice: the call then schedules
      * nothing and answers true.
      */
-    fun schedule(context: Context, color: WidgetColor, token: String, tappedAtMs: Long): Boolean {
+    fun schedule(context: Context, color: WidgetColor, token: String, tappedAtMs: Long, waking: String? = null): Boolean {
         val scheduler = context.getSystemService(JobScheduler::class.java) ?: return false
         if (scheduler.getPendingJob(jobId(color)) != null) return true
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             // Expedited jobs start at once; when the quota is spent, fall back to a regular job.
-            val expedited = job(context, color, token, tappedAtMs, Build.VERSION.SDK_INT, expedited = true)
+            val expedited = job(context, color, token, tappedAtMs, Build.VERSION.SDK_INT, expedited = true, waking)
             if (scheduler.schedule(expedited) == JobScheduler.RESULT_SUCCESS) return true
         }
-        return scheduler.schedule(job(context, color, token, tappedAtMs, Build.VERSION.SDK_INT, expedited = false)) ==
+        return scheduler.schedule(job(context, color, token, tappedAtMs, Build.VERSION.SDK_INT, expedited = false, waking)) ==
             JobScheduler.RESULT_SUCCESS
     }
 
     /** The job for [sdk]; [expedited] only from Android 12 on. */
-    fun job(context: Context, color: WidgetColor, token: String, tappedAtMs: Long, sdk: Int, expedited: Boolean): JobInfo {
+    fun job(
+        context: Context,
+        color: WidgetColor,
+        token: String,
+        tappedAtMs: Long,
+        sdk: Int,
+        expedited: Boolean,
+        waking: String? = null,
+    ): JobInfo {
         val builder = JobInfo.Builder(jobId(color), ComponentName(context, BoltupWidgetJobService::class.java))
             .setExtras(
                 PersistableBundle().apply {
                     putInt(EXTRA_SLOT, color.slot)
                     putString(EXTRA_TOKEN, token)
                     putLong(EXTRA_TAPPED_AT, tappedAtMs)
+                    waking?.let { putString(EXTRA_WAKING, it) }
                 },
             )
         if (waitsForNetwork(sdk)) requireNetwork(builder)
