@@ -4,9 +4,6 @@ import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.net.InetAddress
-import java.net.Socket
-import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
 /** Waits that a server or a name server never answers end within the call's own limit. */
@@ -43,18 +40,8 @@ class StalledServerTest {
 
     @Test
     fun `a name server that does not answer fails the connect at its limit`() {
-        val released = CountDownLatch(1)
-        // As a silent DNS server holds the system resolver: no answer for far longer than the limit.
-        val silentNameServer = object : NetworkRoute {
-            override fun createSocket(): Socket = Socket()
-
-            override fun resolve(host: String): InetAddress {
-                released.await(10, TimeUnit.SECONDS)
-                return InetAddress.getLoopbackAddress()
-            }
-        }
         val sessions = SshSessions(TestServers.freshHostKeys())
-        try {
+        SilentNameServer().use { silentNameServer ->
             val started = System.nanoTime()
             val error = assertThrows<SshException> {
                 sessions.connect("m", "desk.example", TestServers.port, TestServers.user, TestServers.password, 2_000, silentNameServer)
@@ -64,8 +51,6 @@ class StalledServerTest {
             assertEquals(SshFailureKind.TIMEOUT, error.kind)
             assertTrue(error.unreachable)
             assertTrue(elapsed in 1_900..3_000, "failed after $elapsed ms")
-        } finally {
-            released.countDown()
         }
     }
 

@@ -13,7 +13,6 @@ import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.net.InetAddress
 import java.net.Socket
-import java.util.concurrent.CountDownLatch
 import kotlin.concurrent.thread
 
 class WakeOnLanTest {
@@ -77,15 +76,7 @@ class WakeOnLanTest {
 
     @Test
     fun `a wake address whose name server does not answer is given up at the look-up limit`() {
-        val released = CountDownLatch(1)
-        val silentNameServer = object : NetworkRoute {
-            override fun createSocket() = Socket()
-            override fun resolve(host: String): InetAddress {
-                released.await()
-                return InetAddress.getLoopbackAddress()
-            }
-        }
-        try {
+        SilentNameServer().use { silentNameServer ->
             val started = System.nanoTime()
             val error = assertThrows<WakeException> {
                 WakeOnLan(lookupLimitMs = 1_000).send("AA:BB:CC:DD:EE:FF", "router.example", 9, silentNameServer)
@@ -94,8 +85,6 @@ class WakeOnLanTest {
             assertEquals("Could not send the wake packet: router.example did not resolve within 1 s.", error.message)
             assertEquals("router.example did not resolve within 1 s.", error.reason)
             assertTrue(elapsedMs in 1_000..3_000, "took $elapsedMs ms")
-        } finally {
-            released.countDown()
         }
     }
 

@@ -6,8 +6,6 @@ import org.junit.jupiter.api.Test
 import java.net.DatagramPacket
 import java.net.DatagramSocket
 import java.net.InetAddress
-import java.net.Socket
-import java.util.concurrent.CountDownLatch
 import kotlin.concurrent.thread
 
 /** A widget button that wakes its machine: the packet, then the wait for an answer. */
@@ -45,20 +43,10 @@ class WakeRunnerTest {
 
     @Test
     fun `a packet that cannot be sent says why, and a stopped wait ends at once`() {
-        val released = CountDownLatch(1)
-        val silentNameServer = object : NetworkRoute {
-            override fun createSocket() = Socket()
-            override fun resolve(host: String): InetAddress {
-                released.await()
-                return InetAddress.getLoopbackAddress()
-            }
-        }
-        try {
+        SilentNameServer().use { silentNameServer ->
             val failed = WakeRunner(sendRoute = silentNameServer, wakeOnLan = WakeOnLan(lookupLimitMs = 300))
                 .run(wake(TestServers.host, TestServers.port, "router.example", 9))
             assertEquals("Could not wake Office PC: router.example did not resolve within 0.3 s.", failed.summary())
-        } finally {
-            released.countDown()
         }
 
         val runner = WakeRunner(reachability = Reachability("/nonexistent/ping"))
