@@ -55,6 +55,21 @@ function wakeTargetText(config: WidgetConfig): string {
   return `MAC ${config.macAddress ?? ''}, to ${to}, port ${port}`;
 }
 
+/** What a button does, as its card says it under the machine's name. */
+interface AssignmentLines {
+  action: string;
+  detail: string;
+  /** Lines the detail may take before it is cut; all it needs when absent. */
+  detailLines?: number;
+}
+
+function assignmentLines(config: WidgetConfig): AssignmentLines {
+  if (isWakeAssignment(config)) {
+    return { action: `Wake ${config.machineName}`, detail: wakeTargetText(config) };
+  }
+  return { action: config.scriptName, detail: `$ ${config.command}`, detailLines: 1 };
+}
+
 function colorTitle(color: WidgetColor): string {
   return color.charAt(0).toUpperCase() + color.slice(1);
 }
@@ -170,6 +185,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
         {WIDGET_COLORS.map((color) => {
           const config = assignments[color];
+          const lines = config && assignmentLines(config);
           return (
             <View key={color} style={styles.card} testID={`widget-card-${color}`}>
               <View style={styles.cardHeader}>
@@ -180,18 +196,12 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
               </View>
               {/* An assignment made or cleared is read out as the card changes. */}
               <View accessibilityLiveRegion="polite">
-                {config && isWakeAssignment(config) ? (
+                {config && lines ? (
                   <View style={styles.assignment}>
                     <Text style={styles.machineName}>{config.machineName}</Text>
-                    <Text style={styles.scriptName}>{`Wake ${config.machineName}`}</Text>
-                    <Text style={styles.command}>{wakeTargetText(config)}</Text>
-                  </View>
-                ) : config ? (
-                  <View style={styles.assignment}>
-                    <Text style={styles.machineName}>{config.machineName}</Text>
-                    <Text style={styles.scriptName}>{config.scriptName}</Text>
-                    <Text style={styles.command} numberOfLines={1}>
-                      {`$ ${config.command}`}
+                    <Text style={styles.scriptName}>{lines.action}</Text>
+                    <Text style={styles.command} numberOfLines={lines.detailLines}>
+                      {lines.detail}
                     </Text>
                   </View>
                 ) : (
@@ -263,20 +273,13 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
               <>
                 <ScrollView contentContainerStyle={styles.sheetList}>
                   {picker.machine.macAddress ? (
-                    <Pressable
+                    <PickerRow
+                      name={`Wake ${picker.machine.name}`}
+                      detail="Sends its Wake-on-LAN packet and waits for it to answer"
                       onPress={() => void choose('wake')}
-                      accessibilityRole="button"
-                      style={({ pressed }) => [
-                        styles.pickerRow,
-                        pressed && styles.pickerRowPressed,
-                      ]}
+                      styles={styles}
                       testID="widget-picker-wake"
-                    >
-                      <Text style={styles.pickerName}>{`Wake ${picker.machine.name}`}</Text>
-                      <Text style={styles.pickerDetail}>
-                        Sends its Wake-on-LAN packet and waits for it to answer
-                      </Text>
-                    </Pressable>
+                    />
                   ) : null}
                   {pickerScripts.length === 0 && (
                     <Text style={styles.sheetEmpty}>
@@ -284,20 +287,14 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                     </Text>
                   )}
                   {pickerScripts.map((script) => (
-                    <Pressable
+                    <PickerRow
                       key={script.id}
+                      name={script.name}
+                      detail={`$ ${script.command}`}
+                      detailLines={1}
                       onPress={() => void choose(script)}
-                      accessibilityRole="button"
-                      style={({ pressed }) => [
-                        styles.pickerRow,
-                        pressed && styles.pickerRowPressed,
-                      ]}
-                    >
-                      <Text style={styles.pickerName}>{script.name}</Text>
-                      <Text style={styles.pickerDetail} numberOfLines={1}>
-                        {`$ ${script.command}`}
-                      </Text>
-                    </Pressable>
+                      styles={styles}
+                    />
                   ))}
                 </ScrollView>
               </>
@@ -310,20 +307,13 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
                     </Text>
                   )}
                   {machines.map((machine) => (
-                    <Pressable
+                    <PickerRow
                       key={machine.id}
+                      name={machine.name}
+                      detail={`${formatHostPort(machine.hostname, machine.port)} — ${machine.osType}`}
                       onPress={() => chooseMachine(machine)}
-                      accessibilityRole="button"
-                      style={({ pressed }) => [
-                        styles.pickerRow,
-                        pressed && styles.pickerRowPressed,
-                      ]}
-                    >
-                      <Text style={styles.pickerName}>{machine.name}</Text>
-                      <Text style={styles.pickerDetail}>
-                        {`${formatHostPort(machine.hostname, machine.port)} — ${machine.osType}`}
-                      </Text>
-                    </Pressable>
+                      styles={styles}
+                    />
                   ))}
                 </ScrollView>
               </>
@@ -334,6 +324,35 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
+  );
+}
+
+type Styles = ReturnType<typeof createStyles>;
+
+interface PickerRowProps {
+  name: string;
+  detail: string;
+  /** Lines the detail may take before it is cut; all it needs when absent. */
+  detailLines?: number;
+  onPress: () => void;
+  styles: Styles;
+  testID?: string;
+}
+
+/** One choice of the picker: its name and a line about it, pressed as a whole. */
+function PickerRow({ name, detail, detailLines, onPress, styles, testID }: PickerRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.pickerRow, pressed && styles.pickerRowPressed]}
+      testID={testID}
+    >
+      <Text style={styles.pickerName}>{name}</Text>
+      <Text style={styles.pickerDetail} numberOfLines={detailLines}>
+        {detail}
+      </Text>
+    </Pressable>
   );
 }
 
