@@ -6,7 +6,7 @@
 # whose widget runs use the same sshd). Run as root (as CI does):
 # it adds throwaway users, and sshd needs root. The Debian packages it needs are openssh-server
 # dropbear-bin xvfb xauth xdotool sway wtype wev weston iputils-ping iproute2 net-tools python3-xlib procps maven
-# unzip python3-venv systemd; it installs only the interoperability servers that are not plain
+# unzip python3-venv systemd sudo tcsh csh fish zsh mksh busybox; it installs only the interoperability servers that are not plain
 # packages, by scripts/install-interop-servers.sh (asyncssh in a venv from PyPI, Debian's tinysshd
 # unpacked, into modules/boltup-native/interop/target/; done again only when missing or changed). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
 # Java 17, as it does by itself when no JDK 21+ is installed.
