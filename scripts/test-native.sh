@@ -9,7 +9,9 @@
 # unzip python3-venv systemd sudo tcsh csh fish zsh mksh busybox; it installs only the interoperability servers that are not plain
 # packages, by scripts/install-interop-servers.sh (asyncssh in a venv from PyPI, Debian's tinysshd
 # unpacked, into modules/boltup-native/interop/target/; done again only when missing or changed). BOLTUP_ANDROID_API34=1 runs the Android check against API 34 on
-# Java 17, as it does by itself when no JDK 21+ is installed.
+# Java 17, as it does by itself when no JDK 21+ is installed. Arguments go to Maven, so
+# `BOLTUP_JVM_ONLY=1 bash scripts/test-native.sh -Dtest=LoginShellTest` runs one class and stops
+# before the Android checks.
 #
 # Five throwaway users log in through the test sshd, four of them each with its own desktop:
 #   the SSH user        an Xvfb display and, beside it, a headless sway session
@@ -310,6 +312,8 @@ main() {
   node "$(dirname "${BASH_SOURCE[0]}")/export-default-shortcuts.cjs" "$BOLTUP_DEFAULT_SHORTCUTS"
   export BOLTUP_DEFAULT_SHORTCUTS
   (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
+  # BOLTUP_JVM_ONLY=1: the JVM suite alone, for a quick run of a few classes (-Dtest=...).
+  [ -z "${BOLTUP_JVM_ONLY:-}" ] || return 0
   bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android-bundle.sh"
   bash "$(dirname "${BASH_SOURCE[0]}")/check-android.sh" ${BOLTUP_ANDROID_API34:+--api34}
