@@ -42,30 +42,88 @@ function shellWord(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
+/** The text of a single-quoted shell word that `shellWord` made. */
+function unquoteShellWord(word: string): string {
+  return word.slice(1, -1).replace(/'\\''/g, "'");
+}
+
+/** How long a POSIX template waits for an early refusal, in tenths of a second. */
+const REFUSAL_WAIT_TENTHS = 20;
+
 /**
- * The command of a Linux or macOS power script. It checks first that `sudo -n` may run exactly
- * this command (a sudoers rule for it alone counts) and fails at once with the rule to add when it
- * may not; a root login needs no sudo. Then it starts the action a second later in the
- * background, with nothing of it holding the session's output, and prints that it has begun: the
- * run ends with exit 0 before the machine goes away. The name is one quoted word, never code.
+ * The command of a Linux or macOS power script, one line of `sh`. The name is set once, as one
+ * quoted word, and only ever printed, never run.
+ *
+ * It starts the action at once, through `sudo -n` unless the login is root, in the background and
+ * cut off from the session (so that it outlives it), sudo's or the program's errors going to a
+ * private temporary directory. Then it waits, for two seconds at most, for the start to end: sudo
+ * refuses at once when the action needs a password or a terminal, `systemctl` returns as soon as
+ * the action is under way, and macOS's `shutdown` may not return at all, so still running by then
+ * counts as started. Only a start that was not refused prints "… is restarting" with exit 0; a
+ * refusal prints what to change on the machine (the sudoers rule to add) with exit 1. sudo runs
+ * with LC_ALL=C so that its refusals can be told apart whatever the machine's language.
  */
 function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: string): string {
   const { program, args, asRoot } = POSIX_ACTIONS[osType][action];
   const { started, verb } = WORDING[action];
-  const quotedName = shellWord(name);
-  const run = `${program} ${args}`;
-  const announce = `printf '%s ${started}\\n' ${quotedName}`;
-  if (!asRoot) return `(sleep 1; ${run}) >/dev/null 2>&1 </dev/null & ${announce}`;
-  const refusal =
-    `printf '%s needs permission to ${verb} without a password: allow it with a sudoers rule ` +
-    `for this user (\`%s ALL=(root) NOPASSWD: %s ${args}\`).\\n' ${quotedName} "$(id -un)" ` +
-    `"$(command -v ${program} || echo ${program})" >&2; exit 1`;
-  return (
-    `if [ "$(id -u)" -eq 0 ]; then as=; ` +
-    `elif sudo -n -l ${run} >/dev/null 2>&1; then as='sudo -n'; ` +
-    `else ${refusal}; fi; ` +
-    `(sleep 1; $as ${run}) >/dev/null 2>&1 </dev/null & ${announce}`
-  );
+  const toStderr = (format: string, ...values: string[]) =>
+    `printf '${format}\\n' ${values.join(' ')} >&2`;
+  const cannot = (reason: string, ...values: string[]) =>
+    toStderr(`%s cannot ${verb}: ${reason}`, '"$name"', ...values);
+
+  const findProgram =
+    `program=$(PATH="$PATH:/usr/sbin:/sbin" command -v ${program}) || ` +
+    `{ ${cannot(`${program} was not found there.`)}; exit 1; }`;
+  const chooseSudo =
+    `if [ "$(id -u)" -eq 0 ]; then as=; elif command -v sudo >/dev/null 2>&1; then as='sudo -n'; ` +
+    `else ${cannot(
+      'sudo is not installed there and this login is not root. Install sudo and add a sudoers ' +
+        'rule for this user (`%s`), or sign in as root.',
+      '"$rule"',
+    )}; exit 1; fi`;
+  const start =
+    `(LC_ALL=C $as "$program" ${args} 2>"$dir/err"; echo $? >"$dir/code"; sleep 3; rm -rf "$dir") ` +
+    '</dev/null >/dev/null 2>&1 &';
+  const awaitEarlyEnd =
+    `i=0; while [ ! -s "$dir/code" ] && [ $i -lt ${REFUSAL_WAIT_TENTHS} ]; ` +
+    'do sleep 0.1 2>/dev/null || sleep 1; i=$((i + 1)); done';
+  const sudoRefusals = asRoot
+    ? [
+        `*'sudo: a password is required'*) ${toStderr(
+          `%s needs permission to ${verb} without a password: allow it with a sudoers rule for this user (\`%s\`).`,
+          '"$name"',
+          '"$rule"',
+        )} ;;`,
+        // "\041" is printf's "!", which tcsh would read as history even inside quotes.
+        `*'sudo: sorry, you must have a tty'*) ${cannot(
+          'its sudo allows this only from a terminal (`Defaults requiretty`), and the app runs ' +
+            'commands without one. Exempt this user (`Defaults:%s \\041requiretty`) and add the sudoers rule (`%s`).',
+          '"$user"',
+          '"$rule"',
+        )} ;;`,
+        `*sudo:*) ${cannot('sudo refused it (%s).', '"$err"')} ;;`,
+      ]
+    : [];
+  const programFailed = `*) [ -z "$err" ] || printf '%s\\n' "$err" >&2; ${toStderr(
+    `%s did not ${verb}: %s ${args} ended with exit code %s.`,
+    '"$name"',
+    '"$program"',
+    '"$code"',
+  )} ;;`;
+
+  return [
+    `name=${shellWord(name)}`,
+    findProgram,
+    ...(asRoot ? ['user=$(id -un)', `rule="$user ALL=(root) NOPASSWD: $program ${args}"`, chooseSudo] : ['as=']),
+    'dir=$(mktemp -d "${TMPDIR:-/tmp}/boltup-power.XXXXXX") || exit 1',
+    // A command put in the background ends with "&", not with ";".
+    `${start} ${awaitEarlyEnd}`,
+    'code=$(cat "$dir/code" 2>/dev/null)',
+    `if [ "\${code:-0}" -eq 0 ]; then printf '%s ${started}\\n' "$name"; exit 0; fi`,
+    'err=$(cat "$dir/err"); rm -rf "$dir"',
+    `case $err in ${[...sudoRefusals, programFailed].join(' ')} esac`,
+    'exit 1',
+  ].join('; ');
 }
 
 /**
