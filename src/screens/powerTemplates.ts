@@ -114,7 +114,9 @@ function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: stri
   return [
     `name=${shellWord(name)}`,
     findProgram,
-    ...(asRoot ? ['user=$(id -un)', `rule="$user ALL=(root) NOPASSWD: $program ${args}"`, chooseSudo] : ['as=']),
+    ...(asRoot
+      ? ['user=$(id -un)', `rule="$user ALL=(root) NOPASSWD: $program ${args}"`, chooseSudo]
+      : ['as=']),
     'dir=$(mktemp -d "${TMPDIR:-/tmp}/boltup-power.XXXXXX") || exit 1',
     // A command put in the background ends with "&", not with ";".
     `${start} ${awaitEarlyEnd}`,
@@ -168,4 +170,46 @@ export function powerTemplateNeedsSudo(action: PowerAction, osType: OSType): boo
 export function powerTemplateCommand(action: PowerAction, osType: OSType, name: string): string {
   if (osType === OS_TYPES.WINDOWS) return windowsCommand(action, name);
   return posixCommand(action, osType === OS_TYPES.MACOS ? 'macos' : 'linux', name);
+}
+
+/** The name a template was made for, read back from its command; null when it has none. */
+function templateName(command: string): string | null {
+  const posix = /^name=('(?:[^']|'\\'')*'); /.exec(command);
+  if (posix) return unquoteShellWord(posix[1]);
+  const windows = /&& echo (.+?) is (?:shutting down|restarting|going to sleep)"$/.exec(command);
+  return windows ? windows[1] : null;
+}
+
+/**
+ * The power action of a script that is a template exactly as the app made it, for whatever
+ * machine name (the machine may have been renamed since) and OS type; null for any other script,
+ * an edited template included.
+ */
+export function powerActionOf(command: string): PowerAction | null {
+  const name = templateName(command);
+  if (name === null) return null;
+  const osTypes: OSType[] = [OS_TYPES.LINUX, OS_TYPES.MACOS, OS_TYPES.WINDOWS];
+  for (const osType of osTypes) {
+    for (const { action } of POWER_TEMPLATES) {
+      if (powerTemplateCommand(action, osType, name) === command) return action;
+    }
+  }
+  return null;
+}
+
+/**
+ * What a run of a power script reads as when the connection went down after it had started: the
+ * expected end of an action that takes the machine away, not a failure.
+ */
+export function closedByPowerAction(
+  action: PowerAction,
+  scriptName: string,
+  machineName: string,
+): { panelLine: string; title: string; message: string } {
+  const { started } = WORDING[action];
+  return {
+    panelLine: `[connection closed: ${machineName} ${started}]`,
+    title: 'Connection Closed',
+    message: `"${scriptName}" was sent and the connection closed, as it does when ${machineName} ${started}.`,
+  };
 }
