@@ -60,7 +60,7 @@ describe('powerActionOf', () => {
     ['an ordinary script', 'uptime'],
     [
       'an edited template',
-      powerTemplateCommand('restart', 'linux', 'Den PC').replace('-lt 20', '-lt 50'),
+      powerTemplateCommand('restart', 'linux', 'Den PC').replace("as='sudo -n'", "as='sudo'"),
     ],
     ['a template with more after it', `${powerTemplateCommand('shutdown', 'macos', 'Den PC')}; ls`],
     ['an edited Windows template', 'cmd /c "shutdown /s /t 60 && echo Den PC is shutting down"'],

@@ -1,6 +1,8 @@
 package app.boltup.core
 
 import java.io.File
+import java.net.DatagramSocket
+import java.net.InetSocketAddress
 import java.nio.file.Files
 import java.nio.file.attribute.PosixFilePermissions
 
@@ -13,16 +15,23 @@ import java.nio.file.attribute.PosixFilePermissions
  *
  * Each stand-in logs one line, "{program} {arguments} by {user}", plus " through sudo" when sudo
  * started it. `shutdown` then keeps running a while, as macOS's may after it has begun.
+ *
+ * [slowSudo] gives the machine a host name of its own that resolves nowhere and a name server that
+ * never answers (a socket on loopback that reads nothing): sudo, which looks its host up first,
+ * then takes seconds before it lets a command run or refuses it, as on a machine whose host name
+ * was changed without /etc/hosts.
  */
 class PowerMachine(
     logins: List<String>,
     private val withSudo: Boolean = true,
+    slowSudo: Boolean = false,
     port: Int = TestServers.closedPort(),
 ) : TestServerProcess("power-sshd", port) {
     private val dir = File(TestServers.workDir, "power-machine-$port").apply { mkdirs() }
     private val sudoers = File(dir, "sudoers")
     private val actions = File(dir, "actions")
     private val hostKey = TestSshd.newHostKey("power-host")
+    private var silentNameServer: DatagramSocket? = null
 
     init {
         val standIn = { lingerSeconds: Int ->
@@ -45,14 +54,31 @@ class PowerMachine(
         // A uid-0 login is a root login to sshd, whatever its name.
         config.writeText((listOf("AllowUsers ${logins.joinToString(" ")}", "PermitRootLogin yes") + harness).joinToString("\n") + "\n")
 
-        val mounts = listOf(
+        val slowLookup = if (!slowSudo) emptyList() else {
+            // The resolver asks port 53 only: a loopback address of its own takes the port.
+            val address = "127.${(1..250).random()}.${(1..250).random()}.${(1..250).random()}"
+            silentNameServer = DatagramSocket(InetSocketAddress(address, 53))
+            val resolv = File(dir, "resolv.conf").apply {
+                writeText("nameserver $address\noptions timeout:${SLOW_LOOKUP_SECONDS / 2} attempts:1\n")
+            }
+            val hosts = File(dir, "hosts").apply { writeText("127.0.0.1 localhost\n") }
+            listOf(
+                "hostname boltup-unresolvable-$port",
+                "mount --bind ${resolv.path} /etc/resolv.conf",
+                "mount --bind ${hosts.path} /etc/hosts",
+            )
+        }
+        val mounts = slowLookup + listOf(
             "mount -t overlay overlay -o lowerdir=/usr/bin,upperdir=$bin,workdir=${dir.path}/bin-work /usr/bin",
             "mount -t overlay overlay -o lowerdir=/usr/sbin,upperdir=$sbin,workdir=${dir.path}/sbin-work /usr/sbin",
             "mount --bind ${sudoers.path} /etc/sudoers",
             "exec /usr/sbin/sshd -D -e -f ${config.path} -h ${hostKey.path} -p $port",
         )
         launch(
-            ProcessBuilder("unshare", "--mount", "--propagation", "private", "sh", "-ec", mounts.joinToString("\n")),
+            ProcessBuilder(
+                listOf("unshare", "--mount", "--propagation", "private") + (if (slowSudo) listOf("--uts") else emptyList()) +
+                    listOf("sh", "-ec", mounts.joinToString("\n")),
+            ),
             fingerprint = TestSshd.fingerprintOf(hostKey),
         )
     }
@@ -92,6 +118,7 @@ class PowerMachine(
 
     override fun close() {
         super.close()
+        silentNameServer?.close()
         dir.deleteRecursively()
     }
 
@@ -102,6 +129,9 @@ class PowerMachine(
     }
 
     companion object {
+        /** How long sudo takes on a [slowSudo] machine before it answers: two lookups, each timing out. */
+        const val SLOW_LOOKUP_SECONDS = 4
+
         /**
          * A throwaway login with uid 0 (never the machine's root itself), noted for the harness,
          * which removes it should this JVM die before [removeRootAlias].

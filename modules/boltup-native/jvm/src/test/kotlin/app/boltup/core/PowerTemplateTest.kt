@@ -22,6 +22,8 @@ class PowerTemplateTest {
         val rules: (user: String, rule: String) -> String,
         val asRootAlias: Boolean = false,
         val withSudo: Boolean = true,
+        /** sudo takes seconds to answer (see [PowerMachine]): only its answer counts, not the time. */
+        val slowSudo: Boolean = false,
         /** The key of the case's expected refusal; null when the action runs. */
         val refusal: String? = null,
     ) {
@@ -34,6 +36,8 @@ class PowerTemplateTest {
         REQUIRETTY({ _, rule -> "Defaults requiretty\n$rule" }, refusal = "refusedTty"),
         NO_SUDO({ _, rule -> rule }, withSudo = false, refusal = "noSudo"),
         ROOT_LOGIN({ _, _ -> "" }, asRootAlias = true),
+        SLOW_SUDO_EXACT_RULE({ _, rule -> rule }, slowSudo = true),
+        SLOW_SUDO_PASSWORD_NEEDED({ user, _ -> "$user ALL=(ALL:ALL) ALL" }, slowSudo = true, refusal = "refused"),
     }
 
     private fun run(machine: PowerMachine, login: TestServers.Login, case: JSONObject): Pair<ExecResult, Long> {
@@ -56,7 +60,11 @@ class PowerTemplateTest {
         action: String,
         case: JSONObject,
     ) {
-        val machine = if (setup.withSudo) withSudo else withoutSudo
+        val machine = when {
+            setup.slowSudo -> slowSudo
+            setup.withSudo -> withSudo
+            else -> withoutSudo
+        }
         val login = if (setup.asRootAlias) rootAlias else user
         val program = programPath(case)
         val rule = "${user.user} ALL=(root) NOPASSWD: $program ${case.getString("runs")}"
@@ -84,8 +92,9 @@ class PowerTemplateTest {
             assertEquals(1, result.exitCode)
             assertEquals(emptyList<String>(), machine.actions(), "nothing ran")
         }
-        // sudo refuses at once; a program that has not returned within the wait counts as started.
-        assertTrue(tookMs < 4_000, "the answer took $tookMs ms")
+        // A program that has not returned within a moment counts as started only without sudo.
+        val sudoTakesMs = if (setup.slowSudo) PowerMachine.SLOW_LOOKUP_SECONDS * 1_000 else 0
+        assertTrue(tookMs < 4_000 + sudoTakesMs, "the answer took $tookMs ms")
         assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the machine name ran as a command")
     }
 
@@ -102,6 +111,8 @@ class PowerTemplateTest {
         private val withSudo by withSudoOnce
         private val withoutSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), withSudo = false) }
         private val withoutSudo by withoutSudoOnce
+        private val slowSudoOnce = lazy { PowerMachine(listOf(user.user), slowSudo = true) }
+        private val slowSudo by slowSudoOnce
 
         /** Where the template finds its program on this machine: the stand-in's path. */
         private fun programPath(case: JSONObject) = when (case.getString("program")) {
@@ -122,6 +133,7 @@ class PowerTemplateTest {
             try {
                 if (withSudoOnce.isInitialized()) withSudo.close()
                 if (withoutSudoOnce.isInitialized()) withoutSudo.close()
+                if (slowSudoOnce.isInitialized()) slowSudo.close()
             } finally {
                 if (rootAliasOnce.isInitialized()) PowerMachine.removeRootAlias(rootAlias)
             }
