@@ -123,6 +123,11 @@ harness_stop() {
     id "$user" >/dev/null 2>&1 || continue
     userdel -r "$user" 2>/dev/null || userdel "$user" || true
   done
+  # Logins a test added itself (the uid-0 alias of the power tests): removed by name only, as
+  # every root process would count as one of theirs.
+  for file in "${BOLTUP_WORK_DIR:-/nonexistent}"/*.user; do
+    [ -f "$file" ] && userdel -f -r "$(cat "$file")" 2>/dev/null
+  done
   for dir in "${HARNESS_RUNTIME_DIRS[@]}"; do rm -rf "$dir"; done
   [ -n "${BOLTUP_WORK_DIR:-}" ] && rm -rf "$BOLTUP_WORK_DIR"
 }

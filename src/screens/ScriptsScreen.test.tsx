@@ -453,6 +453,56 @@ describe('ScriptsScreen', () => {
     expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
   });
 
+  describe('a connection that closes during the run', () => {
+    const closed = () =>
+      expoRejection(
+        'executeSSHLive',
+        'The connection to the machine was lost while the command ran. Connect again.',
+        'ERR_SSH_CLOSED_DURING_RUN',
+      );
+    // Saved while the machine had another name: the template is still recognised.
+    const restart = powerTemplateCommand('restart', 'linux', 'Old desk name');
+
+    it('is the expected end of a power script, not a failure', async () => {
+      ssh.executeSSHLive.mockRejectedValueOnce(closed());
+      await open({ ...DESK, name: 'Den PC' }, [script('a', 'Restart', restart)]);
+      await execute('Restart');
+
+      expect(await screen.findByText('Connection Closed')).toBeTruthy();
+      expect(
+        screen.getByText(
+          '"Restart" was sent and the connection closed, as it does when Den PC is restarting.',
+        ),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(`$ ${restart}\n[connection closed: Den PC is restarting]`),
+      ).toBeTruthy();
+      expect(screen.queryByText('Execution Failed')).toBeNull();
+    });
+
+    test.each([
+      ['any other script', 'uptime', closed],
+      ['an edited power script', `${restart}; echo done`, closed],
+      [
+        'a power script whose connection was gone before it started',
+        restart,
+        () =>
+          expoRejection(
+            'executeSSHLive',
+            'The connection to the machine was lost. Connect again.',
+            'ERR_SSH_NOT_CONNECTED',
+          ),
+      ],
+    ])('is a failure for %s', async (_, command, failure) => {
+      ssh.executeSSHLive.mockRejectedValueOnce(failure());
+      await open(DESK, [script('a', 'Job', command)]);
+      await execute('Job');
+
+      expect(await screen.findByText('Execution Failed')).toBeTruthy();
+      expect(screen.queryByText('Connection Closed')).toBeNull();
+    });
+  });
+
   describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
     beforeEach(refuse);
 

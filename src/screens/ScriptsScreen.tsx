@@ -24,11 +24,13 @@ import type { AppTheme, ScaledTypography } from '../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../theme';
 import type { Machine, OSType, Script } from '../types';
 import { generateId, getOSDisplayName, sanitizeCommand } from '../utils';
-import { messageOf } from '../utils/errors';
+import { messageOf, nativeCodeOf } from '../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from './connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';
 import {
   POWER_TEMPLATES,
+  closedByPowerAction,
+  powerActionOf,
   powerTemplateCommand,
   powerTemplateNeedsSudo,
   type PowerAction,
@@ -343,6 +345,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         );
       }
     } catch (error) {
+      const action = powerActionOf(script.command);
+      if (action !== null && nativeCodeOf(error) === 'ERR_SSH_CLOSED_DURING_RUN') {
+        // Shutting down, restarting or sleeping can end the session before the answer arrives.
+        const closed = closedByPowerAction(action, script.name, target.name);
+        show([`$ ${script.command}`, closed.panelLine].join('\n'));
+        showDialog(closed.title, closed.message, 'success');
+        return;
+      }
       showDialog('Execution Failed', messageOf(error), 'error');
     } finally {
       if (activeRun.current === run) endRun();

@@ -1,7 +1,12 @@
 import powerTemplates from '../../shared-cases/power-templates.json';
 import type { OSType } from '../types';
 
-import { powerTemplateCommand, type PowerAction } from './powerTemplates';
+import {
+  POWER_TEMPLATES,
+  powerActionOf,
+  powerTemplateCommand,
+  type PowerAction,
+} from './powerTemplates';
 
 // The JVM suite runs these very commands against a real sshd: the TypeScript must make them.
 test.each(powerTemplates.cases)('$osType $action is the command the JVM suite runs', (entry) => {
@@ -33,5 +38,34 @@ describe('Windows', () => {
     expect(powerTemplateCommand('shutdown', 'windows', name)).toBe(
       `cmd /c "shutdown /s /t 0 && echo ${shown} is shutting down"`,
     );
+  });
+});
+
+describe('powerActionOf', () => {
+  const osTypes: OSType[] = ['linux', 'macos', 'windows'];
+  const templates = osTypes.flatMap((osType) =>
+    POWER_TEMPLATES.map(({ action }) => ({ osType, action })),
+  );
+
+  test.each(templates)(
+    'knows the $osType $action template whatever the name',
+    ({ osType, action }) => {
+      for (const name of [powerTemplates.name, 'Den PC', "it's", '']) {
+        expect(powerActionOf(powerTemplateCommand(action, osType, name))).toBe(action);
+      }
+    },
+  );
+
+  test.each([
+    ['an ordinary script', 'uptime'],
+    [
+      'an edited template',
+      powerTemplateCommand('restart', 'linux', 'Den PC').replace("as='sudo -n'", "as='sudo'"),
+    ],
+    ['a template with more after it', `${powerTemplateCommand('shutdown', 'macos', 'Den PC')}; ls`],
+    ['an edited Windows template', 'cmd /c "shutdown /s /t 60 && echo Den PC is shutting down"'],
+    ['a name that is not one quoted word', "name='a'b'; true"],
+  ])('is null for %s', (_, command) => {
+    expect(powerActionOf(command)).toBeNull();
   });
 });

@@ -11,3 +11,9 @@ export function messageOf(error: unknown, fallback = 'Unknown error'): string {
   }
   return fallback;
 }
+
+/** The native code a failure carries, such as "ERR_SSH_CLOSED_DURING_RUN"; undefined when none. */
+export function nativeCodeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}

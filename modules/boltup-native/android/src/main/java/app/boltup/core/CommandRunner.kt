@@ -93,7 +93,7 @@ internal object CommandRunner {
                 stdout.seal()
                 stderr.note(OUTPUT_HELD_OPEN_NOTE)
             }
-            if (!stopped && channel.exitStatus == -1 && sessionDropping(session)) throw connectionLost(null)
+            if (!stopped && channel.exitStatus == -1 && sessionDropping(session)) throw closedDuringRun()
             val out = stdout.kept.result()
             val err = stderr.kept.result()
             return ExecResult(
@@ -194,6 +194,12 @@ internal object CommandRunner {
         SshFailureKind.NOT_CONNECTED,
         "The connection to the machine was lost. Connect again.",
         cause,
+    )
+
+    /** Unlike [connectionLost], the command had been started: it may have run. */
+    private fun closedDuringRun() = SshException(
+        SshFailureKind.CLOSED_DURING_RUN,
+        "The connection to the machine was lost while the command ran. Connect again.",
     )
 
     private fun timedOut(timeoutMs: Int) = SshException(

@@ -10,6 +10,12 @@ enum class SshFailureKind(val code: String) {
     HOST_KEY_NEW("ERR_SSH_HOST_KEY_NEW"),
     HOST_KEY_FORMAT("ERR_SSH_HOST_KEY_FORMAT"),
     NOT_CONNECTED("ERR_SSH_NOT_CONNECTED"),
+
+    /**
+     * The connection went down after the command had started: it may have run, and for a command
+     * that takes the machine down (a power action) this is how its end looks.
+     */
+    CLOSED_DURING_RUN("ERR_SSH_CLOSED_DURING_RUN"),
     EXEC_TIMEOUT("ERR_SSH_EXEC_TIMEOUT"),
     SHORTCUT("ERR_SHORTCUT"),
 

@@ -128,7 +128,7 @@ class SshSessions(
                 entry.session, command, timeoutMs, deadline, cancellation, live, input.toByteArray(Charsets.UTF_8),
             )
         } catch (e: SshException) {
-            if (e.kind == SshFailureKind.NOT_CONNECTED) open.remove(machineId, entry)
+            if (e.kind == SshFailureKind.NOT_CONNECTED || e.kind == SshFailureKind.CLOSED_DURING_RUN) open.remove(machineId, entry)
             throw e
         } finally {
             entry.channels.release()

@@ -2,157 +2,141 @@ package app.boltup.core
 
 import app.boltup.core.SharedCases.objects
 import org.json.JSONObject
-import org.junit.jupiter.api.AfterEach
+import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
-import org.junit.jupiter.api.BeforeEach
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.Arguments
 import org.junit.jupiter.params.provider.MethodSource
 
 /**
  * The scripts screen's power templates (shared-cases/power-templates.json, made by the app), run
- * as the app runs a script: through the login shell, over a session of the test sshd, signed in as
- * the harness's user without a desktop. Stand-ins for sudo and for the power programs sit in that
- * user's ~/bin, which its ~/.profile puts first on the login shell's PATH: sudo answers `-n -l` from
- * a list of allowed command lines, as a sudoers rule for one command would, and each program only
- * writes down when it ran. Nothing is shut down.
+ * as the app runs a script, through the login shell over an SSH session, on a [PowerMachine]: real
+ * sudo under a table of sudoers setups, the power programs replaced by logging stand-ins at their
+ * own paths. A template may answer "… is restarting" with exit 0 only when its program has run with
+ * the permission it needs; otherwise it names what to change, with exit 1, and nothing runs.
  */
 class PowerTemplateTest {
-    private val sessions = TestServers.connectedSessions(ID, login = TestServers.noDesktopLogin)
-    private lateinit var home: String
+    /** One sudoers setup of the table: who logs in, what the machine has, and what must happen. */
+    enum class Setup(
+        val rules: (user: String, rule: String) -> String,
+        val asRootAlias: Boolean = false,
+        val withSudo: Boolean = true,
+        /** sudo takes seconds to answer (see [PowerMachine]): only its answer counts, not the time. */
+        val slowSudo: Boolean = false,
+        /** The key of the case's expected refusal; null when the action runs. */
+        val refusal: String? = null,
+    ) {
+        EXACT_RULE({ _, rule -> rule }),
+        OTHER_COMMAND_NOPASSWD_AND_ALL_WITH_PASSWORD(
+            { user, _ -> "$user ALL=(ALL:ALL) ALL\n$user ALL=(root) NOPASSWD: /usr/bin/apt update" },
+            refusal = "refused",
+        ),
+        APP_RULE_ABOVE_A_LATER_ALL({ user, rule -> "$rule\n$user ALL=(ALL:ALL) ALL" }, refusal = "refused"),
+        REQUIRETTY({ _, rule -> "Defaults requiretty\n$rule" }, refusal = "refusedTty"),
+        NO_SUDO({ _, rule -> rule }, withSudo = false, refusal = "noSudo"),
+        ROOT_LOGIN({ _, _ -> "" }, asRootAlias = true),
+        SLOW_SUDO_EXACT_RULE({ _, rule -> rule }, slowSudo = true),
+        SLOW_SUDO_PASSWORD_NEEDED({ user, _ -> "$user ALL=(ALL:ALL) ALL" }, slowSudo = true, refusal = "refused"),
+    }
 
-    private fun remote(command: String): ExecResult = sessions.execute(ID, command, 10_000)
-
-    @BeforeEach
-    fun installStandIns() {
-        home = remote("printf %s \"\$HOME\"").stdout
-        val programs = STAND_INS.entries.joinToString(" && ") { (name, script) ->
-            "printf '%s' ${shellQuote(script)} > bin/$name && chmod 755 bin/$name"
+    private fun run(machine: PowerMachine, login: TestServers.Login, case: JSONObject): Pair<ExecResult, Long> {
+        val sessions = SshSessions(TestServers.freshHostKeys())
+        try {
+            sessions.connect(ID, "127.0.0.1", machine.sshPort, login.user, login.password, 10_000)
+            val started = System.nanoTime()
+            val result = sessions.execute(ID, LoginShell.wrap(case.getString("command"), case.getString("osType")), 20_000)
+            return result to (System.nanoTime() - started) / 1_000_000
+        } finally {
+            sessions.disconnectAll()
         }
-        val setUp = remote("cd && rm -rf bin $WORK && mkdir bin $WORK && : > $WORK/allowed && $programs")
-        assertEquals(0, setUp.exitCode, setUp.stderr)
-        assertEquals(
-            "$home/bin/sudo",
-            remote(LoginShell.wrap("command -v sudo", "linux")).stdout.trim(),
-            "the login shell puts ~/bin first on the PATH (Debian's ~/.profile does)",
-        )
     }
 
-    @AfterEach
-    fun removeStandIns() {
-        // A late action of a failed test must not land in the next test's record.
-        Thread.sleep(1_500)
-        remote("cd && rm -rf bin $WORK pwned")
-        sessions.disconnectAll()
-    }
-
-    private fun allow(vararg commandLines: String) {
-        remote("cd && printf '%s\\n' ${commandLines.joinToString(" ") { shellQuote(it) }} > $WORK/allowed")
-    }
-
-    /** What the stand-in programs wrote down: each run's command line and the time it ran, in ms. */
-    private fun actions(): List<Pair<String, Long>> =
-        remote("cat ~/$WORK/actions 2>/dev/null || true").stdout.lines().filter { it.isNotBlank() }.map { line ->
-            line.substringBeforeLast(' ') to line.substringAfterLast(' ').toLong()
-        }
-
-    private fun awaitActions(withinMs: Long): List<Pair<String, Long>> {
-        val deadline = System.currentTimeMillis() + withinMs
-        while (System.currentTimeMillis() < deadline) {
-            actions().takeIf { it.isNotEmpty() }?.let { return it }
-            Thread.sleep(100)
-        }
-        return actions()
-    }
-
-    private fun run(case: JSONObject): Triple<ExecResult, Long, Long> {
-        val started = System.currentTimeMillis()
-        val result = sessions.execute(ID, LoginShell.wrap(case.getString("command"), case.getString("osType")), 20_000)
-        return Triple(result, started, System.currentTimeMillis())
-    }
-
-    private fun JSONObject.action() = "${getString("program")} ${getString("runs")}"
-
-    @ParameterizedTest(name = "{0} {1}")
-    @MethodSource("cases")
-    fun `with permission the run ends at once with exit 0 and the action starts a second later`(
+    @ParameterizedTest(name = "{0}: {1} {2}")
+    @MethodSource("table")
+    fun `a template says it has started only when its program ran with the permission it needs`(
+        setup: Setup,
         osType: String,
         action: String,
         case: JSONObject,
     ) {
-        allow(case.action())
-        val (result, started, ended) = run(case)
+        val machine = when {
+            setup.slowSudo -> slowSudo
+            setup.withSudo -> withSudo
+            else -> withoutSudo
+        }
+        val login = if (setup.asRootAlias) rootAlias else user
+        val program = programPath(case)
+        val rule = "${user.user} ALL=(root) NOPASSWD: $program ${case.getString("runs")}"
+        machine.sudoers(setup.rules(user.user, rule))
+        machine.clearActions()
 
-        assertEquals(0, result.exitCode, result.stderr)
-        assertEquals(case.getString("started") + "\n", result.stdout)
-        assertEquals("", result.stderr)
-        assertTrue(ended - started < 900, "the run took ${ended - started} ms")
-        assertEquals(emptyList<Pair<String, Long>>(), actions(), "nothing ran before the run ended")
+        val (result, tookMs) = run(machine, login, case)
 
-        val (ranCommand, ranAt) = awaitActions(5_000).single()
-        assertEquals(case.action(), ranCommand)
-        assertTrue(ranAt - started in 950..4_000, "ran ${ranAt - started} ms after the run started")
-        assertEquals("", remote("ls ~/pwned 2>/dev/null || true").stdout, "the machine name ran as a command")
-    }
-
-    @ParameterizedTest(name = "{0} {1}")
-    @MethodSource("casesNeedingSudo")
-    fun `without permission for exactly its command the run fails with the sudoers rule to add`(
-        osType: String,
-        action: String,
-        case: JSONObject,
-    ) {
-        // A rule for another power action does not count for this one.
-        allow(*ALL_ACTIONS.filter { it != case.action() }.toTypedArray())
-        val (result) = run(case)
-
-        val rule = case.getString("refused")
-            .replace("{user}", TestServers.noDesktopLogin.user)
-            .replace("{program}", "$home/bin/${case.getString("program")}")
-        assertEquals(1, result.exitCode)
-        assertEquals("", result.stdout)
-        assertEquals(rule + "\n", result.stderr)
-        Thread.sleep(1_500)
-        assertEquals(emptyList<Pair<String, Long>>(), actions(), "nothing was started")
+        val needsRoot = case.has("refused")
+        val refusal = setup.refusal?.takeIf { needsRoot }
+        if (refusal == null) {
+            assertEquals(case.getString("started") + "\n", result.stdout, result.stderr)
+            assertEquals("", result.stderr)
+            assertEquals(0, result.exitCode)
+            val by = when {
+                setup.asRootAlias -> "root"
+                needsRoot -> "root through sudo"
+                else -> user.user
+            }
+            assertEquals(listOf("${program.substringAfterLast('/')} ${case.getString("runs")} by $by"), machine.actions())
+        } else {
+            val expected = case.getString(refusal).replace("{user}", user.user).replace("{program}", program)
+            assertEquals("", result.stdout)
+            assertEquals(expected + "\n", result.stderr)
+            assertEquals(1, result.exitCode)
+            assertEquals(emptyList<String>(), machine.actions(), "nothing ran")
+        }
+        // A program that has not returned within a moment counts as started only without sudo.
+        val sudoTakesMs = if (setup.slowSudo) PowerMachine.SLOW_LOOKUP_SECONDS * 1_000 else 0
+        assertTrue(tookMs < 4_000 + sudoTakesMs, "the answer took $tookMs ms")
+        assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the machine name ran as a command")
     }
 
     companion object {
         private const val ID = "power-templates"
 
-        /** The stand-ins' own files, in the user's home. */
-        private const val WORK = "power-test"
-
         private val TABLE by lazy { SharedCases.read("power-templates.json") }
 
-        private val ALL_ACTIONS by lazy { TABLE.getJSONArray("cases").objects().map { "${it.getString("program")} ${it.getString("runs")}" } }
+        private val user by lazy { TestServers.noDesktopLogin }
+        // Made on first use and removed after the class, failures included.
+        private val rootAliasOnce = lazy { PowerMachine.addRootAlias() }
+        private val rootAlias by rootAliasOnce
+        private val withSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user)) }
+        private val withSudo by withSudoOnce
+        private val withoutSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), withSudo = false) }
+        private val withoutSudo by withoutSudoOnce
+        private val slowSudoOnce = lazy { PowerMachine(listOf(user.user), slowSudo = true) }
+        private val slowSudo by slowSudoOnce
 
-        private val STAND_INS = mapOf(
-            // sudo -n only: -l answers whether the rest is an allowed command line, as for a
-            // sudoers rule for exactly that command; otherwise the allowed command runs.
-            "sudo" to """
-                #!/bin/sh
-                [ "${'$'}1" = -n ] || { echo "sudo: this stand-in only runs with -n" >&2; exit 2; }
-                shift
-                list=; [ "${'$'}1" = -l ] && { list=1; shift; }
-                if ! grep -qxF -- "${'$'}*" "${'$'}HOME/$WORK/allowed"; then echo "sudo: a password is required" >&2; exit 1; fi
-                [ -n "${'$'}list" ] && { command -v "${'$'}1"; exit 0; }
-                exec "${'$'}@"
-            """.trimIndent() + "\n",
-        ) + listOf("systemctl", "shutdown", "pmset").associateWith { program ->
-            """
-                #!/bin/sh
-                printf '%s %s\n' "$program ${'$'}*" "${'$'}(date +%s%3N)" >> "${'$'}HOME/$WORK/actions"
-            """.trimIndent() + "\n"
+        /** Where the template finds its program on this machine: the stand-in's path. */
+        private fun programPath(case: JSONObject) = when (case.getString("program")) {
+            "shutdown" -> "/usr/sbin/shutdown"
+            else -> "/usr/bin/${case.getString("program")}"
         }
 
-        private fun arguments(case: JSONObject) =
-            Arguments.of(case.getString("osType"), case.getString("action"), case)
+        @JvmStatic
+        fun table(): List<Arguments> = Setup.entries.flatMap { setup ->
+            TABLE.getJSONArray("cases").objects().map { case ->
+                Arguments.of(setup, case.getString("osType"), case.getString("action"), case)
+            }
+        }
 
         @JvmStatic
-        fun cases() = TABLE.getJSONArray("cases").objects().map(::arguments)
-
-        @JvmStatic
-        fun casesNeedingSudo() = TABLE.getJSONArray("cases").objects().filter { it.has("refused") }.map(::arguments)
+        @AfterAll
+        fun removeMachines() {
+            try {
+                if (withSudoOnce.isInitialized()) withSudo.close()
+                if (withoutSudoOnce.isInitialized()) withoutSudo.close()
+                if (slowSudoOnce.isInitialized()) slowSudo.close()
+            } finally {
+                if (rootAliasOnce.isInitialized()) PowerMachine.removeRootAlias(rootAlias)
+            }
+        }
     }
 }

@@ -130,10 +130,11 @@ class SshExecTest {
 
     @Test
     fun `after the server drops the connection execs fail clearly and a reconnect works`() {
-        // The parent of the remote shell is the server process of this very connection.
+        // The parent of the remote shell is the server process of this very connection: the
+        // command had started, so it may have run, unlike the next one.
         val lost = assertThrows<SshException> { sessions.execute("machine-1", "kill -9 \$PPID; sleep 5", 5_000) }
-        assertEquals(SshFailureKind.NOT_CONNECTED, lost.kind)
-        assertEquals("The connection to the machine was lost. Connect again.", lost.message)
+        assertEquals(SshFailureKind.CLOSED_DURING_RUN, lost.kind)
+        assertEquals("The connection to the machine was lost while the command ran. Connect again.", lost.message)
         assertFalse(sessions.isConnected("machine-1"))
         assertEquals(SshFailureKind.NOT_CONNECTED, assertThrows<SshException> { sessions.execute("machine-1", "echo 1", 5_000) }.kind)
 
