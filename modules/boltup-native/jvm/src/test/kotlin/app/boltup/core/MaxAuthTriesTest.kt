@@ -80,6 +80,19 @@ class MaxAuthTriesTest {
         }
     }
 
+    @Test
+    fun `a server remembered as prompting that now takes only the password signs in and is forgotten`() {
+        val port = TestServers.closedPort()
+        val logins = MemoryPromptedPasswordLogins()
+        val key = PromptedPasswordLogins.key(login.user, "127.0.0.1", port)
+        logins.remember(key, true)
+        sshd(port, listOf("KbdInteractiveAuthentication no")).start().use { sshd ->
+            SshSessions(TestServers.freshHostKeys(), promptedLogins = logins).signInAndRun(port)
+            assertEquals(listOf("keyboard-interactive", "none", "password"), seen(sshd).methods, sshd.log.readText())
+            assertFalse(logins.prompts(key))
+        }
+    }
+
     @ParameterizedTest(name = "{0}")
     @CsvSource(
         "sshd, prompt only, unknown, 2",
