@@ -104,8 +104,12 @@ internal class SessionOpener(
                     target.allowLegacyAlgorithms, session.offeredAuthMethods, auth, session.keyExchangeDone,
                 ),
             )
-            val again = unnamed != null && methodTriedBefore == null && !socketFactory.aborted
-            throw if (again) UnnamedMethodsEnd(unnamed!!.method, failure) else failure
+            // Once only, and not after the limit or a cancel cut the connection off.
+            throw if (unnamed != null && methodTriedBefore == null && !socketFactory.aborted) {
+                UnnamedMethodsEnd(unnamed.method, failure)
+            } else {
+                failure
+            }
         } finally {
             auth.finish(session)
             cutOff.cancel(false)
