@@ -90,7 +90,7 @@ class FilePromptedPasswordLogins(
     private fun read(): Read {
         if (!file.exists()) return Read.Lines(emptySet(), null)
         val bytes = try {
-            file.readBytes()
+            readAtMost(MAX_FILE_BYTES) ?: return Read.Lines(emptySet(), "it is larger than $MAX_FILE_BYTES bytes")
         } catch (e: IOException) {
             return Read.Unreadable("it could not be read (${e.message ?: e.javaClass.simpleName})")
         }
@@ -112,6 +112,21 @@ class FilePromptedPasswordLogins(
         return Read.Lines(prompted, if (damaged == 0) null else "$damaged line(s) could not be read")
     }
 
+    /** The file's bytes, or null when it holds more than [limit]: read whole, it could exhaust the memory. */
+    private fun readAtMost(limit: Int): ByteArray? {
+        val bytes = ByteArrayOutputStream()
+        file.inputStream().use { input ->
+            val buffer = ByteArray(8192)
+            var n = input.read(buffer)
+            while (n >= 0) {
+                bytes.write(buffer, 0, n)
+                if (bytes.size() > limit) return null
+                n = input.read(buffer)
+            }
+        }
+        return bytes.toByteArray()
+    }
+
     private fun write(prompted: Set<String>) {
         val text = ByteArrayOutputStream().apply {
             write(HEADER.toByteArray(Charsets.UTF_8))
@@ -129,6 +144,9 @@ class FilePromptedPasswordLogins(
     private companion object {
         const val PROMPTS_PREFIX = "prompts "
         const val DAMAGED_SUFFIX = ".damaged"
+
+        /** Some thousands of servers' lines; a file larger than that is not this list. */
+        const val MAX_FILE_BYTES = 256 * 1024
         const val HEADER = "# Servers that take the saved password only through a keyboard-interactive prompt.\n"
         val locks = ConcurrentHashMap<String, Any>()
     }

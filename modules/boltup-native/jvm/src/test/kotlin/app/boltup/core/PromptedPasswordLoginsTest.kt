@@ -78,4 +78,19 @@ class PromptedPasswordLoginsTest {
         assertFalse(store().prompts("root@[nas]:22"))
         assertFalse(file.exists())
     }
+
+    @Test
+    fun `a file too large to be this list is taken as damaged, not read into memory`() {
+        java.io.RandomAccessFile(file, "rw").use { it.setLength(3L shl 30) }
+        try {
+            assertFalse(store().prompts(nas))
+            store().remember(nas, true)
+            assertTrue(store().prompts(nas))
+            assertEquals(3L shl 30, File(dir, "ssh_prompted_logins.damaged").length())
+            assertEquals(1, problems.size, problems.toString())
+            assertTrue(problems[0].contains("larger than"), problems[0])
+        } finally {
+            File(dir, "ssh_prompted_logins.damaged").delete()
+        }
+    }
 }
