@@ -178,19 +178,25 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
 
     /**
      * Runs [io]; when the server ends the connection in it (a disconnect message, or the connection
-     * closed), says what that means for the login: a refused password once the server looked at it,
-     * or [LoginEndedUnnamed] while it has named no method. Any other failure passes unchanged.
+     * closed or reset), says what that means for the login: a refused password once the server
+     * looked at it, or [LoginEndedUnnamed] while it has named no method. Any other failure passes
+     * unchanged, among them a connection the phone itself aborted (ECONNABORTED: Android ends the
+     * connections of a network it leaves), which says nothing about the password.
      */
     private fun <T> ending(session: Session, method: String, answered: Boolean, io: () -> T): T = try {
         io()
     } catch (e: Exception) {
-        val ended = e is JSchSessionDisconnectException || (e is java.io.IOException && e !is java.net.SocketTimeoutException)
+        val ended = e is JSchSessionDisconnectException ||
+            (e is java.io.IOException && e !is java.net.SocketTimeoutException && !abortedHere(e))
         throw when {
             !ended -> e
             answered || (session as BoltupJschSession).offeredAuthMethods != null -> refused(session)
             else -> LoginEndedUnnamed(method, e)
         }
     }
+
+    private fun abortedHere(e: Exception): Boolean =
+        e.message.orEmpty().let { it.contains("ECONNABORTED") || it.contains("connection abort", ignoreCase = true) }
 
     private fun request(session: Session, method: String, password: ByteArray) {
         packet.reset()

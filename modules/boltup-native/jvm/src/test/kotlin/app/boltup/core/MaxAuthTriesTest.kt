@@ -3,6 +3,7 @@ package app.boltup.core
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
@@ -141,6 +142,41 @@ class MaxAuthTriesTest {
             assertEquals("127.0.0.1 did not accept the phone key for user \"${login.user}\": install it there first.", error.message)
             assertEquals(3, seen(sshd).connections, sshd.log.readText())
         }
+    }
+
+    @Test
+    @Tag("mina")
+    fun `a connection the phone loses during the login reads as lost, not as a wrong password`() {
+        val port = TestServers.closedPort()
+        val home = Files.createTempDirectory(TestServers.workDir.toPath(), "lost-login").toFile()
+        // The password check takes 2 s; the phone's network goes 500 ms into the connect.
+        TestMina(port, login, home, passwordCheckMs = 2_000).start().use {
+            LoginRelay { LoginRelay.Leg.To(port) }.use { relay ->
+                TestServers.serverStarted(relay.port, TestServers.serverKey(SessionOpener.hostPortKey("127.0.0.1", port))!!)
+                kotlin.concurrent.thread(isDaemon = true) {
+                    while (relay.connections == 0) Thread.sleep(5)
+                    Thread.sleep(500)
+                    destroyConnectionsTo(relay.port)
+                }
+                val error = assertThrows<SshException> {
+                    SshSessions(TestServers.freshHostKeys(), promptedLogins = MemoryPromptedPasswordLogins())
+                        .signInAndRun(relay.port)
+                }
+                assertEquals(SshFailureKind.OTHER, error.kind, error.message)
+                assertTrue(error.message!!.startsWith("Could not connect to 127.0.0.1:${relay.port}: "), error.message)
+                assertEquals(1, relay.connections)
+            }
+        }
+    }
+
+    /**
+     * Ends this machine's connections to 127.0.0.1:[port] the way Android ends a lost network's
+     * (SOCK_DESTROY): the program reading one gets ECONNABORTED.
+     */
+    private fun destroyConnectionsTo(port: Int) {
+        val ss = ProcessBuilder("ss", "-K", "dst", "127.0.0.1", "dport", "=", ":$port").redirectErrorStream(true).start()
+        val output = ss.inputStream.bufferedReader().readText()
+        check(ss.waitFor() == 0) { "ss -K failed: $output" }
     }
 
     private companion object {
