@@ -27,6 +27,14 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
     var offeredAuthMethods: String? = null
         private set
 
+    /**
+     * The server's last failure reply was a partial success: it took what was sent and asks for
+     * another method as well (sshd's AuthenticationMethods with two steps).
+     */
+    @Volatile
+    var partialSuccess = false
+        private set
+
     /** Which servers take the password only through a prompt, for the password login. */
     var promptedLogins: PromptedPasswordLogins = MemoryPromptedPasswordLogins()
 
@@ -45,7 +53,12 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
         val packet = super.read(buf)
         when (packet.command.toInt() and 0xff) {
             SSH_MSG_NEWKEYS -> keyExchangeDone = true
-            SSH_MSG_USERAUTH_FAILURE -> offeredAuthMethods = stringAt(packet, PAYLOAD_START)
+            SSH_MSG_USERAUTH_FAILURE -> {
+                val methods = stringAt(packet, PAYLOAD_START)
+                offeredAuthMethods = methods
+                val flag = PAYLOAD_START + 4 + (methods?.length ?: 0)
+                partialSuccess = methods != null && flag < packet.index && packet.buffer[flag].toInt() != 0
+            }
             SSH_MSG_GLOBAL_REQUEST -> if (stringAt(packet, PAYLOAD_START) == HOST_KEYS_NOTICE) sendIgnore()
         }
         return packet
@@ -152,19 +165,25 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
                 SSH_MSG_USERAUTH_BANNER -> continue
                 SSH_MSG_USERAUTH_FAILURE -> {
                     val offered = offeredMethods(session)
-                    if (method == NONE) {
-                        // The earlier connection's password went to a method the server offers: it was refused.
-                        if (triedBefore != null && triedBefore in offered) throw refused(session)
-                        method = listOf(PASSWORD, KEYBOARD_INTERACTIVE).firstOrNull { it in offered } ?: throw refused(session)
-                        switched = true
+                    if (boltup.partialSuccess) {
+                        // The password was taken as the first of two steps; a password prompt may be the
+                        // second. Such a server takes the password first: it is not remembered as prompting.
+                        if (answered || method != PASSWORD || KEYBOARD_INTERACTIVE !in offered) throw refused(session)
+                        method = KEYBOARD_INTERACTIVE
                     } else {
-                        // The server does not take the method tried, so it never looked at the password.
-                        val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
-                        if (answered || switched || method in offered || other !in offered) throw refused(session)
-                        method = other
+                        if (method == NONE) {
+                            // The earlier connection's password went to a method the server offers: it was refused.
+                            if (triedBefore != null && triedBefore in offered) throw refused(session)
+                            method = listOf(PASSWORD, KEYBOARD_INTERACTIVE).firstOrNull { it in offered } ?: throw refused(session)
+                        } else {
+                            // The server does not take the method tried, so it never looked at the password.
+                            val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
+                            if (answered || switched || method in offered || other !in offered) throw refused(session)
+                            method = other
+                        }
                         switched = true
+                        logins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
                     }
-                    logins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
                     request(session, method, password)
                 }
                 // Keyboard-interactive's info request; to a password login, the same number asks for a

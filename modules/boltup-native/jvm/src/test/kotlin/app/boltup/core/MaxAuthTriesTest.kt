@@ -169,6 +169,21 @@ class MaxAuthTriesTest {
         }
     }
 
+    @Test
+    fun `a server that wants the password and then a prompt signs in every time, and is not remembered as prompting`() {
+        val port = TestServers.closedPort()
+        val file = storeFile()
+        val config = listOf("AuthenticationMethods password,keyboard-interactive", "KbdInteractiveAuthentication yes", "UsePAM yes")
+        sshd(port, config).start().use { sshd ->
+            val hostKeys = TestServers.freshHostKeys()
+            SshSessions(hostKeys, promptedLogins = FilePromptedPasswordLogins(file)).signInAndRun(port)
+            SshSessions(hostKeys, promptedLogins = FilePromptedPasswordLogins(file)).signInAndRun(port)
+            assertFalse(file.exists() && file.readText().contains("prompts "), file.takeIf { it.exists() }?.readText())
+            // Each login: the password as the first step, then the prompt, answered with the password.
+            assertEquals(listOf("password", "keyboard-interactive", "password", "keyboard-interactive"), seen(sshd).methods, sshd.log.readText())
+        }
+    }
+
     /**
      * Ends this machine's connections to 127.0.0.1:[port] the way Android ends a lost network's
      * (SOCK_DESTROY): the program reading one gets ECONNABORTED.
