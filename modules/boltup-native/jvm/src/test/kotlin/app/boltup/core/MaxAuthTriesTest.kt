@@ -10,6 +10,8 @@ import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.CsvSource
 import java.io.File
 import java.nio.file.Files
+import java.util.concurrent.TimeUnit
+import kotlin.concurrent.thread
 
 /**
  * Servers that allow one failed login attempt per connection (sshd's MaxAuthTries 1, dropbear's
@@ -153,7 +155,7 @@ class MaxAuthTriesTest {
         TestMina(port, login, home, passwordCheckMs = 2_000).start().use {
             LoginRelay { LoginRelay.Leg.To(port) }.use { relay ->
                 TestServers.serverStarted(relay.port, TestServers.serverKey(SessionOpener.hostPortKey("127.0.0.1", port))!!)
-                kotlin.concurrent.thread(isDaemon = true) {
+                thread(isDaemon = true) {
                     while (relay.connections == 0) Thread.sleep(5)
                     Thread.sleep(500)
                     destroyConnectionsTo(relay.port)
@@ -165,6 +167,62 @@ class MaxAuthTriesTest {
                 assertEquals(SshFailureKind.OTHER, error.kind, error.message)
                 assertTrue(error.message!!.startsWith("Could not connect to 127.0.0.1:${relay.port}: "), error.message)
                 assertEquals(1, relay.connections)
+            }
+        }
+    }
+
+    @Test
+    fun `the second connection meets the pinned host key or is refused as changed, sending nothing`() {
+        val port = TestServers.closedPort()
+        val otherPort = TestServers.closedPort()
+        sshd(port, PROMPT_ONLY).start().use { sshd ->
+            sshd(otherPort, PROMPT_ONLY).start().use { impostor ->
+                LoginRelay { if (it == 0) LoginRelay.Leg.To(port) else LoginRelay.Leg.To(otherPort) }.use { relay ->
+                    TestServers.serverStarted(relay.port, TestSshd.fingerprintOf(sshd.hostKey))
+                    val error = assertThrows<SshException> {
+                        SshSessions(TestServers.freshHostKeys(), promptedLogins = MemoryPromptedPasswordLogins())
+                            .signInAndRun(relay.port)
+                    }
+                    assertEquals(SshFailureKind.HOST_KEY_CHANGED, error.kind, error.message)
+                    assertEquals(2, relay.connections)
+                    assertEquals(emptyList<String>(), seen(impostor).methods, impostor.log.readText())
+                }
+            }
+        }
+    }
+
+    @Test
+    fun `both connections share the ready limit and the cancel`() {
+        val port = TestServers.closedPort()
+        sshd(port, PROMPT_ONLY).start().use { sshd ->
+            LoginRelay { if (it % 2 == 0) LoginRelay.Leg.To(port) else LoginRelay.Leg.Silent }.use { relay ->
+                TestServers.serverStarted(relay.port, TestSshd.fingerprintOf(sshd.hostKey))
+                val sessions = SshSessions(TestServers.freshHostKeys(), promptedLogins = MemoryPromptedPasswordLogins())
+                val started = System.nanoTime()
+                val timedOut = assertThrows<SshException> {
+                    sessions.connect("m", "127.0.0.1", relay.port, login.user, login.password, 2_000)
+                }
+                val elapsedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
+                assertEquals(SshFailureKind.TIMEOUT, timedOut.kind, timedOut.message)
+                assertEquals("127.0.0.1:${relay.port} did not answer within 2 s: check the address and that the machine is on.", timedOut.message)
+                assertTrue(elapsedMs in 1_900..2_600, "took $elapsedMs ms")
+                assertEquals(2, relay.connections)
+
+                // Cancelled while the second connection waits on its server.
+                val cancellation = Cancellation()
+                val before = relay.connections
+                thread(isDaemon = true) {
+                    while (relay.connections < before + 2) Thread.sleep(5)
+                    Thread.sleep(100)
+                    cancellation.cancel()
+                }
+                val cancelStarted = System.nanoTime()
+                assertThrows<SshException> {
+                    sessions.connect("m", "127.0.0.1", relay.port, login.user, login.password, 10_000, cancellation = cancellation)
+                }
+                val cancelledMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - cancelStarted)
+                assertTrue(cancelledMs < 1_500, "took $cancelledMs ms")
+                assertFalse(sessions.isConnected("m"))
             }
         }
     }
