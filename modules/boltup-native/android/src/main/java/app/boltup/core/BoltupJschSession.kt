@@ -1,6 +1,7 @@
 // JSch keeps packet reading and writing package-private, so the hooks below live in its package.
 package com.jcraft.jsch
 
+import app.boltup.core.MemoryPromptedPasswordLogins
 import app.boltup.core.PasswordPrompts
 import app.boltup.core.PromptedPasswordLogins
 import app.boltup.core.SshException
@@ -26,6 +27,23 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
     var offeredAuthMethods: String? = null
         private set
 
+    /**
+     * The server's last failure reply was a partial success: it took what was sent and asks for
+     * another method as well (sshd's AuthenticationMethods with two steps).
+     */
+    @Volatile
+    var partialSuccess = false
+        private set
+
+    /** Which servers take the password only through a prompt, for the password login. */
+    var promptedLogins: PromptedPasswordLogins = MemoryPromptedPasswordLogins()
+
+    /**
+     * The method an earlier connection of this connect sent the password by, when the server ended
+     * that connection before naming its methods; null on a first connection.
+     */
+    var methodTriedBefore: String? = null
+
     /** The server's keys were taken in use (SSH_MSG_NEWKEYS): only the login can be left. */
     @Volatile
     var keyExchangeDone = false
@@ -35,7 +53,12 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
         val packet = super.read(buf)
         when (packet.command.toInt() and 0xff) {
             SSH_MSG_NEWKEYS -> keyExchangeDone = true
-            SSH_MSG_USERAUTH_FAILURE -> offeredAuthMethods = stringAt(packet, PAYLOAD_START)
+            SSH_MSG_USERAUTH_FAILURE -> {
+                val methods = stringAt(packet, PAYLOAD_START)
+                offeredAuthMethods = methods
+                val flag = PAYLOAD_START + 4 + (methods?.length ?: 0)
+                partialSuccess = methods != null && flag < packet.index && packet.buffer[flag].toInt() != 0
+            }
             SSH_MSG_GLOBAL_REQUEST -> if (stringAt(packet, PAYLOAD_START) == HOST_KEYS_NOTICE) sendIgnore()
         }
         return packet
@@ -89,15 +112,28 @@ internal class BoltupJschSession(jsch: JSch, username: String, host: String, por
  * keyboard-interactive and not password) gets the same password as the answer to that prompt; it
  * is remembered, so the next login there asks for the prompt at once. The password is tried once
  * per connect: a refused password ends the login, as JSch would otherwise send it a second time.
+ *
+ * A server may end the connection in answer to the first request, before it names its methods:
+ * sshd with MaxAuthTries 1 counts a method it does not offer as the one failed try. That ends the
+ * login with [LoginEndedUnnamed], and [SessionOpener] connects once more, telling this step the
+ * method tried ([BoltupJschSession.methodTriedBefore]): it then asks "none" first and goes on with
+ * what the server names. A connection ended after the password was looked at is a refused login.
  */
 internal class PipelinedPasswordAuth : UserAuthNone() {
     override fun start(session: Session): Boolean {
         val password = session.password ?: return false
+        val boltup = session as BoltupJschSession
         packet = session.packet
         buf = packet.buffer
         username = session.userName
+        val logins = boltup.promptedLogins
         val server = PromptedPasswordLogins.key(username, session.host, session.port)
-        var method = if (PromptedPasswordLogins.prompts(server)) KEYBOARD_INTERACTIVE else PASSWORD
+        val triedBefore = boltup.methodTriedBefore
+        var method = when {
+            triedBefore != null -> NONE
+            logins.prompts(server) -> KEYBOARD_INTERACTIVE
+            else -> PASSWORD
+        }
         // The other method is tried at most once, on the failure that first names it.
         var switched = false
         var answered = false
@@ -119,20 +155,35 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         // host-key notice then waits a round trip behind it instead of travelling with it. So only on
         // a short round trip, as on a LAN: it saves up to the delay less the round trip (23 ms of a
         // 71 ms connect with a quick password check on loopback), and costs at most the round trip.
-        if (System.nanoTime() - requested < SHORT_ROUND_TRIP_NANOS) session.sendIgnore()
+        if (method != NONE && System.nanoTime() - requested < SHORT_ROUND_TRIP_NANOS) {
+            ending(session, method, answered) { session.sendIgnore() }
+        }
         while (true) {
-            buf = session.read(buf)
+            buf = ending(session, method, answered) { session.read(buf) }
             when (buf.command.toInt() and 0xff) {
                 SSH_MSG_USERAUTH_SUCCESS -> return true
                 SSH_MSG_USERAUTH_BANNER -> continue
                 SSH_MSG_USERAUTH_FAILURE -> {
                     val offered = offeredMethods(session)
-                    // The server does not take the method tried, so it never looked at the password.
-                    val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
-                    if (answered || switched || method in offered || other !in offered) throw refused(session)
-                    method = other
-                    switched = true
-                    PromptedPasswordLogins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
+                    if (boltup.partialSuccess) {
+                        // The password was taken as the first of two steps; a password prompt may be the
+                        // second. Such a server takes the password first: it is not remembered as prompting.
+                        if (answered || method != PASSWORD || KEYBOARD_INTERACTIVE !in offered) throw refused(session)
+                        method = KEYBOARD_INTERACTIVE
+                    } else {
+                        if (method == NONE) {
+                            // The earlier connection's password went to a method the server offers: it was refused.
+                            if (triedBefore != null && triedBefore in offered) throw refused(session)
+                            method = listOf(PASSWORD, KEYBOARD_INTERACTIVE).firstOrNull { it in offered } ?: throw refused(session)
+                        } else {
+                            // The server does not take the method tried, so it never looked at the password.
+                            val other = if (method == PASSWORD) KEYBOARD_INTERACTIVE else PASSWORD
+                            if (answered || switched || method in offered || other !in offered) throw refused(session)
+                            method = other
+                        }
+                        switched = true
+                        logins.remember(server, prompts = method == KEYBOARD_INTERACTIVE)
+                    }
                     request(session, method, password)
                 }
                 // Keyboard-interactive's info request; to a password login, the same number asks for a
@@ -144,6 +195,28 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         }
     }
 
+    /**
+     * Runs [io]; when the server ends the connection in it (a disconnect message, or the connection
+     * closed or reset), says what that means for the login: a refused password once the server
+     * looked at it, or [LoginEndedUnnamed] while it has named no method. Any other failure passes
+     * unchanged, among them a connection the phone itself aborted (ECONNABORTED: Android ends the
+     * connections of a network it leaves), which says nothing about the password.
+     */
+    private fun <T> ending(session: Session, method: String, answered: Boolean, io: () -> T): T = try {
+        io()
+    } catch (e: Exception) {
+        val ended = e is JSchSessionDisconnectException ||
+            (e is java.io.IOException && e !is java.net.SocketTimeoutException && !abortedHere(e))
+        throw when {
+            !ended -> e
+            answered || (session as BoltupJschSession).offeredAuthMethods != null -> refused(session)
+            else -> LoginEndedUnnamed(method, e)
+        }
+    }
+
+    private fun abortedHere(e: Exception): Boolean =
+        e.message.orEmpty().let { it.contains("ECONNABORTED") || it.contains("connection abort", ignoreCase = true) }
+
     private fun request(session: Session, method: String, password: ByteArray) {
         packet.reset()
         buf.putByte(SSH_MSG_USERAUTH_REQUEST.toByte())
@@ -153,7 +226,7 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
         if (method == PASSWORD) {
             buf.putByte(0.toByte())
             buf.putString(password)
-        } else {
+        } else if (method == KEYBOARD_INTERACTIVE) {
             buf.putString(Util.empty) // language tag
             buf.putString(Util.empty) // submethods
         }
@@ -202,8 +275,16 @@ internal class PipelinedPasswordAuth : UserAuthNone() {
     private companion object {
         /** Half of Linux's (and so Android's) shortest delayed acknowledgement, TCP_DELACK_MIN. */
         const val SHORT_ROUND_TRIP_NANOS = 20_000_000L
+        const val NONE = "none"
         const val PASSWORD = "password"
         const val KEYBOARD_INTERACTIVE = "keyboard-interactive"
         const val MAX_PROMPTS = 64
     }
 }
+
+/**
+ * The server ended the connection in answer to a login by [method] before it named any method it
+ * offers (sshd with MaxAuthTries 1, when it does not offer [method]); [cause] is how it ended it.
+ */
+internal class LoginEndedUnnamed(val method: String, cause: Exception) :
+    JSchException(cause.message ?: "the server ended the connection", cause)

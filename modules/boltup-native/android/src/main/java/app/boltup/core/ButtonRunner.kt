@@ -69,7 +69,8 @@ sealed class ButtonRunResult {
  * screen wraps it, disconnect. Each run has its own session, so it never replaces a session the
  * app holds for the same machine. Connect and command share one time limit, [timeLimitMs]; the
  * connect alone gets at most [connectLimitMs] of it. An assignment that signs in with the phone key
- * uses [phoneKey]. One runner serves one run.
+ * uses [phoneKey]; [promptedLogins] is the app's own record of which servers prompt for the password.
+ * One runner serves one run.
  */
 class ButtonRunner(
     private val hostKeys: HostKeyStore,
@@ -77,12 +78,13 @@ class ButtonRunner(
     private val connectLimitMs: Int = CONNECT_LIMIT_MS,
     private val route: NetworkRoute = NetworkRoute.Default,
     private val phoneKey: PhoneKeyStore? = null,
+    private val promptedLogins: PromptedPasswordLogins = MemoryPromptedPasswordLogins(),
 ) {
     private val cancellation = Cancellation()
 
     fun run(assignment: WidgetAssignment): ButtonRunResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeLimitMs.toLong())
-        val sessions = SshSessions(hostKeys)
+        val sessions = SshSessions(hostKeys, promptedLogins = promptedLogins)
         return try {
             // Refused here, before a connection is made for it.
             ScriptLimits.checkScript(assignment.command)

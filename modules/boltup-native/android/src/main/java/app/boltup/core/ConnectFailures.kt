@@ -90,6 +90,7 @@ internal object ConnectFailures {
 
         val message = error.message.orEmpty()
         authFailure(message, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
+        endedAfterMethods(error, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
         if (causes(error).any { it is SocketTimeoutException } || message.startsWith("timeout")) {
             return timedOut(target, attempt, error)
         }
@@ -112,6 +113,18 @@ internal object ConnectFailures {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
         val methods = attempt.offeredAuthMethods?.split(',')
         return attempt.auth?.refused(attempt.host, attempt.username, methods)
+    }
+
+    /**
+     * The server ended the connection during the login, after it had named its methods: it turned
+     * down what was sent, and ended there rather than answer (sshd's MaxAuthTries, dropbear's -T).
+     * A password login says so itself; this is the phone key's refusal.
+     */
+    private fun endedAfterMethods(error: Throwable, attempt: Attempt): String? {
+        val methods = attempt.offeredAuthMethods?.split(',') ?: return null
+        val ended = error is JSchSessionDisconnectException ||
+            error.message.orEmpty().let { it.contains("closed by foreign host") || it.contains("End of IO Stream") }
+        return if (ended) attempt.auth?.refused(attempt.host, attempt.username, methods) else null
     }
 
     /**

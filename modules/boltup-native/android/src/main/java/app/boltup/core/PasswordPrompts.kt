@@ -1,7 +1,6 @@
 package app.boltup.core
 
 import java.util.Locale
-import java.util.concurrent.ConcurrentHashMap
 
 /**
  * Keyboard-interactive logins answered with the saved password. Servers such as FreeBSD's OpenSSH
@@ -54,20 +53,3 @@ object PasswordPrompts {
             .joinToString("").replace(Regex("\\s+"), " ").trim()
 }
 
-/**
- * Which servers took the password only through a prompt, for the life of the process: the next
- * login there asks for the prompt at once. Sending them a password login first would cost a round
- * trip, and sshd counts each refused method as a failed attempt against its MaxAuthTries. Keyed by
- * user, host and port, as a server's methods can differ per user.
- */
-internal object PromptedPasswordLogins {
-    private val prompted = ConcurrentHashMap.newKeySet<String>()
-
-    fun key(username: String, host: String, port: Int): String = "$username@${SessionOpener.hostPortKey(host, port)}"
-
-    fun prompts(key: String): Boolean = key in prompted
-
-    fun remember(key: String, prompts: Boolean) {
-        if (prompts) prompted.add(key) else prompted.remove(key)
-    }
-}

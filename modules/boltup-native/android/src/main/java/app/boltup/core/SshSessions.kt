@@ -8,16 +8,18 @@ import java.util.concurrent.TimeUnit
 /**
  * The open SSH sessions, one per machine id. Calls for one id may overlap (a heartbeat during a
  * script); commands beyond the server's channel limit wait for a free channel within their own
- * time limit instead of being refused.
+ * time limit instead of being refused. [promptedLogins] remembers which servers take the password
+ * only through a prompt; the app and the widget share one kept in a file.
  */
 class SshSessions(
     hostKeys: HostKeyStore,
     private val channelsPerSession: Int = OPENSSH_MAX_SESSIONS,
     keepaliveIntervalMs: Int = 15_000,
+    promptedLogins: PromptedPasswordLogins = MemoryPromptedPasswordLogins(),
 ) : RemoteCommands {
     private class Open(val session: Session, val channels: Semaphore)
 
-    private val opener = SessionOpener(hostKeys, keepaliveIntervalMs)
+    private val opener = SessionOpener(hostKeys, keepaliveIntervalMs, promptedLogins)
     private val open = ConcurrentHashMap<String, Open>()
 
     @Volatile

@@ -40,7 +40,7 @@ class BoltupSSHModule : Module() {
     // Set by OnDestroy: from then on the sessions close whatever a late call would open.
     @Volatile
     private var closed = false
-    private val openSessions = lazy { SshSessions(hostKeys) }
+    private val openSessions = lazy { SshSessions(hostKeys, promptedLogins = PromptedLoginStorage.store(context)) }
     private val sessions: SshSessions
         get() = openSessions.value.also { if (closed) it.close() }
     private val hostKeyTrust by lazy { HostKeyTrust(hostKeys) }

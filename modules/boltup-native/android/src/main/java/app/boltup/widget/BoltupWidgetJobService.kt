@@ -20,6 +20,7 @@ import app.boltup.ssh.AndroidNetworks
 import app.boltup.ssh.BoltupSSHModule
 import app.boltup.ssh.NetworkBoundRoute
 import app.boltup.ssh.PhoneKeyStorage
+import app.boltup.ssh.PromptedLoginStorage
 import expo.modules.boltupnative.R
 import java.util.concurrent.ConcurrentHashMap
 import kotlin.concurrent.thread
@@ -136,6 +137,7 @@ class BoltupWidgetJobService : JobService() {
                     WidgetStorage.hostKeys(this),
                     route = route(assignment, params),
                     phoneKey = PhoneKeyStorage.store(this),
+                    promptedLogins = PromptedLoginStorage.store(this),
                 )
                 run.attach(runner::stop)
                 val line = runner.run(assignment).summary(powerSaveMode())

@@ -48,7 +48,8 @@ class KeyboardInteractiveSignInTest {
     fun `a second login goes straight to the prompt, still only after the host key was checked`() {
         val port = TestServers.closedPort()
         val hostKeys = TestServers.freshHostKeys()
-        val sessions = SshSessions(hostKeys)
+        val prompted = MemoryPromptedPasswordLogins()
+        val sessions = SshSessions(hostKeys, promptedLogins = prompted)
         freeBsdSshd(port).start().use {
             sessions.connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
             sessions.disconnect("m")
@@ -62,7 +63,7 @@ class KeyboardInteractiveSignInTest {
             assertEquals(emptyList<String>(), requestedMethods(sshd), sshd.log.readText())
         }
         freeBsdSshd(port).start().use { sshd ->
-            TestServers.freshHostKeys().let { SshSessions(it) }.apply {
+            SshSessions(TestServers.freshHostKeys(), promptedLogins = prompted).apply {
                 connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
                 disconnectAll()
             }
