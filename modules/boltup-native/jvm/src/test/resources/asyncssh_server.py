@@ -11,6 +11,7 @@ every login. asyncssh logs every packet it receives (debug level 3) to stderr.
 --login echoed               keyboard-interactive: one "Password: " prompt that shows what is typed
 --login prompt --prompt TEXT keyboard-interactive: one prompt with exactly TEXT, which takes the password
                              (--echo: it shows what is typed)
+--kex NAME                   offer only that key exchange
 """
 import argparse
 import asyncio
@@ -41,6 +42,7 @@ def main():
     parser.add_argument("--login", default="password", choices=["password", "prompt", *CHALLENGES])
     parser.add_argument("--prompt", default="Password: ")
     parser.add_argument("--echo", action="store_true")
+    parser.add_argument("--kex")
     args = parser.parse_args()
     CHALLENGES["prompt"] = [(args.prompt, args.echo)]
     password = os.environ["BOLTUP_ASYNCSSH_PASSWORD"]
@@ -94,6 +96,7 @@ def main():
             Server, "127.0.0.1", args.port,
             server_host_keys=[asyncssh.generate_private_key("ssh-ed25519")],
             process_factory=run, encoding=None,
+            **({"kex_algs": [args.kex]} if args.kex else {}),
         )
         await asyncio.Event().wait()
 
