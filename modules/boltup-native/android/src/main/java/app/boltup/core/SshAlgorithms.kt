@@ -31,6 +31,7 @@ internal class SshAlgorithms private constructor(
         session.setConfig("mac.s2c", macs)
         // The key exchanges were checked once for the process (ProposedAlgorithmChecks).
         session.setConfig("CheckKexes", "")
+        session.setConfig(PregeneratedSntrup761.LIBRARY_KEM, PregeneratedSntrup761::class.java.name)
         session.setConfig("CheckSignatures", checkedSignatures)
     }
 

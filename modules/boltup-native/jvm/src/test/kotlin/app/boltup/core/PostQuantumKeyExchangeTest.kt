@@ -47,7 +47,7 @@ class PostQuantumKeyExchangeTest {
     }
 
     @Test
-    fun `connects make an sntrup761 key only for the exchange they negotiate, never to check it again`() {
+    fun `connects make an sntrup761 key for each exchange they negotiate, and never to check it again`() {
         val saved = JSch.getConfig(KEM)
         JSch.setConfig(KEM, CountingSntrup761::class.java.name)
         keysMade.set(0)
@@ -63,8 +63,9 @@ class PostQuantumKeyExchangeTest {
         } finally {
             JSch.setConfig(KEM, saved)
         }
-        // One each, and at most one more if this process had not checked sntrup761 yet.
-        assertTrue(keysMade.get() in CONNECTS..CONNECTS + 1, "${keysMade.get()} sntrup761 keys for $CONNECTS connects")
+        // One for each exchange (the first may have been made before the count began), one made
+        // ahead for the next exchange, and one more if this process had not checked sntrup761 yet.
+        assertTrue(keysMade.get() in CONNECTS - 1..CONNECTS + 2, "${keysMade.get()} sntrup761 keys for $CONNECTS connects")
     }
 
     class CountingSntrup761 : com.jcraft.jsch.bc.SNTRUP761() {
