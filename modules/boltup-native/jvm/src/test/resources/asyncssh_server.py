@@ -9,6 +9,9 @@ every login. asyncssh logs every packet it receives (debug level 3) to stderr.
 --login two-prompts          keyboard-interactive: "Password: " and "Verification code: " at once
 --login password-then-code   keyboard-interactive: "Password: ", then "Verification code: "
 --login echoed               keyboard-interactive: one "Password: " prompt that shows what is typed
+--login prompt --prompt TEXT keyboard-interactive: one prompt with exactly TEXT, which takes the password
+                             (--echo: it shows what is typed)
+--kex NAME                   offer only that key exchange
 """
 import argparse
 import asyncio
@@ -36,8 +39,12 @@ def main():
     parser.add_argument("--port", type=int, required=True)
     parser.add_argument("--user", required=True)
     parser.add_argument("--home", required=True)
-    parser.add_argument("--login", default="password", choices=["password", *CHALLENGES])
+    parser.add_argument("--login", default="password", choices=["password", "prompt", *CHALLENGES])
+    parser.add_argument("--prompt", default="Password: ")
+    parser.add_argument("--echo", action="store_true")
+    parser.add_argument("--kex")
     args = parser.parse_args()
+    CHALLENGES["prompt"] = [(args.prompt, args.echo)]
     password = os.environ["BOLTUP_ASYNCSSH_PASSWORD"]
 
     class Server(asyncssh.SSHServer):
@@ -67,11 +74,11 @@ def main():
             return "", "", "", CHALLENGES[args.login]
 
         def validate_kbdint_response(self, username, responses):
+            right = username == args.user and list(responses) == [password]
             if args.login == "password-then-code" and not self.answered_password:
                 self.answered_password = True
-                if username == args.user and list(responses) == [password]:
-                    return "", "", "", [CODE_PROMPT]
-            return False
+                return ("", "", "", [CODE_PROMPT]) if right else False
+            return right and args.login == "prompt"
 
     async def run(process):
         shell = await asyncio.create_subprocess_exec(
@@ -89,6 +96,7 @@ def main():
             Server, "127.0.0.1", args.port,
             server_host_keys=[asyncssh.generate_private_key("ssh-ed25519")],
             process_factory=run, encoding=None,
+            **({"kex_algs": [args.kex]} if args.kex else {}),
         )
         await asyncio.Event().wait()
 

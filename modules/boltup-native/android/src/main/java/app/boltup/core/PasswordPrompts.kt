@@ -19,9 +19,34 @@ object PasswordPrompts {
         "adgangskode", "salasana", "hasło", "heslo", "jelszó", "parola", "пароль", "密码", "密碼", "パスワード", "암호",
     )
 
-    // Prompts that name a password but want another secret: a one-time password, a new one.
-    private val OTHER_SECRETS = Regex(
-        "one[- ]time|\\botp\\b|verification|\\bcode\\b|token|\\bnew\\b|retype|again|current|\\bold\\b|neues|nouveau",
+    // Words of prompts that name a password but want another secret (a one-time password, or a new,
+    // the current or a repeated one when the password has to be changed), in English and in the words
+    // of PAM's own translations of "New password:", "Current password:" and "Retype new password:".
+    private val OTHER_SECRET_WORDS = listOf(
+        "one-time", "one time", "otp", "verification", "code", "passcode", "token", "pin", "yubikey",
+        "new", "current", "old", "retype", "again", "repeat", "confirm",
+        "neu", "neue", "neues", "neuen", "aktuell", "aktuelle", "aktuelles", "alte", "altes", "erneut", "wiederholen",
+        "nouveau", "nouvelle", "actuel", "actuelle", "ancien", "retapez", "confirmez",
+        "nueva", "nuevo", "actual", "vuelva", "repita", "nova", "novo", "atual", "redigite", "nuova", "attuale", "reimmettere",
+        "nieuw", "nieuwe", "huidig", "huidige", "herhalen", "nytt", "ny", "nye", "nuvarande", "nåværende", "nuværende",
+        "igen", "bekreft", "genindtast", "uusi", "nykyinen", "uudelleen", "nowe", "obecne", "ponownie",
+        "nové", "současné", "opakujte", "új", "jelenlegi", "ismét", "yeni", "mevcut", "tekrar",
+        "новый", "нового", "текущий", "повторите", "новий", "поточний", "повторіть",
+    )
+
+    // Scripts without spaces between words, matched anywhere: "new", "current", "again", "re-enter".
+    private val OTHER_SECRET_SIGNS = listOf("新", "当前", "目前", "再次", "重新", "再入力", "새", "현재", "다시")
+
+    private val otherSecretWord = Regex(
+        OTHER_SECRET_WORDS.joinToString("|", "(?<![\\p{L}\\p{N}])(?:", ")(?![\\p{L}\\p{N}])") { Regex.escape(it) },
+    )
+
+    // The account and host a prompt names ("alice@nas", "alice@router's", "`alice'", "for alice:")
+    // say nothing about what it asks: a host called code-server or a user called code is no one-time code.
+    private val NAMES = listOf(
+        Regex("\\S*@\\S*"),
+        Regex("`[^`']*'"),
+        Regex("(?<=\\bfor )[^\\s:：]+(?=\\s*[:：]\\s*$)"),
     )
 
     private const val MAX_SHOWN = 80
@@ -29,8 +54,9 @@ object PasswordPrompts {
     /** Whether [prompt] is the one prompt the saved password answers. */
     fun asksForPassword(prompt: Prompt): Boolean {
         if (prompt.echo) return false
-        val text = prompt.text.lowercase(Locale.ROOT)
-        return !OTHER_SECRETS.containsMatchIn(text) && PASSWORD_WORDS.any { it in text }
+        val words = NAMES.fold(prompt.text.lowercase(Locale.ROOT)) { text, name -> name.replace(text, " ") }
+        return PASSWORD_WORDS.any { it in words } &&
+            !otherSecretWord.containsMatchIn(words) && OTHER_SECRET_SIGNS.none { it in words }
     }
 
     /** The request is the password prompt: exactly one prompt, and it asks for the password. */
@@ -44,8 +70,16 @@ object PasswordPrompts {
     fun moreThanPassword(host: String, prompts: List<Prompt>, instruction: String = ""): String {
         val beyond = prompts.filterNot(::asksForPassword).ifEmpty { prompts }
         val asked = oneLine(beyond.joinToString(" ") { it.text }).ifEmpty { oneLine(instruction) }.ifEmpty { "a prompt without text" }
-        return "$host asks for more than a password (${asked.take(MAX_SHOWN).trimEnd()}): " +
+        return "$host asks for more than a password (${shortened(asked)}): " +
             "this app can sign in with a password or the phone key only."
+    }
+
+    /** [text] as it is when it fits, else cut at the last word that fits and marked as cut. */
+    private fun shortened(text: String): String {
+        if (text.length <= MAX_SHOWN) return text
+        val room = text.take(MAX_SHOWN - 1)
+        val atWord = room.substringBeforeLast(' ', "").trimEnd().ifEmpty { room }
+        return "$atWord…"
     }
 
     private fun oneLine(text: String): String =

@@ -5,6 +5,9 @@ import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Tag
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.Arguments
+import org.junit.jupiter.params.provider.MethodSource
 import java.nio.file.Files
 
 /**
@@ -47,6 +50,34 @@ class InteroperabilityTest {
         }
     }
 
+    @ParameterizedTest(name = "\"{0}\"")
+    @MethodSource("passwordPrompts")
+    fun `asyncssh asking for the password in a prompt's own words signs in`(prompt: String) {
+        val port = TestServers.closedPort()
+        TestAsyncssh(port, login, TestServers.workDir, "prompt", prompt).start().use {
+            ServerTrial(port).use { trial ->
+                trial.signIn(login)
+                trial.runsEchoAndExitCode()
+            }
+        }
+    }
+
+    @ParameterizedTest(name = "\"{0}\" echo={1}")
+    @MethodSource("otherPrompts")
+    fun `asyncssh asking for another secret ends the login and says what it asks`(prompt: String, echo: Boolean) {
+        val port = TestServers.closedPort()
+        TestAsyncssh(port, login, TestServers.workDir, "prompt", prompt, echo).start().use {
+            ServerTrial(port).use { trial ->
+                val error = assertThrows<SshException> { trial.signIn(login) }
+                assertEquals(SshFailureKind.AUTH, error.kind)
+                assertEquals(
+                    "127.0.0.1 asks for more than a password (${prompt.trim()}): this app can sign in with a password or the phone key only.",
+                    error.message,
+                )
+            }
+        }
+    }
+
     @Test
     @Tag("mina")
     fun `Apache MINA sshd`() {
@@ -83,5 +114,24 @@ class InteroperabilityTest {
                 }
             }
         }
+    }
+
+    companion object {
+        /** Linux-PAM's "Password: " in its own catalogs' words, and FreeBSD's prompt with names that hold other words. */
+        @JvmStatic
+        fun passwordPrompts(): List<String> =
+            listOf("Password: ", "Passwort: ", "Mot de passe : ", "Contraseña: ", "Пароль: ", "密码： ", "パスワード:") +
+                listOf("new-nas", "code-server", "token.lan", "old-box", "currentbox", "again-vm").map { "Password for alice@$it:" } +
+                "Password for code@nas:"
+
+        /** pam_oath, google-authenticator, Duo, Yubico, and a password prompt that shows what is typed. */
+        @JvmStatic
+        fun otherPrompts(): List<Arguments> = listOf(
+            Arguments.of("One-time password (OATH) for `alice':", false),
+            Arguments.of("Verification code: ", false),
+            Arguments.of("Passcode or option (1-3): ", false),
+            Arguments.of("YubiKey for `alice': ", false),
+            Arguments.of("Password for alice@nas:", true),
+        )
     }
 }

@@ -61,11 +61,11 @@ class OlderAlgorithmsTest {
     @Test
     fun `a gap the switch cannot close names what the server offers, with no hint`() {
         val port = TestServers.closedPort()
-        TestSshd(port, TestSshd.newHostKey("cbc"), listOf("Ciphers aes192-cbc")).start().use {
+        TestSshd(port, TestSshd.newHostKey("umac"), listOf("Ciphers aes128-ctr", "MACs umac-64@openssh.com")).start().use {
             ServerTrial(port, allowLegacyAlgorithms = true).use { trial ->
                 val error = assertThrows<SshException> { trial.signIn(login) }
                 assertEquals(SshFailureKind.OTHER, error.kind)
-                assertEquals("127.0.0.1 offers only these ciphers: aes192-cbc.", error.message)
+                assertEquals("127.0.0.1 offers only these message authentication codes: umac-64@openssh.com.", error.message)
             }
         }
     }
@@ -80,8 +80,10 @@ class OlderAlgorithmsTest {
             }
         }
         assertEquals("aes128-gcm@openssh.com,chacha20-poly1305@openssh.com", SshAlgorithms.proposal(false).ciphers.split(',').take(2).joinToString(","))
-        assertTrue(SshAlgorithms.proposal(true).ciphers.endsWith(",aes128-cbc,aes256-cbc,3des-cbc"))
-        assertTrue(SshAlgorithms.proposal(true).kex.endsWith(",diffie-hellman-group14-sha1,diffie-hellman-group1-sha1"))
+        assertTrue(SshAlgorithms.proposal(true).ciphers.endsWith(",aes128-cbc,aes192-cbc,aes256-cbc,3des-cbc"))
+        assertTrue(
+            SshAlgorithms.proposal(true).kex.endsWith(",diffie-hellman-group14-sha1,diffie-hellman-group-exchange-sha1,diffie-hellman-group1-sha1"),
+        )
         assertTrue(SshAlgorithms.proposal(true).hostKeys.endsWith(",ssh-rsa"))
     }
 
@@ -97,7 +99,22 @@ class OlderAlgorithmsTest {
                 "diffie-hellman-group1-sha1", listOf("KexAlgorithms diffie-hellman-group1-sha1"), "ed25519",
                 "offers only these key exchange methods: diffie-hellman-group1-sha1",
             ),
+            Arguments.of(
+                "diffie-hellman-group-exchange-sha1", listOf("KexAlgorithms diffie-hellman-group-exchange-sha1"), "ed25519",
+                "offers only these key exchange methods: diffie-hellman-group-exchange-sha1",
+            ),
             Arguments.of("aes128-cbc", listOf("Ciphers aes128-cbc"), "ed25519", "offers only these ciphers: aes128-cbc"),
+            Arguments.of("aes192-cbc", listOf("Ciphers aes192-cbc"), "ed25519", "offers only these ciphers: aes192-cbc"),
+            Arguments.of("aes256-cbc", listOf("Ciphers aes256-cbc"), "ed25519", "offers only these ciphers: aes256-cbc"),
+            Arguments.of("3des-cbc", listOf("Ciphers 3des-cbc"), "ed25519", "offers only these ciphers: 3des-cbc"),
+            Arguments.of(
+                "hmac-md5 without an AEAD cipher", listOf("Ciphers aes128-ctr", "MACs hmac-md5"), "ed25519",
+                "offers only these message authentication codes: hmac-md5",
+            ),
+            Arguments.of(
+                "hmac-sha1-96 without an AEAD cipher", listOf("Ciphers aes128-ctr", "MACs hmac-sha1-96"), "ed25519",
+                "offers only these message authentication codes: hmac-sha1-96",
+            ),
         )
     }
 }
