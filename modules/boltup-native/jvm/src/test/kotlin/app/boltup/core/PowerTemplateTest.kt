@@ -34,7 +34,7 @@ class PowerTemplateTest {
         assertEquals(0, setUp.exitCode, setUp.stderr)
         assertEquals(
             "$home/bin/sudo",
-            remote(LoginShell.wrap("command -v sudo", "linux")).stdout.trim(),
+            sessions.run(ID, LoginShell.command("command -v sudo", "linux"), 10_000).stdout.trim(),
             "the login shell puts ~/bin first on the PATH (Debian's ~/.profile does)",
         )
     }
@@ -68,7 +68,7 @@ class PowerTemplateTest {
 
     private fun run(case: JSONObject): Triple<ExecResult, Long, Long> {
         val started = System.currentTimeMillis()
-        val result = sessions.execute(ID, LoginShell.wrap(case.getString("command"), case.getString("osType")), 20_000)
+        val result = sessions.run(ID, LoginShell.command(case.getString("command"), case.getString("osType")), 20_000)
         return Triple(result, started, System.currentTimeMillis())
     }
 

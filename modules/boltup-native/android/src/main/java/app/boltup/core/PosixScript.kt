@@ -1,0 +1,31 @@
+package app.boltup.core
+
+/**
+ * Runs a script in `sh` on Linux, macOS and the BSDs whatever the account's login shell is. sshd
+ * hands a command to that shell, and each one reads a quoted script its own way: tcsh and csh end
+ * a quoted word at a line break and take "!" for history even inside single quotes, fish reads
+ * backslashes there, BSD csh refuses a word over about 8 KiB. So the command line is a fixed,
+ * one-line reader that every shell passes on unchanged, with no "!", backslash or line break, and
+ * "$" only inside its single quotes; the script comes on the channel's input. The reader takes all
+ * of it (a command substitution drops its trailing line breaks, as a trimmed script has none),
+ * then runs it as the one argument of `sh -c` after "--", so that a script beginning with "-" or
+ * "+" is run rather than read as options, with its standard input from /dev/null: the script
+ * reads nothing, as with a closed input. `exec` keeps one process for the script, so that a KILL
+ * of the process group still reaches it, and its exit status is the command's.
+ */
+object PosixScript {
+    /** The reader for a script that runs in a login shell, which reads the profile (PATH and the like). */
+    const val LOGIN_COMMAND_LINE = "sh -c 's=\$(cat) && exec sh -lc -- \"\$s\" < /dev/null'"
+
+    /** The reader for a script of the app's own, which needs no profile. */
+    const val COMMAND_LINE = "sh -c 's=\$(cat) && exec sh -c -- \"\$s\" < /dev/null'"
+
+    /**
+     * The command that runs [script], with [arguments] as its positional parameters ("$1" ...),
+     * in a login shell when [login].
+     */
+    fun command(script: String, arguments: List<String> = emptyList(), login: Boolean = false): RemoteCommand {
+        val setArguments = if (arguments.isEmpty()) "" else "set -- " + arguments.joinToString(" ") { shellQuote(it) } + "\n"
+        return RemoteCommand(if (login) LOGIN_COMMAND_LINE else COMMAND_LINE, setArguments + script)
+    }
+}
