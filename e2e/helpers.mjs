@@ -123,7 +123,7 @@ export async function waitForNativeCall(page, op) {
 
 /**
  * The live run the app has just started, held by the stand-in (plan `executeSSHLive: 'held'`):
- * its command, and what prints into it as `machineId`'s output and ends it.
+ * its command line and input, and what prints into it as `machineId`'s output and ends it.
  */
 export async function liveRun(page, machineId) {
   const run = await waitForNativeCall(page, 'executeSSHLive');
@@ -132,6 +132,7 @@ export async function liveRun(page, machineId) {
   return {
     runId,
     command: run.args[1],
+    input: run.args[4],
     print: (text, stream = 'stdout') =>
       emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
         machineId,

@@ -192,11 +192,12 @@ describe('ScriptsScreen', () => {
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
   });
 
-  it.each<[OSType, string, string]>([
-    ['linux', 'uptime', "sh -lc -- 'uptime'"],
-    ['macos', "echo 'hi there'", `sh -lc -- 'echo '"'"'hi there'"'"''`],
-    ['windows', "echo 'hi'", "echo 'hi'"],
-  ])('on %s runs %j as %j', async (osType, command, sent) => {
+  const reader = `sh -c 's=$(cat) && exec sh -lc -- "$s" < /dev/null'`;
+  it.each<[OSType, string, string, string]>([
+    ['linux', 'uptime', reader, 'uptime'],
+    ['macos', "echo 'hi there'\r\necho it's!", reader, "echo 'hi there'\necho it's!"],
+    ['windows', "echo 'hi'", "echo 'hi'", ''],
+  ])('on %s runs %j as %j with %j on its input', async (osType, command, sent, input) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);
     await execute('Run');
     expect(ssh.connectSSH).toHaveBeenCalledWith(
@@ -214,6 +215,7 @@ describe('ScriptsScreen', () => {
       sent,
       SSH_CONFIG.COMMAND_TIMEOUT,
       expect.any(String),
+      input,
     );
   });
 

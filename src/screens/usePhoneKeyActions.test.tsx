@@ -102,7 +102,13 @@ test('install, then use the key once it signed in, then forget the password ever
   // A session of its own proves the key, and nothing else is touched.
   expect(keyCalls()).toEqual([
     ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true, false],
-    ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
+    [
+      'executeSSH',
+      'm1#phone-key-check',
+      `sh -c 's=$(cat) && exec sh -lc -- "$s" < /dev/null'`,
+      30000,
+      'echo boltup-phone-key-check',
+    ],
     ['disconnectSSH', 'm1#phone-key-check'],
   ]);
   expect(sshService.getActiveConnections()).toEqual(['m1']);
