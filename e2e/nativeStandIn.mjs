@@ -114,7 +114,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
     // as the command line or, for a POSIX machine's reader, as the script on its input.
     executeSSH: {
       value: (_machineId, command, _timeout, input = '') => {
-        const script = input || command;
+        const script = input ? scriptOfInput(input) : command;
         return {
           stdout: /^echo [\w-]+$/.test(script) ? `${script.slice(5)}\n` : '',
           stderr: '',
@@ -252,9 +252,10 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
             },
           },
   };
-  // A command line or input the module will not send: a NUL, or more than 64 KiB of UTF-8.
-  function unsendable(...texts) {
-    for (const text of texts) {
+  // A command line or input the module will not send: a NUL, or more than 64 KiB of UTF-8 (for
+  // the input, the script after the POSIX reader's first line).
+  function unsendable(command, input) {
+    for (const text of [command, scriptOfInput(String(input))]) {
       if (String(text).includes('\u0000')) {
         return { error: { message: 'Scripts cannot contain NUL characters.', code: 'ERR_SSH' } };
       }
@@ -263,6 +264,11 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
       }
     }
     return null;
+  }
+  // The script on the POSIX reader's input, after the first line the module puts before it.
+  function scriptOfInput(input) {
+    const start = 'exit 126 # boltup-script\n';
+    return input.startsWith(start) ? input.slice(start.length) : input;
   }
   function wakeRefusal(reason) {
     return { error: { message: `Could not send the wake packet: ${reason}`, code: 'ERR_WAKE' } };

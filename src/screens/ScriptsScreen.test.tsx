@@ -24,6 +24,7 @@ import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
 import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
+import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { ScriptsScreen } from './ScriptsScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
@@ -192,10 +193,15 @@ describe('ScriptsScreen', () => {
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
   });
 
-  const reader = `sh -c 's=$(cat) && exec sh -lc -- "$s" < /dev/null'`;
+  const reader = LOGIN_SCRIPT_READER;
   it.each<[OSType, string, string, string]>([
-    ['linux', 'uptime', reader, 'uptime'],
-    ['macos', "echo 'hi there'\r\necho it's!", reader, "echo 'hi there'\necho it's!"],
+    ['linux', 'uptime', reader, `${SCRIPT_INPUT_START}uptime`],
+    [
+      'macos',
+      "echo 'hi there'\r\necho it's!",
+      reader,
+      `${SCRIPT_INPUT_START}echo 'hi there'\necho it's!`,
+    ],
     ['windows', "echo 'hi'", "echo 'hi'", ''],
   ])('on %s runs %j as %j with %j on its input', async (osType, command, sent, input) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);

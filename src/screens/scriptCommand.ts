@@ -1,6 +1,6 @@
 import type { Script } from '../types';
 
-export { commandToRun, LOGIN_SCRIPT_READER } from '../utils/commandToRun';
+export { commandToRun, LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from '../utils/commandToRun';
 
 /** The output panel while a script runs, with what it has printed so far. */
 export function runningText(script: Pick<Script, 'name' | 'command'>, streamed = ''): string {

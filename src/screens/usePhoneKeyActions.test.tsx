@@ -20,6 +20,7 @@ import { secureStoreItems } from '../test-utils/secureStoreMock';
 import type { Machine } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
+import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { FORGET_PASSWORD_MESSAGE, keyNotAcceptedMessage, keyWorksMessage } from './phoneKeyTexts';
 
 const PASSWORD = 'pw-123';
@@ -105,9 +106,9 @@ test('install, then use the key once it signed in, then forget the password ever
     [
       'executeSSH',
       'm1#phone-key-check',
-      `sh -c 's=$(cat) && exec sh -lc -- "$s" < /dev/null'`,
+      LOGIN_SCRIPT_READER,
       30000,
-      'echo boltup-phone-key-check',
+      `${SCRIPT_INPUT_START}echo boltup-phone-key-check`,
     ],
     ['disconnectSSH', 'm1#phone-key-check'],
   ]);

@@ -10,15 +10,14 @@ import {
 import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { LiveExecResult, Machine, OutputEvent } from '../types';
+import { commandToRun, LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from '../utils/commandToRun';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
 import { PHONE_KEY_RESTRICTED, SSHService, type TerminalOutput } from './sshService';
 
 const PASSWORD = 'hunter2-do-not-log';
 const NOW = 1_700_000_000_123;
 
-// What reaches sh on a POSIX machine whatever its login shell: a fixed reader, the script on its input.
 const RUN_ID = 'run-0';
-const LOGIN_SCRIPT_READER = `sh -c 's=$(cat) && exec sh -lc -- "$s" < /dev/null'`;
 
 function machine(overrides: Partial<Machine> = {}): Machine {
   return makeMachine({
@@ -293,21 +292,21 @@ describe('executeCommand', () => {
     });
   });
 
-  // As the module refuses them, before anything is sent: the stand-in must not run what it would not.
+  // As the module refuses them, before anything is sent: the stand-in must not run what it would not,
+  // and must run what it would (the reader's first line on the input is not the script's).
   it.each([
     ['a NUL in the script', 'echo a\u0000b', 'Scripts cannot contain NUL characters.'],
     ['a script over 64 KiB', `#${'é'.repeat(32 * 1024)}`, 'Scripts are limited to 64 KiB.'],
-  ])(
-    "a run with %s on its input is refused with the module's words",
-    async (_case, input, message) => {
-      for (const runId of [undefined, RUN_ID]) {
-        await registered();
-        await expect(
-          service.executeCommand('m1', LOGIN_SCRIPT_READER, undefined, { runId, input }),
-        ).rejects.toThrow(message);
-      }
-    },
-  );
+    ['a script of exactly 64 KiB', `#${'é'.repeat(32 * 1024 - 1)}x`, null],
+  ])("a run with %s on its input gets the module's answer", async (_case, script, refusal) => {
+    const { command, input } = commandToRun(script, 'linux');
+    for (const runId of [undefined, RUN_ID]) {
+      await registered();
+      const run = service.executeCommand('m1', command, undefined, { runId, input });
+      if (refusal) await expect(run).rejects.toThrow(refusal);
+      else await expect(run).resolves.toMatchObject({ exitCode: 0 });
+    }
+  });
 });
 
 describe('executeCommand with live output', () => {
@@ -617,7 +616,7 @@ describe('the phone key', () => {
   });
 
   it.each([
-    ['linux', LOGIN_SCRIPT_READER, 'echo boltup-phone-key-check'],
+    ['linux', LOGIN_SCRIPT_READER, `${SCRIPT_INPUT_START}echo boltup-phone-key-check`],
     ['windows', 'echo boltup-phone-key-check', ''],
   ] as const)(
     'checks the key on %s by a command through sh or the shell itself',
@@ -640,7 +639,7 @@ describe('the phone key', () => {
         'm1#phone-key-check',
         LOGIN_SCRIPT_READER,
         30000,
-        'echo boltup-phone-key-check',
+        `${SCRIPT_INPUT_START}echo boltup-phone-key-check`,
       ],
       ['disconnectSSH', 'm1#phone-key-check'],
     ]);

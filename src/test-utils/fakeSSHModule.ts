@@ -1,6 +1,6 @@
 import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
 import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils';
-import { LOGIN_SCRIPT_READER } from '../utils/commandToRun';
+import { LOGIN_SCRIPT_READER, scriptOfInput } from '../utils/commandToRun';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -56,7 +56,7 @@ export function installFakeSSHModule(): FakeSSHModule {
     // as the command line or as the script on the POSIX reader's input.
     executeSSH: mockOperation<'executeSSH'>(async (_machineId, command, _timeout, input = '') => {
       refuseUnsendable('executeSSH', command, input);
-      const script = command === LOGIN_SCRIPT_READER ? input : command;
+      const script = command === LOGIN_SCRIPT_READER ? scriptOfInput(input) : command;
       return {
         stdout: /^echo [\w-]+$/.test(script) ? `${script.slice(5)}\n` : '',
         stderr: '',
@@ -105,9 +105,16 @@ export function installFakeSSHModule(): FakeSSHModule {
   return fake;
 }
 
-/** The module's refusal of a command line or input that it will not send (a NUL, over 64 KiB). */
-function refuseUnsendable(op: 'executeSSH' | 'executeSSHLive', ...texts: string[]): void {
-  for (const text of texts) {
+/**
+ * The module's refusal of a command line or input that it will not send (a NUL, over 64 KiB; for
+ * the input, the script after the reader's first line).
+ */
+function refuseUnsendable(
+  op: 'executeSSH' | 'executeSSHLive',
+  command: string,
+  input: string,
+): void {
+  for (const text of [command, scriptOfInput(input)]) {
     if (text.includes('\u0000')) throw expoRejection(op, 'Scripts cannot contain NUL characters.');
     if (new TextEncoder().encode(text).length > 64 * 1024) {
       throw expoRejection(op, 'Scripts are limited to 64 KiB.');

@@ -128,7 +128,8 @@ export interface BoltupSSHModuleInterface {
   disconnectSSH(machineId: string): Promise<void>;
   /**
    * Runs `command` with `input` (none when left out) on its standard input, closed after it. A
-   * command line or input with a NUL character, or of more than 64 KiB in UTF-8, is refused before
+   * command line or input (the script after the POSIX reader's first line, `SCRIPT_INPUT_START`)
+   * with a NUL character, or of more than 64 KiB in UTF-8, is refused before
    * anything is sent: "Scripts cannot contain NUL characters.", "Scripts are limited to 64 KiB."
    */
   executeSSH(

@@ -18,10 +18,10 @@ object ScriptLimits {
         if (script.toByteArray(Charsets.UTF_8).size > MAX_SCRIPT_BYTES) throw refused(SIZE_REFUSED)
     }
 
-    /** Refuses a command whose command line or input [checkScript] refuses. */
+    /** Refuses a command whose command line or input (the script in it, see [PosixScript]) [checkScript] refuses. */
     fun checkCommand(command: RemoteCommand) {
         checkScript(command.text)
-        checkScript(command.input)
+        checkScript(PosixScript.scriptOf(command.input))
     }
 
     private fun refused(message: String) = SshException(SshFailureKind.OTHER, message)

@@ -80,7 +80,7 @@ class BackgroundJobTest {
             10_000,
             null,
             live,
-            "sleep $marker & printf 'no line break'",
+            PosixScript.INPUT_START + "sleep $marker & printf 'no line break'",
         )
 
         assertEquals(0, result.exitCode)
@@ -99,7 +99,7 @@ class BackgroundJobTest {
             10_000,
             cancellation,
             null,
-            "sleep $marker & sleep $marker",
+            PosixScript.INPUT_START + "sleep $marker & sleep $marker",
         )
         assertTrue(result.stopped)
         Thread.sleep(200)

@@ -75,6 +75,32 @@ class EveryLoginShellTest {
         assertTrue(path.startsWith("${user.home}/bin:"), path)
     }
 
+    fun startupFilesThatReadTheInput(): List<Arguments> = STARTUP_FILES_THAT_READ.map { (shell, file, text) ->
+        Arguments.of(users.single { it.name == shell }, file, text)
+    }
+
+    // The script is the command's input, and a startup file of the login shell that reads its own
+    // input (a stray `read`, a `cat` without a file) would take the first lines or all of it.
+    @ParameterizedTest(name = "[{0}] {1}: {2}")
+    @MethodSource("startupFilesThatReadTheInput")
+    fun `a script of which a startup file took a part is not run, and says why`(user: ShellUser, file: String, text: String) {
+        val rc = File(user.home, file)
+        val before = rc.takeIf { it.exists() }?.readText()
+        val madeDirectory = File(user.home, file).parentFile.takeIf { !it.exists() }
+        try {
+            rc.parentFile.mkdirs()
+            rc.writeText("$text\n" + before.orEmpty())
+            // BSD csh reads only a ~/.cshrc of the user's own.
+            root("chown", "-R", "${user.user}:", File(user.home, file.substringBefore('/')).path)
+            val result = sessions.run(user.name, LoginShell.command("cd /nonexistent 2>/dev/null\necho second", "linux"), 10_000)
+            assertEquals("" to 126, result.stdout to result.exitCode, "stderr: ${result.stderr}")
+            assertEquals(PosixScript.INPUT_TAKEN + "\n", result.stderr)
+        } finally {
+            if (before == null) rc.delete() else rc.writeText(before)
+            madeDirectory?.deleteRecursively()
+        }
+    }
+
     @ParameterizedTest(name = "[{0}]")
     @MethodSource("everyShell")
     fun `Stop kills the script and what it started`(user: ShellUser) {
@@ -176,6 +202,16 @@ class EveryLoginShellTest {
             val output = process.inputStream.bufferedReader().readText()
             assertTrue(process.waitFor(10, TimeUnit.SECONDS) && process.exitValue() == 0, "${command.joinToString(" ")}: $output")
         }
+
+        /** A startup file that each shell reads for a command from sshd, and text there that reads the input. */
+        val STARTUP_FILES_THAT_READ = listOf(
+            Triple("bash", ".bashrc", "read -r line"),
+            Triple("bash", ".bashrc", "cat > /dev/null"),
+            Triple("zsh", ".zshenv", "read -r line"),
+            Triple("fish", ".config/fish/config.fish", "read line"),
+            Triple("tcsh", ".tcshrc", "set line = \"\$<\""),
+            Triple("csh", ".cshrc", "set line = \"\$<\""),
+        )
 
         /** Several lines and more than BSD csh's longest word (about 8 KiB), in 60 KiB. */
         val LONG_SCRIPT = buildString {

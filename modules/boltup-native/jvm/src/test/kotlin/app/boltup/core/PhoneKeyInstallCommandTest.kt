@@ -18,7 +18,7 @@ class PhoneKeyInstallCommandTest {
     fun `on Unix-like machines the key line is only a quoted argument of the script`(osType: String) {
         val command = PhoneKeyInstall.command(osType, line)
         assertEquals(PosixScript.COMMAND_LINE, command.text, "the command line itself carries no key text")
-        assertEquals("set -- '$line' 'install'", command.input.lines().first())
+        assertEquals("set -- '$line' 'install'", PosixScript.scriptOf(command.input).lines().first())
         assertEquals(1, Regex(Regex.escape(blob)).findAll(command.input).count(), "the key is in the script once")
     }
 

@@ -93,7 +93,7 @@ class ShortcutCommandTest {
         assertEquals(PosixScript.COMMAND_LINE, command.text)
         val arguments = "'Control_L+Alt_L+t' '29:1 56:1 20:1 20:0 56:0 29:0' " +
             "'-s' '100' '-M' 'ctrl' '-M' 'alt' '-P' 't' '-p' 't' '-m' 'alt' '-m' 'ctrl'"
-        val script = command.input
+        val script = PosixScript.scriptOf(command.input)
         assertEquals("set -- $arguments", script.lines().first())
         assertTrue(script.contains("xdotool key --clearmodifiers \"\$xdotool_keys\""))
         assertTrue(script.contains("wtype \"\$@\""))
