@@ -6,6 +6,8 @@ import {
   liveRun,
   openHomeWithMachines,
   openMachineScreen,
+  POSIX_READER,
+  posixInput,
   screenshot,
   storedMachine,
   storedScript,
@@ -67,7 +69,8 @@ for (const [theme, settings] of THEMES) {
   }) => {
     await openScripts(page, settings);
     const run = await startRun(page);
-    expect(run.command).toBe("sh -lc -- 'df -h'");
+    expect(run.command).toBe(POSIX_READER);
+    expect(run.input).toBe(posixInput('df -h'));
     await expect(button(page, `Stop ${DISKS.name}`)).toBeVisible();
 
     for (const [index, line] of DF_LINES.entries()) {

@@ -2,7 +2,7 @@
 // fails it), the app opened at its home screen with chosen storage, and ways to find what the
 // screens show. Each test gets a fresh context (empty storage) in the phone-sized window of
 // playwright.config.mjs.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -122,8 +122,24 @@ export async function waitForNativeCall(page, op) {
 }
 
 /**
+ * What the app sends to run a saved script on Linux or macOS (the module's contract, in
+ * shared-cases/login-shell.json): the fixed reader as the command line, and the script after a
+ * first line of the reader's own on its input.
+ */
+const LOGIN_SHELL_CASES = JSON.parse(
+  readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '../shared-cases/login-shell.json'),
+    'utf8',
+  ),
+).cases;
+export const POSIX_READER = LOGIN_SHELL_CASES.find(({ osType }) => osType === 'linux').sent.command;
+export function posixInput(script) {
+  return `exit 126 # boltup-script\n${script}`;
+}
+
+/**
  * The live run the app has just started, held by the stand-in (plan `executeSSHLive: 'held'`):
- * its command, and what prints into it as `machineId`'s output and ends it.
+ * its command line and input, and what prints into it as `machineId`'s output and ends it.
  */
 export async function liveRun(page, machineId) {
   const run = await waitForNativeCall(page, 'executeSSHLive');
@@ -132,6 +148,7 @@ export async function liveRun(page, machineId) {
   return {
     runId,
     command: run.args[1],
+    input: run.args[4],
     print: (text, stream = 'stdout') =>
       emitNativeEvent(page, 'BoltupSSHModule', 'onOutput', {
         machineId,

@@ -16,6 +16,8 @@
 // pin is refused with ERR_SSH_HOST_KEY_NEW, `trustHostKey` pins the fingerprint (kept in the
 // session's storage too), and a connect then goes through while the offered key has it.
 //
+// `executeSSH` and `executeSSHLive` refuse a command line or input with a NUL or over 64 KiB, as the
+// module does (ERR_SSH).
 // `sendWakeOnLan` refuses a MAC address or port the module refuses (ERR_WAKE) and otherwise reports
 // where its packets went; `findMacAddress` needs the machine's session, as the module does: a
 // connect that went through opens it and a disconnect closes it (ERR_SSH_NOT_CONNECTED otherwise).
@@ -108,13 +110,17 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
     testConnectivity: { value: { reachable: true, latency: 4, method: 'icmp' } },
     connectSSH: { value: undefined },
     disconnectSSH: { value: undefined },
-    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`, given
+    // as the command line or, for a POSIX machine's reader, as the script on its input.
     executeSSH: {
-      value: (_machineId, command) => ({
-        stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
-        stderr: '',
-        exitCode: 0,
-      }),
+      value: (_machineId, command, _timeout, input = '') => {
+        const script = input ? scriptOfInput(input) : command;
+        return {
+          stdout: /^echo [\w-]+$/.test(script) ? `${script.slice(5)}\n` : '',
+          stderr: '',
+          exitCode: 0,
+        };
+      },
     },
     executeSSHLive: {
       value: { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 },
@@ -233,6 +239,9 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
       }
       return null;
     },
+    executeSSH: (_machineId, command, _timeout, input = '') => unsendable(command, input),
+    executeSSHLive: (_machineId, command, _timeout, _runId, input = '') =>
+      unsendable(command, input),
     findMacAddress: (machineId) =>
       sessions.has(machineId)
         ? null
@@ -243,6 +252,24 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
             },
           },
   };
+  // A command line or input the module will not send: a NUL, or more than 64 KiB of UTF-8 (for
+  // the input, the script after the POSIX reader's first line).
+  function unsendable(command, input) {
+    for (const text of [command, scriptOfInput(String(input))]) {
+      if (String(text).includes('\u0000')) {
+        return { error: { message: 'Scripts cannot contain NUL characters.', code: 'ERR_SSH' } };
+      }
+      if (new TextEncoder().encode(String(text)).length > 64 * 1024) {
+        return { error: { message: 'Scripts are limited to 64 KiB.', code: 'ERR_SSH' } };
+      }
+    }
+    return null;
+  }
+  // The script on the POSIX reader's input, after the first line the module puts before it.
+  function scriptOfInput(input) {
+    const start = 'exit 126 # boltup-script\n';
+    return input.startsWith(start) ? input.slice(start.length) : input;
+  }
   function wakeRefusal(reason) {
     return { error: { message: `Could not send the wake packet: ${reason}`, code: 'ERR_WAKE' } };
   }

@@ -3,6 +3,8 @@ import {
   expect,
   openHomeWithMachines,
   openMachineScreen,
+  POSIX_READER,
+  posixInput,
   screenshot,
   storedMachine,
   storedTable,
@@ -113,7 +115,8 @@ test('a power template is saved as an ordinary script and runs like one', async 
   const [run] = (await nativeCalls(page, 'BoltupSSHModule')).filter(
     ({ op }) => op === 'executeSSHLive',
   );
-  expect(run.args[1]).toMatch(/^sh -lc -- 'if \[ /);
+  expect(run.args[1]).toBe(POSIX_READER);
+  expect(run.args[4]).toBe(posixInput(saved.command.trim()));
 });
 
 test('a shortcut is saved from an OS default', async ({ page }) => {

@@ -20,6 +20,8 @@
 #                       offers other programs no virtual keyboard
 #   the no-desktop user nothing
 #   the key user        nothing; the test sshd refuses its password, so it signs in with a key only
+# and one more user, without a desktop, for each login shell: sh (dash), bash, zsh, fish, tcsh, csh
+# (BSD's), mksh and busybox ash.
 # Each Wayland session runs in /run/user/UID of its user, as a desktop login makes it. In each sway
 # session a Wayland client (wev) holds the one window and logs the key events it gets. Tests that
 # need another network make a namespace and note its name in a *.netns file, removed here at exit.
@@ -32,6 +34,7 @@
 #   BOLTUP_NO_DESKTOP_USER, BOLTUP_NO_DESKTOP_PASSWORD    the no-desktop user
 #   BOLTUP_KEY_USER, BOLTUP_KEY_PASSWORD   the key user; its password works only on a test's own sshd
 #                                          started from BOLTUP_SSHD_CONFIG without its Match block
+#   BOLTUP_SHELL_USERS                     the login-shell users, as "SHELL:USER:PASSWORD" words
 #   BOLTUP_WAYLAND_KEY_LOG                 what the Wayland user's wev receives (wev's own output)
 #   BOLTUP_SSH_USER_WAYLAND_KEY_LOG        what the SSH user's wev receives
 #   BOLTUP_SSHD_CONFIG                     that sshd's config; it holds no HostKey and no Port line, so
@@ -132,17 +135,34 @@ harness_stop() {
   [ -n "${BOLTUP_WORK_DIR:-}" ] && rm -rf "$BOLTUP_WORK_DIR"
 }
 
-# A throwaway user with a random name and password, its home in the work directory; the name and
-# the password go into the variables named by $1 and $2.
+# A throwaway user with a random name and password, its home in the work directory and its login
+# shell $4 (/bin/sh unless given); the name and the password go into the variables named by $1 and $2.
 harness_add_user() {
-  local user_var=$1 password_var=$2 home=$3 user password
+  local user_var=$1 password_var=$2 home=$3 shell=${4:-/bin/sh} user password
   user="boltup$(od -An -N3 -tx1 /dev/urandom | tr -d ' \n')"
   password="$(od -An -N18 -tx1 /dev/urandom | tr -d ' \n')"
   HARNESS_USERS+=("$user")
-  useradd -m -d "$BOLTUP_WORK_DIR/$home" -s /bin/sh "$user"
+  useradd -m -d "$BOLTUP_WORK_DIR/$home" -s "$shell" "$user"
   echo "$user:$password" | chpasswd
   printf -v "$user_var" %s "$user"
   printf -v "$password_var" %s "$password"
+}
+
+# One throwaway user for each login shell an account may have, by the path its Debian package
+# installs it at (/bin/csh is BSD csh once csh is installed). sshd starts a shell under its file's
+# name, and busybox picks its applet by that name, so busybox ash is a link named ash; sshd does
+# not look at /etc/shells, and neither does useradd. BOLTUP_SHELL_USERS lists them as
+# "SHELL:USER:PASSWORD" words.
+harness_add_shell_users() {
+  local shell shell_user shell_password entries=()
+  mkdir "$BOLTUP_WORK_DIR/shells"
+  ln -s /bin/busybox "$BOLTUP_WORK_DIR/shells/ash"
+  for shell in /bin/sh /bin/bash /usr/bin/zsh /usr/bin/fish /usr/bin/tcsh /bin/csh /bin/mksh "$BOLTUP_WORK_DIR/shells/ash"; do
+    [ -x "$shell" ] || harness_fail "missing the login shell $shell: install the packages listed at the top of this script"
+    harness_add_user shell_user shell_password "shell-${shell##*/}-home" "$shell"
+    entries+=("$shell:$shell_user:$shell_password")
+  done
+  BOLTUP_SHELL_USERS="${entries[*]}"
 }
 
 # The throwaway users, and an sshd for them on a free port of 127.0.0.1.
@@ -156,6 +176,7 @@ harness_start_sshd() {
   harness_add_user BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD weston-home
   harness_add_user BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD no-desktop-home
   harness_add_user BOLTUP_KEY_USER BOLTUP_KEY_PASSWORD key-home
+  harness_add_shell_users
 
   mkdir -p /run/sshd
   chmod 755 /run/sshd
@@ -169,7 +190,8 @@ KbdInteractiveAuthentication no
 PubkeyAuthentication yes
 AuthorizedKeysFile .ssh/authorized_keys
 UsePAM yes
-AllowUsers $BOLTUP_SSH_USER $BOLTUP_WAYLAND_USER $BOLTUP_WESTON_USER $BOLTUP_NO_DESKTOP_USER $BOLTUP_KEY_USER
+AllowUsers $BOLTUP_SSH_USER $BOLTUP_WAYLAND_USER $BOLTUP_WESTON_USER $BOLTUP_NO_DESKTOP_USER $BOLTUP_KEY_USER $(
+  for entry in $BOLTUP_SHELL_USERS; do entry=${entry#*:}; printf '%s ' "${entry%%:*}"; done)
 UseDNS no
 PrintMotd no
 X11Forwarding no
@@ -187,7 +209,7 @@ EOF
   harness_wait_for_port "$BOLTUP_SSH_PORT"
   export BOLTUP_WORK_DIR BOLTUP_SSH_USER BOLTUP_SSH_PASSWORD BOLTUP_SSHD_CONFIG BOLTUP_SSH_HOST BOLTUP_SSH_PORT \
     BOLTUP_WAYLAND_USER BOLTUP_WAYLAND_PASSWORD BOLTUP_WESTON_USER BOLTUP_WESTON_PASSWORD \
-    BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD BOLTUP_KEY_USER BOLTUP_KEY_PASSWORD
+    BOLTUP_NO_DESKTOP_USER BOLTUP_NO_DESKTOP_PASSWORD BOLTUP_KEY_USER BOLTUP_KEY_PASSWORD BOLTUP_SHELL_USERS
 }
 
 # An Xvfb display owned by the test user, with a cookie file, both visible on its command line

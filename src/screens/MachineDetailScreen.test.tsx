@@ -352,6 +352,7 @@ test('Run Health Command connects first, runs the bare command and shows its out
     'echo boltup-connected && whoami',
     30000,
     expect.any(String),
+    '',
   );
   const runId = String(fake.executeSSHLive.mock.calls[0][3]);
 

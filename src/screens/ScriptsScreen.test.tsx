@@ -24,6 +24,7 @@ import { renderScreen } from '../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../types';
 import { keyNotAcceptedMessage } from './phoneKeyTexts';
 import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
+import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { ScriptsScreen } from './ScriptsScreen';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
@@ -192,11 +193,17 @@ describe('ScriptsScreen', () => {
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
   });
 
-  it.each<[OSType, string, string]>([
-    ['linux', 'uptime', "sh -lc -- 'uptime'"],
-    ['macos', "echo 'hi there'", `sh -lc -- 'echo '"'"'hi there'"'"''`],
-    ['windows', "echo 'hi'", "echo 'hi'"],
-  ])('on %s runs %j as %j', async (osType, command, sent) => {
+  const reader = LOGIN_SCRIPT_READER;
+  it.each<[OSType, string, string, string]>([
+    ['linux', 'uptime', reader, `${SCRIPT_INPUT_START}uptime`],
+    [
+      'macos',
+      "echo 'hi there'\r\necho it's!",
+      reader,
+      `${SCRIPT_INPUT_START}echo 'hi there'\necho it's!`,
+    ],
+    ['windows', "echo 'hi'", "echo 'hi'", ''],
+  ])('on %s runs %j as %j with %j on its input', async (osType, command, sent, input) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);
     await execute('Run');
     expect(ssh.connectSSH).toHaveBeenCalledWith(
@@ -214,6 +221,7 @@ describe('ScriptsScreen', () => {
       sent,
       SSH_CONFIG.COMMAND_TIMEOUT,
       expect.any(String),
+      input,
     );
   });
 

@@ -321,14 +321,15 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         return;
       }
       run.started = true;
+      const sent = commandToRun(script.command, target.osType);
       const result = await sshService.executeCommand(
         target.id,
-        commandToRun(script.command, target.osType),
+        sent.command,
         (chunk) => {
           output = appendChunk(output, chunk);
           show(runningText(script, outputText(output)));
         },
-        { runId: run.runId },
+        { runId: run.runId, input: sent.input },
       );
       if (result.stopped) {
         show(stoppedText(script.command, outputText(output), target.osType));

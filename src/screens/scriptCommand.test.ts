@@ -4,7 +4,7 @@ import { commandToRun, finishedText, runningText, stoppedText } from './scriptCo
 
 describe('commandToRun', () => {
   it.each(loginShell.cases)('on $osType sends $command as $sent', ({ osType, command, sent }) => {
-    expect(commandToRun(command, osType)).toBe(sent);
+    expect(commandToRun(command, osType)).toEqual(sent);
   });
 });
 

@@ -1,21 +1,6 @@
 import type { Script } from '../types';
 
-const LOGIN_SHELL_OS_TYPES: readonly string[] = ['linux', 'macos'];
-
-/**
- * The text sent to run `command` on a machine of `osType`. On Linux and macOS the command runs as
- * one single-quoted argument of a login shell, so the user's profile (PATH and the like) applies;
- * each single quote closes the quoting, adds a double-quoted quote and reopens it. The argument
- * comes after "--", so a script that begins with "-" or "+" is run rather than read as the shell's
- * options, and Windows line endings become Unix ones, or each line's command would end in a
- * carriage return. The saved script keeps its own text.
- */
-export function commandToRun(command: string, osType: string): string {
-  const trimmed = command.trim();
-  if (!LOGIN_SHELL_OS_TYPES.includes(osType)) return trimmed;
-  const script = trimmed.replace(/\r\n/g, '\n');
-  return `sh -lc -- '${script.replace(/'/g, `'"'"'`)}'`;
-}
+export { commandToRun, LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from '../utils/commandToRun';
 
 /** The output panel while a script runs, with what it has printed so far. */
 export function runningText(script: Pick<Script, 'name' | 'command'>, streamed = ''): string {

@@ -20,6 +20,7 @@ import { secureStoreItems } from '../test-utils/secureStoreMock';
 import type { Machine } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
+import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { FORGET_PASSWORD_MESSAGE, keyNotAcceptedMessage, keyWorksMessage } from './phoneKeyTexts';
 
 const PASSWORD = 'pw-123';
@@ -102,7 +103,13 @@ test('install, then use the key once it signed in, then forget the password ever
   // A session of its own proves the key, and nothing else is touched.
   expect(keyCalls()).toEqual([
     ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true, false],
-    ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
+    [
+      'executeSSH',
+      'm1#phone-key-check',
+      LOGIN_SCRIPT_READER,
+      30000,
+      `${SCRIPT_INPUT_START}echo boltup-phone-key-check`,
+    ],
     ['disconnectSSH', 'm1#phone-key-check'],
   ]);
   expect(sshService.getActiveConnections()).toEqual(['m1']);

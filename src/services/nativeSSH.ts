@@ -82,10 +82,8 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
   connectSSH: (...args) => callModule((m) => m.connectSSH(...args)),
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
-  executeSSH: (machineId, command, timeout) =>
-    callModule((m) => m.executeSSH(machineId, command, timeout)),
-  executeSSHLive: (machineId, command, timeout, runId) =>
-    callModule((m) => m.executeSSHLive(machineId, command, timeout, runId)),
+  executeSSH: (...args) => callModule((m) => m.executeSSH(...args)),
+  executeSSHLive: (...args) => callModule((m) => m.executeSSHLive(...args)),
   stopSSHCommand: (runId) => callModule((m) => m.stopSSHCommand(runId)),
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),

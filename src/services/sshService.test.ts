@@ -10,11 +10,14 @@ import {
 import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { LiveExecResult, Machine, OutputEvent } from '../types';
+import { commandToRun, LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from '../utils/commandToRun';
 import { MISSING_MODULE_MESSAGE } from './nativeSSH';
 import { PHONE_KEY_RESTRICTED, SSHService, type TerminalOutput } from './sshService';
 
 const PASSWORD = 'hunter2-do-not-log';
 const NOW = 1_700_000_000_123;
+
+const RUN_ID = 'run-0';
 
 function machine(overrides: Partial<Machine> = {}): Machine {
   return makeMachine({
@@ -192,7 +195,7 @@ describe('executeCommand', () => {
 
     const result = await service.executeCommand('m1', "echo 'a  b' | wc", (c) => chunks.push(c));
 
-    expect(nativeCalls(fake)).toEqual([['executeSSH', 'm1', "echo 'a  b' | wc", 30000]]);
+    expect(nativeCalls(fake)).toEqual([['executeSSH', 'm1', "echo 'a  b' | wc", 30000, '']]);
     expect(result).toEqual({ exitCode: 2, output: 'out\nerr\n', truncated: false, stopped: false });
     expect(chunks).toEqual([
       {
@@ -288,6 +291,22 @@ describe('executeCommand', () => {
       output: '',
     });
   });
+
+  // As the module refuses them, before anything is sent: the stand-in must not run what it would not,
+  // and must run what it would (the reader's first line on the input is not the script's).
+  it.each([
+    ['a NUL in the script', 'echo a\u0000b', 'Scripts cannot contain NUL characters.'],
+    ['a script over 64 KiB', `#${'é'.repeat(32 * 1024)}`, 'Scripts are limited to 64 KiB.'],
+    ['a script of exactly 64 KiB', `#${'é'.repeat(32 * 1024 - 1)}x`, null],
+  ])("a run with %s on its input gets the module's answer", async (_case, script, refusal) => {
+    const { command, input } = commandToRun(script, 'linux');
+    for (const runId of [undefined, RUN_ID]) {
+      await registered();
+      const run = service.executeCommand('m1', command, undefined, { runId, input });
+      if (refusal) await expect(run).rejects.toThrow(refusal);
+      else await expect(run).resolves.toMatchObject({ exitCode: 0 });
+    }
+  });
 });
 
 describe('executeCommand with live output', () => {
@@ -326,11 +345,14 @@ describe('executeCommand with live output', () => {
     );
     const chunks: TerminalOutput[] = [];
 
-    const result = await service.executeCommand('m1', 'make', (c) => chunks.push(c), {
+    const result = await service.executeCommand('m1', LOGIN_SCRIPT_READER, (c) => chunks.push(c), {
       runId: RUN,
+      input: 'make',
     });
 
-    expect(nativeCalls(fake)).toEqual([['executeSSHLive', 'm1', 'make', 30000, RUN]]);
+    expect(nativeCalls(fake)).toEqual([
+      ['executeSSHLive', 'm1', LOGIN_SCRIPT_READER, 30000, RUN, 'make'],
+    ]);
     expect(chunks.map((c) => [c.id, c.type, c.content])).toEqual([
       [`${NOW}-cmd-out`, 'stdout', 'one\n'],
       [`${NOW}-cmd-err`, 'stderr', 'warning\n'],
@@ -593,11 +615,32 @@ describe('the phone key', () => {
     ]);
   });
 
+  it.each([
+    ['linux', LOGIN_SCRIPT_READER, `${SCRIPT_INPUT_START}echo boltup-phone-key-check`],
+    ['windows', 'echo boltup-phone-key-check', ''],
+  ] as const)(
+    'checks the key on %s by a command through sh or the shell itself',
+    async (osType, command, input) => {
+      await service.checkPhoneKey(machine({ osType }));
+      expect(nativeCalls(fake)).toEqual([
+        ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
+        ['executeSSH', 'm1#phone-key-check', command, 30000, input],
+        ['disconnectSSH', 'm1#phone-key-check'],
+      ]);
+    },
+  );
+
   it('checks the key in a session of its own, closed at once, the registry untouched', async () => {
     await service.checkPhoneKey(machine());
     expect(nativeCalls(fake)).toEqual([
       ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
-      ['executeSSH', 'm1#phone-key-check', 'echo boltup-phone-key-check', 30000],
+      [
+        'executeSSH',
+        'm1#phone-key-check',
+        LOGIN_SCRIPT_READER,
+        30000,
+        `${SCRIPT_INPUT_START}echo boltup-phone-key-check`,
+      ],
       ['disconnectSSH', 'm1#phone-key-check'],
     ]);
     expect(service.getActiveConnections()).toEqual([]);

@@ -12,6 +12,7 @@ import type {
   TerminalOutput,
 } from '../types';
 import { allowsLegacyAlgorithms, formatHostPort, usesPhoneKey } from '../utils';
+import { commandToRun } from '../utils/commandToRun';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
 import { nativeSSH } from './nativeSSH';
@@ -24,6 +25,8 @@ export interface CommandOptions {
    * `stopCommand`. The caller makes it (`generateId`).
    */
   runId?: string;
+  /** What the command reads on its standard input, closed after it (`commandToRun`); none by default. */
+  input?: string;
 }
 
 /** What the service knows about one registered machine. */
@@ -211,7 +214,7 @@ export class SSHService {
     onOutput?: (chunk: TerminalOutput) => void,
     options: CommandOptions = {},
   ): Promise<CommandResult> {
-    const { runId } = options;
+    const { runId, input = '' } = options;
     const live =
       runId === undefined
         ? null
@@ -226,12 +229,13 @@ export class SSHService {
           command,
           SSH_CONFIG.COMMAND_TIMEOUT,
           runId,
+          input,
         );
         await live.finish(ended.outputEvents ?? 0);
         stopped = ended.stopped === true;
         result = ended;
       } else {
-        result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT);
+        result = await nativeSSH.executeSSH(machineId, command, SSH_CONFIG.COMMAND_TIMEOUT, input);
       }
     } catch (error) {
       live?.close();
@@ -355,10 +359,12 @@ export class SSHService {
         machine.isLAN,
         allowsLegacyAlgorithms(machine),
       );
+      const check = commandToRun(`echo ${KEY_CHECK_ANSWER}`, machine.osType);
       answer = await nativeSSH.executeSSH(
         sessionId,
-        `echo ${KEY_CHECK_ANSWER}`,
+        check.command,
         SSH_CONFIG.COMMAND_TIMEOUT,
+        check.input,
       );
     } catch (error) {
       const message = messageOf(error);

@@ -1,5 +1,6 @@
 import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
 import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils';
+import { LOGIN_SCRIPT_READER, scriptOfInput } from '../utils/commandToRun';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -51,19 +52,23 @@ export function installFakeSSHModule(): FakeSSHModule {
     })),
     connectSSH: mockOperation<'connectSSH'>(async () => undefined),
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
-    // A shell's answer to the one command whose output is known in advance, `echo WORD`.
-    executeSSH: mockOperation<'executeSSH'>(async (_machineId, command) => ({
-      stdout: /^echo [\w-]+$/.test(command) ? `${command.slice(5)}\n` : '',
-      stderr: '',
-      exitCode: 0,
-    })),
-    executeSSHLive: mockOperation<'executeSSHLive'>(async () => ({
-      stdout: '',
-      stderr: '',
-      exitCode: 0,
-      stopped: false,
-      outputEvents: 0,
-    })),
+    // A shell's answer to the one command whose output is known in advance, `echo WORD`, given
+    // as the command line or as the script on the POSIX reader's input.
+    executeSSH: mockOperation<'executeSSH'>(async (_machineId, command, _timeout, input = '') => {
+      refuseUnsendable('executeSSH', command, input);
+      const script = command === LOGIN_SCRIPT_READER ? scriptOfInput(input) : command;
+      return {
+        stdout: /^echo [\w-]+$/.test(script) ? `${script.slice(5)}\n` : '',
+        stderr: '',
+        exitCode: 0,
+      };
+    }),
+    executeSSHLive: mockOperation<'executeSSHLive'>(
+      async (_machineId, command, _timeout, _runId, input = '') => {
+        refuseUnsendable('executeSSHLive', command, input);
+        return { stdout: '', stderr: '', exitCode: 0, stopped: false, outputEvents: 0 };
+      },
+    ),
     stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
     getHostKey: mockOperation<'getHostKey'>(async () => null),
@@ -98,6 +103,23 @@ export function installFakeSSHModule(): FakeSSHModule {
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
   return fake;
+}
+
+/**
+ * The module's refusal of a command line or input that it will not send (a NUL, over 64 KiB; for
+ * the input, the script after the reader's first line).
+ */
+function refuseUnsendable(
+  op: 'executeSSH' | 'executeSSHLive',
+  command: string,
+  input: string,
+): void {
+  for (const text of [command, scriptOfInput(input)]) {
+    if (text.includes('\u0000')) throw expoRejection(op, 'Scripts cannot contain NUL characters.');
+    if (new TextEncoder().encode(text).length > 64 * 1024) {
+      throw expoRejection(op, 'Scripts are limited to 64 KiB.');
+    }
+  }
 }
 
 /**

@@ -11,6 +11,15 @@ export interface TerminalOutput {
   droppedBytes?: number;
 }
 
+/**
+ * What is sent to run a command: its command line, and the text it reads on its standard input
+ * (closed after it; empty for none).
+ */
+export interface CommandToSend {
+  command: string;
+  input: string;
+}
+
 /** What a finished command gave back; a non-zero exit code is not a failure. */
 export interface CommandResult {
   exitCode: number;

@@ -23,5 +23,5 @@ export type {
   WakeResult,
 } from './native';
 export type { WakeWait } from './wake';
-export type { CommandResult, TerminalOutput } from './commands';
+export type { CommandResult, CommandToSend, TerminalOutput } from './commands';
 export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';

@@ -127,7 +127,18 @@ export interface BoltupSSHModuleInterface {
     allowLegacyAlgorithms: boolean,
   ): Promise<void>;
   disconnectSSH(machineId: string): Promise<void>;
-  executeSSH(machineId: string, command: string, timeout: number): Promise<ExecResult>;
+  /**
+   * Runs `command` with `input` (none when left out) on its standard input, closed after it. A
+   * command line or input (the script after the POSIX reader's first line, `SCRIPT_INPUT_START`)
+   * with a NUL character, or of more than 64 KiB in UTF-8, is refused before
+   * anything is sent: "Scripts cannot contain NUL characters.", "Scripts are limited to 64 KiB."
+   */
+  executeSSH(
+    machineId: string,
+    command: string,
+    timeout: number,
+    input?: string,
+  ): Promise<ExecResult>;
   /**
    * As `executeSSH`, with the output sent as "onOutput" events (tagged with `runId`, which the app
    * makes) while the command runs.
@@ -137,6 +148,7 @@ export interface BoltupSSHModuleInterface {
     command: string,
     timeout: number,
     runId: string,
+    input?: string,
   ): Promise<LiveExecResult>;
   /** Sends KILL to the process group of run `runId` and closes its channel; it then ends stopped. */
   stopSSHCommand(runId: string): Promise<void>;

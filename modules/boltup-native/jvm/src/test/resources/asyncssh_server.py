@@ -80,13 +80,14 @@ def main():
                 return ("", "", "", [CODE_PROMPT]) if right else False
             return right and args.login == "prompt"
 
+    # The command gets the channel's input, as sshd gives it: the client sends all of it, then EOF.
     async def run(process):
         shell = await asyncio.create_subprocess_exec(
             "/bin/sh", "-c", process.command or "",
-            stdin=asyncio.subprocess.DEVNULL, stdout=asyncio.subprocess.PIPE, stderr=asyncio.subprocess.PIPE,
+            stdin=asyncio.subprocess.PIPE, stdout=asyncio.subprocess.PIPE, stderr=asyncio.subprocess.PIPE,
             cwd=args.home, env={"HOME": args.home, "PATH": "/usr/bin:/bin", "USER": args.user},
         )
-        out, err = await shell.communicate()
+        out, err = await shell.communicate(await process.stdin.read())
         process.stdout.write(out)
         process.stderr.write(err)
         process.exit(shell.returncode)

@@ -104,8 +104,8 @@ class ButtonRunner(
                 cancellation.isCancelled -> ButtonRunResult.Stopped
                 remaining <= 0 -> timedOut()
                 else -> {
-                    val command = LoginShell.wrap(assignment.command, assignment.osType)
-                    val result = sessions.execute(SESSION_ID, command, remaining, cancellation)
+                    val command = LoginShell.command(assignment.command, assignment.osType)
+                    val result = sessions.run(SESSION_ID, command, remaining, cancellation)
                     ButtonRunResult.Completed(result.exitCode, firstLine(result.stdout, result.stderr))
                 }
             }

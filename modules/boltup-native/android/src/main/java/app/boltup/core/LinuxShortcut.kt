@@ -9,10 +9,9 @@ package app.boltup.core
  * Otherwise it fails with what it found and what to install.
  */
 object LinuxShortcut {
-    fun command(keys: List<Key>): String {
+    fun command(keys: List<Key>): RemoteCommand {
         val xdotoolKeys = keys.joinToString("+") { it.xKeysym }
-        val arguments = listOf(xdotoolKeys, ydotoolEvents(keys)) + wtypeArguments(keys)
-        return "sh -c " + shellQuote(SCRIPT) + " boltup-shortcut " + arguments.joinToString(" ") { shellQuote(it) }
+        return PosixScript.command(SCRIPT, listOf(xdotoolKeys, ydotoolEvents(keys)) + wtypeArguments(keys))
     }
 
     /** Press in order, release in reverse, as "code:1 ... code:0"; Shift is added for shifted characters. */

@@ -27,8 +27,8 @@ object MacAddressFinder {
         answer(remote.run(machineId, command(osType), timeoutMs))
 
     internal fun command(osType: String): RemoteCommand = when (osType) {
-        "linux" -> RemoteCommand("sh -c " + shellQuote(LINUX_SCRIPT))
-        "macos" -> RemoteCommand("sh -c " + shellQuote(IFCONFIG_SCRIPT))
+        "linux" -> PosixScript.command(LINUX_SCRIPT)
+        "macos" -> PosixScript.command(IFCONFIG_SCRIPT)
         "windows" -> PowerShellInput.command(WINDOWS_SCRIPT)
         else -> throw failure("The MAC address cannot be found on machines of type \"$osType\".")
     }

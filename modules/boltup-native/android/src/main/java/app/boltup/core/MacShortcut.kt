@@ -7,7 +7,7 @@ object MacShortcut {
         "macOS did not let the SSH server press keys: allow \"sshd-keygen-wrapper\" (Remote Login) in " +
             "System Settings > Privacy & Security > Accessibility."
 
-    fun command(keys: List<Key>): String {
+    fun command(keys: List<Key>): RemoteCommand {
         keys.firstOrNull { it.macKeyCode == null }?.let {
             throw SshException(SshFailureKind.SHORTCUT, "The key \"${it.name}\" does not exist on a Mac keyboard.")
         }
@@ -20,7 +20,7 @@ object MacShortcut {
         val using = if (modifiers.isEmpty()) "" else
             Modifier.values().filter { it in modifiers }.joinToString(", ", " using {", "}") { usingName(it) }
         val script = "tell application \"System Events\" to key code $codeList$using"
-        return "osascript -e " + shellQuote(script)
+        return PosixScript.command("osascript -e " + shellQuote(script))
     }
 
     private fun usingName(modifier: Modifier) = when (modifier) {

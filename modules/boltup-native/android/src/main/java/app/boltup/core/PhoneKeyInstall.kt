@@ -53,9 +53,7 @@ object PhoneKeyInstall {
     internal fun command(osType: String, keyLine: String, mode: Mode = Mode.INSTALL): RemoteCommand {
         require(KEY_LINE.matches(keyLine)) { "Not a phone key line: ${keyLine.take(40)}" }
         return when (osType) {
-            "linux", "macos" -> RemoteCommand(
-                "sh -c " + shellQuote(POSIX_SCRIPT) + " boltup " + shellQuote(keyLine) + " " + mode.word,
-            )
+            "linux", "macos" -> PosixScript.command(POSIX_SCRIPT, listOf(keyLine, mode.word))
             "windows" -> PowerShellInput.command(windowsScript(keyLine, mode))
             else -> throw SshException(SshFailureKind.OTHER, "The phone key cannot be installed on machines of type \"$osType\".")
         }
@@ -94,7 +92,7 @@ object PhoneKeyInstall {
     """.trimIndent()
 
     /**
-     * Runs as `sh -c SCRIPT boltup KEYLINE MODE`. A created ~/.ssh gets mode 700 and a created
+     * Runs with KEYLINE and MODE as its arguments. A created ~/.ssh gets mode 700 and a created
      * authorized_keys 600 (umask 077); existing ones keep theirs. A file whose last line has no
      * line break gets one, in the file's own ending, before the key.
      */

@@ -14,8 +14,8 @@ class Shortcuts(private val remote: RemoteCommands) {
     fun command(osType: String, keys: String, timeoutMs: Int): RemoteCommand {
         val parsed = KeyCombo.parse(keys)
         return when (osType) {
-            "linux" -> RemoteCommand(LinuxShortcut.command(parsed))
-            "macos" -> RemoteCommand(MacShortcut.command(parsed))
+            "linux" -> LinuxShortcut.command(parsed)
+            "macos" -> MacShortcut.command(parsed)
             "windows" -> WindowsShortcut.command(parsed, timeoutMs)
             else -> throw SshException(SshFailureKind.SHORTCUT, "Shortcuts cannot be sent to machines of type \"$osType\".")
         }

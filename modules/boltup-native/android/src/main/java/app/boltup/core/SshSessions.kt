@@ -90,23 +90,25 @@ class SshSessions(
     fun execute(machineId: String, command: String, timeoutMs: Int): ExecResult =
         execute(machineId, command, timeoutMs, null)
 
-    override fun run(machineId: String, command: RemoteCommand, timeoutMs: Int): ExecResult {
-        val result = executeLive(machineId, command.text, timeoutMs, null, null, command.input)
+    override fun run(machineId: String, command: RemoteCommand, timeoutMs: Int): ExecResult =
+        run(machineId, command, timeoutMs, null)
+
+    /** As [execute], for a command with its input; a cancel ends it with [CommandStoppedException]. */
+    fun run(machineId: String, command: RemoteCommand, timeoutMs: Int, cancellation: Cancellation?): ExecResult {
+        val result = executeLive(machineId, command.text, timeoutMs, cancellation, null, command.input)
         if (result.stopped) throw CommandStoppedException()
         return result
     }
 
     /** As [execute]; a cancel ends it with [CommandStoppedException]. */
-    fun execute(machineId: String, command: String, timeoutMs: Int, cancellation: Cancellation?): ExecResult {
-        val result = executeLive(machineId, command, timeoutMs, cancellation, null)
-        if (result.stopped) throw CommandStoppedException()
-        return result
-    }
+    fun execute(machineId: String, command: String, timeoutMs: Int, cancellation: Cancellation?): ExecResult =
+        run(machineId, RemoteCommand(command), timeoutMs, cancellation)
 
     /**
      * As [execute], with the output passed to [live] as it arrives and [input] as the command's
-     * standard input; a cancel ends the run with a result marked stopped instead of a failure.
-     * A command the server cannot take (see [ScriptLimits]) is refused before anything is sent.
+     * standard input (closed after it); a cancel ends the run with a result marked stopped instead
+     * of a failure. A command or input the server cannot take (see [ScriptLimits]) is refused
+     * before anything is sent.
      */
     fun executeLive(
         machineId: String,
@@ -117,7 +119,7 @@ class SshSessions(
         input: String = "",
     ): ExecResult {
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(timeoutMs.toLong())
-        ScriptLimits.checkCommand(command)
+        ScriptLimits.checkCommand(RemoteCommand(command, input))
         val entry = usable(machineId)
         if (!entry.channels.tryAcquire(timeoutMs.toLong(), TimeUnit.MILLISECONDS)) {
             throw SshException(

@@ -12,6 +12,7 @@ import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
 import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
+import app.boltup.core.RemoteCommand
 import app.boltup.core.Shortcuts
 import app.boltup.core.SshAuth
 import app.boltup.core.SshException
@@ -88,13 +89,16 @@ class BoltupSSHModule : Module() {
             core { sessions.disconnect(machineId) }
         }
 
-        AsyncFunction("executeSSH") Coroutine { machineId: String, command: String, timeout: Int ->
-            core { resultMap(sessions.execute(machineId, command, timeout)) }
+        // `input`, last and optional: what the command reads on its standard input, closed after it
+        // (a script for a POSIX machine's fixed reader, see PosixScript); none by default.
+        AsyncFunction("executeSSH") Coroutine { machineId: String, command: String, timeout: Int, input: String? ->
+            core { resultMap(sessions.run(machineId, RemoteCommand(command, input.orEmpty()), timeout)) }
         }
 
         // Runs a command whose output reaches the app as onOutput events while it runs; the last
         // event is sent before the promise settles. stopSSHCommand(runId) ends it as stopped.
-        AsyncFunction("executeSSHLive") Coroutine { machineId: String, command: String, timeout: Int, runId: String ->
+        // `input` as for executeSSH.
+        AsyncFunction("executeSSHLive") Coroutine { machineId: String, command: String, timeout: Int, runId: String, input: String? ->
             // Registered before the first suspension: calls start in the order the app made them,
             // so a stop sent after this call finds the run.
             val cancellation = Cancellation()
@@ -102,7 +106,7 @@ class BoltupSSHModule : Module() {
             try {
                 core {
                     val live = LiveOutput(emit = { event -> sendEvent(OUTPUT_EVENT, eventMap(machineId, runId, event)) })
-                    val result = sessions.executeLive(machineId, command, timeout, cancellation, live)
+                    val result = sessions.executeLive(machineId, command, timeout, cancellation, live, input.orEmpty())
                     resultMap(result) + mapOf("stopped" to result.stopped, "outputEvents" to live.eventCount)
                 }
             } finally {

@@ -51,7 +51,7 @@ class BackgroundJobTest {
         stdout: String,
     ) {
         val (result, elapsedMs) = timed {
-            sessions.execute("machine-1", LoginShell.wrap(script.replace("@", marker), "linux"), 10_000)
+            sessions.run("machine-1", LoginShell.command(script.replace("@", marker), "linux"), 10_000)
         }
 
         assertEquals(exitCode, result.exitCode)
@@ -64,7 +64,7 @@ class BackgroundJobTest {
 
     @Test
     fun `output that comes within a second of the exit status is still shown, without the note`() {
-        val result = sessions.execute("machine-1", LoginShell.wrap("(sleep 0.3; echo late) & echo early", "linux"), 10_000)
+        val result = sessions.run("machine-1", LoginShell.command("(sleep 0.3; echo late) & echo early", "linux"), 10_000)
         assertEquals("early\nlate\n", result.stdout)
         assertEquals("", result.stderr)
         assertFalse(result.outputHeldOpen)
@@ -76,10 +76,11 @@ class BackgroundJobTest {
         val live = LiveOutput(emit = { synchronized(events) { events += it } })
         val result = sessions.executeLive(
             "machine-1",
-            LoginShell.wrap("sleep $marker & printf 'no line break'", "linux"),
+            PosixScript.LOGIN_COMMAND_LINE,
             10_000,
             null,
             live,
+            PosixScript.INPUT_START + "sleep $marker & printf 'no line break'",
         )
 
         assertEquals(0, result.exitCode)
@@ -94,10 +95,11 @@ class BackgroundJobTest {
         Watchdog.after(500) { cancellation.cancel() }
         val result = sessions.executeLive(
             "machine-1",
-            LoginShell.wrap("sleep $marker & sleep $marker", "linux"),
+            PosixScript.LOGIN_COMMAND_LINE,
             10_000,
             cancellation,
             null,
+            PosixScript.INPUT_START + "sleep $marker & sleep $marker",
         )
         assertTrue(result.stopped)
         Thread.sleep(200)

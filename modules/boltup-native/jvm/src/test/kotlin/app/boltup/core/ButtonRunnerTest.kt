@@ -224,8 +224,9 @@ class ButtonRunnerTest {
             assertEquals(ButtonRunResult.Failed("Login failed for user \"${TestServers.user}\": check the user name and password."), result)
         }
 
-        // The shell's own argument list shows how the command arrived: as the single argument of
-        // `sh -lc --`, its single quotes intact, on Linux and macOS; as typed elsewhere.
+        // The shell's own argument list shows how the command arrived: on Linux and macOS read from
+        // the input and run as the single argument of `sh -lc --`, its single quotes intact; as typed
+        // elsewhere.
         @ParameterizedTest(name = "{0}")
         @CsvSource("linux, true", "macos, true", "windows, false")
         fun `the command runs wrapped in a login shell on Unix-like machines`(osType: String, wrapped: Boolean) {

@@ -9,14 +9,15 @@ import org.junit.jupiter.params.provider.MethodSource
 class LoginShellTest {
     @ParameterizedTest(name = "[{1}] {0}")
     @MethodSource("cases")
-    fun `scripts run in a login shell on Linux and macOS only`(command: String, osType: String, sent: String) {
-        assertEquals(sent, LoginShell.wrap(command, osType))
+    fun `scripts go to a login shell's reader on Linux and macOS only`(command: String, osType: String, sent: RemoteCommand) {
+        assertEquals(sent, LoginShell.command(command, osType))
     }
 
     companion object {
         @JvmStatic
         fun cases(): List<Arguments> = SharedCases.read("login-shell.json").getJSONArray("cases").objects().map {
-            Arguments.of(it.getString("command"), it.getString("osType"), it.getString("sent"))
+            val sent = it.getJSONObject("sent")
+            Arguments.of(it.getString("command"), it.getString("osType"), RemoteCommand(sent.getString("command"), sent.getString("input")))
         }
     }
 }

@@ -15,11 +15,11 @@ class PhoneKeyInstallCommandTest {
 
     @ParameterizedTest
     @ValueSource(strings = ["linux", "macos"])
-    fun `on Unix-like machines the key line is only the quoted last argument of sh`(osType: String) {
-        val command = PhoneKeyInstall.command(osType, line).text
-        assertTrue(command.startsWith("sh -c '"), command)
-        assertTrue(command.endsWith(" boltup '$line' install"), command)
-        assertEquals(1, Regex(Regex.escape(blob)).findAll(command).count(), "the key is in the command once")
+    fun `on Unix-like machines the key line is only a quoted argument of the script`(osType: String) {
+        val command = PhoneKeyInstall.command(osType, line)
+        assertEquals(PosixScript.COMMAND_LINE, command.text, "the command line itself carries no key text")
+        assertEquals("set -- '$line' 'install'", PosixScript.scriptOf(command.input).lines().first())
+        assertEquals(1, Regex(Regex.escape(blob)).findAll(command.input).count(), "the key is in the script once")
     }
 
     @Test

@@ -45,7 +45,7 @@ class PowerTemplateTest {
         try {
             sessions.connect(ID, "127.0.0.1", machine.sshPort, login.user, login.password, 10_000)
             val started = System.nanoTime()
-            val result = sessions.execute(ID, LoginShell.wrap(case.getString("command"), case.getString("osType")), 20_000)
+            val result = sessions.run(ID, LoginShell.command(case.getString("command"), case.getString("osType")), 20_000)
             return result to (System.nanoTime() - started) / 1_000_000
         } finally {
             sessions.disconnectAll()

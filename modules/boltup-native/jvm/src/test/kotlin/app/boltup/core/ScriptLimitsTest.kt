@@ -25,7 +25,7 @@ class ScriptLimitsTest {
             // Another run on the same session, under way while the script is refused.
             val other = pool.submit<ExecResult> { sessions.execute("machine-1", "sleep 1; echo other", 10_000) }
             Thread.sleep(300)
-            val error = assertThrows<SshException>(case) { sessions.execute("machine-1", LoginShell.wrap(script, "linux"), 10_000) }
+            val error = assertThrows<SshException>(case) { sessions.run("machine-1", LoginShell.command(script, "linux"), 10_000) }
             assertEquals(message, error.message, case)
             assertEquals("other\n", other.get(10, TimeUnit.SECONDS).stdout, "the other run completes")
             assertEquals("still here\n", sessions.execute("machine-1", "echo still here", 5_000).stdout)
@@ -35,25 +35,16 @@ class ScriptLimitsTest {
     }
 
     @Test
-    fun `a script of exactly 64 KiB runs, quotes and multi-byte characters included`() {
+    fun `a script of exactly 64 KiB runs, whatever its quote characters and multi-byte characters`() {
         val start = "printf '%s\\n' 'é'; exit 4 # "
         val fill = 64 * 1024 - start.toByteArray().size
-        val script = start + "'".repeat(1_000) + "x".repeat(fill - 1_000)
+        // Quoted for a command line, these quotes would make it far longer than Linux takes.
+        val script = start + "'".repeat(30_000) + "x".repeat(fill - 30_000)
         assertEquals(64 * 1024, script.toByteArray().size)
 
-        val result = sessions.execute("machine-1", LoginShell.wrap(script, "linux"), 10_000)
+        val result = sessions.run("machine-1", LoginShell.command(script, "linux"), 10_000)
         assertEquals(4, result.exitCode, result.stderr)
         assertEquals("é\n", result.stdout)
-    }
-
-    @Test
-    fun `a script whose quoting would pass Linux's limit for a command is refused, not cut off`() {
-        val script = "#" + "'".repeat(30_000)
-        val error = assertThrows<SshException> { sessions.execute("machine-1", LoginShell.wrap(script, "linux"), 10_000) }
-        assertEquals(
-            "This script is too long to send once its quote characters are escaped: use fewer single quotes.",
-            error.message,
-        )
     }
 
     @Test
@@ -69,7 +60,7 @@ class ScriptLimitsTest {
     @Test
     fun `Windows scripts and other commands are held to the same limits`() {
         for (command in listOf("di\u0000r", "x".repeat(64 * 1024 + 1))) {
-            val error = assertThrows<SshException> { sessions.execute("machine-1", LoginShell.wrap(command, "windows"), 5_000) }
+            val error = assertThrows<SshException> { sessions.run("machine-1", LoginShell.command(command, "windows"), 5_000) }
             assertTrue(error.message!!.startsWith("Scripts "), error.message)
         }
     }

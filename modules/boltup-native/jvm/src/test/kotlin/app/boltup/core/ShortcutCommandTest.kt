@@ -34,7 +34,7 @@ class ShortcutCommandTest {
     )
     fun `macOS presses System Events key codes with their modifiers`(keys: String, keyCode: String) {
         val script = "tell application \"System Events\" to key code $keyCode"
-        assertEquals(RemoteCommand("osascript -e '$script'"), shortcuts.command("macos", keys, 30_000))
+        assertEquals(PosixScript.command("osascript -e '$script'"), shortcuts.command("macos", keys, 30_000))
     }
 
     @Test
@@ -89,13 +89,14 @@ class ShortcutCommandTest {
 
     @Test
     fun `Linux sends keysyms as quoted arguments of a fixed script`() {
-        val command = shortcuts.command("linux", "Ctrl+Alt+T", 30_000).text
-        assertTrue(command.startsWith("sh -c '"))
+        val command = shortcuts.command("linux", "Ctrl+Alt+T", 30_000)
+        assertEquals(PosixScript.COMMAND_LINE, command.text)
         val arguments = "'Control_L+Alt_L+t' '29:1 56:1 20:1 20:0 56:0 29:0' " +
             "'-s' '100' '-M' 'ctrl' '-M' 'alt' '-P' 't' '-p' 't' '-m' 'alt' '-m' 'ctrl'"
-        assertTrue(command.endsWith("' boltup-shortcut $arguments"), command)
-        assertTrue(command.contains("xdotool key --clearmodifiers \"\$xdotool_keys\""))
-        assertTrue(command.contains("wtype \"\$@\""))
+        val script = PosixScript.scriptOf(command.input)
+        assertEquals("set -- $arguments", script.lines().first())
+        assertTrue(script.contains("xdotool key --clearmodifiers \"\$xdotool_keys\""))
+        assertTrue(script.contains("wtype \"\$@\""))
     }
 
     @ParameterizedTest

@@ -152,7 +152,7 @@ class SshExecTest {
     @Test
     fun `the login-shell wrapping runs a quoted script through the remote shell intact`() {
         val script = "printf '%s\\n' \"it's\" 'a \$HOME test'"
-        val result = sessions.execute("machine-1", LoginShell.wrap("  $script  ", "linux"), 5_000)
+        val result = sessions.run("machine-1", LoginShell.command("  $script  ", "linux"), 5_000)
         assertEquals(ExecResult("it's\na \$HOME test\n", "", 0), result)
     }
 }

@@ -74,8 +74,8 @@ class SshLiveOutputTest {
             cancellation.cancel()
         }.apply { start() }
         val begun = System.nanoTime()
-        val command = LoginShell.wrap("echo started; sleep $marker & sleep $marker; echo never", "linux")
-        val result = sessions.executeLive("machine-1", command, 20_000, cancellation, live)
+        val command = LoginShell.command("echo started; sleep $marker & sleep $marker; echo never", "linux")
+        val result = sessions.executeLive("machine-1", command.text, 20_000, cancellation, live, command.input)
         stopper.join()
 
         assertEquals(ExecResult("started\n", "", -1, stopped = true), result)

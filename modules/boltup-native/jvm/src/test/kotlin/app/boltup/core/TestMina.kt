@@ -58,15 +58,17 @@ class TestMina(
 
 /**
  * `sh -c COMMAND` with [home] as its HOME and working directory (MINA's own process shell keeps this
- * JVM's HOME, where Install Phone Key would then write), its output passed on as it comes.
+ * JVM's HOME, where Install Phone Key would then write), the channel's input as its own, and its
+ * output passed on as it comes.
  */
 private class ShellCommand(private val command: String, private val home: File) : Command {
+    private lateinit var stdin: InputStream
     private lateinit var stdout: OutputStream
     private lateinit var stderr: OutputStream
     private lateinit var exit: ExitCallback
     private var process: Process? = null
 
-    override fun setInputStream(input: InputStream) = Unit
+    override fun setInputStream(input: InputStream) { stdin = input }
     override fun setOutputStream(output: OutputStream) { stdout = output }
     override fun setErrorStream(error: OutputStream) { stderr = error }
     override fun setExitCallback(callback: ExitCallback) { exit = callback }
@@ -74,8 +76,12 @@ private class ShellCommand(private val command: String, private val home: File) 
     override fun start(channel: ChannelSession, env: Environment) {
         val builder = ProcessBuilder("/bin/sh", "-c", command).directory(home)
         builder.environment()["HOME"] = home.path
-        val started = builder.redirectInput(ProcessBuilder.Redirect.from(File("/dev/null"))).start()
+        val started = builder.start()
         process = started
+        // The channel's input, then EOF, as sshd passes it on.
+        thread(isDaemon = true, name = "mina-command-input") {
+            runCatching { started.outputStream.use { stdin.copyTo(it) } }
+        }
         thread(isDaemon = true, name = "mina-command") {
             val err = thread(isDaemon = true) { started.errorStream.copyTo(stderr); stderr.flush() }
             started.inputStream.copyTo(stdout)
