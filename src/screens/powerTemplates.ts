@@ -62,7 +62,8 @@ const START_WAIT_SECONDS = 15;
 const RUNNING_WAIT_SECONDS = 2;
 
 /**
- * The command of a Linux or macOS power script, one line of `sh`. The name is set once, as one
+ * The command of a Linux or macOS power script, a few lines of `sh` that the user can read in the
+ * editor (scripts reach `sh` unchanged whatever the login shell). The name is set once, as one
  * quoted word, and only ever printed, never run.
  *
  * It starts the action at once, through `sudo -n` unless the login is root, in the background and
@@ -161,7 +162,7 @@ function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: stri
     'err=$(cat "$dir/err"); rm -rf "$dir"',
     `case $err in ${[...sudoRefusals, programFailed].join(' ')} esac`,
     'exit 1',
-  ].join('; ');
+  ].join('\n');
 }
 
 /**
@@ -210,7 +211,7 @@ export function powerTemplateCommand(action: PowerAction, osType: OSType, name: 
 
 /** The name a template was made for, read back from its command; null when it has none. */
 function templateName(command: string): string | null {
-  const posix = /^name=('(?:[^']|'\\'')*'); /.exec(command);
+  const posix = /^name=('(?:[^']|'\\'')*')\n/.exec(command);
   if (posix) return unquoteShellWord(posix[1]);
   const windows = /&& echo (.+?) is (?:shutting down|restarting|going to sleep)"$/.exec(command);
   return windows ? windows[1] : null;
