@@ -165,8 +165,12 @@ class BoltupSSHModule : Module() {
             core { mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan)) }
         }
 
+        // Each card that can wake the machine, named by its interface: the app lets the user pick when there are several.
         AsyncFunction("findMacAddress") Coroutine { machineId: String, osType: String, timeout: Int ->
-            core { MacAddressFinder.find(sessions, machineId, osType, timeout) }
+            core {
+                MacAddressFinder.find(sessions, machineId, osType, timeout)
+                    .map { mapOf("macAddress" to it.macAddress, "interface" to it.interfaceName) }
+            }
         }
 
         // A reload of the JavaScript side forgets which machines it connected: close them all, and
