@@ -161,8 +161,8 @@ object MacAddressFinder {
         "}",
         "todo=\$name",
         "seen=' '",
-        "while [ -n \"\$todo\" ]; do",
-        "  set -- \$todo",
+        // The names left to look at are the words of todo (interface names hold no blanks).
+        "while set -- \$todo; [ \$# -gt 0 ]; do",
         "  i=\$1",
         "  shift",
         "  todo=\$*",
