@@ -18,9 +18,12 @@
 //
 // `executeSSH` and `executeSSHLive` refuse a command line or input with a NUL or over 64 KiB, as the
 // module does (ERR_SSH).
-// `sendWakeOnLan` refuses a MAC address or port the module refuses (ERR_WAKE) and otherwise reports
-// where its packets went; `findMacAddress` needs the machine's session, as the module does: a
-// connect that went through opens it and a disconnect closes it (ERR_SSH_NOT_CONNECTED otherwise).
+// `sendWakeOnLan` refuses a MAC address or port the module refuses (ERR_WAKE), and with
+// `phoneNetwork: 'mobile'` (the phone on mobile data alone; 'wifi' when not said) a packet without a
+// wake address, as the module does; otherwise it reports where its packets went. `findMacAddress`
+// answers one card, `{ macAddress, interface }`, unless the plan says otherwise, and needs the
+// machine's session, as the module does: a connect that went through opens it and a disconnect
+// closes it (ERR_SSH_NOT_CONNECTED otherwise).
 //
 // In the page, `window.__nativeStandIn` records every call ({ module, op, args }), can emit a
 // module event (`emit('BoltupSSHModule', 'onOutput', payload)` calls the listeners the app added)
@@ -43,8 +46,9 @@ export const DEFAULT_PHONE_KEY = Object.freeze({
   replaced: false,
 });
 
-/** The MAC address `findMacAddress` finds unless a plan says otherwise. */
+/** The card `findMacAddress` finds unless a plan says otherwise. */
 export const DEFAULT_FOUND_MAC = '52:54:00:12:34:56';
+export const DEFAULT_FOUND_INTERFACE = 'enp3s0';
 
 /** The directed broadcast of the phone's network, where a packet without a wake address goes too. */
 export const STAND_IN_BROADCAST = '192.168.1.255';
@@ -55,7 +59,7 @@ export async function installNativeStandIn(context, plan = {}) {
     plan,
     offeredKey: DEFAULT_OFFERED_KEY,
     phoneKey: DEFAULT_PHONE_KEY,
-    foundMac: DEFAULT_FOUND_MAC,
+    foundCards: [{ macAddress: DEFAULT_FOUND_MAC, interface: DEFAULT_FOUND_INTERFACE }],
     broadcast: STAND_IN_BROADCAST,
   });
 }
@@ -94,7 +98,7 @@ export async function standInAssignments(page) {
 }
 
 // Runs in the page, before any of the app's scripts; it can use nothing from this module.
-function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) {
+function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }) {
   const LOADS_KEY = '__nativeStandInLoads';
   const WIDGET_KEY = '__nativeStandInWidget';
   const load = Number(window.sessionStorage.getItem(LOADS_KEY) ?? '0');
@@ -142,7 +146,7 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
           : [`255.255.255.255:${wakePort}`, `${broadcast}:${wakePort}`],
       }),
     },
-    findMacAddress: { value: foundMac },
+    findMacAddress: { value: foundCards },
   };
   const remaining = new Map(
     Object.entries(plan.ssh ?? {}).map(([op, outcomes]) => [op, [].concat(outcomes)]),
@@ -230,12 +234,16 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundMac, broadcast }) 
   ];
   const sessions = new Set();
   const moduleRefusals = {
-    sendWakeOnLan: (macAddress, _wakeAddress, wakePort) => {
+    sendWakeOnLan: (macAddress, wakeAddress, wakePort) => {
       if (!MAC_FORMS.some((form) => form.test(String(macAddress)))) {
         return { error: { message: MAC_ADDRESS_INVALID, code: 'ERR_WAKE' } };
       }
       if (!Number.isInteger(wakePort) || wakePort < 1 || wakePort > 65535) {
         return wakeRefusal(`the port must be 1 to 65535, not ${wakePort}.`);
+      }
+      // Broadcasts reach only the phone's own network: without Wi-Fi or Ethernet nothing is sent.
+      if (plan.phoneNetwork === 'mobile' && !String(wakeAddress ?? '').trim()) {
+        return wakeRefusal('no Wi-Fi or Ethernet network is connected');
       }
       return null;
     },

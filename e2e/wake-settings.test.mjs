@@ -3,10 +3,12 @@ import {
   expect,
   openHomeWithMachines,
   screenshot,
+  seriousFindings,
   storedMachine,
   storedTable,
   test,
   visibleText,
+  waitForAnimations,
 } from './helpers.mjs';
 import { nativeCalls } from './nativeStandIn.mjs';
 
@@ -61,4 +63,41 @@ test('Find MAC address on a connected machine saves what the machine answers', a
     ({ op }) => op === 'findMacAddress',
   );
   expect(lookups.map(({ args }) => args)).toEqual([[DESK.id, 'linux', 30000]]);
+});
+
+test('a machine with two cards that may wake it lets the user pick one by its interface', async ({
+  page,
+}) => {
+  const cards = [
+    { macAddress: '00:1A:2B:3C:4D:5E', interface: 'enp3s0' },
+    { macAddress: '70:9C:D1:44:55:66', interface: 'wlp2s0' },
+  ];
+  await openHomeWithMachines(page, [DESK], undefined, {
+    native: { ssh: { findMacAddress: { value: cards } } },
+  });
+  await visibleText(page, DESK.name).click();
+  await button(page, 'Connect').click();
+  await button(page, 'Find MAC address').click();
+
+  const picker = page.getByRole('dialog', { name: 'Choose the Network Card' });
+  await expect(
+    picker.getByText('Desk has 2 network cards that may wake it.', { exact: false }),
+  ).toBeVisible();
+  for (const card of cards) {
+    const choice = button(picker, `${card.interface} ${card.macAddress}`);
+    await expect(choice).toBeVisible();
+    expect((await choice.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+  }
+  await waitForAnimations(page);
+  expect(await seriousFindings(page)).toEqual([]);
+  await screenshot(page, 'mac-card-picker');
+  await button(picker, 'enp3s0 00:1A:2B:3C:4D:5E').click();
+
+  const saved = page.getByRole('dialog', { name: 'MAC Address Saved' });
+  await expect(
+    saved.getByText('Desk has the MAC address 00:1A:2B:3C:4D:5E.', { exact: false }),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await storedTable(page, 'machines'))[0].macAddress)
+    .toBe('00:1A:2B:3C:4D:5E');
 });

@@ -97,18 +97,11 @@ test('the detail screen wakes a machine through its own address and port, and St
   expect((await nativeCalls(page)).filter(({ op }) => op === 'sendWakeOnLan')).toHaveLength(1);
 });
 
-for (const [name, machine, plan, message] of [
+for (const [name, machine, native, message] of [
   [
     'a packet the phone cannot send',
     DESK,
-    {
-      sendWakeOnLan: {
-        error: {
-          message: 'Could not send the wake packet: no Wi-Fi or Ethernet network is connected',
-          code: 'ERR_WAKE',
-        },
-      },
-    },
+    { phoneNetwork: 'mobile' },
     'Could not send the wake packet: no Wi-Fi or Ethernet network is connected',
   ],
   [
@@ -120,7 +113,7 @@ for (const [name, machine, plan, message] of [
 ]) {
   test(`${name} shows why on the card`, async ({ page }) => {
     await openHomeWithMachines(page, [machine], undefined, {
-      native: { ssh: { testConnectivity: UNREACHABLE, ...plan } },
+      native: { ...native, ssh: { testConnectivity: UNREACHABLE } },
     });
     await button(page, `Wake ${DESK.name}`).click();
     await expect(visibleText(page, message)).toBeVisible();

@@ -2,9 +2,10 @@ import { db } from '../services/database';
 import { useBoltupStore } from '../store/appStore';
 import { captureConsole } from '../test-utils/console';
 import {
+  NO_LOCAL_NETWORK_ERROR,
   deferred,
-  expoRejection,
   installFakeSSHModule,
+  onMobileDataOnly,
   type FakeSSHModule,
 } from '../test-utils/fakeSSHModule';
 import { makeMachine } from '../test-utils/fixtures';
@@ -238,8 +239,8 @@ describe('stopping', () => {
 
 test('a packet that cannot be sent ends the wait with its message, and nothing is probed', async () => {
   const log = captureConsole(['error']);
-  const message = 'Could not send the wake packet: no Wi-Fi or Ethernet network is connected';
-  fake.sendWakeOnLan.mockRejectedValueOnce(expoRejection('sendWakeOnLan', message, 'ERR_WAKE'));
+  const message = NO_LOCAL_NETWORK_ERROR;
+  onMobileDataOnly(fake);
   waits.start(DESK);
   await jest.advanceTimersByTimeAsync(10_000);
   expect(waitOf()).toEqual({ phase: 'failed', message });

@@ -3,7 +3,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 
 import { useAppTheme, useTypography } from '../controllers/theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
-import type { DialogAction, DialogActionVariant, DialogVariant } from '../types';
+import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } from '../types';
 import { moveScreenReaderFocus } from './screenReaderFocus';
 
 export interface BoltupDialogProps {
@@ -15,6 +15,8 @@ export interface BoltupDialogProps {
   variant?: DialogVariant;
   /** The buttons, left to right. */
   actions: DialogAction[];
+  /** A list to pick one from, between the body and the actions. */
+  choices?: DialogChoice[];
   /** A dismissal by the user: a tap outside the box or the back action. */
   onDismiss: () => void;
 }
@@ -50,6 +52,7 @@ export function BoltupDialog({
   message,
   variant,
   actions,
+  choices,
   onDismiss,
 }: BoltupDialogProps) {
   const theme = useAppTheme();
@@ -107,6 +110,25 @@ export function BoltupDialog({
               <Text style={styles.message}>{message}</Text>
             </ScrollView>
           ) : null}
+          {choices?.length ? (
+            <View style={styles.choices} testID="dialog-choices">
+              {choices.map((choice, index) => (
+                <Pressable
+                  key={`${index}-${choice.label}`}
+                  onPress={() => choice.onPress()}
+                  accessibilityRole="button"
+                  // The name is the text as shown, so that what is seen is what is heard.
+                  accessibilityLabel={choiceName(choice)}
+                  style={({ pressed }) => [styles.choice, pressed && styles.secondaryPressed]}
+                >
+                  <Text style={styles.choiceDetail}>
+                    <Text style={styles.choiceLabel}>{choice.label}</Text>
+                    {choice.detail ? `\n${choice.detail}` : null}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
           <View style={styles.separator} />
           <View style={styles.actions}>
             {actions.map((action, index) => {
@@ -132,6 +154,11 @@ export function BoltupDialog({
       </View>
     </Modal>
   );
+}
+
+/** A dialog choice's accessible name: its label, then its detail. */
+function choiceName(choice: DialogChoice): string {
+  return choice.detail ? `${choice.label} ${choice.detail}` : choice.label;
 }
 
 const PRESSED = {
@@ -174,6 +201,19 @@ function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: Sc
     // Only the body gives way when the box reaches the window's height.
     body: { flexGrow: 0, flexShrink: 1, marginBottom: SPACING.LG },
     message: { ...typography.body, color: colors.OLIVE, textAlign: 'left' },
+    choices: { gap: SPACING.SM, marginBottom: SPACING.LG },
+    choice: {
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      borderRadius: RADIUS.MD,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      backgroundColor: colors.SURFACE_RAISED,
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.SM,
+      justifyContent: 'center',
+    },
+    choiceLabel: { ...typography.label, color: colors.OFF_WHITE },
+    choiceDetail: { ...typography.body, color: colors.OLIVE },
     separator: { height: 1, backgroundColor: opacity.BORDER_SUBTLE, marginBottom: SPACING.LG },
     actions: { flexDirection: 'row', justifyContent: 'center', gap: SPACING.SM },
     action: {

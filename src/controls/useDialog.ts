@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { DialogAction, DialogState, DialogVariant } from '../types';
 
@@ -23,6 +23,15 @@ export interface DialogControls {
   ) => void;
   /** Asks before a deletion: "Cancel" closes, "Delete" closes and then calls `onConfirm`. */
   showConfirm: (title: string, message: string, onConfirm: () => unknown) => void;
+  /**
+   * Asks the user to pick one of `choices`, with a "Cancel" action: completes with the value
+   * picked, or null once the dialog is closed or replaced without a pick.
+   */
+  showChoices: <T>(
+    title: string,
+    message: string,
+    choices: readonly { label: string; detail?: string; value: T }[],
+  ) => Promise<T | null>;
   /** Puts back the closed state. */
   dismissDialog: () => void;
 }
@@ -30,11 +39,21 @@ export interface DialogControls {
 /** The one dialog of a screen, with the show/dismiss convention every screen follows. */
 export function useDialog(): DialogControls {
   const [dialog, setDialog] = useState<DialogState>(CLOSED_DIALOG);
+  // The pick a shown list waits for: settled with null when the list goes without one.
+  const pendingPick = useRef<((picked: null) => void) | null>(null);
+  const settlePick = () => {
+    pendingPick.current?.(null);
+    pendingPick.current = null;
+  };
 
-  const dismissDialog = useCallback(() => setDialog(CLOSED_DIALOG), []);
+  const dismissDialog = useCallback(() => {
+    settlePick();
+    setDialog(CLOSED_DIALOG);
+  }, []);
 
   const showDialog = useCallback(
     (title: string, message: string, variant: DialogVariant, actions?: DialogAction[]) => {
+      settlePick();
       setDialog({
         visible: true,
         title,
@@ -63,8 +82,38 @@ export function useDialog(): DialogControls {
     [showDialog, dismissDialog],
   );
 
+  const showChoices = useCallback(
+    <T>(
+      title: string,
+      message: string,
+      choices: readonly { label: string; detail?: string; value: T }[],
+    ): Promise<T | null> => {
+      settlePick();
+      return new Promise<T | null>((resolve) => {
+        pendingPick.current = resolve;
+        setDialog({
+          visible: true,
+          title,
+          message,
+          variant: 'info',
+          actions: [{ label: 'Cancel', onPress: dismissDialog, variant: 'secondary' }],
+          choices: choices.map(({ label, detail, value }) => ({
+            label,
+            detail,
+            onPress: () => {
+              pendingPick.current = null;
+              setDialog(CLOSED_DIALOG);
+              resolve(value);
+            },
+          })),
+        });
+      });
+    },
+    [dismissDialog],
+  );
+
   return useMemo(
-    () => ({ dialog, showDialog, showConfirm, dismissDialog }),
-    [dialog, showDialog, showConfirm, dismissDialog],
+    () => ({ dialog, showDialog, showConfirm, showChoices, dismissDialog }),
+    [dialog, showDialog, showConfirm, showChoices, dismissDialog],
   );
 }

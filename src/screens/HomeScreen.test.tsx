@@ -9,7 +9,12 @@ import { wakeWaits } from '../controllers/wakeWaits';
 import { db } from '../services/database';
 import { MISSING_MODULE_MESSAGE } from '../services/nativeSSH';
 import { captureConsole, type CapturedConsole } from '../test-utils/console';
-import { deferred, installFakeSSHModule } from '../test-utils/fakeSSHModule';
+import {
+  NO_LOCAL_NETWORK_ERROR,
+  deferred,
+  installFakeSSHModule,
+  onMobileDataOnly,
+} from '../test-utils/fakeSSHModule';
 import { makeMachine, storeRecords } from '../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../test-utils/render';
 import type { RootStackParamList, ScreenProps } from '../navigation/routes';
@@ -468,10 +473,8 @@ describe('HomeScreen Wake', () => {
 
   test('a packet that cannot be sent shows why on the card', async () => {
     const fake = await openOfflineHome();
-    const message = 'Could not send the wake packet: no Wi-Fi or Ethernet network is connected';
-    fake.sendWakeOnLan.mockRejectedValueOnce(
-      Object.assign(new Error(message), { code: 'ERR_WAKE' }),
-    );
+    const message = NO_LOCAL_NETWORK_ERROR;
+    onMobileDataOnly(fake);
     await fireEvent.press(screen.getByRole('button', { name: 'Wake web server' }));
     expect(await within(cardOf('web server')).findByText(message)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Wake web server' })).toBeTruthy();

@@ -27,10 +27,10 @@ import { makeKeyCombo, makeMachine, makeScript } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import { renderScreen } from '../test-utils/render';
 import { secureStoreItems } from '../test-utils/secureStoreMock';
-import type { HostKeyInfo, LiveExecResult } from '../types';
+import type { HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
-import { UNREADABLE_PASSWORD_HINT } from './machineDetail';
+import { UNREADABLE_PASSWORD_HINT, macCardChoiceMessage } from './machineDetail';
 import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
 
 const MACHINE = makeMachine({
@@ -877,7 +877,7 @@ describe('Find MAC address', () => {
       green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
     });
     await openConnected();
-    const found = deferred<string>();
+    const found = deferred<MacAddressCandidate[]>();
     fake.findMacAddress.mockReturnValueOnce(found.promise);
     await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
 
@@ -886,7 +886,7 @@ describe('Find MAC address', () => {
     await fireEvent.press(screen.getByText('Save Changes'));
     await expectDialog('Saved', 'Machine configuration updated.', 'success');
     await acknowledge();
-    await act(async () => found.resolve(FAKE_MAC_ADDRESS));
+    await act(async () => found.resolve([{ macAddress: FAKE_MAC_ADDRESS, interface: 'enp3s0' }]));
 
     await expectDialog(
       'MAC Address Saved',
@@ -928,6 +928,80 @@ describe('Find MAC address', () => {
     await fireEvent.press(screen.getByText('Save Changes'));
     await expectDialog('Saved', 'Machine configuration updated.', 'success');
     expect((await db.getMachineById('m1'))?.macAddress).toBe(FAKE_MAC_ADDRESS);
+  });
+
+  describe('with more than one card that may wake the machine', () => {
+    const CARDS: MacAddressCandidate[] = [
+      { macAddress: '00:1A:2B:3C:4D:5E', interface: 'enp3s0' },
+      { macAddress: '70:9C:D1:44:55:66', interface: 'wlp2s0' },
+    ];
+
+    /** The picker's entries as a screen reader meets them: buttons named by interface and address. */
+    async function expectPicker() {
+      expect(await screen.findByText('Choose the Network Card')).toBeOnTheScreen();
+      expect(screen.getByText(macCardChoiceMessage('web-01', 2))).toBeOnTheScreen();
+      for (const card of CARDS) {
+        const choice = screen.getByRole('button', {
+          name: `${card.interface} ${card.macAddress}`,
+        });
+        expect(choice).toHaveStyle({ minHeight: 48 });
+        // Interface names keep their case: "enp3s0", not the captions' capitals.
+        expect(screen.getByText(card.interface)).not.toHaveStyle({ textTransform: 'uppercase' });
+      }
+    }
+
+    test.each([
+      ['the card', () => undefined],
+      ['the edit form', () => fireEvent.press(screen.getByText('Edit'))],
+    ])('on %s, the user picks one by its interface and that one is used', async (where, open) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      await openConnected();
+      await open();
+      fake.findMacAddress.mockResolvedValueOnce(CARDS);
+      await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+      await expectPicker();
+      await fireEvent.press(screen.getByRole('button', { name: 'wlp2s0 70:9C:D1:44:55:66' }));
+
+      if (where === 'the card') {
+        await expectDialog(
+          'MAC Address Saved',
+          'web-01 has the MAC address 70:9C:D1:44:55:66. It is saved for Wake-on-LAN.',
+          'success',
+        );
+        expect((await db.getMachineById('m1'))?.macAddress).toBe('70:9C:D1:44:55:66');
+      } else {
+        expect(await screen.findByDisplayValue('70:9C:D1:44:55:66')).toBeOnTheScreen();
+        expect(announce).toHaveBeenCalledWith('MAC address found: 70:9C:D1:44:55:66');
+        expect(screen.queryByText('Choose the Network Card')).toBeNull();
+      }
+    });
+
+    test.each([
+      // The edit form's own Cancel comes first; the dialog's is drawn last.
+      ['Cancel', () => fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' }).at(-1)!)],
+      ['a tap beside the dialog', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ])('%s leaves the typed MAC address and the record as they were', async (_how, close) => {
+      await openConnected();
+      const before = await AsyncStorage.getItem('@boltup:machines');
+      fake.findMacAddress.mockResolvedValueOnce(CARDS);
+      await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+      await expectPicker();
+      await close();
+      expect(screen.queryByText('Choose the Network Card')).toBeNull();
+
+      await fireEvent.press(screen.getByText('Edit'));
+      await fireEvent.changeText(screen.getByLabelText('MAC address'), 'aabbccddeeff');
+      fake.findMacAddress.mockResolvedValueOnce(CARDS);
+      await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+      await expectPicker();
+      await close();
+
+      expect(screen.getByLabelText('MAC address')).toHaveDisplayValue('aabbccddeeff');
+      expect(await AsyncStorage.getItem('@boltup:machines')).toBe(before);
+      // The buttons work again: nothing waits for the closed picker.
+      expect(screen.getByRole('button', { name: 'Find MAC address' })).toBeEnabled();
+    });
   });
 
   test('on the edit form, a failure shows the native message and leaves the field as it was', async () => {

@@ -14,7 +14,7 @@ import { sshService, type TerminalOutput } from '../services/sshService';
 import { updateMachineAssignments } from '../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../theme';
-import type { HostKeyInfo, Machine, PasswordState } from '../types';
+import type { HostKeyInfo, MacAddressCandidate, Machine, PasswordState } from '../types';
 import { generateId, usesPhoneKey } from '../utils';
 import { messageOf } from '../utils/errors';
 
@@ -26,6 +26,7 @@ import {
   HEALTH_COMMAND,
   UNREADABLE_PASSWORD_HINT,
   buildEditedMachine,
+  macCardChoiceMessage,
   machineDetailLines,
   signInLine,
   wakeDetailLines,
@@ -57,7 +58,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const updateMachine = useBoltupStore((state) => state.updateMachine);
   const removeMachine = useBoltupStore((state) => state.removeMachine);
   const dialogControls = useDialog();
-  const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
+  const { dialog, showDialog, showConfirm, showChoices, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
@@ -140,17 +141,32 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     setEditFields((current) => (current ? { ...current, [key]: value } : current));
   };
 
-  /** Asks the machine for its MAC address; null after the failure's dialog was shown. */
+  /**
+   * Asks the machine for the MAC address of the card that wakes it, and the user to pick one when
+   * the machine has several; null after the failure's dialog was shown, or when the user cancelled.
+   */
   const lookUpMacAddress = async (target: Machine, where: 'form' | 'card') => {
     setFindingMac(where);
+    let cards: MacAddressCandidate[];
     try {
-      return await sshService.findMacAddress(target);
+      cards = await sshService.findMacAddress(target);
     } catch (error) {
       if (isMounted.current) showDialog('MAC Address Not Found', messageOf(error), 'error');
       return null;
     } finally {
       if (isMounted.current) setFindingMac(null);
     }
+    if (cards.length === 1) return cards[0].macAddress;
+    if (!isMounted.current) return null;
+    return showChoices(
+      'Choose the Network Card',
+      macCardChoiceMessage(target.name, cards.length),
+      cards.map((card) => ({
+        label: card.interface,
+        detail: card.macAddress,
+        value: card.macAddress,
+      })),
+    );
   };
 
   /** The edit form's "Find MAC address": fills the field, for the user to save with the rest. */

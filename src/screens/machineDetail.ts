@@ -52,3 +52,11 @@ export function wakeDetailLines(machine: Machine): string[] {
     `Wake port: ${machine.wakePort ?? WAKE_CONFIG.DEFAULT_PORT}`,
   ];
 }
+
+/** What the card picker says when Find MAC address found more than one card that may wake the machine. */
+export function macCardChoiceMessage(machineName: string, count: number): string {
+  return (
+    `${machineName} has ${count} network cards that may wake it. Choose the one on the network ` +
+    'this phone wakes it over; a wired card wakes more reliably than Wi-Fi.'
+  );
+}

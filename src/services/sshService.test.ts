@@ -756,9 +756,9 @@ describe('disconnectAll', () => {
 describe('findMacAddress', () => {
   it('asks the open session, with the OS type and the command limit', async () => {
     await registered();
-    await expect(service.findMacAddress(machine({ osType: 'macos' }))).resolves.toBe(
-      '52:54:00:12:34:56',
-    );
+    await expect(service.findMacAddress(machine({ osType: 'macos' }))).resolves.toEqual([
+      { macAddress: '52:54:00:12:34:56', interface: 'enp3s0' },
+    ]);
     expect(nativeCalls(fake)).toEqual([['findMacAddress', 'm1', 'macos', 30000]]);
   });
 

@@ -3,6 +3,7 @@ import type {
   CommandResult,
   ExecResult,
   HostKeyInfo,
+  MacAddressCandidate,
   Machine,
   NativeErrorCode,
   OSType,
@@ -284,11 +285,12 @@ export class SSHService {
   }
 
   /**
-   * The MAC address ("AA:BB:CC:DD:EE:FF") of the machine's network interface that carries its
-   * open session. A machine that answered that the interface has none (ERR_MAC_ADDRESS: a VPN, a
-   * tunnel) stays connected; any other failure unregisters it, as a failed command does.
+   * The cards that can wake the machine, each with its MAC address ("AA:BB:CC:DD:EE:FF") and the
+   * machine's name for its interface; never none. A machine that answered that the interface of
+   * its open session has none (ERR_MAC_ADDRESS: a VPN, a tunnel) stays connected; any other
+   * failure unregisters it, as a failed command does.
    */
-  async findMacAddress(machine: Pick<Machine, 'id' | 'osType'>): Promise<string> {
+  async findMacAddress(machine: Pick<Machine, 'id' | 'osType'>): Promise<MacAddressCandidate[]> {
     try {
       if (!this.connectedMachineIds.has(machine.id)) throw notConnected(machine.id);
       return await nativeSSH.findMacAddress(machine.id, machine.osType, SSH_CONFIG.COMMAND_TIMEOUT);

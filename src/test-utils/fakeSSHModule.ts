@@ -34,8 +34,9 @@ export const FAKE_PHONE_KEY = {
   replaced: false,
 } as const;
 
-/** The MAC address the fake's machines answer with. */
+/** The MAC address the fake's machines answer with, and its card's interface. */
 export const FAKE_MAC_ADDRESS = '52:54:00:12:34:56';
+export const FAKE_MAC_INTERFACE = 'enp3s0';
 
 /**
  * Installs a fake "BoltupSSHModule" whose operations succeed by default (reachable over ICMP,
@@ -98,11 +99,32 @@ export function installFakeSSHModule(): FakeSSHModule {
           : [`255.255.255.255:${wakePort}`, `192.168.1.255:${wakePort}`],
       };
     }),
-    findMacAddress: mockOperation<'findMacAddress'>(async () => FAKE_MAC_ADDRESS),
+    findMacAddress: mockOperation<'findMacAddress'>(async () => [
+      { macAddress: FAKE_MAC_ADDRESS, interface: FAKE_MAC_INTERFACE },
+    ]),
   } as FakeSSHModule;
   addOutputEvents(fake);
   setFakeNativeModule('BoltupSSHModule', fake);
   return fake;
+}
+
+/** The module's refusal of a wake packet without a wake address while no Wi-Fi or Ethernet is connected. */
+export const NO_LOCAL_NETWORK_ERROR =
+  'Could not send the wake packet: no Wi-Fi or Ethernet network is connected';
+
+/**
+ * Puts the fake's phone on mobile data alone, as the module sees it: a wake packet without a wake
+ * address (only broadcasts, which reach nothing over mobile data) is refused with ERR_WAKE, one
+ * with a wake address still goes.
+ */
+export function onMobileDataOnly(fake: FakeSSHModule): void {
+  const send = fake.sendWakeOnLan.getMockImplementation();
+  fake.sendWakeOnLan.mockImplementation(async (mac, wakeAddress, wakePort, lan) => {
+    if (!wakeAddress?.trim())
+      throw expoRejection('sendWakeOnLan', NO_LOCAL_NETWORK_ERROR, 'ERR_WAKE');
+    if (!send) throw new Error('the fake has no sendWakeOnLan');
+    return send(mac, wakeAddress, wakePort, lan);
+  });
 }
 
 /**

@@ -10,6 +10,13 @@ export interface DialogAction {
   variant?: DialogActionVariant;
 }
 
+/** One entry of a dialog's list to pick from: a name, and a line that tells it apart. */
+export interface DialogChoice {
+  label: string;
+  detail?: string;
+  onPress: () => void;
+}
+
 /** Everything a screen's one dialog shows. */
 export interface DialogState {
   visible: boolean;
@@ -17,4 +24,6 @@ export interface DialogState {
   message: string;
   variant?: DialogVariant;
   actions: DialogAction[];
+  /** A list to pick one from, above the actions; shown in ordinary case, unlike the actions. */
+  choices?: DialogChoice[];
 }

@@ -21,7 +21,14 @@ export type {
   BoltupSSHModuleInterface,
   BoltupWidgetBridgeInterface,
   WakeResult,
+  MacAddressCandidate,
 } from './native';
 export type { WakeWait } from './wake';
 export type { CommandResult, CommandToSend, TerminalOutput } from './commands';
-export type { DialogVariant, DialogActionVariant, DialogAction, DialogState } from './dialog';
+export type {
+  DialogVariant,
+  DialogActionVariant,
+  DialogAction,
+  DialogChoice,
+  DialogState,
+} from './dialog';

@@ -37,6 +37,14 @@ export interface WakeResult {
   sentTo: string[];
 }
 
+/** A network card that can wake a machine, as the machine names it. */
+export interface MacAddressCandidate {
+  /** Canonical: "AA:BB:CC:DD:EE:FF". */
+  macAddress: string;
+  /** The machine's name for the card's interface ("enp3s0", "Ethernet 2"). */
+  interface: string;
+}
+
 /**
  * The outcome of one command run over SSH, whatever its exit code. Each stream keeps at most 1 MiB
  * (its first 64 KiB and its latest output); where it was cut, its text has a line
@@ -197,7 +205,8 @@ export interface BoltupSSHModuleInterface {
   /**
    * Sends the Wake-on-LAN packet for `macAddress` ("AA:BB:CC:DD:EE:FF") three times, 100 ms apart,
    * to UDP port `wakePort` of `wakeAddress`; with a null `wakeAddress`, to 255.255.255.255 and to
-   * the directed broadcast of the phone's Wi-Fi or Ethernet network. `lan` sends it on that network.
+   * the directed broadcast of the phone's Wi-Fi or Ethernet network, over that network whatever
+   * `lan` says, and refused at once without one. `lan` sends a wake address's packet on that network.
    * Fails with ERR_WAKE.
    */
   sendWakeOnLan(
@@ -207,10 +216,16 @@ export interface BoltupSSHModuleInterface {
     lan: boolean,
   ): Promise<WakeResult>;
   /**
-   * The MAC address ("AA:BB:CC:DD:EE:FF") of the machine's network interface that carries the
-   * open session. Fails with ERR_MAC_ADDRESS when that interface has none (a VPN, a tunnel).
+   * The cards that can wake the machine, never none: the physical cards under the interface that
+   * carries the open session (a bridge's ports, a bond's, a macvlan's lower card, the adapter
+   * behind a Hyper-V vEthernet), else that interface's own. More than one when the machine cannot
+   * tell which. Fails with ERR_MAC_ADDRESS when the interface has none (a VPN, a tunnel).
    */
-  findMacAddress(machineId: string, osType: string, timeout: number): Promise<string>;
+  findMacAddress(
+    machineId: string,
+    osType: string,
+    timeout: number,
+  ): Promise<MacAddressCandidate[]>;
 }
 
 /**

@@ -7,9 +7,12 @@ import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import app.boltup.core.NetworkRoute
+import app.boltup.core.WakeException
+import app.boltup.core.WakeOnLan
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame
+import org.junit.Assert.assertThrows
 import org.junit.Assert.assertTrue
 import org.junit.Before
 import org.junit.Test
@@ -18,6 +21,10 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import java.net.DatagramPacket
+import java.net.DatagramSocket
+import java.net.InetAddress
+import java.net.Socket
 
 @RunWith(RobolectricTestRunner::class)
 class AndroidNetworksTest {
@@ -62,6 +69,56 @@ class AndroidNetworksTest {
             assertTrue("bound to the Ethernet", shadowOf(ethernet).isSocketBound(it))
         }
         assertEquals(1, TestNetworks.datagramBinds(ethernet))
+    }
+
+    @Test
+    @Config(shadows = [BindRefusingNetwork::class])
+    fun `with mobile data only, a wake without a wake address is refused at once and no socket is made, LAN machine or not`() {
+        val mobile = connect(100, NetworkCapabilities.TRANSPORT_CELLULAR)
+        TestNetworks.makeDefault(context, mobile)
+        linkAddresses(mobile, "10.20.30.40/8")
+
+        for (lan in listOf(true, false)) {
+            val machineRoute = CountingRoute()
+            val error = assertThrows(WakeException::class.java) {
+                AndroidNetworks.sendWake(context, WakeOnLan(), "AA:BB:CC:DD:EE:FF", null, 9, lan, machineRoute)
+            }
+            assertEquals("Could not send the wake packet: no Wi-Fi or Ethernet network is connected", error.message)
+            assertEquals("LAN $lan: no socket on the machine's route", 0, machineRoute.made)
+        }
+        assertEquals("nor on the mobile network", 0, TestNetworks.datagramBinds(mobile))
+    }
+
+    @Test
+    @Config(shadows = [BindRefusingNetwork::class])
+    fun `a machine not on the LAN without a wake address has its broadcasts sent over the Wi-Fi, not mobile data`() {
+        TestNetworks.makeDefault(context, connect(100, NetworkCapabilities.TRANSPORT_CELLULAR))
+        val wifi = connect(101, NetworkCapabilities.TRANSPORT_WIFI)
+        DatagramSocket(0, InetAddress.getLoopbackAddress()).use { listener ->
+            listener.soTimeout = 2_000
+            val machineRoute = CountingRoute()
+            // The limited broadcast points at the listener: a real one would leave this machine.
+            val wakeOnLan = WakeOnLan(limitedBroadcast = InetAddress.getLoopbackAddress())
+
+            val sent = AndroidNetworks.sendWake(context, wakeOnLan, "AA:BB:CC:DD:EE:FF", " ", listener.localPort, lan = false, machineRoute)
+
+            assertEquals(listOf("127.0.0.1:${listener.localPort}"), sent)
+            assertEquals("bound to the Wi-Fi", 1, TestNetworks.datagramBinds(wifi))
+            assertEquals("nothing on the machine's (default) route", 0, machineRoute.made)
+            repeat(WakeOnLan.ROUNDS) {
+                val packet = DatagramPacket(ByteArray(200), 200)
+                listener.receive(packet)
+                assertTrue(WakeOnLan.magicPacket("AA:BB:CC:DD:EE:FF").contentEquals(packet.data.copyOf(packet.length)))
+            }
+        }
+    }
+
+    /** A route that counts the sockets made on it. */
+    private class CountingRoute : NetworkRoute {
+        var made = 0
+        override fun createSocket(): Socket = Socket().also { made++ }
+        override fun createDatagramSocket(): DatagramSocket = DatagramSocket().also { made++ }
+        override fun resolve(host: String): InetAddress = InetAddress.getByName(host)
     }
 
     private fun linkAddresses(network: Network, vararg addresses: String) {

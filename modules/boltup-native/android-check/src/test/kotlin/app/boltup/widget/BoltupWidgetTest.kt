@@ -369,6 +369,28 @@ class BoltupWidgetTest {
     }
 
     @Test
+    fun `a Wake button without a wake address and with mobile data only says at once that no Wi-Fi or Ethernet is connected`() {
+        TestNetworks.disconnectAll(context)
+        val mobile = TestNetworks.connect(context, 201, NetworkCapabilities.TRANSPORT_CELLULAR)
+        TestNetworks.makeDefault(context, mobile)
+        WidgetStorage.assignments(context).save("yellow", wakeOnServer(9).copy(isLAN = false, wakeAddress = null).toJson())
+        val id = drawnWidget()
+        val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+        val started = System.nanoTime()
+
+        assertTrue(service.onStartJob(jobParameters(WidgetColor.YELLOW, "tap-1")))
+
+        waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+        assertTrue("no wait for an answer", (System.nanoTime() - started) / 1_000_000 < 5_000)
+        assertEquals(
+            "Could not wake Test box: no Wi-Fi or Ethernet network is connected",
+            waitFor("the result") { text(id, R.id.boltup_widget_yellow_line).takeIf { !it.startsWith("Waking") } },
+        )
+        assertEquals("Yellow: ${text(id, R.id.boltup_widget_yellow_line)}", text(id, R.id.boltup_widget_status))
+        assertEquals("no socket on the mobile network", 0, TestNetworks.datagramBinds(mobile))
+    }
+
+    @Test
     fun `after a boot the widget is drawn anew`() {
         val id = drawnWidget()
         WidgetStorage.assignments(context).save("red", assignment().toJson())

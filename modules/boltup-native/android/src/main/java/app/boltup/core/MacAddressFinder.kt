@@ -1,29 +1,41 @@
 package app.boltup.core
 
+/** A network card that can wake a machine: its MAC address, and the name the machine gives its interface. */
+data class MacCandidate(val macAddress: String, val interfaceName: String)
+
 /**
  * Finds the MAC address of a connected machine's network card, to wake it later: the card of the
  * interface that holds the address the SSH connection came in on (the server address in
- * SSH_CONNECTION), which is the one on the network the phone reaches it through. Nothing from the
- * app enters the remote command; the address read there is checked before it is used, and used
- * only quoted.
+ * SSH_CONNECTION), which is the one on the network the phone reaches it through. When that
+ * interface is a bridge, a bond, a macvlan or a VLAN (on Linux), or a Hyper-V vEthernet (on
+ * Windows), the card that wakes is not that interface but the physical card under it: the script
+ * follows it down and names each such card. Nothing from the app enters the remote command; what
+ * is read there is checked before it is used, and used only quoted.
  *
- * Every OS's script prints one answer line:
+ * Every OS's script ends with one answer line:
  *   boltup-iface ADDRESS TYPE MAC NAME   the interface NAME holds ADDRESS; TYPE is Linux's ARPHRD
  *                                        number ("1" Ethernet and Wi-Fi, "772" loopback, "?" unknown),
  *                                        MAC "-" when it has none
  *   boltup-noiface ADDRESS               no interface holds ADDRESS
  *   boltup-noaddr                        SSH_CONNECTION is missing or holds no address
+ * Right before a boltup-iface line, one line for each physical card found under that interface:
+ *   boltup-card MAC NAME                 MAC is the card's permanent address where the machine knows it
  */
 object MacAddressFinder {
     private const val LOOPBACK_TYPE = "772"
     private val IFACE = Regex("""boltup-iface (\S+) (\S+) (\S+) (.+)""")
+    private val CARD = Regex("""boltup-card (\S+) (.+)""")
     private val NO_IFACE = Regex("""boltup-noiface (\S+)""")
     private const val NO_ADDRESS = "boltup-noaddr"
     private const val ZERO_MAC = "00:00:00:00:00:00"
     private const val TYPE_IN = " or type it in."
 
-    /** The canonical MAC address of [machineId]'s card that carries its open session. */
-    fun find(remote: RemoteCommands, machineId: String, osType: String, timeoutMs: Int): String =
+    /**
+     * The cards of [machineId] that can wake it, seen from its open session, with canonical MAC
+     * addresses: the physical cards under the session's interface, or that interface's own card.
+     * Never empty; more than one when the machine cannot tell which of them is the one.
+     */
+    fun find(remote: RemoteCommands, machineId: String, osType: String, timeoutMs: Int): List<MacCandidate> =
         answer(remote.run(machineId, command(osType), timeoutMs))
 
     internal fun command(osType: String): RemoteCommand = when (osType) {
@@ -33,8 +45,11 @@ object MacAddressFinder {
         else -> throw failure("The MAC address cannot be found on machines of type \"$osType\".")
     }
 
-    /** Reads the script's answer strictly: its last line, after whatever a login script printed. */
-    internal fun answer(result: ExecResult): String {
+    /**
+     * Reads the script's answer strictly: its last line, after whatever a login script printed, and
+     * the card lines right before it.
+     */
+    internal fun answer(result: ExecResult): List<MacCandidate> {
         val line = result.answerLine.orEmpty()
         if (result.exitCode != 0 || line.isEmpty()) {
             val detail = result.stderr.trim().lineSequence().firstOrNull()?.takeIf { it.isNotEmpty() } ?: "exit code ${result.exitCode}"
@@ -55,15 +70,29 @@ object MacAddressFinder {
                     "connect to the machine by its address on the local network to find it,$TYPE_IN",
             )
         }
-        val canonical = MacAddress.canonicalOrNull(mac)
-        if (canonical == null || canonical == ZERO_MAC) {
+        cards(result.stdout).takeIf { it.isNotEmpty() }?.let { return it }
+        val canonical = usableMac(mac)
+        if (canonical == null) {
             throw failure(
                 "The SSH connection comes in over $interfaceName, which has no MAC address (a VPN or tunnel interface): " +
                     "connect to the machine over its local network to find it,$TYPE_IN",
             )
         }
-        return canonical
+        return listOf(MacCandidate(canonical, interfaceName))
     }
+
+    /** The cards named by the run of boltup-card lines right before the answer line, each address once. */
+    private fun cards(stdout: String): List<MacCandidate> =
+        stdout.lineSequence().map { it.trim() }.filter { it.isNotEmpty() }.toList()
+            .dropLast(1)
+            .takeLastWhile { CARD.matches(it) }
+            .mapNotNull { line ->
+                val (mac, name) = CARD.matchEntire(line)!!.destructured
+                usableMac(mac)?.let { MacCandidate(it, shown(name)) }
+            }
+            .distinctBy { it.macAddress }
+
+    private fun usableMac(text: String): String? = MacAddress.canonicalOrNull(text)?.takeIf { it != ZERO_MAC }
 
     private fun isLoopback(address: String): Boolean = address.startsWith("127.") || address == "::1"
 
@@ -113,6 +142,44 @@ object MacAddressFinder {
         ADDRESS_PRELUDE + ("LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK))
         ).joinToString("\n")
 
+    /**
+     * The physical cards under the interface in `name`, one boltup-card line each: the devices under a
+     * bridge, bond, team, macvlan or VLAN are its lower_* links (brif/ and bonding/slaves on kernels
+     * without them), followed down to the devices with none. Such a device is a card when it sits on
+     * a bus (/sys/class/net/NAME/device); veth, tap, vnet, docker and other virtual ports do not and
+     * are left out. A card's permanent address (ip's permaddr, the bonding driver's "Permanent HW
+     * addr", ethtool -P) wins over its current one, which a bond or a bridge may have set.
+     */
+    private val LINUX_CARDS = listOf(
+        "permanent() {",
+        "  p=\$(ip -o link show dev \"\$1\" 2> /dev/null | awk '{ for (i = 1; i < NF; i++) if (\$i == \"permaddr\") { print \$(i + 1); exit } }')",
+        "  [ -n \"\$p\" ] || p=\$(set +f; cat /proc/net/bonding/* 2> /dev/null | awk -v i=\"\$1\" " +
+            shellQuote("\$1 == \"Slave\" && \$2 == \"Interface:\" { s = (\$3 == i) } s && \$1 == \"Permanent\" { print \$NF; exit }") + ")",
+        "  [ -n \"\$p\" ] || p=\$(ethtool -P \"\$1\" 2> /dev/null | awk '{ print \$NF }')",
+        "  case \$p in ''|00:00:00:00:00:00) p=\$(cat \"/sys/class/net/\$1/address\" 2> /dev/null) ;; esac",
+        "  printf '%s' \"\${p:--}\"",
+        "}",
+        "todo=\$name",
+        "seen=' '",
+        // The names left to look at are the words of todo (interface names hold no blanks).
+        "while set -- \$todo; [ \$# -gt 0 ]; do",
+        "  i=\$1",
+        "  shift",
+        "  todo=\$*",
+        "  case \$seen in *\" \$i \"*) continue ;; esac",
+        "  seen=\"\$seen\$i \"",
+        "  d=/sys/class/net/\$i",
+        "  lower=\$(set +f; cd \"\$d\" 2> /dev/null && for l in lower_*; do [ -e \"\$l\" ] && printf '%s ' \"\${l#lower_}\"; done)",
+        "  [ -n \"\$lower\" ] || lower=\$(ls \"\$d/brif\" 2> /dev/null)",
+        "  [ -n \"\$lower\" ] || lower=\$(cat \"\$d/bonding/slaves\" 2> /dev/null)",
+        "  if [ -n \"\$lower\" ]; then",
+        "    todo=\"\$todo \$lower\"",
+        "  elif [ \"\$i\" != \"\$name\" ] && [ -e \"\$d/device\" ]; then",
+        "    printf 'boltup-card %s %s\\n' \"\$(permanent \"\$i\")\" \"\$i\"",
+        "  fi",
+        "done",
+    )
+
     /** `ip` names the interface; /sys/class/net gives its type and address. Without `ip`, ifconfig. */
     private val LINUX_SCRIPT = (
         ADDRESS_PRELUDE + listOf(
@@ -123,11 +190,16 @@ object MacAddressFinder {
             "case \$name in ''|*/*|.|..) echo \"boltup-noiface \$addr\"; exit 0 ;; esac",
             "type=\$(cat \"/sys/class/net/\$name/type\" 2> /dev/null)",
             "mac=\$(cat \"/sys/class/net/\$name/address\" 2> /dev/null)",
+        ) + LINUX_CARDS + listOf(
             "printf 'boltup-iface %s %s %s %s\\n' \"\$addr\" \"\${type:-?}\" \"\${mac:--}\" \"\$name\"",
         )
         ).joinToString("\n")
 
-    /** Get-NetIPAddress finds the interface that holds the address, Get-NetAdapter its card's address. */
+    /**
+     * Get-NetIPAddress finds the interface that holds the address, Get-NetAdapter its card's address.
+     * A Hyper-V vEthernet is the host's port on a virtual switch: the physical cards bound to the
+     * switch (the vms_pp binding) are the ones that wake, else the physical cards that are up.
+     */
     private val WINDOWS_SCRIPT = """
         ${'$'}ErrorActionPreference = 'Stop'
         ${'$'}ProgressPreference = 'SilentlyContinue'
@@ -143,6 +215,13 @@ object MacAddressFinder {
         ${'$'}mac = '-'
         ${'$'}adapter = Get-NetAdapter -InterfaceIndex ${'$'}ip.InterfaceIndex -IncludeHidden -ErrorAction SilentlyContinue
         if (${'$'}adapter -and ${'$'}adapter.MacAddress) { ${'$'}mac = ${'$'}adapter.MacAddress }
+        if (${'$'}ip.InterfaceAlias -like 'vEthernet*' -or (${'$'}adapter -and ${'$'}adapter.InterfaceDescription -like 'Hyper-V Virtual Ethernet*')) {
+          ${'$'}physical = @(Get-NetAdapter -Physical -ErrorAction SilentlyContinue)
+          ${'$'}cards = @(${'$'}physical | Where-Object {
+            (Get-NetAdapterBinding -Name ${'$'}_.Name -ComponentID vms_pp -ErrorAction SilentlyContinue).Enabled -contains ${'$'}true })
+          if (${'$'}cards.Count -eq 0) { ${'$'}cards = @(${'$'}physical | Where-Object { ${'$'}_.Status -eq 'Up' }) }
+          foreach (${'$'}card in ${'$'}cards) { if (${'$'}card.MacAddress) { "boltup-card ${'$'}(${'$'}card.MacAddress) ${'$'}(${'$'}card.Name)" } }
+        }
         "boltup-iface ${'$'}addr ${'$'}type ${'$'}mac ${'$'}(${'$'}ip.InterfaceAlias)"
     """.trimIndent()
 }

@@ -24,7 +24,12 @@ class WakeException(message: String, val reason: String = message, cause: Throwa
  * broadcast 255.255.255.255 and to the directed broadcast of each of the phone's local networks;
  * with one (a broadcast address, or a router's address that forwards the port), there alone.
  */
-class WakeOnLan(private val lookupLimitMs: Int = LOOKUP_LIMIT_MS, private val pauseMs: Long = PAUSE_MS) {
+class WakeOnLan(
+    private val lookupLimitMs: Int = LOOKUP_LIMIT_MS,
+    private val pauseMs: Long = PAUSE_MS,
+    // Tests point it at a listener on loopback: a real limited broadcast would leave the test machine.
+    private val limitedBroadcast: InetAddress = LIMITED_BROADCAST,
+) {
     /**
      * Sends the packet for [macAddress] (any accepted form) to [port] of [wakeAddress] (null or
      * blank: the broadcasts, [directedBroadcasts] among them) through [route]. Answers where it
@@ -72,7 +77,7 @@ class WakeOnLan(private val lookupLimitMs: Int = LOOKUP_LIMIT_MS, private val pa
     }
 
     private fun targets(wakeAddress: String?, route: NetworkRoute, directedBroadcasts: List<Inet4Address>): List<InetAddress> {
-        if (wakeAddress.isNullOrBlank()) return (listOf<InetAddress>(LIMITED_BROADCAST) + directedBroadcasts).distinct()
+        if (wakeAddress.isNullOrBlank()) return (listOf(limitedBroadcast) + directedBroadcasts).distinct()
         val host = wakeAddress.trim()
         return try {
             listOf(BoundedLookup(route).resolve(host, lookupLimitMs))

@@ -4,13 +4,14 @@ import java.net.Inet4Address
 import java.util.concurrent.TimeUnit
 
 /**
- * Runs one widget button that wakes its machine: sends the wake packet through [sendRoute] (with
- * [directedBroadcasts] when the assignment has no wake address), then probes the machine as the
+ * Runs one widget button that wakes its machine: sends the wake packet through the route that
+ * [sendRoute] chooses when the packet is about to go (it may refuse with [WakeException], see
+ * [WakeNetworks]; with [directedBroadcasts] when the assignment has no wake address), then probes the machine as the
  * app's reachability test does, over [probeRoute], every [probeEveryMs] until it answers or
  * [waitLimitMs] have passed since the packet went out. No password is needed. One runner serves one run.
  */
 class WakeRunner(
-    private val sendRoute: NetworkRoute = NetworkRoute.Default,
+    private val sendRoute: () -> NetworkRoute = { NetworkRoute.Default },
     private val probeRoute: NetworkRoute = NetworkRoute.Default,
     private val directedBroadcasts: List<Inet4Address> = emptyList(),
     private val reachability: Reachability = Reachability(),
@@ -28,7 +29,7 @@ class WakeRunner(
         val mac = assignment.macAddress ?: return ButtonRunResult.WakeFailed(name, MacAddress.INVALID)
         val started = System.nanoTime()
         try {
-            wakeOnLan.send(mac, assignment.wakeAddress, assignment.wakePort ?: WakeOnLan.DEFAULT_PORT, sendRoute, directedBroadcasts)
+            wakeOnLan.send(mac, assignment.wakeAddress, assignment.wakePort ?: WakeOnLan.DEFAULT_PORT, sendRoute(), directedBroadcasts)
         } catch (e: WakeException) {
             return ButtonRunResult.WakeFailed(name, e.reason)
         } catch (e: Exception) {

@@ -9,6 +9,7 @@ import app.boltup.core.LanNetworks
 import app.boltup.core.NetworkCandidate
 import app.boltup.core.NetworkRoute
 import app.boltup.core.NetworkTransport
+import app.boltup.core.WakeNetworks
 import app.boltup.core.WakeOnLan
 import java.net.DatagramSocket
 import java.net.Inet4Address
@@ -34,6 +35,35 @@ object AndroidNetworks {
         val manager = context.getSystemService(ConnectivityManager::class.java) ?: return null
         return LanNetworks.choose(candidates(manager), appDefault = manager.activeNetwork)
     }
+
+    /**
+     * The route of a wake packet for a machine whose own route is [machineRoute]: without a wake
+     * address, over the Wi-Fi or Ethernet network (see [WakeNetworks]; with a VPN as the app's
+     * default, the machine's route). Fails with app.boltup.core.WakeException, before any socket
+     * exists, when the packet has no wake address and no Wi-Fi or Ethernet network is connected.
+     */
+    fun wakeRoute(context: Context, wakeAddress: String?, machineRoute: NetworkRoute): NetworkRoute {
+        val manager = context.getSystemService(ConnectivityManager::class.java)
+        val candidates = manager?.let(::candidates).orEmpty()
+        return WakeNetworks.choose(wakeAddress, candidates, manager?.activeNetwork)
+            ?.let { NetworkBoundRoute(it, fallBackToDefault = true) }
+            ?: machineRoute
+    }
+
+    /**
+     * Sends the app's wake packet for a machine (see [WakeOnLan.send]) on the route of [wakeRoute],
+     * with the Wi-Fi's and Ethernet's directed broadcasts; [lan] says the machine is on the local network.
+     */
+    fun sendWake(
+        context: Context,
+        wakeOnLan: WakeOnLan,
+        macAddress: String,
+        wakeAddress: String?,
+        wakePort: Int,
+        lan: Boolean,
+        machineRoute: NetworkRoute = route(context, lan),
+    ): List<String> =
+        wakeOnLan.send(macAddress, wakeAddress, wakePort, wakeRoute(context, wakeAddress, machineRoute), lanBroadcasts(context))
 
     /**
      * The directed broadcast addresses of the connected Wi-Fi and Ethernet networks, from their IPv4

@@ -163,16 +163,18 @@ class BoltupSSHModule : Module() {
             core { PhoneKeyInstall.options(sessions, machineId, osType, phoneKey.publicKey().line, timeout) }
         }
 
-        // No wake address: the broadcasts, which reach only the local network, go over it whatever `lan` says.
+        // No wake address: the broadcasts, which reach only the local network, go over its Wi-Fi or
+        // Ethernet whatever `lan` says, and are refused without one (see AndroidNetworks.wakeRoute).
         AsyncFunction("sendWakeOnLan") Coroutine { macAddress: String, wakeAddress: String?, wakePort: Int, lan: Boolean ->
-            core {
-                val route = route(lan || wakeAddress.isNullOrBlank())
-                mapOf("sentTo" to wakeOnLan.send(macAddress, wakeAddress, wakePort, route, AndroidNetworks.lanBroadcasts(context)))
-            }
+            core { mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan)) }
         }
 
+        // Each card that can wake the machine, named by its interface: the app lets the user pick when there are several.
         AsyncFunction("findMacAddress") Coroutine { machineId: String, osType: String, timeout: Int ->
-            core { MacAddressFinder.find(sessions, machineId, osType, timeout) }
+            core {
+                MacAddressFinder.find(sessions, machineId, osType, timeout)
+                    .map { mapOf("macAddress" to it.macAddress, "interface" to it.interfaceName) }
+            }
         }
 
         // A reload of the JavaScript side forgets which machines it connected: close them all, and

@@ -152,7 +152,8 @@ class BoltupWidgetJobService : JobService() {
     /**
      * Sends the wake packet from this job and waits for the machine to answer. The broadcasts reach
      * only the local network, so without a wake address the packet goes over Wi-Fi or Ethernet
-     * when it can (with the VPN rule of AndroidNetworks), whether or not the machine is marked LAN.
+     * (with the VPN rule of AndroidNetworks), whether or not the machine is marked LAN, and is
+     * refused at once when neither is connected.
      */
     private fun wake(color: WidgetColor, assignment: WidgetAssignment, params: JobParameters, run: Run): String {
         val lines = WidgetLines(this)
@@ -161,9 +162,8 @@ class BoltupWidgetJobService : JobService() {
         }
         WidgetRenderer.render(this)
         val machineRoute = route(assignment, params)
-        val sendRoute = if (assignment.wakeAddress.isNullOrBlank()) AndroidNetworks.lanRoute(this) ?: machineRoute else machineRoute
         val runner = WakeRunner(
-            sendRoute = sendRoute,
+            sendRoute = { AndroidNetworks.wakeRoute(this, assignment.wakeAddress, machineRoute) },
             probeRoute = machineRoute,
             directedBroadcasts = AndroidNetworks.lanBroadcasts(this),
             reachability = Reachability(BoltupSSHModule.PING_BINARY),

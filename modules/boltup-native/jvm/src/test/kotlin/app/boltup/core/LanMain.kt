@@ -12,7 +12,7 @@ import kotlin.system.exitProcess
  *       "sentTo=a,b" or "failed=message"
  *   LanMainKt mac <host> <port> <osType>
  *       connects as the test sshd's SSH user (from the environment), trusting the key the server
- *       offers, and prints "mac=AA:BB:…" or "failed=CODE message"
+ *       offers, and prints the cards found, "mac=AA:BB:…@eth0,…", or "failed=CODE message"
  */
 fun main(args: Array<String>) {
     when (args.firstOrNull()) {
@@ -36,7 +36,8 @@ fun main(args: Array<String>) {
             val sessions = SshSessions(pins)
             try {
                 sessions.connect("pc", host, port.toInt(), TestServers.user, TestServers.password, 10_000)
-                println("mac=${MacAddressFinder.find(sessions, "pc", osType, 10_000)}")
+                val cards = MacAddressFinder.find(sessions, "pc", osType, 10_000)
+                println("mac=" + cards.joinToString(",") { "${it.macAddress}@${it.interfaceName}" })
             } catch (e: SshException) {
                 println("failed=${e.kind.code} ${e.message}")
             } finally {

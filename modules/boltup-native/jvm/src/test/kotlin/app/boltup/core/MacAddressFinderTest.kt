@@ -31,8 +31,16 @@ class MacAddressFinderTest {
     @CsvSource(
         delimiter = '|',
         value = [
-            "boltup-iface 192.168.1.5 1 00:1a:2b:3c:4d:5e eth0|0||00:1A:2B:3C:4D:5E",
-            "Welcome!\\nboltup-iface 192.168.1.5 ? AA-BB-CC-DD-EE-FF Ethernet 2\\n|0||AA:BB:CC:DD:EE:FF",
+            "boltup-iface 192.168.1.5 1 00:1a:2b:3c:4d:5e eth0|0||00:1A:2B:3C:4D:5E@eth0",
+            "Welcome!\\nboltup-iface 192.168.1.5 ? AA-BB-CC-DD-EE-FF Ethernet 2\\n|0||AA:BB:CC:DD:EE:FF@Ethernet 2",
+            // A bridge's physical ports, each address once; a login script's line before them is not one.
+            "boltup-card 11:11:11:11:11:11 motd\\nhello\\nboltup-card 00:1a:2b:3c:4d:5e enp3s0\\nboltup-card 00:1A:2B:3C:4D:5E enp3s0\\nboltup-card 00:1a:2b:3c:4d:5f enp4s0\\nboltup-iface 192.168.1.5 1 be:ef:00:00:00:01 vmbr0|0||00:1A:2B:3C:4D:5E@enp3s0,00:1A:2B:3C:4D:5F@enp4s0",
+            // Windows: the physical adapter behind a Hyper-V vEthernet, and the Wi-Fi card beside it, as the script names them.
+            "boltup-card 3C-52-82-11-22-33 Ethernet\\nboltup-card 70-9C-D1-44-55-66 Wi-Fi 2\\nboltup-iface 192.168.1.20 ? 00-15-5D-01-02-03 vEthernet (External Switch)|0||3C:52:82:11:22:33@Ethernet,70:9C:D1:44:55:66@Wi-Fi 2",
+            // Cards without a usable address leave the interface's own.
+            "boltup-card - eno1\\nboltup-card 00:00:00:00:00:00 eno2\\nboltup-iface 192.168.1.5 1 be:ef:00:00:00:01 br0|0||BE:EF:00:00:00:01@br0",
+            // Card lines must come right before the answer: after it they make the answer line another.
+            "boltup-iface 192.168.1.5 1 be:ef:00:00:00:01 br0\\nboltup-card 00:1a:2b:3c:4d:5e enp3s0|0||The MAC address could not be found: the machine answered \"boltup-card 00:1a:2b:3c:4d:5e enp3s0\".",
             "boltup-iface 10.8.0.2 65534 - wg0|0||The SSH connection comes in over wg0, which has no MAC address (a VPN or tunnel interface): connect to the machine over its local network to find it, or type it in.",
             "boltup-iface 10.8.0.2 ? 00:00:00:00:00:00 utun3|0||The SSH connection comes in over utun3, which has no MAC address (a VPN or tunnel interface): connect to the machine over its local network to find it, or type it in.",
             "boltup-iface ::1 ? - Loopback Pseudo-Interface 1|0||The SSH connection comes in over the loopback interface Loopback Pseudo-Interface 1, which has no MAC address: connect to the machine by its address on the local network to find it, or type it in.",
@@ -44,7 +52,7 @@ class MacAddressFinderTest {
     )
     fun `the answer is read strictly`(stdout: String?, exitCode: Int, stderr: String?, expected: String) {
         val result = ExecResult(stdout.orEmpty().replace("\\n", "\n"), stderr.orEmpty(), exitCode)
-        val answer = runCatching { MacAddressFinder.answer(result) }
+        val answer = runCatching { MacAddressFinder.answer(result).joinToString(",") { "${it.macAddress}@${it.interfaceName}" } }
         assertEquals(expected, answer.getOrElse { (it as SshException).message })
     }
 

@@ -32,6 +32,7 @@ class WakeOnLanNetworkTest {
         for ((host, address) in listOf(lan.phone to PHONE_IPV6, lan.pc to PC_IPV6)) {
             lan.run(host, "ip", "addr", "add", "$address/64", "dev", "eth0", "nodad")
         }
+        virtualHostInterfaces()
         sshd = startSshd()
     }
 
@@ -75,9 +76,24 @@ class WakeOnLanNetworkTest {
 
         for (host in listOf(PC_ADDRESS, PC_IPV6)) {
             for (osType in listOf("linux", "macos")) {
-                assertEquals("mac=$expected", findMac(host, osType), "$osType over $host")
+                assertEquals("mac=$expected@eth0", findMac(host, osType), "$osType over $host")
             }
         }
+    }
+
+    @Test
+    fun `findMacAddress follows a bridge to its physical port past a veth and a tap, a macvlan to its lower card, and names each card of a bridge with two`() {
+        val cases = mapOf(
+            VMBR_ADDRESS to "mac=$NIC1_MAC@nic1",
+            MACVLAN_ADDRESS to "mac=$NIC2_MAC@nic2",
+            TWO_CARDS_ADDRESS to "mac=$NIC3_MAC@nic3,$NIC4_MAC@nic4",
+        )
+        for ((host, expected) in cases) {
+            assertEquals(expected, findMac(host, "linux"), "over $host")
+        }
+        // What the machine itself says: the bridge and the macvlan have addresses of their own.
+        assertTrue(lan.run(lan.pc, "ip", "-o", "link", "show", "dev", "vmbr0").contains("link/ether ${VMBR_MAC.lowercase()}"))
+        assertTrue(lan.run(lan.pc, "ip", "-o", "link", "show", "dev", "mv0").contains("link/ether ${MACVLAN_MAC.lowercase()}"))
     }
 
     @Test
@@ -89,24 +105,64 @@ class WakeOnLanNetworkTest {
         )
     }
 
+    /**
+     * On the pc, the interfaces of a VM or container host, each holding an address the phone reaches
+     * over the LAN: a bridge vmbr0 with the port nic1, a veth port and a tap port; a macvlan mv0 on
+     * nic2; a bridge br1 with the ports nic3 and nic4. Each has a MAC address of its own. The nicN
+     * are veths that the sshd sees as physical cards (see [startSshd]).
+     */
+    private fun virtualHostInterfaces() {
+        val pc = { args: String -> lan.run(lan.pc, *("ip " + args).split(' ').toTypedArray()) }
+        for ((nic, mac) in listOf("nic1" to NIC1_MAC, "nic2" to NIC2_MAC, "nic3" to NIC3_MAC, "nic4" to NIC4_MAC, "vnet0" to "02:b0:17:00:01:0e")) {
+            pc("link add $nic address $mac type veth peer name $nic-wire")
+            pc("link set $nic-wire up")
+        }
+        pc("tuntap add mode tap dev tap0")
+        for ((bridge, mac, ports) in listOf(Triple("vmbr0", VMBR_MAC, listOf("nic1", "vnet0", "tap0")), Triple("br1", BR1_MAC, listOf("nic3", "nic4")))) {
+            pc("link add $bridge address $mac type bridge")
+            ports.forEach { pc("link set $it master $bridge up") }
+        }
+        pc("link set nic2 up")
+        pc("link add link nic2 name mv0 address $MACVLAN_MAC type macvlan mode bridge")
+        for ((device, address) in listOf("vmbr0" to VMBR_ADDRESS, "mv0" to MACVLAN_ADDRESS, "br1" to TWO_CARDS_ADDRESS)) {
+            pc("addr add $address/24 dev $device")
+            pc("link set $device up")
+            lan.run(lan.phone, "ip", "route", "add", address, "via", PC_ADDRESS)
+        }
+    }
+
     private fun findMac(host: String, osType: String): String =
         lan.runMain(lan.phone, MAIN, "mac", host, "$SSH_PORT", osType).lines().first { it.startsWith("mac=") || it.startsWith("failed=") }
 
-    /** An sshd from the harness config in the pc's namespace, on its LAN and tunnel addresses. */
+    /**
+     * An sshd from the harness config in the pc's namespace, on all its addresses. No physical card
+     * can exist here: in the sshd's own mount namespace the sysfs entries of nic1 to nic4 are
+     * copies of the real ones with a `device` link added, which is what marks a card on a bus (PCI,
+     * USB) and the one thing a veth lacks. Everything else the finder reads is the kernel's own.
+     */
     private fun startSshd(): Process {
         val key = TestSshd.newHostKey("lan-sshd")
         val config = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.config")
+        val addresses = listOf(PC_ADDRESS, TUNNEL_ADDRESS, "[$PC_IPV6]", VMBR_ADDRESS, MACVLAN_ADDRESS, TWO_CARDS_ADDRESS)
         config.writeText(
-            (listOf("ListenAddress $PC_ADDRESS", "ListenAddress $TUNNEL_ADDRESS", "ListenAddress [$PC_IPV6]") + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines())
-                .joinToString("\n") + "\n",
+            (addresses.map { "ListenAddress $it" } + File(TestServers.env("BOLTUP_SSHD_CONFIG")).readLines()).joinToString("\n") + "\n",
         )
+        val cards = File(TestServers.workDir, "lan-cards-${System.nanoTime()}").also { it.mkdirs() }
+        val asCards = listOf("nic1", "nic2", "nic3", "nic4").joinToString("\n") { nic ->
+            val copy = File(cards, nic).path
+            "d=/sys/devices/virtual/net/$nic; mkdir -p $copy; " +
+                "for f in \"\$d\"/*; do if [ -f \"\$f\" ]; then cat \"\$f\" > $copy/\"\${f##*/}\" 2> /dev/null || true; fi; done; " +
+                "ln -s /sys/devices/platform $copy/device; mount --bind $copy \"\$d\""
+        }
         val log = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.log")
-        val process = ProcessBuilder("ip", "netns", "exec", lan.pc, "/usr/sbin/sshd", "-D", "-e", "-f", config.path, "-h", key.path, "-p", "$SSH_PORT")
-            .redirectErrorStream(true).redirectOutput(log).start()
+        val process = ProcessBuilder(
+            "ip", "netns", "exec", lan.pc, "unshare", "--mount", "sh", "-euc",
+            "$asCards\nexec /usr/sbin/sshd -D -e -f ${config.path} -h ${key.path} -p $SSH_PORT",
+        ).redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(process, "sshd")
         try {
             val deadline = System.nanoTime() + TimeUnit.SECONDS.toNanos(10)
-            while (log.readText().lines().count { it.startsWith("Server listening on") } < 3) {
+            while (log.readText().lines().count { it.startsWith("Server listening on") } < addresses.size) {
                 check(process.isAlive) { "sshd exited: ${log.readText()}" }
                 check(System.nanoTime() < deadline) { "sshd did not listen: ${log.readText()}" }
                 Thread.sleep(20)
@@ -144,5 +200,15 @@ class WakeOnLanNetworkTest {
         const val PHONE_IPV6 = "fd00:207::10"
         const val PC_IPV6 = "fd00:207::20"
         const val SSH_PORT = 2222
+        const val VMBR_ADDRESS = "10.209.0.1"
+        const val MACVLAN_ADDRESS = "10.210.0.1"
+        const val TWO_CARDS_ADDRESS = "10.211.0.1"
+        const val VMBR_MAC = "02:B0:17:00:01:00"
+        const val BR1_MAC = "02:B0:17:00:03:00"
+        const val MACVLAN_MAC = "02:B0:17:00:02:00"
+        const val NIC1_MAC = "02:B0:17:00:01:01"
+        const val NIC2_MAC = "02:B0:17:00:02:02"
+        const val NIC3_MAC = "02:B0:17:00:03:03"
+        const val NIC4_MAC = "02:B0:17:00:03:04"
     }
 }

@@ -44,7 +44,7 @@ class WakeRunnerTest {
     @Test
     fun `a packet that cannot be sent says why, and a stopped wait ends at once`() {
         SilentNameServer().use { silentNameServer ->
-            val failed = WakeRunner(sendRoute = silentNameServer, wakeOnLan = WakeOnLan(lookupLimitMs = 300))
+            val failed = WakeRunner(sendRoute = { silentNameServer }, wakeOnLan = WakeOnLan(lookupLimitMs = 300))
                 .run(wake(TestServers.host, TestServers.port, "router.example", 9))
             assertEquals("Could not wake Office PC: router.example did not resolve within 0.3 s.", failed.summary())
         }
