@@ -103,8 +103,11 @@ test('a power template is saved as an ordinary script and runs like one', async 
   await expect.poll(() => storedTable(page, 'scripts')).toHaveLength(1);
   const [saved] = await storedTable(page, 'scripts');
   expect(saved).toMatchObject({ machineId: machine.id, name: 'Shut down' });
-  expect(saved.command).toContain('sudo -n -l systemctl poweroff');
-  expect(saved.command).toContain(`printf '%s is shutting down\\n' 'Kelvo'\\''s den'`);
+  // The name is one quoted word; the action starts through sudo and is claimed only once it has.
+  expect(saved.command.split('\n')[0]).toBe(`name='Kelvo'\\''s den'`);
+  expect(saved.command).toContain(`as='sudo -n'`);
+  expect(saved.command).toContain('$as "$program" poweroff');
+  expect(saved.command).toContain(`printf '%s is shutting down\\n' "$name"; exit 0`);
   await expect(visibleText(page, saved.command)).toBeVisible();
   await waitForAnimations(page);
   await screenshot(page, 'scripts-power-template');
