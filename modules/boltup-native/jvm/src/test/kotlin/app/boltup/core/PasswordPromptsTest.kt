@@ -22,6 +22,19 @@ class PasswordPromptsTest {
     }
 
     @Test
+    fun `Linux-PAM's own prompts in each of its languages, its password prompt answered and a password change's refused`() {
+        val catalogs = PamCatalogs.all()
+        assertTrue(catalogs.size >= 50, "only ${catalogs.size} Linux-PAM catalogs under /usr/share/locale")
+        val wrong = catalogs.flatMap { (language, catalog) ->
+            val asked = catalog["Password: "]?.let { listOf(it to true) }.orEmpty() +
+                PAM_CHANGE_PROMPTS.mapNotNull { english -> catalog[english]?.let { it to false } }
+            asked.filter { (text, password) -> PasswordPrompts.asksForPassword(PasswordPrompts.Prompt(text, false)) != password }
+                .map { (text, password) -> "$language \"$text\" ${if (password) "refused" else "answered"}" }
+        }
+        assertEquals(emptyList<String>(), wrong)
+    }
+
+    @Test
     fun `a password prompt beside another one is not the password request`() {
         val password = PasswordPrompts.Prompt("Password: ", false)
         assertTrue(PasswordPrompts.isPasswordRequest(listOf(password)))
@@ -67,6 +80,9 @@ class PasswordPromptsTest {
         /** Host and user names that hold words of prompts for other secrets. */
         private val HOSTS = listOf("nas", "new-nas", "code-server", "token.lan", "old-box", "currentbox", "again-vm")
         private val USERS = listOf("alice", "code")
+
+        /** Linux-PAM's prompts of a password change, in English. */
+        private val PAM_CHANGE_PROMPTS = listOf("Current password: ", "New password: ", "Retype new password: ", "(current) UNIX password: ")
 
         /** Linux-PAM's "Password: " as its own catalogs translate it (Debian 12, Linux-PAM.mo). */
         val PAM_PASSWORD = listOf(
