@@ -93,14 +93,20 @@ object PasswordPrompts {
     /** [text] as it is when it fits, else cut at the last word that fits and marked as cut. */
     private fun shortened(text: String): String {
         if (text.length <= MAX_SHOWN) return text
-        val room = text.take(MAX_SHOWN - 1)
+        // Not between the two halves of a character outside the basic plane (an emoji, say).
+        val room = text.take(MAX_SHOWN - 1).let { if (it.last().isHighSurrogate()) it.dropLast(1) else it }
         val atWord = room.substringBeforeLast(' ', "").trimEnd().ifEmpty { room }
         return "$atWord…"
     }
 
+    // The server's text without line breaks, and without the marks that set the direction of text:
+    // an override there would turn the app's own words after the quote around.
     private fun oneLine(text: String): String =
-        text.map { if (it.isISOControl() || it == '\u2028' || it == '\u2029') ' ' else it }
+        text.filterNot { it in BIDI_CONTROLS }
+            .map { if (it.isISOControl() || it == '\u2028' || it == '\u2029') ' ' else it }
             .joinToString("").replace(Regex("\\s+"), " ").trim()
+
+    private val BIDI_CONTROLS = "\u061c\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069".toSet()
 }
 
 /**

@@ -76,6 +76,21 @@ class PasswordPromptsTest {
         )
     }
 
+    @Test
+    fun `the quoted prompt is cut between characters, and cannot turn the rest of the message around`() {
+        // 79 characters of room, the 40th key emoji cut in half; then a prompt with a right-to-left override.
+        val keys = PasswordPrompts.moreThanPassword("nas", listOf(PasswordPrompts.Prompt("🔑".repeat(60), false)))
+        assertEquals(
+            "nas asks for more than a password (${"🔑".repeat(39)}…): this app can sign in with a password or the phone key only.",
+            keys,
+        )
+        val turned = PasswordPrompts.moreThanPassword("nas", listOf(PasswordPrompts.Prompt("\u202eedoc \u2067ssap\u200f:", false)))
+        assertEquals(
+            "nas asks for more than a password (edoc ssap:): this app can sign in with a password or the phone key only.",
+            turned,
+        )
+    }
+
     companion object {
         /** Host and user names that hold words of prompts for other secrets. */
         private val HOSTS = listOf("nas", "new-nas", "code-server", "token.lan", "old-box", "currentbox", "again-vm")
