@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import java.text.Normalizer
 import java.util.Locale
 
 /**
@@ -19,6 +20,15 @@ object PasswordPrompts {
         "adgangskode", "salasana", "hasło", "heslo", "jelszó", "parola", "пароль", "密码", "密碼", "パスワード", "암호",
     )
 
+    // Linux-PAM's "Password: " in the other languages of its catalogs, each matched as the whole prompt
+    // (without its colon): their words for a new or the current password are not listed below.
+    private val PAM_PASSWORD_PROMPTS = setOf(
+        "contrasenya", "palavra-passe", "parolă", "парола", "лозинка", "lozinka", "parool", "pasahitza", "pasvorto",
+        "contrasigno", "focal faire", "sandi", "mật khẩu", "şifrə", "iphasiwedi", "პაროლი", "ססמה", "كلمة السر",
+        "शब्दकूट", "गुप्तशब्द", "পাসওয়ার্ড", "গুপ্তশব্দ", "ਪਾਸਵਰਡ", "પાસવર્ડ", "ପ୍ରବେଶ ସଙ୍କେତ", "கடவுச்சொல்", "సంకేతపదము",
+        "ಗುಪ್ತಪದ", "അടയാളവാക്ക്", "රහස්පදය", "ពាក្យសម្ងាត់",
+    ).mapTo(HashSet()) { Normalizer.normalize(it, Normalizer.Form.NFC) }
+
     // Words of prompts that name a password but want another secret (a one-time password, or a new,
     // the current or a repeated one when the password has to be changed), in English and in the words
     // of PAM's own translations of "New password:", "Current password:" and "Retype new password:".
@@ -32,13 +42,14 @@ object PasswordPrompts {
         "igen", "bekreft", "genindtast", "uusi", "nykyinen", "uudelleen", "nowe", "obecne", "ponownie",
         "nové", "současné", "opakujte", "új", "jelenlegi", "ismét", "yeni", "mevcut", "tekrar",
         "новый", "нового", "текущий", "повторите", "новий", "поточний", "повторіть",
+        "noverande", "aktuálne", "nouă", "rescrie", "жаңа", "ағымдағы", "қайта", "नया", "புதிய",
     )
 
     // Scripts without spaces between words, matched anywhere: "new", "current", "again", "re-enter".
     private val OTHER_SECRET_SIGNS = listOf("新", "当前", "目前", "再次", "重新", "再入力", "새", "현재", "다시")
 
     private val otherSecretWord = Regex(
-        OTHER_SECRET_WORDS.joinToString("|", "(?<![\\p{L}\\p{N}])(?:", ")(?![\\p{L}\\p{N}])") { Regex.escape(it) },
+        OTHER_SECRET_WORDS.joinToString("|", "(?<![\\p{L}\\p{M}\\p{N}])(?:", ")(?![\\p{L}\\p{M}\\p{N}])") { Regex.escape(it) },
     )
 
     // The account and host a prompt names ("alice@nas", "alice@router's", "`alice'", "for alice:")
@@ -49,12 +60,16 @@ object PasswordPrompts {
         Regex("(?<=\\bfor )[^\\s:：]+(?=\\s*[:：]\\s*$)"),
     )
 
+    private val SPACES = Regex("[\\s\\p{Z}]+")
+
     private const val MAX_SHOWN = 80
 
     /** Whether [prompt] is the one prompt the saved password answers. */
     fun asksForPassword(prompt: Prompt): Boolean {
         if (prompt.echo) return false
-        val words = NAMES.fold(prompt.text.lowercase(Locale.ROOT)) { text, name -> name.replace(text, " ") }
+        val text = Normalizer.normalize(prompt.text, Normalizer.Form.NFC).lowercase(Locale.ROOT)
+        if (text.replace(SPACES, " ").trim().trimEnd(':', '：', '៖', ' ') in PAM_PASSWORD_PROMPTS) return true
+        val words = NAMES.fold(text) { rest, name -> name.replace(rest, " ") }
         return PASSWORD_WORDS.any { it in words } &&
             !otherSecretWord.containsMatchIn(words) && OTHER_SECRET_SIGNS.none { it in words }
     }
@@ -77,13 +92,19 @@ object PasswordPrompts {
     /** [text] as it is when it fits, else cut at the last word that fits and marked as cut. */
     private fun shortened(text: String): String {
         if (text.length <= MAX_SHOWN) return text
-        val room = text.take(MAX_SHOWN - 1)
+        // Not between the two halves of a character outside the basic plane (an emoji, say).
+        val room = text.take(MAX_SHOWN - 1).let { if (it.last().isHighSurrogate()) it.dropLast(1) else it }
         val atWord = room.substringBeforeLast(' ', "").trimEnd().ifEmpty { room }
         return "$atWord…"
     }
 
+    // The server's text without line breaks, and without the marks that set the direction of text:
+    // an override there would turn the app's own words after the quote around.
     private fun oneLine(text: String): String =
-        text.map { if (it.isISOControl() || it == '\u2028' || it == '\u2029') ' ' else it }
+        text.filterNot { it in BIDI_CONTROLS }
+            .map { if (it.isISOControl() || it == '\u2028' || it == '\u2029') ' ' else it }
             .joinToString("").replace(Regex("\\s+"), " ").trim()
+
+    private val BIDI_CONTROLS = "\u061c\u200e\u200f\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069".toSet()
 }
 

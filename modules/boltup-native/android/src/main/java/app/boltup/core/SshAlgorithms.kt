@@ -49,7 +49,13 @@ internal class SshAlgorithms private constructor(
         ),
         HOST_KEY(setOf("server_host_key"), "host key types", listOf("ssh-rsa")),
         CIPHER(setOf("cipher.c2s", "cipher.s2c"), "ciphers", listOf("aes128-cbc", "aes192-cbc", "aes256-cbc", "3des-cbc")),
-        MAC(setOf("mac.c2s", "mac.s2c"), "message authentication codes", listOf("hmac-sha1", "hmac-sha1-96", "hmac-md5", "hmac-md5-96")),
+        MAC(
+            setOf("mac.c2s", "mac.s2c"), "message authentication codes",
+            listOf(
+                "hmac-sha1", "hmac-sha1-96-etm@openssh.com", "hmac-sha1-96",
+                "hmac-md5-etm@openssh.com", "hmac-md5", "hmac-md5-96-etm@openssh.com", "hmac-md5-96",
+            ),
+        ),
         COMPRESSION(setOf("compression.c2s", "compression.s2c"), "compression methods", emptyList()),
         ;
 

@@ -121,6 +121,7 @@ class InteroperabilityTest {
         @JvmStatic
         fun passwordPrompts(): List<String> =
             listOf("Password: ", "Passwort: ", "Mot de passe : ", "Contraseña: ", "Пароль: ", "密码： ", "パスワード:") +
+                listOf("Palavra-passe: ", "ססמה: ", "Mật khẩu : ") +
                 listOf("new-nas", "code-server", "token.lan", "old-box", "currentbox", "again-vm").map { "Password for alice@$it:" } +
                 "Password for code@nas:"
 

@@ -115,6 +115,11 @@ class OlderAlgorithmsTest {
                 "hmac-sha1-96 without an AEAD cipher", listOf("Ciphers aes128-ctr", "MACs hmac-sha1-96"), "ed25519",
                 "offers only these message authentication codes: hmac-sha1-96",
             ),
-        )
+        ) + listOf("hmac-md5-etm@openssh.com", "hmac-md5-96-etm@openssh.com", "hmac-sha1-96-etm@openssh.com").map { mac ->
+            Arguments.of(
+                "$mac without an AEAD cipher", listOf("Ciphers aes128-ctr", "MACs $mac"), "ed25519",
+                "offers only these message authentication codes: $mac",
+            )
+        }
     }
 }

@@ -22,6 +22,19 @@ class PasswordPromptsTest {
     }
 
     @Test
+    fun `Linux-PAM's own prompts in each of its languages, its password prompt answered and a password change's refused`() {
+        val catalogs = PamCatalogs.all()
+        assertTrue(catalogs.size >= 50, "only ${catalogs.size} Linux-PAM catalogs under /usr/share/locale")
+        val wrong = catalogs.flatMap { (language, catalog) ->
+            val asked = catalog["Password: "]?.let { listOf(it to true) }.orEmpty() +
+                PAM_CHANGE_PROMPTS.mapNotNull { english -> catalog[english]?.let { it to false } }
+            asked.filter { (text, password) -> PasswordPrompts.asksForPassword(PasswordPrompts.Prompt(text, false)) != password }
+                .map { (text, password) -> "$language \"$text\" ${if (password) "refused" else "answered"}" }
+        }
+        assertEquals(emptyList<String>(), wrong)
+    }
+
+    @Test
     fun `a password prompt beside another one is not the password request`() {
         val password = PasswordPrompts.Prompt("Password: ", false)
         assertTrue(PasswordPrompts.isPasswordRequest(listOf(password)))
@@ -63,10 +76,28 @@ class PasswordPromptsTest {
         )
     }
 
+    @Test
+    fun `the quoted prompt is cut between characters, and cannot turn the rest of the message around`() {
+        // 79 characters of room, the 40th key emoji cut in half; then a prompt with a right-to-left override.
+        val keys = PasswordPrompts.moreThanPassword("nas", listOf(PasswordPrompts.Prompt("🔑".repeat(60), false)))
+        assertEquals(
+            "nas asks for more than a password (${"🔑".repeat(39)}…): this app can sign in with a password or the phone key only.",
+            keys,
+        )
+        val turned = PasswordPrompts.moreThanPassword("nas", listOf(PasswordPrompts.Prompt("\u202eedoc \u2067ssap\u200f:", false)))
+        assertEquals(
+            "nas asks for more than a password (edoc ssap:): this app can sign in with a password or the phone key only.",
+            turned,
+        )
+    }
+
     companion object {
         /** Host and user names that hold words of prompts for other secrets. */
         private val HOSTS = listOf("nas", "new-nas", "code-server", "token.lan", "old-box", "currentbox", "again-vm")
         private val USERS = listOf("alice", "code")
+
+        /** Linux-PAM's prompts of a password change, in English. */
+        private val PAM_CHANGE_PROMPTS = listOf("Current password: ", "New password: ", "Retype new password: ", "(current) UNIX password: ")
 
         /** Linux-PAM's "Password: " as its own catalogs translate it (Debian 12, Linux-PAM.mo). */
         val PAM_PASSWORD = listOf(

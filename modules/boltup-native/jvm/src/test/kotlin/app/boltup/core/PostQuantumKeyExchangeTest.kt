@@ -4,6 +4,10 @@ import com.jcraft.jsch.JSch
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
+import org.junit.jupiter.params.ParameterizedTest
+import org.junit.jupiter.params.provider.ValueSource
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
 
 /**
@@ -14,17 +18,19 @@ import java.util.concurrent.atomic.AtomicInteger
 class PostQuantumKeyExchangeTest {
     private val login = TestServers.sshLogin
 
-    @Test
-    fun `OpenSSH offering only sntrup761 signs in, runs commands and installs the phone key`() {
+    // OpenSSH 9.9 named it without the suffix, and Debian 12's 9.2 knows that name too.
+    @ParameterizedTest(name = "{0}")
+    @ValueSource(strings = ["sntrup761x25519-sha512@openssh.com", "sntrup761x25519-sha512"])
+    fun `OpenSSH offering only sntrup761 signs in, runs commands and installs the phone key`(kex: String) {
         val port = TestServers.closedPort()
-        val config = listOf("KexAlgorithms sntrup761x25519-sha512@openssh.com", "LogLevel DEBUG")
+        val config = listOf("KexAlgorithms $kex", "LogLevel DEBUG")
         TestSshd(port, TestSshd.newHostKey("sntrup761"), config).start().use { sshd ->
             ServerTrial(port).use { trial ->
                 trial.probeSignInAndRun(login)
                 ServerTrial.keepingAuthorizedKeys(TestServers.sshUserHome) { trial.installsAndUsesPhoneKey(login.user) }
             }
             Thread.sleep(200)
-            assertTrue(sshd.log.readText().contains("kex: algorithm: sntrup761x25519-sha512@openssh.com"), sshd.log.readText())
+            assertTrue(sshd.log.readText().contains("kex: algorithm: $kex [preauth]"), sshd.log.readText())
         }
     }
 
@@ -66,6 +72,28 @@ class PostQuantumKeyExchangeTest {
         // One for each exchange (the first may have been made before the count began), one made
         // ahead for the next exchange, and one more if this process had not checked sntrup761 yet.
         assertTrue(keysMade.get() in CONNECTS - 1..CONNECTS + 2, "${keysMade.get()} sntrup761 keys for $CONNECTS connects")
+    }
+
+    @Test
+    fun `the app and the widget connecting at once each get their own sntrup761 exchange`() {
+        val port = TestServers.closedPort()
+        TestSshd(port, TestSshd.newHostKey("sntrup761-both"), listOf("KexAlgorithms sntrup761x25519-sha512")).start().use {
+            val pool = Executors.newFixedThreadPool(2)
+            try {
+                val runs = List(2) { side ->
+                    pool.submit<Unit> {
+                        val sessions = SshSessions(TestServers.freshHostKeys())
+                        repeat(CONNECTS) {
+                            sessions.connect("m$side", "127.0.0.1", port, login.user, login.password, 10_000)
+                            sessions.disconnect("m$side")
+                        }
+                    }
+                }
+                runs.forEach { it.get(60, TimeUnit.SECONDS) }
+            } finally {
+                pool.shutdownNow()
+            }
+        }
     }
 
     class CountingSntrup761 : com.jcraft.jsch.bc.SNTRUP761() {
