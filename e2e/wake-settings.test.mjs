@@ -101,3 +101,39 @@ test('a machine with two cards that may wake it lets the user pick one by its in
     .poll(async () => (await storedTable(page, 'machines'))[0].macAddress)
     .toBe('00:1A:2B:3C:4D:5E');
 });
+
+test('a picker with more cards than the window holds scrolls them and keeps Cancel in reach', async ({
+  page,
+}) => {
+  // A VM host with a bridge over many ports: more cards than fit on a small phone.
+  const cards = Array.from({ length: 12 }, (_, n) => ({
+    macAddress: `00:1A:2B:3C:4D:${(0x10 + n).toString(16).toUpperCase()}`,
+    interface: `enp${n + 1}s0`,
+  }));
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openHomeWithMachines(page, [DESK], undefined, {
+    native: { ssh: { findMacAddress: { value: cards } } },
+  });
+  await visibleText(page, DESK.name).click();
+  await button(page, 'Connect').click();
+  await button(page, 'Find MAC address').click();
+
+  const picker = page.getByRole('dialog', { name: 'Choose the Network Card' });
+  await expect(picker).toBeVisible();
+  await waitForAnimations(page);
+  const inWindow = async (locator) => {
+    const box = await locator.boundingBox();
+    return box !== null && box.y >= 0 && box.y + box.height <= 640;
+  };
+  expect(await inWindow(button(picker, 'Cancel'))).toBe(true);
+  const last = button(picker, 'enp12s0 00:1A:2B:3C:4D:1B');
+  await last.scrollIntoViewIfNeeded();
+  expect(await inWindow(last)).toBe(true);
+  expect(await inWindow(button(picker, 'Cancel'))).toBe(true);
+  await last.click();
+  await expect(
+    page
+      .getByRole('dialog', { name: 'MAC Address Saved' })
+      .getByText('00:1A:2B:3C:4D:1B', { exact: false }),
+  ).toBeVisible();
+});

@@ -98,7 +98,9 @@ export function BoltupDialog({
               {title}
             </Text>
           </View>
-          {message ? (
+          {message || choices?.length ? (
+            // The message and the list scroll together, so that the actions stay in reach however
+            // long they are.
             <ScrollView
               style={styles.body}
               showsVerticalScrollIndicator
@@ -107,27 +109,30 @@ export function BoltupDialog({
               focusable={Platform.OS === 'web'}
               testID="dialog-body"
             >
-              <Text style={styles.message}>{message}</Text>
-            </ScrollView>
-          ) : null}
-          {choices?.length ? (
-            <View style={styles.choices} testID="dialog-choices">
-              {choices.map((choice, index) => (
-                <Pressable
-                  key={`${index}-${choice.label}`}
-                  onPress={() => choice.onPress()}
-                  accessibilityRole="button"
-                  // The name is the text as shown, so that what is seen is what is heard.
-                  accessibilityLabel={choiceName(choice)}
-                  style={({ pressed }) => [styles.choice, pressed && styles.secondaryPressed]}
+              {message ? <Text style={styles.message}>{message}</Text> : null}
+              {choices?.length ? (
+                <View
+                  style={[styles.choices, message ? styles.choicesAfterMessage : null]}
+                  testID="dialog-choices"
                 >
-                  <Text style={styles.choiceDetail}>
-                    <Text style={styles.choiceLabel}>{choice.label}</Text>
-                    {choice.detail ? `\n${choice.detail}` : null}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
+                  {choices.map((choice, index) => (
+                    <Pressable
+                      key={`${index}-${choice.label}`}
+                      onPress={() => choice.onPress()}
+                      accessibilityRole="button"
+                      // The name is the text as shown, so that what is seen is what is heard.
+                      accessibilityLabel={choiceName(choice)}
+                      style={({ pressed }) => [styles.choice, pressed && styles.secondaryPressed]}
+                    >
+                      <Text style={styles.choiceDetail}>
+                        <Text style={styles.choiceLabel}>{choice.label}</Text>
+                        {choice.detail ? `\n${choice.detail}` : null}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+              ) : null}
+            </ScrollView>
           ) : null}
           <View style={styles.separator} />
           <View style={styles.actions}>
@@ -201,7 +206,8 @@ function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: Sc
     // Only the body gives way when the box reaches the window's height.
     body: { flexGrow: 0, flexShrink: 1, marginBottom: SPACING.LG },
     message: { ...typography.body, color: colors.OLIVE, textAlign: 'left' },
-    choices: { gap: SPACING.SM, marginBottom: SPACING.LG },
+    choices: { gap: SPACING.SM },
+    choicesAfterMessage: { marginTop: SPACING.LG },
     choice: {
       minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
       borderRadius: RADIUS.MD,

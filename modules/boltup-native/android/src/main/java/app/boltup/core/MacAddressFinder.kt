@@ -122,12 +122,17 @@ object MacAddressFinder {
     /**
      * ifconfig's output as macOS, the BSDs and today's net-tools print it: an interface's first line
      * starts at the margin ("en0: flags=8863<UP,...>"), its "ether", "inet" and "inet6" lines follow.
+     * Also as busybox and older net-tools print it on Linux: "eth0  Link encap:Ethernet  HWaddr
+     * 00:1A:...", then "inet addr:10.0.0.5  ..." and "inet6 addr: fe80::1/64 Scope:Link".
      */
     private val IFCONFIG_AWK = """
-        /^[^ \t]/ { name = ${'$'}1; sub(/:${'$'}/, "", name); flags[name] = ${'$'}2 }
+        /^[^ \t]/ {
+          name = ${'$'}1; sub(/:${'$'}/, "", name); flags[name] = ${'$'}2
+          for (i = 2; i < NF; i++) if (${'$'}i == "HWaddr") mac[name] = ${'$'}(i + 1)
+        }
         ${'$'}1 == "ether" { mac[name] = ${'$'}2 }
         ${'$'}1 == "inet" || ${'$'}1 == "inet6" {
-          x = ${'$'}2; sub(/^addr:/, "", x); sub(/%.*/, "", x)
+          x = (${'$'}2 == "addr:") ? ${'$'}3 : ${'$'}2; sub(/^addr:/, "", x); sub(/\/.*/, "", x); sub(/%.*/, "", x)
           if (found == "" && tolower(x) == tolower(a)) found = name
         }
         END {
@@ -180,16 +185,28 @@ object MacAddressFinder {
         "done",
     )
 
-    /** `ip` names the interface; /sys/class/net gives its type and address. Without `ip`, ifconfig. */
+    /**
+     * `ip` names the interface, or ifconfig where there is no `ip` (busybox systems, older ones);
+     * /sys/class/net gives its type and address, and the cards under it.
+     */
     private val LINUX_SCRIPT = (
         ADDRESS_PRELUDE + listOf(
-            "command -v ip > /dev/null 2>&1 || { LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK) + "; exit; }",
-            "name=\$(ip -o addr show | awk -v a=\"\$addr\" " +
+            "ifmac=",
+            "if command -v ip > /dev/null 2>&1; then",
+            "  name=\$(ip -o addr show | awk -v a=\"\$addr\" " +
                 shellQuote("{ split(\$4, p, \"/\"); x = p[1]; sub(/%.*/, \"\", x); if (tolower(x) == tolower(a)) { print \$2; exit } }") + ")",
-            "name=\${name%%@*}",
+            "  name=\${name%%@*}",
+            "else",
+            // ifconfig's answer line: "boltup-iface ADDRESS TYPE MAC NAME"; an alias (eth0:1) is its device's address.
+            "  set -- \$(LC_ALL=C ifconfig -a | awk -v a=\"\$addr\" " + shellQuote(IFCONFIG_AWK) + ")",
+            "  name=\${5:-}",
+            "  name=\${name%%:*}",
+            "  ifmac=\${4:-}",
+            "fi",
             "case \$name in ''|*/*|.|..) echo \"boltup-noiface \$addr\"; exit 0 ;; esac",
             "type=\$(cat \"/sys/class/net/\$name/type\" 2> /dev/null)",
             "mac=\$(cat \"/sys/class/net/\$name/address\" 2> /dev/null)",
+            "[ -n \"\$mac\" ] || mac=\$ifmac",
         ) + LINUX_CARDS + listOf(
             "printf 'boltup-iface %s %s %s %s\\n' \"\$addr\" \"\${type:-?}\" \"\${mac:--}\" \"\$name\"",
         )

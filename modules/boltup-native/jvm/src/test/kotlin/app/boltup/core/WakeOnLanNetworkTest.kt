@@ -20,6 +20,7 @@ import java.util.concurrent.TimeUnit
 class WakeOnLanNetworkTest {
     private lateinit var lan: LanNamespaces
     private lateinit var sshd: Process
+    private lateinit var sshdWithoutIp: Process
 
     @BeforeAll
     fun network() {
@@ -33,12 +34,14 @@ class WakeOnLanNetworkTest {
             lan.run(host, "ip", "addr", "add", "$address/64", "dev", "eth0", "nodad")
         }
         virtualHostInterfaces()
-        sshd = startSshd()
+        sshd = startSshd(SSH_PORT)
+        sshdWithoutIp = startSshd(SSH_PORT_WITHOUT_IP, WITHOUT_IP)
     }
 
     @AfterAll
     fun removeNetwork() {
         if (::sshd.isInitialized) TestServers.stop(sshd, "sshd")
+        if (::sshdWithoutIp.isInitialized) TestServers.stop(sshdWithoutIp, "sshd")
         if (::lan.isInitialized) lan.close()
     }
 
@@ -97,6 +100,18 @@ class WakeOnLanNetworkTest {
     }
 
     @Test
+    fun `findMacAddress on a Linux without ip, where busybox's ifconfig names the interface, still follows a bridge to its port`() {
+        val cases = mapOf(
+            PC_ADDRESS to "mac=${LanNamespaces.PC_MAC.uppercase()}@eth0",
+            VMBR_ADDRESS to "mac=$NIC1_MAC@nic1",
+            TWO_CARDS_ADDRESS to "mac=$NIC3_MAC@nic3,$NIC4_MAC@nic4",
+        )
+        for ((host, expected) in cases) {
+            assertEquals(expected, findMac(host, "linux", SSH_PORT_WITHOUT_IP), "over $host")
+        }
+    }
+
+    @Test
     fun `findMacAddress over a session that comes in on a tunnel says it has no MAC address`() {
         assertEquals(
             "failed=ERR_MAC_ADDRESS The SSH connection comes in over tun0, which has no MAC address (a VPN or tunnel interface): " +
@@ -131,16 +146,17 @@ class WakeOnLanNetworkTest {
         }
     }
 
-    private fun findMac(host: String, osType: String): String =
-        lan.runMain(lan.phone, MAIN, "mac", host, "$SSH_PORT", osType).lines().first { it.startsWith("mac=") || it.startsWith("failed=") }
+    private fun findMac(host: String, osType: String, port: Int = SSH_PORT): String =
+        lan.runMain(lan.phone, MAIN, "mac", host, "$port", osType).lines().first { it.startsWith("mac=") || it.startsWith("failed=") }
 
     /**
      * An sshd from the harness config in the pc's namespace, on all its addresses. No physical card
      * can exist here: in the sshd's own mount namespace the sysfs entries of nic1 to nic4 are
      * copies of the real ones with a `device` link added, which is what marks a card on a bus (PCI,
      * USB) and the one thing a veth lacks. Everything else the finder reads is the kernel's own.
+     * [prelude] runs there first.
      */
-    private fun startSshd(): Process {
+    private fun startSshd(port: Int, prelude: String = ""): Process {
         val key = TestSshd.newHostKey("lan-sshd")
         val config = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.config")
         val addresses = listOf(PC_ADDRESS, TUNNEL_ADDRESS, "[$PC_IPV6]", VMBR_ADDRESS, MACVLAN_ADDRESS, TWO_CARDS_ADDRESS)
@@ -157,7 +173,7 @@ class WakeOnLanNetworkTest {
         val log = File(TestServers.workDir, "lan-sshd-${System.nanoTime()}.log")
         val process = ProcessBuilder(
             "ip", "netns", "exec", lan.pc, "unshare", "--mount", "sh", "-euc",
-            "$asCards\nexec /usr/sbin/sshd -D -e -f ${config.path} -h ${key.path} -p $SSH_PORT",
+            "$asCards\n$prelude\nexec /usr/sbin/sshd -D -e -f ${config.path} -h ${key.path} -p $port",
         ).redirectErrorStream(true).redirectOutput(log).start()
         TestServers.registerPid(process, "sshd")
         try {
@@ -200,6 +216,13 @@ class WakeOnLanNetworkTest {
         const val PHONE_IPV6 = "fd00:207::10"
         const val PC_IPV6 = "fd00:207::20"
         const val SSH_PORT = 2222
+        const val SSH_PORT_WITHOUT_IP = 2223
+
+        /**
+         * A machine as busybox systems and older ones are: no `ip` (an unexecutable file at its path,
+         * which `command -v` passes over), and busybox's ifconfig with its older output.
+         */
+        const val WITHOUT_IP = "mount --bind /dev/null /usr/bin/ip; mount --bind /usr/bin/busybox /usr/sbin/ifconfig"
         const val VMBR_ADDRESS = "10.209.0.1"
         const val MACVLAN_ADDRESS = "10.210.0.1"
         const val TWO_CARDS_ADDRESS = "10.211.0.1"
