@@ -138,8 +138,11 @@ await time('saveMachine', machine, (record) => store.saveMachine(record));
 // recording and record store (`db`), with a stand-in probe.
 const { db } = require('../src/services/database.ts');
 const { useBoltupStore } = require('../src/store/appStore.ts');
-const { finishStatusRound, recordPingResult } = require('../src/controllers/machineStatus.ts');
-const { TestQueue } = require('../src/controllers/testQueue.ts');
+const {
+  finishStatusRound,
+  recordPingResult,
+} = require('../src/features/machines/machineStatus.ts');
+const { TestQueue } = require('../src/features/machines/testQueue.ts');
 
 const MACHINES_KEY = `${db.prefix}machines`;
 const PROBES = {
