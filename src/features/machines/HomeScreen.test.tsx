@@ -25,8 +25,8 @@ import { HomeScreen } from './HomeScreen';
 /** The machine id of every card drawn, in order. */
 const mockCardsDrawn: string[] = [];
 
-jest.mock('../../ui/MachineCard', () => {
-  const actual = jest.requireActual('../../ui/MachineCard');
+jest.mock('./MachineCard', () => {
+  const actual = jest.requireActual('./MachineCard');
   return {
     ...actual,
     MachineCard: (props: { machine: Machine }) => {

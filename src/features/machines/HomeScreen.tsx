@@ -23,7 +23,7 @@ import { useWakeWait, wakeWaits } from '../wake/wakeWaits';
 // other screens (dialogs, output panels) before the first screen is drawn.
 import { Button } from '../../ui/Button';
 import { LazyModal } from '../../ui/LazyModal';
-import { MachineCard } from '../../ui/MachineCard';
+import { MachineCard } from './MachineCard';
 import { SvgIcon } from '../../ui/SvgIcon';
 import { TextInput } from '../../ui/TextInput';
 import type { ScreenProps } from '../../navigation/routes';

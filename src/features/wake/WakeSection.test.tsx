@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { WAKE_TIMED_OUT_TEXT } from '../../ui/WakeLine';
+import { WAKE_TIMED_OUT_TEXT } from './WakeLine';
 import { wakeWaits } from './wakeWaits';
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';

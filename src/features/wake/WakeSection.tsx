@@ -2,7 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useWakeWait, wakeWaits } from './wakeWaits';
 import { Button } from '../../ui/Button';
-import { WakeLine } from '../../ui/WakeLine';
+import { WakeLine } from './WakeLine';
 import { SPACING } from '../../theme';
 import type { Machine } from '../../types';
 

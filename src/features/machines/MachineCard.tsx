@@ -1,17 +1,23 @@
 import { Fragment, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAppTheme, useTypography } from './useAppTheme';
-import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
-import type { Machine, WakeWait } from '../types';
+import { useAppTheme, useTypography } from '../../ui/useAppTheme';
+import {
+  COMPONENT_SIZES,
+  RADIUS,
+  SPACING,
+  type AppTheme,
+  type ScaledTypography,
+} from '../../theme';
+import type { Machine, WakeWait } from '../../types';
 import {
   formatHostPort,
   formatLatency,
   formatRelativeTime,
   getOSDisplayName,
   getOSIcon,
-} from '../utils';
-import { WakeLine } from './WakeLine';
+} from '../../utils';
+import { WakeLine } from '../wake/WakeLine';
 
 export interface MachineCardProps {
   /** The machine shown: name, address, OS and status. */

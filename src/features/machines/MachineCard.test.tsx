@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { useSettingsStore } from '../store/settingsStore';
-import { makeMachine } from '../test-utils/fixtures';
-import { DARK_THEME, LIGHT_THEME } from '../theme';
-import type { Machine, WakeWait } from '../types';
+import { useSettingsStore } from '../../store/settingsStore';
+import { makeMachine } from '../../test-utils/fixtures';
+import { DARK_THEME, LIGHT_THEME } from '../../theme';
+import type { Machine, WakeWait } from '../../types';
 import { MachineCard, cardLayout } from './MachineCard';
 
 const BASE = makeMachine({

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme, useTypography } from './useAppTheme';
-import type { AppTheme, ScaledTypography } from '../theme';
-import type { WakeWait } from '../types';
+import { useAppTheme, useTypography } from '../../ui/useAppTheme';
+import type { AppTheme, ScaledTypography } from '../../theme';
+import type { WakeWait } from '../../types';
 
 export const WAKE_TIMED_OUT_TEXT =
   'Did not wake within 3 min: check that Wake-on-LAN is on in its firmware and its OS.';
