@@ -142,7 +142,7 @@ const {
   finishStatusRound,
   recordPingResult,
 } = require('../src/features/machines/machineStatus.ts');
-const { TestQueue } = require('../src/features/machines/testQueue.ts');
+const { ProbeQueue } = require('../src/features/machines/probeQueue.ts');
 
 const MACHINES_KEY = `${db.prefix}machines`;
 const PROBES = {
@@ -164,7 +164,7 @@ function runRound(machines, probe) {
         : { machineId: id, isReachable: false, method: 'tcp' };
       recordPingResult(id, { ...result, timestamp: new Date() });
     };
-    const queue = new TestQueue(test, () => {
+    const queue = new ProbeQueue(test, () => {
       const duration = performance.now() - started;
       void finishStatusRound().then(() => done(duration));
     });

@@ -16,7 +16,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { URLS } from '../../constants';
 import { useMachinesLoad } from './loaders';
-import { useIsUnderTest, useMachineTests, type MachinesUnderTest } from './useMachineTests';
+import { useIsBeingProbed, useMachineProbes, type MachinesBeingProbed } from './useMachineProbes';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useWakeWait, wakeWaits } from '../wake/wakeWaits';
 // The controls one by one rather than through the index, which would also load those of the
@@ -37,7 +37,7 @@ import {
   type ScaledTypography,
 } from '../../theme';
 import { filterMachines } from '../../utils';
-import { afterNextFrame, machinesToTest } from './homeTests';
+import { afterNextFrame, machinesToProbe } from './homeProbes';
 
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
 
@@ -51,7 +51,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 interface MachineListItemProps {
   machineId: string;
-  underTest: MachinesUnderTest;
+  beingProbed: MachinesBeingProbed;
   onOpen: (machineId: string) => void;
   onPing: (machineId: string) => void;
   onWake: (machineId: string) => void;
@@ -59,12 +59,12 @@ interface MachineListItemProps {
 }
 
 /**
- * One card of the list. It follows its own machine in the app store, its own test and its own
- * wake, so a test or a wake that starts or ends draws this card again and no other.
+ * One card of the list. It follows its own machine in the app store, its own probe and its own
+ * wake, so a probe or a wake that starts or ends draws this card again and no other.
  */
 const MachineListItem = memo(function MachineListItem({
   machineId,
-  underTest,
+  beingProbed,
   onOpen,
   onPing,
   onWake,
@@ -72,7 +72,7 @@ const MachineListItem = memo(function MachineListItem({
 }: MachineListItemProps) {
   const machine = useBoltupStore(useMemo(() => selectMachine(machineId), [machineId]));
   const latency = useBoltupStore((state) => state.latencies[machineId]);
-  const isPingLoading = useIsUnderTest(underTest, machineId);
+  const isPingLoading = useIsBeingProbed(beingProbed, machineId);
   const wake = useWakeWait(machineId);
   if (!machine) return null;
   return (
@@ -98,14 +98,14 @@ function stopWaking(machineId: string): void {
   wakeWaits.cancel(machineId);
 }
 
-/** The machine list with search, reachability tests, the add button and the app menu. */
+/** The machine list with search, reachability probes, the add button and the app menu. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
 
   const { isLoading, refetch } = useMachinesLoad();
-  const { underTest, testMachines } = useMachineTests();
+  const { beingProbed, probeMachines } = useMachineProbes();
   const [searchText, setSearchText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const visibleIds = useRef<ReadonlySet<string>>(new Set());
@@ -117,26 +117,26 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
   const hasMachines = useBoltupStore((state) => state.machines.length > 0);
 
-  // Reload the stored list, let it be drawn, then test: a focus tests the machines not tested
-  // within the last minute, a pull-to-refresh all of them, the cards on screen first. The tests
+  // Reload the stored list, let it be drawn, then probe: a focus probes the machines not probed
+  // within the last minute, a pull-to-refresh all of them, the cards on screen first. The probes
   // start only once the list is in, so a reload that ends late never covers a fresh result.
-  const refreshAndTest = useCallback(
+  const refreshAndProbe = useCallback(
     async (all: boolean) => {
       await refetch();
       await afterNextFrame();
       const { machines } = useBoltupStore.getState();
-      testMachines(
-        machinesToTest(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
+      probeMachines(
+        machinesToProbe(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
       );
     },
-    [refetch, testMachines],
+    [refetch, probeMachines],
   );
 
   // The reload may change identity between draws; focus must not re-fire because of that.
-  const onFocus = useRef(refreshAndTest);
+  const onFocus = useRef(refreshAndProbe);
   useEffect(() => {
-    onFocus.current = refreshAndTest;
-  }, [refreshAndTest]);
+    onFocus.current = refreshAndProbe;
+  }, [refreshAndProbe]);
   useFocusEffect(
     useCallback(() => {
       void onFocus.current(false);
@@ -160,9 +160,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const pingMachine = useCallback(
     (machineId: string) => {
       const machine = selectMachine(machineId)(useBoltupStore.getState());
-      if (machine) testMachines([machine]);
+      if (machine) probeMachines([machine]);
     },
-    [testMachines],
+    [probeMachines],
   );
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -192,14 +192,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     ({ item: machineId }: { item: string }) => (
       <MachineListItem
         machineId={machineId}
-        underTest={underTest}
+        beingProbed={beingProbed}
         onOpen={openMachine}
         onPing={pingMachine}
         onWake={wakeMachine}
         onStopWake={stopWaking}
       />
     ),
-    [underTest, openMachine, pingMachine],
+    [beingProbed, openMachine, pingMachine],
   );
 
   return (
@@ -243,7 +243,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           refreshControl={
             <RefreshControl
               refreshing={isLoading}
-              onRefresh={() => void refreshAndTest(true)}
+              onRefresh={() => void refreshAndProbe(true)}
               colors={[theme.colors.ACCENT]}
               tintColor={theme.colors.ACCENT}
               progressBackgroundColor={theme.colors.SURFACE}

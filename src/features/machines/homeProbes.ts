@@ -1,7 +1,7 @@
 import type { Machine } from '../../types';
 
-/** A focus of the home screen tests a machine again once its last test is this old. */
-export const RETEST_AFTER_MS = 60_000;
+/** A focus of the home screen probes a machine again once its last probe is this old. */
+export const REPROBE_AFTER_MS = 60_000;
 
 /** A date field's time in ms, or NaN when it holds no readable date. */
 function timeOf(value: unknown): number {
@@ -10,27 +10,27 @@ function timeOf(value: unknown): number {
 }
 
 /**
- * Whether a focus should test the machine: never tested since it was made (`lastSeen` is its
- * creation time then), last tested over a minute ago, or with a test time that cannot be
+ * Whether a focus should probe the machine: never probed since it was made (`lastSeen` is its
+ * creation time then), last probed over a minute ago, or with a probe time that cannot be
  * trusted (unreadable, or ahead of the clock, which has been set back since).
  */
-export function isDueForTest(machine: Machine, now: number): boolean {
-  const lastTest = timeOf(machine.lastSeen);
-  if (Number.isNaN(lastTest) || lastTest > now) return true;
-  if (lastTest <= timeOf(machine.createdAt)) return true;
-  return now - lastTest > RETEST_AFTER_MS;
+export function isDueForProbe(machine: Machine, now: number): boolean {
+  const lastProbe = timeOf(machine.lastSeen);
+  if (Number.isNaN(lastProbe) || lastProbe > now) return true;
+  if (lastProbe <= timeOf(machine.createdAt)) return true;
+  return now - lastProbe > REPROBE_AFTER_MS;
 }
 
 /**
- * The machines a round tests, in the order it tests them: those whose cards are on screen
- * first, then the others in list order. `all` (a pull-to-refresh) tests every machine, a focus
+ * The machines a round probes, in the order it probes them: those whose cards are on screen
+ * first, then the others in list order. `all` (a pull-to-refresh) probes every machine, a focus
  * only those due.
  */
-export function machinesToTest(
+export function machinesToProbe(
   machines: readonly Machine[],
   { all, visibleIds, now }: { all: boolean; visibleIds: ReadonlySet<string>; now: number },
 ): Machine[] {
-  const chosen = all ? [...machines] : machines.filter((machine) => isDueForTest(machine, now));
+  const chosen = all ? [...machines] : machines.filter((machine) => isDueForProbe(machine, now));
   const onScreen = chosen.filter((machine) => visibleIds.has(machine.id));
   const offScreen = chosen.filter((machine) => !visibleIds.has(machine.id));
   return [...onScreen, ...offScreen];

@@ -1,6 +1,6 @@
 import { deferred } from '../../test-utils/fakeSSHModule';
 import { makeMachine } from '../../test-utils/fixtures';
-import { TestQueue } from './testQueue';
+import { ProbeQueue } from './probeQueue';
 
 const machines = (count: number) =>
   Array.from({ length: count }, (_, n) => makeMachine({ id: `m${n}`, hostname: `10.0.0.${n}` }));
@@ -8,7 +8,7 @@ const machines = (count: number) =>
 test('tests that end at once still leave the event loop its turns between them', async () => {
   const happened: string[] = [];
   const roundEnded = deferred<void>();
-  const queue = new TestQueue(
+  const queue = new ProbeQueue(
     async (machine) => {
       happened.push(machine.id);
     },
@@ -30,17 +30,17 @@ test('tests that end at once still leave the event loop its turns between them',
 test('a round ends once, when its last test has ended; tests dropped unstarted never run', async () => {
   const running = new Map<string, ReturnType<typeof deferred<void>>>();
   const onRoundEnd = jest.fn();
-  const queue = new TestQueue((machine) => {
+  const queue = new ProbeQueue((machine) => {
     const test = deferred<void>();
     running.set(machine.id, test);
     return test.promise;
   }, onRoundEnd);
-  const underTest = () => machines(6).filter(({ id }) => queue.isUnderTest(id)).length;
+  const beingProbed = () => machines(6).filter(({ id }) => queue.isBeingProbed(id)).length;
   const heard = jest.fn();
   queue.subscribe(heard);
   queue.add(machines(6));
   expect([...running.keys()]).toEqual(['m0', 'm1', 'm2', 'm3']);
-  expect(underTest()).toBe(6);
+  expect(beingProbed()).toBe(6);
   expect(heard).toHaveBeenCalledTimes(1);
 
   // The screen closes: the two waiting are dropped, the four under way end as usual.
@@ -53,5 +53,5 @@ test('a round ends once, when its last test has ended; tests dropped unstarted n
 
   expect(onRoundEnd).toHaveBeenCalledTimes(1);
   expect(running.size).toBe(4);
-  expect(underTest()).toBe(0);
+  expect(beingProbed()).toBe(0);
 });

@@ -1,5 +1,5 @@
 import { makeMachine } from '../../test-utils/fixtures';
-import { isDueForTest, machinesToTest } from './homeTests';
+import { isDueForProbe, machinesToProbe } from './homeProbes';
 
 const NOW = new Date('2026-06-01T12:00:00.000Z').getTime();
 const ago = (ms: number) => new Date(NOW - ms);
@@ -21,7 +21,7 @@ test.each([
     { createdAt: MADE, lastSeen: 'soon' as unknown as Date },
   ],
 ])('a machine %s is due for a test: %p', (_case, due, dates) => {
-  expect(isDueForTest(makeMachine(dates), NOW)).toBe(due);
+  expect(isDueForProbe(makeMachine(dates), NOW)).toBe(due);
 });
 
 test('a round tests the cards on screen first, then the rest in list order', () => {
@@ -29,7 +29,7 @@ test('a round tests the cards on screen first, then the rest in list order', () 
     makeMachine({ id, createdAt: MADE, lastSeen: id === 'b' ? ago(5_000) : ago(120_000) }),
   );
   const ids = (all: boolean) =>
-    machinesToTest(list, { all, visibleIds: new Set(['d', 'b', 'e']), now: NOW }).map(
+    machinesToProbe(list, { all, visibleIds: new Set(['d', 'b', 'e']), now: NOW }).map(
       ({ id }) => id,
     );
   expect(ids(false)).toEqual(['d', 'e', 'a', 'c']);

@@ -1,29 +1,29 @@
 import type { Machine } from '../../types';
 
-/** How many reachability tests one screen runs at the same time; the others wait their turn. */
-export const MAX_TESTS_AT_ONCE = 4;
+/** How many reachability probes one screen runs at the same time; the others wait their turn. */
+export const MAX_PROBES_AT_ONCE = 4;
 
 /**
- * Reachability tests of many machines, at most four at a time, in the order they were queued.
- * A test that ends lets the next one start only after the app has had a turn of its event loop,
+ * Reachability probes of many machines, at most four at a time, in the order they were queued.
+ * A probe that ends lets the next one start only after the app has had a turn of its event loop,
  * so that probes that all fail at once still leave room to draw, scroll and type between them.
- * Views follow whether one machine is under test (`subscribe`, `isUnderTest`), so a test that
+ * Views follow whether one machine is being probed (`subscribe`, `isBeingProbed`), so a probe that
  * starts or ends concerns that machine's view alone.
  */
-export class TestQueue {
+export class ProbeQueue {
   private readonly waiting: Machine[] = [];
   private readonly queued = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private running = 0;
 
-  /** `onRoundEnd`: the last test has ended and none waits. */
+  /** `onRoundEnd`: the last probe has ended and none waits. */
   constructor(
-    private readonly runTest: (machine: Machine) => Promise<void>,
+    private readonly runProbe: (machine: Machine) => Promise<void>,
     private readonly onRoundEnd: () => void,
   ) {}
 
-  /** Whether the machine's test is queued or running. */
-  isUnderTest(machineId: string): boolean {
+  /** Whether the machine's probe is queued or running. */
+  isBeingProbed(machineId: string): boolean {
     return this.queued.has(machineId);
   }
 
@@ -33,7 +33,7 @@ export class TestQueue {
     return () => this.listeners.delete(listener);
   };
 
-  /** Queues a test of each machine not already queued or under test. */
+  /** Queues a probe of each machine not already queued or being probed. */
   add(machines: readonly Machine[]): void {
     const before = this.queued.size;
     for (const machine of machines) {
@@ -46,7 +46,7 @@ export class TestQueue {
     this.startWaiting();
   }
 
-  /** Drops the tests that have not started; those under way end as usual. */
+  /** Drops the probes that have not started; those under way end as usual. */
   dropWaiting(): void {
     for (const machine of this.waiting.splice(0)) this.queued.delete(machine.id);
     this.changed();
@@ -58,10 +58,10 @@ export class TestQueue {
   }
 
   private startWaiting(): void {
-    while (this.running < MAX_TESTS_AT_ONCE && this.waiting.length > 0) {
+    while (this.running < MAX_PROBES_AT_ONCE && this.waiting.length > 0) {
       const machine = this.waiting.shift() as Machine;
       this.running += 1;
-      void this.runTest(machine)
+      void this.runProbe(machine)
         .catch(() => undefined)
         .finally(() => this.ended(machine.id));
     }
