@@ -12,7 +12,8 @@ import type {
   PhoneKeyInstallResult,
   TerminalOutput,
 } from '../types';
-import { allowsLegacyAlgorithms, formatHostPort, usesPhoneKey } from '../utils';
+import { formatHostPort } from '../utils/addresses';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import { commandToRun } from '../utils/commandToRun';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';

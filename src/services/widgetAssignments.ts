@@ -1,5 +1,5 @@
 import type { Machine, Script } from '../types';
-import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import {
   WIDGET_COLORS,
   WidgetModuleMissingError,

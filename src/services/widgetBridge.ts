@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { AUTH_METHODS } from '../constants';
 import type { AuthMethod, BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
-import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */

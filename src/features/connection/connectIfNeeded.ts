@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { SSHConnection } from './useSSHConnection';
 import type { DialogControls } from '../../ui/useDialog';
 import type { Machine } from '../../types';
-import { usesPhoneKey } from '../../utils';
+import { usesPhoneKey } from '../../utils/machineRules';
 
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { DialogControls } from '../../ui/useDialog';
 import { sshService } from '../../services/sshService';
 import type { HostKeyInfo, Machine, NativeErrorCode } from '../../types';
-import { formatHostPort } from '../../utils';
+import { formatHostPort } from '../../utils/addresses';
 import { messageOf } from '../../utils/errors';
 
 /** The native code of a connect refused because the machine offered another host key. */

@@ -11,7 +11,7 @@ import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { useBoltupStore } from '../../store/appStore';
 import { SPACING, type AppTheme, type ScaledTypography } from '../../theme';
 import type { Machine } from '../../types';
-import { generateId } from '../../utils';
+import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 
 import { MachineFields } from './MachineFields';

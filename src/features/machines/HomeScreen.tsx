@@ -36,7 +36,7 @@ import {
   type AppTheme,
   type ScaledTypography,
 } from '../../theme';
-import { filterMachines } from '../../utils';
+import { filterMachines } from '../../utils/machineRules';
 import { afterNextFrame, machinesToProbe } from './homeProbes';
 
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';

@@ -10,13 +10,9 @@ import {
   type ScaledTypography,
 } from '../../theme';
 import type { Machine, WakeWait } from '../../types';
-import {
-  formatHostPort,
-  formatLatency,
-  formatRelativeTime,
-  getOSDisplayName,
-  getOSIcon,
-} from '../../utils';
+import { formatHostPort } from '../../utils/addresses';
+import { formatLatency, formatRelativeTime } from '../../utils/formatting';
+import { getOSDisplayName, getOSIcon } from '../../utils/osIcons';
 import { WakeLine } from '../wake/WakeLine';
 
 export interface MachineCardProps {

@@ -15,7 +15,8 @@ import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
 import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../../theme';
 import type { HostKeyInfo, MacAddressCandidate, Machine, PasswordState } from '../../types';
-import { generateId, usesPhoneKey } from '../../utils';
+import { generateId } from '../../utils/ids';
+import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
 import { connectFailureDialog } from '../connection/connectIfNeeded';

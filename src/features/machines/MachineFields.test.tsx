@@ -9,7 +9,7 @@ import { acknowledge, expectDialog } from '../../test-utils/dialog';
 import { installFakeSSHModule } from '../../test-utils/fakeSSHModule';
 import { makeMachine } from '../../test-utils/fixtures';
 import { renderScreen } from '../../test-utils/render';
-import { MAC_ADDRESS_ERROR } from '../../utils';
+import { MAC_ADDRESS_ERROR } from '../../utils/addresses';
 
 import { AddMachineScreen } from './AddMachineScreen';
 import { MachineDetailScreen } from './MachineDetailScreen';

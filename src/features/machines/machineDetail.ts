@@ -1,6 +1,6 @@
 import { WAKE_CONFIG } from '../../constants';
 import type { Machine } from '../../types';
-import { usesPhoneKey } from '../../utils';
+import { usesPhoneKey } from '../../utils/machineRules';
 
 import { buildPendingMachine, type MachineFormFields } from './machineForm';
 

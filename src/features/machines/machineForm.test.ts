@@ -1,5 +1,5 @@
 import type { Machine } from '../../types';
-import { MAC_ADDRESS_ERROR } from '../../utils';
+import { MAC_ADDRESS_ERROR } from '../../utils/addresses';
 
 import {
   INITIAL_FORM_FIELDS,

@@ -2,14 +2,13 @@ import { AUTH_METHODS, MACHINE_STATUS, OS_TYPES } from '../../constants';
 import type { AuthMethod, Machine, OSType } from '../../types';
 import {
   MAC_ADDRESS_ERROR,
-  allowsLegacyAlgorithms,
   hasLeadingZeros,
   isCanonicalMacAddress,
   isValidHostAddress,
   isValidPort,
   parseMacAddress,
-  usesPhoneKey,
-} from '../../utils';
+} from '../../utils/addresses';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../../utils/machineRules';
 
 /** What the machine form's fields hold, as typed. */
 export interface MachineFormFields {

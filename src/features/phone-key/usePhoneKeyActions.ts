@@ -7,7 +7,7 @@ import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../../services/
 import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { useBoltupStore } from '../../store/appStore';
 import type { Machine, NativeErrorCode } from '../../types';
-import { usesPhoneKey } from '../../utils';
+import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
 import { needsHostKeyCheck } from '../connection/hostKeyCheck';

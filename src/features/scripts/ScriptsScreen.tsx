@@ -23,7 +23,9 @@ import { clearScriptAssignments, updateScriptAssignments } from '../../services/
 import type { AppTheme, ScaledTypography } from '../../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
 import type { Machine, OSType, Script } from '../../types';
-import { generateId, getOSDisplayName, sanitizeCommand } from '../../utils';
+import { sanitizeCommand } from '../../utils/formatting';
+import { generateId } from '../../utils/ids';
+import { getOSDisplayName } from '../../utils/osIcons';
 import { messageOf, nativeCodeOf } from '../../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from '../connection/connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';

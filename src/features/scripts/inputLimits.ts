@@ -1,4 +1,4 @@
-import { utf8Length } from '../../utils';
+import { utf8Length } from '../../utils/formatting';
 
 /** The most a script may hold, in UTF-8 bytes: a NUL or much more breaks the SSH connection. */
 export const SCRIPT_LIMIT_BYTES = 64 * 1024;

@@ -1,5 +1,5 @@
 import type { TerminalOutput } from '../../services/sshService';
-import { utf8Length } from '../../utils';
+import { utf8Length } from '../../utils/formatting';
 
 /** The most streamed text an output panel keeps: the native bound of one stream, 1 MiB. */
 export const PANEL_KEPT_CHARS = 1024 * 1024;

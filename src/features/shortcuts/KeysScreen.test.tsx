@@ -14,7 +14,7 @@ import {
 import { makeKeyCombo, makeMachine, storeRecords } from '../../test-utils/fixtures';
 import { renderScreen } from '../../test-utils/render';
 import type { KeyCombo, Machine } from '../../types';
-import { getDefaultKeyCombos } from '../../utils';
+import { getDefaultKeyCombos } from '../../utils/keyCombos';
 import { KeysScreen } from './KeysScreen';
 import { keyNotAcceptedMessage } from '../phone-key/phoneKeyTexts';
 

@@ -30,7 +30,7 @@ import type { AppTheme, ScaledTypography } from '../../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
 import { WAKE_CONFIG } from '../../constants';
 import type { Machine, Script } from '../../types';
-import { formatHostPort } from '../../utils';
+import { formatHostPort } from '../../utils/addresses';
 import { messageOf } from '../../utils/errors';
 
 type Picker =
