@@ -6,7 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import { RootNavigator } from '../../navigation/RootNavigator';
 import type { RootStackParamList, RouteName } from '../../navigation/routes';
 import { db } from '../../services/database';
-import { encodeWidgetConfig, toWidgetConfig } from '../../services/widgetBridge';
+import { encodeWidgetAssignment, toWidgetAssignment } from '../../services/widgetBridge';
 import { useBoltupStore } from '../../store/appStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
@@ -256,7 +256,7 @@ test('edit mode: the form shows the stored machine under the add header, and sav
 test("edit mode: saving carries the new details into the machine's widget buttons", async () => {
   holdHomeTests();
   const { stored } = installFakeWidgetModule({
-    orange: encodeWidgetConfig(toWidgetConfig(STORED, makeScript())),
+    orange: encodeWidgetAssignment(toWidgetAssignment(STORED, makeScript())),
   });
   await db.saveMachine(STORED);
   await renderFormOverHome({ machineId: 'm1' });

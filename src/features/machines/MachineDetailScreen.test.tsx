@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
-import { encodeWidgetConfig, toWidgetConfig } from '../../services/widgetBridge';
+import { encodeWidgetAssignment, toWidgetAssignment } from '../../services/widgetBridge';
 import { useBoltupStore } from '../../store/appStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { captureConsole } from '../../test-utils/console';
@@ -194,7 +194,7 @@ describe('the edit form', () => {
 
   test('a changed password reaches the widget buttons of the machine', async () => {
     const { stored } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     await openEditor();
     await fireEvent.changeText(screen.getByLabelText('Password'), 'new-pw');
@@ -207,7 +207,7 @@ describe('the edit form', () => {
 
   test('"Sign in with: Phone key" needs no password, and an emptied field deletes the stored one', async () => {
     const { stored } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     await openEditor();
     await fireEvent.press(screen.getByRole('radio', { name: 'Sign in with Phone key' }));
@@ -224,7 +224,7 @@ describe('the edit form', () => {
 
   test('"Allow older algorithms" is saved and reaches the widget buttons of the machine', async () => {
     const { stored } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     await openEditor();
     expect(screen.getByText(LEGACY_ALGORITHMS_HINT)).toBeOnTheScreen();
@@ -241,7 +241,7 @@ describe('the edit form', () => {
 
   test('a widget that cannot be updated is reported after the machine was saved', async () => {
     const { fake } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     fake.saveWidgetConfig.mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
     await openEditor();
@@ -452,7 +452,7 @@ describe('older algorithms', () => {
 
   test('a refused Connect offers to allow them; allowing saves the switch everywhere and connects again', async () => {
     const { stored } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     refuseOnceForOlderAlgorithms();
     await openDetail();
@@ -730,9 +730,11 @@ describe('Delete Machine', () => {
     await db.saveKeyCombo(makeKeyCombo({ id: 'k1', machineId: 'm1' }));
     useBoltupStore.setState({ machines: [MACHINE, OTHER] });
     return installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript({ id: 's1' }))),
-      red: encodeWidgetConfig(toWidgetConfig(OTHER, makeScript({ id: 's2', machineId: 'm2' }))),
-      orange: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript({ id: 's3' }))),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript({ id: 's1' }))),
+      red: encodeWidgetAssignment(
+        toWidgetAssignment(OTHER, makeScript({ id: 's2', machineId: 'm2' })),
+      ),
+      orange: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript({ id: 's3' }))),
     });
   }
 
@@ -874,7 +876,7 @@ describe('Find MAC address', () => {
 
   test('on the card, an edit saved while the machine answered stays in the widget buttons', async () => {
     const { stored } = installFakeWidgetModule({
-      green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
     });
     await openConnected();
     const found = deferred<MacAddressCandidate[]>();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
-import { encodeWidgetConfig, toWidgetConfig } from '../../services/widgetBridge';
+import { encodeWidgetAssignment, toWidgetAssignment } from '../../services/widgetBridge';
 import { useBoltupStore } from '../../store/appStore';
 import { useSettingsStore } from '../../store/settingsStore';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
@@ -79,7 +79,7 @@ afterEach(() => {
 
 test('install, then use the key once it signed in, then forget the password everywhere', async () => {
   const { stored } = installFakeWidgetModule({
-    green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
   });
   await openDetail();
   expect(screen.getByText('Sign in with: Password')).toBeOnTheScreen();
@@ -152,7 +152,7 @@ test('install, then use the key once it signed in, then forget the password ever
 
 test('a key the machine refuses is reported, and the machine keeps its password method', async () => {
   const { stored } = installFakeWidgetModule({
-    green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
   });
   const before = stored.green;
   fake.connectSSHWithKey.mockRejectedValueOnce(KEY_REFUSED);
@@ -169,7 +169,7 @@ test('a key the machine refuses is reported, and the machine keeps its password 
 
 test('a key that signs in but runs a fixed command is reported with its options, and nothing changes', async () => {
   const { stored } = installFakeWidgetModule({
-    green: encodeWidgetConfig(toWidgetConfig(MACHINE, makeScript())),
+    green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
   });
   const before = stored.green;
   // What a key line with command="uptime" answers whatever is asked.

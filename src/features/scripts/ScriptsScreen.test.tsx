@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
-import { encodeWidgetConfig, toWidgetConfig } from '../../services/widgetBridge';
+import { encodeWidgetAssignment, toWidgetAssignment } from '../../services/widgetBridge';
 import { clipboard } from '../../test-utils/clipboardMock';
 import {
   deferred,
@@ -544,7 +544,7 @@ describe('ScriptsScreen', () => {
   describe('widget buttons', () => {
     function assign(target: Script) {
       return installFakeWidgetModule({
-        green: encodeWidgetConfig(toWidgetConfig(DESK, target)),
+        green: encodeWidgetAssignment(toWidgetAssignment(DESK, target)),
       });
     }
 

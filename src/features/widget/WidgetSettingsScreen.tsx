@@ -19,12 +19,12 @@ import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
   isWakeAssignment,
-  toWakeWidgetConfig,
-  toWidgetConfig,
+  toWakeWidgetAssignment,
+  toWidgetAssignment,
   widgetBridge,
   type WidgetColor,
-  type WidgetConfig,
-  type WidgetConfigMap,
+  type WidgetAssignment,
+  type WidgetAssignmentMap,
 } from '../../services/widgetBridge';
 import type { AppTheme, ScaledTypography } from '../../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
@@ -49,7 +49,7 @@ function loadFailureText(error: unknown): string {
 }
 
 /** Where a wake button's packet goes, as its card says it. */
-function wakeTargetText(config: WidgetConfig): string {
+function wakeTargetText(config: WidgetAssignment): string {
   const port = config.wakePort ?? WAKE_CONFIG.DEFAULT_PORT;
   const to = config.wakeAddress ? config.wakeAddress : "the phone network's broadcast";
   return `MAC ${config.macAddress ?? ''}, to ${to}, port ${port}`;
@@ -63,7 +63,7 @@ interface AssignmentLines {
   detailLines?: number;
 }
 
-function assignmentLines(config: WidgetConfig): AssignmentLines {
+function assignmentLines(config: WidgetAssignment): AssignmentLines {
   if (isWakeAssignment(config)) {
     return { action: `Wake ${config.machineName}`, detail: wakeTargetText(config) };
   }
@@ -81,7 +81,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const { dialog, showDialog, dismissDialog } = useDialog();
 
-  const [assignments, setAssignments] = useState<WidgetConfigMap>({});
+  const [assignments, setAssignments] = useState<WidgetAssignmentMap>({});
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [machines, setMachines] = useState<Machine[]>([]);
@@ -92,7 +92,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
   useEffect(() => {
     let open = true;
-    Promise.all([widgetBridge.getAllConfigs(), db.getAllMachines()]).then(
+    Promise.all([widgetBridge.getAllAssignments(), db.getAllMachines()]).then(
       ([configs, stored]) => {
         if (!open) return;
         setAssignments(configs);
@@ -132,7 +132,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
     if (picker.step !== 'script') return;
     const { color, machine } = picker;
     const config =
-      choice === 'wake' ? toWakeWidgetConfig(machine) : toWidgetConfig(machine, choice);
+      choice === 'wake' ? toWakeWidgetAssignment(machine) : toWidgetAssignment(machine, choice);
     try {
       await assignButton(color, config);
     } catch (error) {
