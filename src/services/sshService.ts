@@ -31,12 +31,6 @@ export interface CommandOptions {
   input?: string;
 }
 
-/** What the service knows about one registered machine. */
-export interface SSHSession {
-  machineId: string;
-  isConnected: true;
-}
-
 interface SessionConfig {
   host: string;
   port: number;
@@ -306,19 +300,8 @@ export class SSHService {
     return this.connectedMachineIds.has(machineId);
   }
 
-  getSession(machineId: string): SSHSession | undefined {
-    return this.connectedMachineIds.has(machineId) ? { machineId, isConnected: true } : undefined;
-  }
-
   getActiveConnections(): string[] {
     return [...this.connectedMachineIds];
-  }
-
-  /** Disconnects in registry order; the first failure stops the loop and is passed on. */
-  async disconnectAll(): Promise<void> {
-    for (const machineId of this.getActiveConnections()) {
-      await this.disconnect(machineId);
-    }
   }
 
   /**
