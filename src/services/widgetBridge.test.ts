@@ -45,11 +45,9 @@ describe('widgetBridge', () => {
     );
   });
 
-  it('reads back what was saved, by colour and as a whole', async () => {
+  it('reads back what was saved', async () => {
     installFakeWidgetModule();
     await widgetBridge.saveAssignment('yellow', CONFIG);
-    expect(await widgetBridge.getAssignment('yellow')).toEqual(CONFIG);
-    expect(await widgetBridge.getAssignment('green')).toBeNull();
     expect(await widgetBridge.getAllAssignments()).toEqual({ yellow: CONFIG });
     await widgetBridge.removeAssignment('yellow');
     expect(await widgetBridge.getAllAssignments()).toEqual({});
@@ -91,7 +89,6 @@ describe('widgetBridge', () => {
     setFakeNativeModule('BoltupWidgetBridge', null);
     const calls = [
       () => widgetBridge.saveAssignment('green', CONFIG),
-      () => widgetBridge.getAssignment('green'),
       () => widgetBridge.removeAssignment('green'),
       () => widgetBridge.getAllAssignments(),
     ];
@@ -133,7 +130,7 @@ describe('a button that wakes its machine', () => {
       expect(encodeWidgetAssignment(config)).toBe(json);
       await widgetBridge.saveAssignment('green', config);
       expect(fake.saveWidgetConfig).toHaveBeenCalledWith('green', json);
-      expect(await widgetBridge.getAssignment('green')).toEqual(config);
+      expect(await widgetBridge.getAllAssignments()).toEqual({ green: config });
     },
   );
 

@@ -219,11 +219,6 @@ export const widgetBridge = {
     await callNative((module) => module.saveWidgetConfig(color, json));
   },
 
-  async getAssignment(color: WidgetColor): Promise<WidgetAssignment | null> {
-    const text = await callNative((module) => module.getWidgetConfig(color));
-    return text ? decodeWidgetAssignment(color, text) : null;
-  },
-
   async removeAssignment(color: WidgetColor): Promise<void> {
     await callNative((module) => module.removeWidgetConfig(color));
   },

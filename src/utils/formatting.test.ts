@@ -1,11 +1,4 @@
-import {
-  formatHostAddress,
-  formatLatency,
-  formatRelativeTime,
-  formatTerminalOutput,
-  sanitizeCommand,
-  utf8Length,
-} from './formatting';
+import { formatLatency, formatRelativeTime, sanitizeCommand, utf8Length } from './formatting';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -27,17 +20,6 @@ test.each([
   ['', ''],
 ])('sanitizeCommand(%p) → %p', (command, result) => {
   expect(sanitizeCommand(command)).toBe(result);
-});
-
-test.each([
-  [undefined, 'Unknown'],
-  [null, 'Unknown'],
-  ['', 'Unknown'],
-  ['host.local', 'host.local'],
-  ['a'.repeat(30), 'a'.repeat(30)],
-  ['a'.repeat(31), `${'a'.repeat(27)}...`],
-])('formatHostAddress(%p) → %p', (host, text) => {
-  expect(formatHostAddress(host)).toBe(text);
 });
 
 test.each([
@@ -78,12 +60,4 @@ describe('formatRelativeTime', () => {
     expect(formatRelativeTime(weekAgo.toISOString())).toBe(weekAgo.toLocaleDateString());
     expect(formatRelativeTime(ago(2 * MINUTE).getTime())).toBe('2m ago');
   });
-});
-
-test.each([
-  ['a\r\nb\rc\nd', 'a\nb\nc\nd'],
-  ['\r\n  out \r\n\r\n', 'out'],
-  ['\r\r\n', ''],
-])('formatTerminalOutput(%p) → %p', (output, text) => {
-  expect(formatTerminalOutput(output)).toBe(text);
 });

@@ -3,12 +3,6 @@ export function sanitizeCommand(command: string): string {
   return command.trim();
 }
 
-/** A host for narrow places: "Unknown" when absent, cut to 27 characters + "..." beyond 30. */
-export function formatHostAddress(host?: string | null): string {
-  if (!host) return 'Unknown';
-  return host.length > 30 ? `${host.slice(0, 27)}...` : host;
-}
-
 /** "500ms" below a second, "1.50s" from a second on. */
 export function formatLatency(milliseconds: number): string {
   if (milliseconds < 1000) return `${milliseconds}ms`;
@@ -52,9 +46,4 @@ export function utf8Length(text: string): number {
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
-}
-
-/** Remote output with every line ending made "\n", trimmed at both ends. */
-export function formatTerminalOutput(output: string): string {
-  return output.replace(/\r\n/g, '\n').replace(/\r/g, '\n').trim();
 }
