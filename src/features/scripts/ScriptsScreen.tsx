@@ -1,97 +1,28 @@
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  type AccessibilityActionEvent,
-  LayoutAnimation,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  UIManager,
-  View,
-} from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useMachine, useScripts } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, TextInput, useDialog } from '../../ui';
+import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
-import { sshService } from '../../services/sshService';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
-import type { AppTheme, ScaledTypography } from '../../theme';
-import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
-import type { Machine, OSType, Script } from '../../types';
+import type { Script } from '../../types';
 import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
-import { getOSDisplayName } from '../../utils/osIcons';
-import { messageOf, nativeCodeOf } from '../../utils/errors';
-import { connectIfNeeded, useConnectFailureReport } from '../connection/connectIfNeeded';
+import { messageOf } from '../../utils/errors';
+import { useConnectFailureReport } from '../connection/connectIfNeeded';
 import { scriptCommandProblem } from './inputLimits';
-import {
-  POWER_TEMPLATES,
-  closedByPowerAction,
-  powerActionOf,
-  powerTemplateCommand,
-  powerTemplateNeedsSudo,
-  type PowerAction,
-} from './powerTemplates';
+import { powerTemplateCommand, type PowerAction } from './powerTemplates';
 import { moveItem } from './reorder';
-import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
-import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
-
-/** How long a row must be held before the list switches to reordering. */
-const REORDER_LONG_PRESS_MS = 3000;
-
-// The New Architecture animates layout without being asked and only warns when asked; the old
-// one on Android needs the switch.
-const isBridgeless = (globalThis as { RN$Bridgeless?: boolean }).RN$Bridgeless === true;
-if (Platform.OS === 'android' && !isBridgeless) {
-  UIManager.setLayoutAnimationEnabledExperimental?.(true);
-}
-
-function animateNextLayout(): void {
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-}
-
-/**
- * What a screen reader offers on a script of `count`, at `index`, instead of holding it and
- * pressing arrows: moving it up or down at once with `moveTo`, and, given `reorder`, the reorder
- * mode. Gives the actions together with the handler that runs the one chosen.
- */
-function reorderActions(
-  index: number,
-  count: number,
-  moveTo: (to: number) => void,
-  reorder?: () => void,
-) {
-  const offered =
-    count < 2
-      ? []
-      : [
-          ...(reorder ? [{ name: 'longpress', label: 'Reorder scripts', run: reorder }] : []),
-          ...(index > 0
-            ? [{ name: 'moveUp', label: 'Move up', run: () => moveTo(index - 1) }]
-            : []),
-          ...(index < count - 1
-            ? [{ name: 'moveDown', label: 'Move down', run: () => moveTo(index + 1) }]
-            : []),
-        ];
-  return {
-    accessibilityActions: offered.map(({ name, label }) => ({ name, label })),
-    onAccessibilityAction: ({ nativeEvent }: AccessibilityActionEvent) =>
-      offered.find((action) => action.name === nativeEvent.actionName)?.run(),
-  };
-}
-
-/** The run the screen has going: stopping it before it got past connecting sends nothing. */
-interface ActiveRun {
-  script: Script;
-  runId: string;
-  started: boolean;
-  stopped: boolean;
-}
+import { animateNextLayout, reorderActions } from './reorderActions';
+import { ReorderRow } from './ReorderRow';
+import { ScriptForm } from './ScriptForm';
+import { ScriptRow } from './ScriptRow';
+import { createStyles } from './scriptsStyles';
+import { TemplatePicker, templateAddedText } from './TemplatePicker';
+import { useScriptRuns } from './useScriptRuns';
 
 /** A machine's saved scripts: add, edit, delete, reorder, and run one over SSH. */
 export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
@@ -114,10 +45,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
-  const [panelText, setPanelText] = useState('');
   const [busy, setBusy] = useState(false);
-  const activeRun = useRef<ActiveRun | null>(null);
-  const [runningScriptId, setRunningScriptId] = useState<string | null>(null);
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -205,6 +133,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   }, [navigation, reorderMode, leaveReorderMode, openForm, styles]);
 
   const showMachineMissing = () => showDialog('Machine Missing', 'Machine was not found.', 'error');
+  const { panelText, runningScriptId, execute, stop } = useScriptRuns({
+    machine,
+    connection,
+    showDialog,
+    showMachineMissing,
+    reportConnectFailure,
+    setBusy,
+  });
 
   const save = async () => {
     const name = nameText.trim();
@@ -299,93 +235,6 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       () => void remove(script),
     );
 
-  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
-  const execute = async (script: Script, target: Machine | null = machine) => {
-    if (!target) {
-      showMachineMissing();
-      return;
-    }
-    const run: ActiveRun = { script, runId: generateId(), started: false, stopped: false };
-    activeRun.current = run;
-    setRunningScriptId(script.id);
-    setBusy(true);
-    // A run that was stopped while connecting has handed the panel over already.
-    const show = (text: string) => {
-      if (activeRun.current === run) setPanelText(text);
-    };
-    let output = EMPTY_RUN_OUTPUT;
-    setPanelText(runningText(script));
-    try {
-      const failure = await connectIfNeeded(connection, target);
-      if (run.stopped) return;
-      if (failure !== null) {
-        await reportConnectFailure(target, failure, (updated) => void execute(script, updated));
-        return;
-      }
-      run.started = true;
-      const sent = commandToRun(script.command, target.osType);
-      const result = await sshService.executeCommand(
-        target.id,
-        sent.command,
-        (chunk) => {
-          output = appendChunk(output, chunk);
-          show(runningText(script, outputText(output)));
-        },
-        { runId: run.runId, input: sent.input },
-      );
-      if (result.stopped) {
-        show(stoppedText(script.command, outputText(output), target.osType));
-        return;
-      }
-      show(finishedText(script.command, outputText(output), result.exitCode));
-      if (result.exitCode === 0) {
-        showDialog('Script Executed', `"${script.name}" finished successfully.`, 'success');
-      } else {
-        showDialog(
-          'Script Warning',
-          `"${script.name}" finished with exit code ${result.exitCode}.`,
-          'warning',
-        );
-      }
-    } catch (error) {
-      const action = powerActionOf(script.command);
-      if (action !== null && nativeCodeOf(error) === 'ERR_SSH_CLOSED_DURING_RUN') {
-        // Shutting down, restarting or sleeping can end the session before the answer arrives.
-        const closed = closedByPowerAction(action, script.name, target.name);
-        show([`$ ${script.command}`, closed.panelLine].join('\n'));
-        showDialog(closed.title, closed.message, 'success');
-        return;
-      }
-      showDialog('Execution Failed', messageOf(error), 'error');
-    } finally {
-      if (activeRun.current === run) endRun();
-    }
-  };
-
-  const endRun = () => {
-    activeRun.current = null;
-    setRunningScriptId(null);
-    setBusy(false);
-  };
-
-  const stop = async () => {
-    const run = activeRun.current;
-    if (!run || run.stopped || !machine) return;
-    run.stopped = true;
-    if (!run.started) {
-      // Still connecting: the command is never sent.
-      endRun();
-      setPanelText(stoppedText(run.script.command, '', machine.osType));
-      return;
-    }
-    try {
-      await sshService.stopCommand(run.runId);
-    } catch (error) {
-      run.stopped = false;
-      showDialog('Stop Failed', messageOf(error), 'error');
-    }
-  };
-
   return (
     <View style={styles.screen}>
       {/* The header bar carries the title "Scripts". */}
@@ -413,68 +262,25 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 styles={styles}
               />
             ) : (
-              // The whole row takes the long press; the name part is what a screen reader
-              // stops on, with the same reordering as actions, and the buttons stand beside it.
-              <Pressable
+              <ScriptRow
                 key={script.id}
-                style={styles.row}
-                onLongPress={enterReorderMode}
-                delayLongPress={REORDER_LONG_PRESS_MS}
-                accessible={false}
-                tabIndex={-1}
-                testID={`script-row-${script.id}`}
-              >
-                <View
-                  accessible
-                  accessibilityRole="button"
-                  accessibilityHint={
-                    displayed.length > 1 ? 'Hold to reorder the scripts' : undefined
-                  }
-                  {...reorderActions(
-                    index,
-                    displayed.length,
-                    (to) => moveAndStore(index, to),
-                    enterReorderMode,
-                  )}
-                  style={styles.rowText}
-                >
-                  <Text style={styles.rowName}>{script.name}</Text>
-                  <Text style={styles.rowCommand}>{script.command}</Text>
-                </View>
-                <View style={styles.rowButtons}>
-                  {runningScriptId === script.id ? (
-                    <Button
-                      label="Stop"
-                      size="small"
-                      variant="destructive"
-                      onPress={() => void stop()}
-                      accessibilityLabel={`Stop ${script.name}`}
-                    />
-                  ) : (
-                    <Button
-                      label="Execute"
-                      size="small"
-                      onPress={() => void execute(script)}
-                      isDisabled={busy}
-                      accessibilityLabel={`Execute ${script.name}`}
-                    />
-                  )}
-                  <Button
-                    label="Edit"
-                    size="small"
-                    variant="secondary"
-                    onPress={() => openForm(script)}
-                    accessibilityLabel={`Edit ${script.name}`}
-                  />
-                  <Button
-                    label="Delete"
-                    size="small"
-                    variant="destructive"
-                    onPress={() => askToDelete(script)}
-                    accessibilityLabel={`Delete ${script.name}`}
-                  />
-                </View>
-              </Pressable>
+                script={script}
+                actions={reorderActions(
+                  index,
+                  displayed.length,
+                  (to) => moveAndStore(index, to),
+                  enterReorderMode,
+                )}
+                canReorder={displayed.length > 1}
+                onReorder={enterReorderMode}
+                running={runningScriptId === script.id}
+                busy={busy}
+                onExecute={() => void execute(script)}
+                onStop={() => void stop()}
+                onEdit={() => openForm(script)}
+                onDelete={() => askToDelete(script)}
+                styles={styles}
+              />
             ),
           )}
         </View>
@@ -491,248 +297,29 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         )}
       </ScrollView>
 
-      <Overlay
+      <ScriptForm
         visible={formOpen}
-        title={editingId ? 'Edit Script' : 'New Script'}
+        editing={editingId !== null}
+        name={nameText}
+        command={commandText}
+        onChangeName={setNameText}
+        onChangeCommand={setCommandText}
+        onSave={() => void save()}
         onClose={closeForm}
+        busy={busy}
         styles={styles}
-        testID="script-form-backdrop"
-      >
-        <TextInput
-          label="Script Name"
-          placeholder="Lock Screen"
-          value={nameText}
-          onChangeText={setNameText}
-        />
-        <TextInput
-          label="Command"
-          placeholder="/home/kelvo/boltlock.sh"
-          autoCapitalize="none"
-          value={commandText}
-          onChangeText={setCommandText}
-        />
-        <View style={styles.formButtons}>
-          <Button
-            label="Cancel"
-            variant="secondary"
-            onPress={closeForm}
-            style={styles.formButton}
-          />
-          <Button
-            label={editingId ? 'Update' : 'Add Script'}
-            onPress={() => void save()}
-            isDisabled={busy}
-            style={styles.formButton}
-          />
-        </View>
-      </Overlay>
+      />
 
-      <Overlay
+      <TemplatePicker
         visible={templatesOpen}
-        title="Add from template"
+        machine={machine}
+        onPick={(action, label) => void addFromTemplate(action, label)}
         onClose={() => setTemplatesOpen(false)}
+        busy={busy}
         styles={styles}
-        testID="template-backdrop"
-      >
-        <Text style={styles.templateNote}>
-          {`Power actions for ${getOSDisplayName(machine?.osType ?? '')}. Each becomes a script you can edit.`}
-        </Text>
-        {POWER_TEMPLATES.map(({ action, label }) => (
-          <Button
-            key={action}
-            label={label}
-            variant="secondary"
-            onPress={() => void addFromTemplate(action, label)}
-            isDisabled={busy || !machine}
-          />
-        ))}
-        <Button label="Cancel" variant="secondary" onPress={() => setTemplatesOpen(false)} />
-      </Overlay>
+      />
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
   );
-}
-
-type Styles = ReturnType<typeof createStyles>;
-
-/** What the dialog says once a template is saved; a sudo template also says what it needs. */
-function templateAddedText(action: PowerAction, label: string, osType: OSType): string {
-  const saved = `"${label}" is saved among the scripts: run it, or edit it to change what it does.`;
-  if (!powerTemplateNeedsSudo(action, osType)) return saved;
-  return `${saved} It needs sudo without a password for its command; if that is missing, its first run names the sudoers rule to add.`;
-}
-
-interface OverlayProps {
-  visible: boolean;
-  title: string;
-  onClose: () => void;
-  styles: Styles;
-  testID: string;
-  children: ReactNode;
-}
-
-/**
- * A card over the screen that fades in; a press on the backdrop around it, or the back action,
- * closes it.
- */
-function Overlay({ visible, title, onClose, styles, testID, children }: OverlayProps) {
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={title}
-    >
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessible={false}
-        tabIndex={-1}
-        testID={testID}
-      >
-        <View style={styles.formCard} onStartShouldSetResponder={() => true}>
-          <Text style={styles.formTitle} accessibilityRole="header">
-            {title}
-          </Text>
-          {children}
-        </View>
-      </Pressable>
-    </Modal>
-  );
-}
-
-interface ReorderRowProps {
-  script: Script;
-  isFirst: boolean;
-  isLast: boolean;
-  onUp: () => void;
-  onDown: () => void;
-  /** The same moves as screen-reader actions on the name. */
-  actions: ReturnType<typeof reorderActions>;
-  styles: Styles;
-}
-
-/** A row in reorder mode: grip mark, up and down arrows, name and one line of command. */
-function ReorderRow({ script, isFirst, isLast, onUp, onDown, actions, styles }: ReorderRowProps) {
-  return (
-    <View style={[styles.row, styles.reorderRow]} testID={`script-reorder-${script.id}`}>
-      <View style={styles.reorderColumn}>
-        <Text style={styles.grip} importantForAccessibility="no" aria-hidden>
-          ⠿
-        </Text>
-        <ArrowButton
-          sign="▲"
-          label={`Move ${script.name} up`}
-          disabled={isFirst}
-          onPress={onUp}
-          styles={styles}
-        />
-        <ArrowButton
-          sign="▼"
-          label={`Move ${script.name} down`}
-          disabled={isLast}
-          onPress={onDown}
-          styles={styles}
-        />
-      </View>
-      <View style={styles.reorderText} accessible accessibilityLabel={script.name} {...actions}>
-        <Text style={styles.rowName}>{script.name}</Text>
-        <Text style={styles.rowCommand} numberOfLines={1}>
-          {script.command}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-interface ArrowButtonProps {
-  sign: string;
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-  styles: Styles;
-}
-
-function ArrowButton({ sign, label, disabled, onPress, styles }: ArrowButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      style={({ pressed }) => [
-        styles.arrow,
-        pressed && styles.arrowPressed,
-        disabled && styles.arrowDisabled,
-      ]}
-    >
-      <Text style={[styles.arrowSign, disabled && styles.arrowSignDisabled]}>{sign}</Text>
-    </Pressable>
-  );
-}
-
-function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
-  const outlined = outlinedCard({ colors, opacity });
-  return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: colors.BG },
-    content: { padding: SPACING.LG, gap: SPACING.LG, paddingBottom: SPACING.XXXL },
-    // The web header sets its right-hand item flush against the window edge and ignores
-    // hitSlop; Android's toolbar already insets it and honours the touch margin.
-    headerAction: {
-      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
-      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
-      alignItems: 'center',
-      justifyContent: 'center',
-      ...Platform.select({ web: { paddingHorizontal: SPACING.LG }, default: {} }),
-    },
-    headerPlus: { fontSize: 28, fontWeight: 'bold', color: colors.ACCENT },
-    headerDone: { ...typography.label, color: colors.ACCENT },
-    card: { ...outlined, gap: SPACING.MD },
-    empty: { ...typography.body, color: colors.OLIVE },
-    row: {
-      borderWidth: 1,
-      borderColor: opacity.BORDER_SUBTLE,
-      borderRadius: RADIUS.MD,
-      padding: SPACING.MD,
-      gap: SPACING.SM,
-    },
-    rowText: { gap: SPACING.SM },
-    reorderRow: { borderColor: colors.ACCENT, flexDirection: 'row', alignItems: 'center' },
-    rowName: { ...typography.title, color: colors.OFF_WHITE },
-    rowCommand: { ...typography.mono, color: colors.OLIVE },
-    rowButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.SM },
-    reorderColumn: { alignItems: 'center', gap: SPACING.XS },
-    reorderText: { flex: 1, gap: SPACING.XS },
-    grip: { fontSize: 18, color: colors.ACCENT },
-    arrow: {
-      width: COMPONENT_SIZES.INPUT_HEIGHT,
-      height: COMPONENT_SIZES.INPUT_HEIGHT,
-      borderRadius: RADIUS.SM,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: fills.ACCENT_SOFT,
-    },
-    arrowPressed: { backgroundColor: fills.ACCENT_PRESSED },
-    arrowDisabled: { opacity: 0.3 },
-    arrowSign: { ...typography.label, color: colors.ACCENT },
-    arrowSignDisabled: { color: colors.OLIVE },
-    output: { ...outlined, minHeight: 160, gap: SPACING.SM },
-    backdrop: {
-      flex: 1,
-      justifyContent: 'center',
-      alignItems: 'center',
-      padding: SPACING.XL,
-      backgroundColor: mode === 'dark' ? 'rgba(0,0,0,0.80)' : 'rgba(0,0,0,0.45)',
-    },
-    formCard: { ...outlined, width: '100%', maxWidth: 400, gap: SPACING.LG },
-    formTitle: { ...typography.title, color: colors.OFF_WHITE },
-    templateButton: { alignSelf: 'flex-start' },
-    templateNote: { ...typography.body, color: colors.OLIVE },
-    formButtons: { flexDirection: 'row', gap: SPACING.SM },
-    formButton: { flex: 1 },
-  });
 }
