@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, ScrollView, Text, View } from 'react-native';
 
 import { finishStatusRound, recordPingResult } from './machineStatus';
 import { useMachine } from './loaders';
@@ -10,11 +10,10 @@ import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
 import { deleteMachineWithItsData } from '../../services/machineRemoval';
-import { sshService, type TerminalOutput } from '../../services/sshService';
+import { sshService } from '../../services/sshService';
 import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
-import { SPACING, outlinedCard, type AppTheme, type ScaledTypography } from '../../theme';
-import type { HostKeyInfo, MacAddressCandidate, Machine, PasswordState } from '../../types';
+import type { MacAddressCandidate, Machine, PasswordState } from '../../types';
 import { generateId } from '../../utils/ids';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
@@ -28,9 +27,6 @@ import {
   UNREADABLE_PASSWORD_HINT,
   buildEditedMachine,
   macCardChoiceMessage,
-  machineDetailLines,
-  signInLine,
-  wakeDetailLines,
 } from './machineDetail';
 import {
   fieldsFromMachine,
@@ -40,12 +36,12 @@ import {
 } from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import { formatPingMessage } from './pingMessage';
-import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from '../scripts/runOutput';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
 import { WakeSection } from '../wake/WakeSection';
-
-/** The pinned host key; null before one is trusted, undefined when it cannot be known. */
-type HostKeyLine = HostKeyInfo | null | undefined;
+import { PhoneKeyButtons } from '../phone-key/PhoneKeyButtons';
+import { createStyles } from './machineDetailStyles';
+import { MachineSummaryCard, type HostKeyLine } from './MachineSummaryCard';
+import { systemLine, useTerminalLog } from './useTerminalLog';
 
 /** One machine: its settings, reachability, connection, a health check, and its deletion. */
 export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineDetail'>) {
@@ -68,7 +64,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isPinging, setIsPinging] = useState(false);
   const [isCheckingKey, setIsCheckingKey] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
-  const [terminalEntries, setTerminalEntries] = useState<readonly TerminalEntry[]>([]);
+  const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
   const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
@@ -104,35 +100,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   useEffect(() => {
     refreshHostKey();
   }, [refreshHostKey, isConnected]);
-
-  const appendTerminal = useCallback((output: TerminalOutput) => {
-    setTerminalEntries((entries) => [
-      ...entries,
-      { runId: null, output: appendChunk(EMPTY_RUN_OUTPUT, output) },
-    ]);
-  }, []);
-
-  /** The output of run `runId` grows in one entry as it streams in; its failure notice follows it. */
-  const appendRunOutput = useCallback(
-    (runId: string) => (output: TerminalOutput) => {
-      if (FAILURE_NOTICE_ID.test(output.id)) {
-        appendTerminal(output);
-        return;
-      }
-      setTerminalEntries((entries) => {
-        const at = entries.findIndex((entry) => entry.runId === runId);
-        if (at < 0) return [...entries, { runId, output: appendChunk(EMPTY_RUN_OUTPUT, output) }];
-        const next = [...entries];
-        next[at] = { runId, output: appendChunk(entries[at].output, output) };
-        return next;
-      });
-    },
-    [appendTerminal],
-  );
-  const terminalText = useMemo(
-    () => terminalEntries.map((entry) => outputText(entry.output)).join('\n'),
-    [terminalEntries],
-  );
 
   const setEditField = <Key extends keyof MachineFormFields>(
     key: Key,
@@ -449,42 +416,20 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
           </View>
         ) : (
-          <View style={[styles.card, styles.section]}>
-            {machineDetailLines(machine).map((line) => (
-              <Text key={line} style={styles.body}>
-                {line}
-              </Text>
-            ))}
-            <Text style={styles.body}>{signInLine(machine)}</Text>
-            {wakeDetailLines(machine).map((line) => (
-              <Text key={line} style={styles.body}>
-                {line}
-              </Text>
-            ))}
-            {hostKey !== undefined && (
-              <Text style={styles.body} testID="host-key-line">
-                {hostKey ? `Host key: ${hostKey.fingerprint}` : 'Host key: not yet seen'}
-              </Text>
-            )}
-            {/* A line of its own: at the end of the fingerprint's line it broke at its hyphen. */}
-            {hostKey?.keyType ? (
-              <Text style={styles.keyType} testID="host-key-type">
-                {hostKey.keyType}
-              </Text>
-            ) : null}
-            {connection.isConnected ? (
-              <Button
-                label={findingMac === 'card' ? 'Finding MAC address...' : 'Find MAC address'}
-                accessibilityLabel="Find MAC address"
-                variant="secondary"
-                size="small"
-                onPress={() => void findMacForCard()}
-                isLoading={findingMac === 'card'}
-                isDisabled={connectionBusy || isPinging}
-                style={styles.cardAction}
-              />
-            ) : null}
-          </View>
+          <MachineSummaryCard
+            machine={machine}
+            hostKey={hostKey}
+            findMac={
+              connection.isConnected
+                ? {
+                    onPress: () => void findMacForCard(),
+                    finding: findingMac === 'card',
+                    disabled: connectionBusy || isPinging,
+                  }
+                : undefined
+            }
+            styles={styles}
+          />
         )}
 
         <View style={[styles.row, styles.section]}>
@@ -537,37 +482,13 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
 
         <WakeSection machine={machine} style={styles.section} />
 
-        {hasPassword || offersSwitch ? (
-          <View style={[styles.keyActions, styles.section]}>
-            {hasPassword ? (
-              <Button
-                label="Install Phone Key"
-                variant="secondary"
-                onPress={() => void phoneKey.install()}
-                isLoading={phoneKey.busy === 'install'}
-                isDisabled={connectionBusy || isPinging}
-              />
-            ) : null}
-            {offersSwitch ? (
-              <Button
-                label="Use Phone Key"
-                variant="secondary"
-                onPress={() => void phoneKey.switchToPhoneKey()}
-                isLoading={phoneKey.busy === 'check'}
-                isDisabled={connectionBusy || isPinging}
-              />
-            ) : null}
-            {phoneKey.step === 'works' && hasPassword ? (
-              <Button
-                label="Forget Password"
-                variant="destructive"
-                onPress={phoneKey.askToForgetPassword}
-                isLoading={phoneKey.busy === 'forget'}
-                isDisabled={connectionBusy || isPinging}
-              />
-            ) : null}
-          </View>
-        ) : null}
+        <PhoneKeyButtons
+          phoneKey={phoneKey}
+          hasPassword={hasPassword}
+          offersSwitch={offersSwitch}
+          disabled={connectionBusy || isPinging}
+          style={[styles.keyActions, styles.section]}
+        />
 
         <Button
           label="Delete Machine"
@@ -580,50 +501,4 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
   );
-}
-
-/** What the terminal panel shows: the screen's own lines, and each health run's output in one piece. */
-interface TerminalEntry {
-  runId: string | null;
-  output: RunOutput;
-}
-
-/** The id of the service's failure notice ("Error: …"), which stands on a line of its own. */
-const FAILURE_NOTICE_ID = /^\d+-err$/;
-
-/** A line of the screen's own about the connection, shaped like the service's output records. */
-function systemLine(machineId: string, event: 'connected' | 'disconnected'): TerminalOutput {
-  const now = new Date();
-  return {
-    id: `${now.getTime()}-system`,
-    connectionId: machineId,
-    timestamp: now,
-    type: 'stdout',
-    content: `[system] ${event}`,
-  };
-}
-
-function createStyles(theme: AppTheme, typography: ScaledTypography) {
-  return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: theme.colors.BG },
-    centred: { alignItems: 'center', justifyContent: 'center' },
-    content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL },
-    headerRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      gap: SPACING.MD,
-      marginBottom: SPACING.LG,
-    },
-    name: { ...typography.display, color: theme.colors.OFF_WHITE, flex: 1 },
-    section: { marginBottom: SPACING.LG },
-    cardAction: { alignSelf: 'flex-start', marginTop: SPACING.SM },
-    keyActions: { gap: SPACING.MD },
-    card: { ...outlinedCard(theme), gap: SPACING.XS },
-    body: { ...typography.body, color: theme.colors.OFF_WHITE },
-    keyType: { ...typography.meta, color: theme.opacity.TEXT_MUTED },
-    label: { ...typography.label, color: theme.colors.OFF_WHITE, marginBottom: SPACING.SM },
-    row: { flexDirection: 'row', gap: SPACING.SM },
-    rowItem: { flex: 1 },
-  });
 }
