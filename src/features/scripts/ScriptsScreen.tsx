@@ -13,7 +13,7 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
-import { scriptCommandProblem } from './inputLimits';
+import { scriptCommandProblem } from './scriptLimits';
 import { powerTemplateCommand, type PowerAction } from './powerTemplates';
 import { moveItem } from './reorder';
 import { animateNextLayout, reorderActions } from './reorderActions';

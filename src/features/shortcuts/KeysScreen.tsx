@@ -15,7 +15,7 @@ import { generateId } from '../../utils/ids';
 import { getDefaultKeyCombos, parseKeyCombo } from '../../utils/keyCombos';
 import { messageOf } from '../../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from '../connection/connectIfNeeded';
-import { shortcutProblem } from '../scripts/inputLimits';
+import { shortcutProblem } from './shortcutLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
 function keysText(keys: readonly string[]): string {
