@@ -3,18 +3,19 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /**
- * The layers of src/ and what each may import (type-only imports count the same): screens sit
- * on controllers and controls, which sit on services and the stores, which sit on the native
- * doors; types, utils, data and constants import only each other. A folder's own files import
- * each other freely. Tests and src/test-utils/ may import anything.
+ * The rooms of src/ and what each may import (type-only imports count the same). The features
+ * (src/features/<feature>/: a feature's screens, sections, hooks and rules) sit on the shared
+ * layers and may use each other; the UI controls (src/ui/) sit on the theme; the store and the
+ * services (record storage and native bridges) sit on the base; types, utils, data and constants
+ * import only each other. No shared layer imports a feature. A folder's own files import each
+ * other freely. Tests and src/test-utils/ may import anything.
  */
-const LAYERS = ['screens', 'navigation', 'controls', 'controllers', 'store', 'services', 'theme'];
+const LAYERS = ['features', 'navigation', 'ui', 'store', 'services', 'theme'];
 const BASE = ['types', 'utils', 'data', 'constants'];
 
 const ALLOWED = {
-  screens: ['controllers', 'controls', 'services', 'store', 'theme', 'navigation/routes', ...BASE],
-  controls: ['controllers/theme', 'theme', 'types', 'utils', 'constants'],
-  controllers: ['services', 'store', 'theme', 'types', 'utils', 'constants'],
+  features: ['ui', 'services', 'store', 'theme', 'navigation/routes', ...BASE],
+  ui: ['store/settingsStore', 'theme', 'types', 'utils', 'constants'],
   store: ['types', 'utils', 'constants', 'theme'],
   services: ['types', 'utils', 'constants', 'data'],
   theme: ['types', 'constants'],
@@ -24,7 +25,7 @@ const ALLOWED = {
   constants: BASE,
 };
 
-/** The folders (or single modules, as "controllers/theme") of src/ that `folder` may not import. */
+/** The folders (or single modules, as "store/settingsStore") of src/ that `folder` may not import. */
 function forbiddenFor(folder) {
   const allowed = ALLOWED[folder];
   const patterns = [];
@@ -39,7 +40,7 @@ function forbiddenFor(folder) {
         `**/${other}/**`,
         ...exceptions.flatMap((entry) => [`!**/${entry}`, `!**/${entry}.*`]),
       ],
-      message: `src/${folder}/ may not import from src/${other}/ (see the layers in eslint.config.js).`,
+      message: `src/${folder}/ may not import from src/${other}/ (see the rooms in eslint.config.js).`,
     });
   }
   return patterns;

@@ -4,7 +4,7 @@
 // then hands these objects to the app as if the Android build provided them.
 //
 // A plan says how each operation answers:
-//   { ssh: { testConnectivity: outcome | [outcome, ...], ... }, widget: { green: WidgetConfig, ... } }
+//   { ssh: { testConnectivity: outcome | [outcome, ...], ... }, widget: { green: WidgetAssignment, ... } }
 // An outcome is { value }, { error: { message, code } } (rejected as Expo rejects a module call),
 // "pending" (never settles) or "held" (settles when the test releases it with `releaseHeld`).
 // A `delayMs` beside `value` or `error` settles the call that many milliseconds later.

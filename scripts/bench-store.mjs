@@ -138,8 +138,11 @@ await time('saveMachine', machine, (record) => store.saveMachine(record));
 // recording and record store (`db`), with a stand-in probe.
 const { db } = require('../src/services/database.ts');
 const { useBoltupStore } = require('../src/store/appStore.ts');
-const { finishStatusRound, recordPingResult } = require('../src/controllers/machineStatus.ts');
-const { TestQueue } = require('../src/controllers/testQueue.ts');
+const {
+  finishStatusRound,
+  recordPingResult,
+} = require('../src/features/machines/machineStatus.ts');
+const { ProbeQueue } = require('../src/features/machines/probeQueue.ts');
 
 const MACHINES_KEY = `${db.prefix}machines`;
 const PROBES = {
@@ -161,7 +164,7 @@ function runRound(machines, probe) {
         : { machineId: id, isReachable: false, method: 'tcp' };
       recordPingResult(id, { ...result, timestamp: new Date() });
     };
-    const queue = new TestQueue(test, () => {
+    const queue = new ProbeQueue(test, () => {
       const duration = performance.now() - started;
       void finishStatusRound().then(() => done(duration));
     });

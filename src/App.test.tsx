@@ -39,8 +39,8 @@ jest.mock('expo-font', () => ({
 }));
 
 // Every theme any view is drawn in, from the first frame on.
-jest.mock('./controllers/theme', () => {
-  const actual = jest.requireActual('./controllers/theme');
+jest.mock('./ui/useAppTheme', () => {
+  const actual = jest.requireActual('./ui/useAppTheme');
   return { ...actual, useAppTheme: jest.fn(actual.useAppTheme) };
 });
 
@@ -51,7 +51,7 @@ jest.mock('./loadAppContent', () => {
 });
 
 const { loadAsync } = jest.requireMock('expo-font') as { loadAsync: jest.Mock };
-const { useAppTheme } = jest.requireMock('./controllers/theme') as { useAppTheme: jest.Mock };
+const { useAppTheme } = jest.requireMock('./ui/useAppTheme') as { useAppTheme: jest.Mock };
 const { loadAppContent } = jest.requireMock('./loadAppContent') as { loadAppContent: jest.Mock };
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 const preventAutoHideAsync = SplashScreen.preventAutoHideAsync as jest.Mock;

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrandedSplash } from './BrandedSplash';
-import { ErrorBoundary } from './controls/ErrorBoundary';
-import { RecoveryView } from './controls/RecoveryView';
+import { ErrorBoundary } from './ui/ErrorBoundary';
+import { RecoveryView } from './ui/RecoveryView';
 import { loadAppContent, type AppContentView } from './loadAppContent';
 import { messageOf } from './utils/errors';
 import { takeStartUp } from './startUp';

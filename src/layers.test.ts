@@ -14,17 +14,22 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
     .map((message) => message.message);
 }
 
-describe('the layers that lint keeps', () => {
+describe('the one-way rules between the rooms that lint keeps', () => {
   it.each([
     ['src/theme/scratch.ts', "import { useSettingsStore } from '../store/settingsStore';"],
     ['src/theme/scratch.ts', "import type { Machine } from '../services/database';"],
     ['src/store/scratch.ts', "import type { TerminalOutput } from '../services/sshService';"],
-    ['src/controls/Scratch.tsx', "import { useBoltupStore } from '../store/appStore';"],
-    ['src/controls/Scratch.tsx', "import { useMachines } from '../controllers/loaders';"],
+    ['src/ui/Scratch.tsx', "import { useBoltupStore } from '../store/appStore';"],
+    ['src/ui/Scratch.tsx', "import { useMachines } from '../features/machines/loaders';"],
     ['src/services/scratch.ts', "import { useBoltupStore } from '../store/appStore';"],
     ['src/utils/scratch.ts', "import { COLORS } from '../theme';"],
-    ['src/screens/Scratch.tsx', "import { RootNavigator } from '../navigation/RootNavigator';"],
-    ['src/controllers/scratch.ts', "export { Button } from '../controls/Button';"],
+    [
+      'src/features/wake/Scratch.tsx',
+      "import { RootNavigator } from '../../navigation/RootNavigator';",
+    ],
+    ['src/services/scratch.ts', "import { wakeWaits } from '../features/wake/wakeWaits';"],
+    ['src/store/scratch.ts', "import { useAppTheme } from '../ui/useAppTheme';"],
+    ['src/theme/scratch.ts', "export { Button } from '../ui/Button';"],
   ])('%s may not say %s', async (filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([
       expect.stringContaining('may not import from'),
@@ -34,8 +39,13 @@ describe('the layers that lint keeps', () => {
   it.each([
     ['src/theme/scratch.ts', "import type { Machine } from '../types';"],
     ['src/store/scratch.ts', "import { TEXT_SCALE_FACTORS } from '../theme/typography';"],
-    ['src/controls/Scratch.tsx', "import { useAppTheme } from '../controllers/theme';"],
-    ['src/screens/Scratch.tsx', "import type { RootStackParamList } from '../navigation/routes';"],
+    ['src/ui/Scratch.tsx', "import { useSettingsStore } from '../store/settingsStore';"],
+    [
+      'src/features/wake/Scratch.tsx',
+      "import type { RootStackParamList } from '../../navigation/routes';",
+    ],
+    ['src/features/wake/Scratch.tsx', "import { useMachine } from '../machines/loaders';"],
+    ['src/features/wake/Scratch.tsx', "import { Button } from '../../ui';"],
     ['src/theme/scratch.test.ts', "import { useSettingsStore } from '../store/settingsStore';"],
   ])('%s may say %s', async (filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);

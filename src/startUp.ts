@@ -1,6 +1,6 @@
 import { loadAsync } from 'expo-font';
 
-import { preloadMachines } from './controllers/loaders';
+import { preloadMachines } from './features/machines/loaders';
 import { db } from './services/database';
 import { useSettingsStore } from './store/settingsStore';
 import { FONT_ASSETS } from './theme/fonts';

@@ -1,4 +1,4 @@
-import { getDefaultKeyCombos } from '../utils';
+import { getDefaultKeyCombos } from '../utils/keyCombos';
 
 afterEach(() => {
   jest.restoreAllMocks();

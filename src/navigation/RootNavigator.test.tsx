@@ -10,18 +10,18 @@ const INITIAL_SETTINGS = useSettingsStore.getState();
 
 // Every screen module but Home's records when it is evaluated; the navigator requires them itself.
 const LAZY_SCREEN_MODULES = [
-  'AddMachineScreen',
-  'MachineDetailScreen',
-  'ScriptsScreen',
-  'KeysScreen',
-  'SettingsScreen',
-  'WidgetSettingsScreen',
+  'machines/AddMachineScreen',
+  'machines/MachineDetailScreen',
+  'scripts/ScriptsScreen',
+  'shortcuts/KeysScreen',
+  'settings/SettingsScreen',
+  'widget/WidgetSettingsScreen',
 ] as const;
 const evaluatedScreenModules: string[] = [];
-for (const name of LAZY_SCREEN_MODULES) {
-  jest.doMock(`../screens/${name}`, () => {
-    evaluatedScreenModules.push(name);
-    return jest.requireActual(`../screens/${name}`);
+for (const modulePath of LAZY_SCREEN_MODULES) {
+  jest.doMock(`../features/${modulePath}`, () => {
+    evaluatedScreenModules.push(modulePath.split('/')[1]);
+    return jest.requireActual(`../features/${modulePath}`);
   });
 }
 // Required after the recorders are in place, so that a screen it imported would be recorded.

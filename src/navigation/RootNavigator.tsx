@@ -4,8 +4,8 @@ import {
 } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
 
-import { useAppTheme, useTypography } from '../controllers/theme';
-import { HomeScreen } from '../screens/HomeScreen';
+import { useAppTheme, useTypography } from '../ui/useAppTheme';
+import { HomeScreen } from '../features/machines/HomeScreen';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,41 +38,48 @@ const SCREENS: readonly ScreenEntry[] = [
   route(
     'AddMachine',
     () =>
-      (require('../screens/AddMachineScreen') as typeof import('../screens/AddMachineScreen'))
-        .AddMachineScreen,
+      (
+        require('../features/machines/AddMachineScreen') as typeof import('../features/machines/AddMachineScreen')
+      ).AddMachineScreen,
     'Add Remote Machine',
   ),
   route(
     'MachineDetail',
     () =>
-      (require('../screens/MachineDetailScreen') as typeof import('../screens/MachineDetailScreen'))
-        .MachineDetailScreen,
+      (
+        require('../features/machines/MachineDetailScreen') as typeof import('../features/machines/MachineDetailScreen')
+      ).MachineDetailScreen,
     'Machine Details',
   ),
   route(
     'Scripts',
     () =>
-      (require('../screens/ScriptsScreen') as typeof import('../screens/ScriptsScreen'))
-        .ScriptsScreen,
+      (
+        require('../features/scripts/ScriptsScreen') as typeof import('../features/scripts/ScriptsScreen')
+      ).ScriptsScreen,
     'Scripts',
   ),
   route(
     'Keys',
-    () => (require('../screens/KeysScreen') as typeof import('../screens/KeysScreen')).KeysScreen,
+    () =>
+      (
+        require('../features/shortcuts/KeysScreen') as typeof import('../features/shortcuts/KeysScreen')
+      ).KeysScreen,
     'Keyboard Shortcuts',
   ),
   route(
     'Settings',
     () =>
-      (require('../screens/SettingsScreen') as typeof import('../screens/SettingsScreen'))
-        .SettingsScreen,
+      (
+        require('../features/settings/SettingsScreen') as typeof import('../features/settings/SettingsScreen')
+      ).SettingsScreen,
     'Settings',
   ),
   route(
     'WidgetSettings',
     () =>
       (
-        require('../screens/WidgetSettingsScreen') as typeof import('../screens/WidgetSettingsScreen')
+        require('../features/widget/WidgetSettingsScreen') as typeof import('../features/widget/WidgetSettingsScreen')
       ).WidgetSettingsScreen,
     'Widget Settings',
   ),

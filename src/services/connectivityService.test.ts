@@ -1,6 +1,5 @@
 import { captureConsole, type LogLevel } from '../test-utils/console';
 import {
-  deferred,
   expoRejection,
   installFakeSSHModule,
   nativeCalls,
@@ -129,31 +128,4 @@ describe('single probes', () => {
       expect(nativeCalls(fake)).toEqual([call, call]);
     },
   );
-});
-
-describe('testMultipleMachines', () => {
-  it('gives an empty map for no machines', async () => {
-    await expect(service.testMultipleMachines([])).resolves.toEqual(new Map());
-    expect(nativeCalls(fake)).toEqual([]);
-  });
-
-  it('tests all machines at once and keys the map in completion order', async () => {
-    const slow = deferred<ConnectivityProbe>();
-    fake.testConnectivity.mockImplementation((host) =>
-      host === 'slow.lan' ? slow.promise : Promise.resolve({ reachable: true, method: 'icmp' }),
-    );
-
-    const testing = service.testMultipleMachines([
-      { id: 'a', hostname: 'slow.lan', port: 22, isLAN: false },
-      { id: 'b', hostname: 'fast.lan', port: 22, isLAN: false },
-    ]);
-    await new Promise<void>((resolve) => setImmediate(() => resolve()));
-    slow.resolve({ reachable: true, method: 'icmp' });
-    const reachability = await testing;
-
-    expect([...reachability]).toEqual([
-      ['b', true],
-      ['a', true],
-    ]);
-  });
 });

@@ -95,18 +95,6 @@ export class ConnectivityService {
       return unreachable('tcp', machine.id);
     }
   }
-
-  /** Tests all machines at once; entries appear in the order the tests finish. */
-  async testMultipleMachines(machines: ProbeTarget[]): Promise<Map<string, boolean>> {
-    const reachability = new Map<string, boolean>();
-    await Promise.all(
-      machines.map(async (machine) => {
-        const result = await this.testConnectivity(machine);
-        reachability.set(machine.id, result.isReachable);
-      }),
-    );
-    return reachability;
-  }
 }
 
 export const connectivityService = new ConnectivityService();

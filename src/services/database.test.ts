@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { secureStoreItems } from '../test-utils/secureStoreMock';
 import type { KeyCombo, Machine, Script } from '../types';
-import { utf8Length } from '../utils';
+import { utf8Length } from '../utils/formatting';
 import { DatabaseService, TABLE_ROOM_BYTES, db } from './database';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DB_TABLES } from '../constants';
 import type { KeyCombo, Machine, MachineStatusChange, PasswordState, Script } from '../types';
-import { utf8Length } from '../utils';
+import { utf8Length } from '../utils/formatting';
 import { messageOf } from '../utils/errors';
 import { credentials, type CredentialStore } from './credentials';
 

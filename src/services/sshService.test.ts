@@ -494,15 +494,13 @@ describe('sendKeyboardShortcut', () => {
 });
 
 describe('registry views', () => {
-  it('lists ids in the order they were added and describes registered sessions only', async () => {
+  it('lists ids in the order they were added, registered sessions only', async () => {
     await registered('b');
     await registered('a');
     await registered('c');
     service.markDisconnected('a');
 
     expect(service.getActiveConnections()).toEqual(['b', 'c']);
-    expect(service.getSession('c')).toEqual({ machineId: 'c', isConnected: true });
-    expect(service.getSession('a')).toBeUndefined();
   });
 
   it('gives a new list each time', async () => {
@@ -713,43 +711,6 @@ describe('the phone key', () => {
     // The native side says it once; the app keeps saying it for the rest of its run.
     expect((await service.getPhoneKey()).replaced).toBe(true);
     expect((await new SSHService().getPhoneKey()).replaced).toBe(false);
-  });
-});
-
-describe('disconnectAll', () => {
-  it('stops at the first failure and leaves that id and the later ones registered', async () => {
-    await registered('a');
-    await registered('b');
-    await registered('c');
-    const failure = new Error('b is stuck');
-    fake.disconnectSSH.mockImplementation(async (id) => {
-      if (id === 'b') throw failure;
-    });
-
-    await expect(service.disconnectAll()).rejects.toBe(failure);
-    expect(nativeCalls(fake)).toEqual([
-      ['disconnectSSH', 'a'],
-      ['disconnectSSH', 'b'],
-    ]);
-    expect(service.getActiveConnections()).toEqual(['b', 'c']);
-  });
-
-  it('waits for each disconnect before starting the next', async () => {
-    await registered('a');
-    await registered('b');
-    const first = deferred<void>();
-    fake.disconnectSSH.mockReturnValueOnce(first.promise);
-
-    const all = service.disconnectAll();
-    await Promise.resolve();
-    expect(fake.disconnectSSH).toHaveBeenCalledTimes(1);
-    first.resolve();
-    await all;
-    expect(nativeCalls(fake)).toEqual([
-      ['disconnectSSH', 'a'],
-      ['disconnectSSH', 'b'],
-    ]);
-    expect(service.getActiveConnections()).toEqual([]);
   });
 });
 

@@ -12,7 +12,8 @@ import type {
   PhoneKeyInstallResult,
   TerminalOutput,
 } from '../types';
-import { allowsLegacyAlgorithms, formatHostPort, usesPhoneKey } from '../utils';
+import { formatHostPort } from '../utils/addresses';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import { commandToRun } from '../utils/commandToRun';
 import { messageOf } from '../utils/errors';
 import { LiveRun } from './liveRun';
@@ -28,12 +29,6 @@ export interface CommandOptions {
   runId?: string;
   /** What the command reads on its standard input, closed after it (`commandToRun`); none by default. */
   input?: string;
-}
-
-/** What the service knows about one registered machine. */
-export interface SSHSession {
-  machineId: string;
-  isConnected: true;
 }
 
 interface SessionConfig {
@@ -305,19 +300,8 @@ export class SSHService {
     return this.connectedMachineIds.has(machineId);
   }
 
-  getSession(machineId: string): SSHSession | undefined {
-    return this.connectedMachineIds.has(machineId) ? { machineId, isConnected: true } : undefined;
-  }
-
   getActiveConnections(): string[] {
     return [...this.connectedMachineIds];
-  }
-
-  /** Disconnects in registry order; the first failure stops the loop and is passed on. */
-  async disconnectAll(): Promise<void> {
-    for (const machineId of this.getActiveConnections()) {
-      await this.disconnect(machineId);
-    }
   }
 
   /**

@@ -1,10 +1,10 @@
 import { installFakeWidgetModule } from '../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../test-utils/fixtures';
 import {
-  encodeWidgetConfig,
-  toWakeWidgetConfig,
-  toWidgetConfig,
-  type WidgetConfig,
+  encodeWidgetAssignment,
+  toWakeWidgetAssignment,
+  toWidgetAssignment,
+  type WidgetAssignment,
 } from './widgetBridge';
 import {
   assignButton,
@@ -26,9 +26,9 @@ const LOCK = makeScript({
 });
 const BACKUP = makeScript({ id: 's3', machineId: 'm2', name: 'Backup', command: 'backup.sh' });
 
-function installWith(assigned: Record<string, WidgetConfig>) {
+function installWith(assigned: Record<string, WidgetAssignment>) {
   const texts = Object.fromEntries(
-    Object.entries(assigned).map(([color, config]) => [color, encodeWidgetConfig(config)]),
+    Object.entries(assigned).map(([color, config]) => [color, encodeWidgetAssignment(config)]),
   );
   return installFakeWidgetModule(texts);
 }
@@ -39,9 +39,9 @@ const decoded = (stored: Record<string, string>) =>
 describe('a saved machine', () => {
   test("rewrites its buttons' copy, and only the buttons that changed", async () => {
     const { fake, stored } = installWith({
-      green: toWidgetConfig(DESK, UPTIME),
-      yellow: toWidgetConfig(NAS, BACKUP),
-      red: toWidgetConfig(DESK, LOCK),
+      green: toWidgetAssignment(DESK, UPTIME),
+      yellow: toWidgetAssignment(NAS, BACKUP),
+      red: toWidgetAssignment(DESK, LOCK),
     });
     const edited = {
       ...DESK,
@@ -56,9 +56,9 @@ describe('a saved machine', () => {
 
     await updateMachineAssignments(edited);
     expect(decoded(stored)).toEqual({
-      green: toWidgetConfig(edited, UPTIME),
-      yellow: toWidgetConfig(NAS, BACKUP),
-      red: toWidgetConfig(edited, LOCK),
+      green: toWidgetAssignment(edited, UPTIME),
+      yellow: toWidgetAssignment(NAS, BACKUP),
+      red: toWidgetAssignment(edited, LOCK),
     });
     expect(fake.saveWidgetConfig.mock.calls.map(([color]) => color)).toEqual(['green', 'red']);
 
@@ -68,7 +68,7 @@ describe('a saved machine', () => {
   });
 
   test('"Allow older algorithms" reaches its buttons, and a button stored without it is not saved for nothing', async () => {
-    const { fake, stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    const { fake, stored } = installWith({ green: toWidgetAssignment(DESK, UPTIME) });
     await updateMachineAssignments(DESK);
     expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
     expect(JSON.parse(stored.green)).not.toHaveProperty('allowLegacyAlgorithms');
@@ -80,7 +80,7 @@ describe('a saved machine', () => {
   });
 
   test("keeps the buttons' own password when the app kept one it could not read", async () => {
-    const { stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    const { stored } = installWith({ green: toWidgetAssignment(DESK, UPTIME) });
     await updateMachineAssignments(
       { ...DESK, name: 'Renamed', password: '' },
       { keepPassword: true },
@@ -92,7 +92,7 @@ describe('a saved machine', () => {
     ['a plain save', {}],
     ['a save that kept an unreadable password', { keepPassword: true }],
   ])('switched to the phone key, its buttons lose the password: %s', async (_case, options) => {
-    const { stored } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    const { stored } = installWith({ green: toWidgetAssignment(DESK, UPTIME) });
     expect(decoded(stored).green).toMatchObject({ authMethod: 'password', password: 'old-pw' });
 
     await updateMachineAssignments({ ...DESK, authMethod: 'key' }, options);
@@ -120,17 +120,17 @@ describe('a button that wakes the machine', () => {
     ['the wake address and port removed', { wakeAddress: undefined, wakePort: undefined }],
   ])('takes the edit of its machine: %s', async (_case, edit) => {
     const { stored } = installWith({
-      green: toWakeWidgetConfig(WAKEABLE),
-      red: toWidgetConfig(WAKEABLE, UPTIME),
+      green: toWakeWidgetAssignment(WAKEABLE),
+      red: toWidgetAssignment(WAKEABLE, UPTIME),
     });
     const edited = { ...WAKEABLE, ...edit };
     await updateMachineAssignments(edited);
-    expect(stored.green).toBe(encodeWidgetConfig(toWakeWidgetConfig(edited)));
+    expect(stored.green).toBe(encodeWidgetAssignment(toWakeWidgetAssignment(edited)));
     expect(decoded(stored).red).toMatchObject({ scriptName: 'Uptime', machineName: edited.name });
   });
 
   test('carries no password, whatever the machine signs in with, and is not saved for it', async () => {
-    const { fake, stored } = installWith({ green: toWakeWidgetConfig(WAKEABLE) });
+    const { fake, stored } = installWith({ green: toWakeWidgetAssignment(WAKEABLE) });
     await updateMachineAssignments({ ...WAKEABLE, password: 'new-pw' });
     await updateMachineAssignments({ ...WAKEABLE, authMethod: 'key', allowLegacyAlgorithms: true });
     expect(fake.saveWidgetConfig).not.toHaveBeenCalled();
@@ -139,9 +139,9 @@ describe('a button that wakes the machine', () => {
 
   test('is unassigned when its machine loses its MAC address; its scripts stay', async () => {
     const { stored } = installWith({
-      green: toWakeWidgetConfig(WAKEABLE),
-      yellow: toWakeWidgetConfig({ ...NAS, macAddress: '11:22:33:44:55:66' }),
-      red: toWidgetConfig(WAKEABLE, UPTIME),
+      green: toWakeWidgetAssignment(WAKEABLE),
+      yellow: toWakeWidgetAssignment({ ...NAS, macAddress: '11:22:33:44:55:66' }),
+      red: toWidgetAssignment(WAKEABLE, UPTIME),
     });
     await updateMachineAssignments({ ...WAKEABLE, macAddress: undefined });
     expect(Object.keys(stored)).toEqual(['yellow', 'red']);
@@ -149,8 +149,8 @@ describe('a button that wakes the machine', () => {
 
   test('is unassigned with the rest when its machine is deleted, and no script deletion touches it', async () => {
     const { stored } = installWith({
-      green: toWakeWidgetConfig(WAKEABLE),
-      red: toWidgetConfig(WAKEABLE, UPTIME),
+      green: toWakeWidgetAssignment(WAKEABLE),
+      red: toWidgetAssignment(WAKEABLE, UPTIME),
     });
     await clearScriptAssignments(UPTIME.id);
     expect(Object.keys(stored)).toEqual(['green']);
@@ -162,13 +162,17 @@ describe('a button that wakes the machine', () => {
 
 test("a saved script rewrites its buttons' name and command", async () => {
   const { stored } = installWith({
-    green: toWidgetConfig(DESK, UPTIME),
-    orange: toWidgetConfig(DESK, LOCK),
+    green: toWidgetAssignment(DESK, UPTIME),
+    orange: toWidgetAssignment(DESK, LOCK),
   });
   await updateScriptAssignments({ ...UPTIME, name: 'Load', command: 'cat /proc/loadavg' });
   expect(decoded(stored)).toEqual({
-    green: { ...toWidgetConfig(DESK, UPTIME), scriptName: 'Load', command: 'cat /proc/loadavg' },
-    orange: toWidgetConfig(DESK, LOCK),
+    green: {
+      ...toWidgetAssignment(DESK, UPTIME),
+      scriptName: 'Load',
+      command: 'cat /proc/loadavg',
+    },
+    orange: toWidgetAssignment(DESK, LOCK),
   });
 });
 
@@ -177,9 +181,9 @@ test.each([
   ['a deleted machine clears all its buttons', () => clearMachineAssignments('m1'), ['yellow']],
 ])('%s', async (_case, clear, left) => {
   const { fake, stored } = installWith({
-    green: toWidgetConfig(DESK, UPTIME),
-    yellow: toWidgetConfig(NAS, BACKUP),
-    red: toWidgetConfig(DESK, LOCK),
+    green: toWidgetAssignment(DESK, UPTIME),
+    yellow: toWidgetAssignment(NAS, BACKUP),
+    red: toWidgetAssignment(DESK, LOCK),
   });
   await clear();
   expect(Object.keys(stored)).toEqual(left);
@@ -194,7 +198,7 @@ test('without the widget module there is nothing to follow', async () => {
 });
 
 test('any other failure of the widget module is passed on', async () => {
-  const { fake } = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+  const { fake } = installWith({ green: toWidgetAssignment(DESK, UPTIME) });
   fake.removeWidgetConfig.mockRejectedValueOnce(new Error('Widget storage failed: disk full'));
   await expect(clearMachineAssignments('m1')).rejects.toThrow('Widget storage failed: disk full');
   fake.getAllWidgetConfigs.mockRejectedValueOnce(new Error('Widget storage failed: locked'));
@@ -204,7 +208,7 @@ test('any other failure of the widget module is passed on', async () => {
 describe('writes started together', () => {
   /** Reads that take a while, so that unordered writes would each work on a stale copy. */
   function slowReads() {
-    const installed = installWith({ green: toWidgetConfig(DESK, UPTIME) });
+    const installed = installWith({ green: toWidgetAssignment(DESK, UPTIME) });
     const read = installed.fake.getAllWidgetConfigs.getMockImplementation()!;
     installed.fake.getAllWidgetConfigs.mockImplementation(async () => {
       const configs = await read();
@@ -220,16 +224,16 @@ describe('writes started together', () => {
   test('a machine edit and a script edit both reach the button', async () => {
     const { stored } = slowReads();
     await Promise.all([updateMachineAssignments(renamed), updateScriptAssignments(retitled)]);
-    expect(decoded(stored).green).toEqual(toWidgetConfig(renamed, retitled));
+    expect(decoded(stored).green).toEqual(toWidgetAssignment(renamed, retitled));
   });
 
   test('a button assigned while a machine edit is being copied keeps its new script', async () => {
     const { stored } = slowReads();
     await Promise.all([
       updateMachineAssignments(renamed),
-      assignButton('green', toWidgetConfig(DESK, LOCK)),
+      assignButton('green', toWidgetAssignment(DESK, LOCK)),
     ]);
-    expect(decoded(stored).green).toEqual(toWidgetConfig(DESK, LOCK));
+    expect(decoded(stored).green).toEqual(toWidgetAssignment(DESK, LOCK));
   });
 
   test('a failed write does not hold up the next one', async () => {

@@ -1,15 +1,15 @@
 import type { Machine, Script } from '../types';
-import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import {
   WIDGET_COLORS,
   WidgetModuleMissingError,
   isWakeAssignment,
   machineMembers,
-  toWakeWidgetConfig,
+  toWakeWidgetAssignment,
   widgetBridge,
   widgetSignIn,
   type WidgetColor,
-  type WidgetConfig,
+  type WidgetAssignment,
 } from './widgetBridge';
 
 /**
@@ -33,33 +33,33 @@ function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
 }
 
 /** Assigns the button, in turn with every other assignment write of the app. */
-export function assignButton(color: WidgetColor, config: WidgetConfig): Promise<void> {
-  return oneAtATime(() => widgetBridge.saveConfig(color, config));
+export function assignButton(color: WidgetColor, config: WidgetAssignment): Promise<void> {
+  return oneAtATime(() => widgetBridge.saveAssignment(color, config));
 }
 
 /** Clears the button, in turn with every other assignment write of the app. */
 export function unassignButton(color: WidgetColor): Promise<void> {
-  return oneAtATime(() => widgetBridge.removeConfig(color));
+  return oneAtATime(() => widgetBridge.removeAssignment(color));
 }
 
 /** Runs `work` on the current assignments; a missing widget module means there are none. */
 function withAssignments(
-  work: (assigned: [WidgetColor, WidgetConfig][]) => Promise<void>,
+  work: (assigned: [WidgetColor, WidgetAssignment][]) => Promise<void>,
 ): Promise<void> {
   return oneAtATime(() => readThen(work));
 }
 
 async function readThen(
-  work: (assigned: [WidgetColor, WidgetConfig][]) => Promise<void>,
+  work: (assigned: [WidgetColor, WidgetAssignment][]) => Promise<void>,
 ): Promise<void> {
   let configs;
   try {
-    configs = await widgetBridge.getAllConfigs();
+    configs = await widgetBridge.getAllAssignments();
   } catch (error) {
     if (error instanceof WidgetModuleMissingError) return;
     throw error;
   }
-  const assigned = WIDGET_COLORS.flatMap((color): [WidgetColor, WidgetConfig][] => {
+  const assigned = WIDGET_COLORS.flatMap((color): [WidgetColor, WidgetAssignment][] => {
     const config = configs[color];
     return config ? [[color, config]] : [];
   });
@@ -67,25 +67,25 @@ async function readThen(
 }
 
 /** Whether any member differs, one that the new copy leaves out (a wake address gone) too. */
-function differs(config: WidgetConfig, updated: WidgetConfig): boolean {
+function differs(config: WidgetAssignment, updated: WidgetAssignment): boolean {
   const keys = new Set([...Object.keys(config), ...Object.keys(updated)]) as Set<
-    keyof WidgetConfig
+    keyof WidgetAssignment
   >;
   return [...keys].some((key) => config[key] !== updated[key]);
 }
 
 /** What becomes of a button: its new copy, nothing (null), or unassigned ("remove"). */
-type Rewritten = WidgetConfig | null | 'remove';
+type Rewritten = WidgetAssignment | null | 'remove';
 
 /** Saves only what changed: a save also clears the button's last result on the widget. */
 async function rewrite(
-  assigned: [WidgetColor, WidgetConfig][],
-  update: (config: WidgetConfig) => Rewritten,
+  assigned: [WidgetColor, WidgetAssignment][],
+  update: (config: WidgetAssignment) => Rewritten,
 ): Promise<void> {
   for (const [color, config] of assigned) {
     const updated = update(config);
-    if (updated === 'remove') await widgetBridge.removeConfig(color);
-    else if (updated && differs(config, updated)) await widgetBridge.saveConfig(color, updated);
+    if (updated === 'remove') await widgetBridge.removeAssignment(color);
+    else if (updated && differs(config, updated)) await widgetBridge.saveAssignment(color, updated);
   }
 }
 
@@ -107,7 +107,7 @@ export function updateMachineAssignments(
     rewrite(assigned, (config) => {
       if (config.machineId !== machine.id) return null;
       if (isWakeAssignment(config)) {
-        return machine.macAddress ? toWakeWidgetConfig(machine) : 'remove';
+        return machine.macAddress ? toWakeWidgetAssignment(machine) : 'remove';
       }
       return {
         ...config,
@@ -136,10 +136,10 @@ export function updateScriptAssignments(script: Script): Promise<void> {
   );
 }
 
-async function clearWhere(matches: (config: WidgetConfig) => boolean): Promise<void> {
+async function clearWhere(matches: (config: WidgetAssignment) => boolean): Promise<void> {
   await withAssignments(async (assigned) => {
     for (const [color, config] of assigned) {
-      if (matches(config)) await widgetBridge.removeConfig(color);
+      if (matches(config)) await widgetBridge.removeAssignment(color);
     }
   });
 }

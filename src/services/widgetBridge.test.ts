@@ -4,13 +4,13 @@ import { makeMachine } from '../test-utils/fixtures';
 import { setFakeNativeModule } from '../test-utils/nativeModules';
 import type { Machine } from '../types';
 import {
-  encodeWidgetConfig,
-  toWakeWidgetConfig,
+  encodeWidgetAssignment,
+  toWakeWidgetAssignment,
   widgetBridge,
-  type WidgetConfig,
+  type WidgetAssignment,
 } from './widgetBridge';
 
-const CONFIG: WidgetConfig = {
+const CONFIG: WidgetAssignment = {
   machineId: 'm1',
   machineName: 'Desk',
   hostname: '192.168.1.42',
@@ -26,8 +26,8 @@ const CONFIG: WidgetConfig = {
 describe('widgetBridge', () => {
   it('sends the ten members in their fixed order with the port as a number', async () => {
     const { fake } = installFakeWidgetModule();
-    const withExtra = { ...CONFIG, extra: 'dropped' } as WidgetConfig;
-    await widgetBridge.saveConfig('red', withExtra);
+    const withExtra = { ...CONFIG, extra: 'dropped' } as WidgetAssignment;
+    await widgetBridge.saveAssignment('red', withExtra);
     expect(fake.saveWidgetConfig).toHaveBeenCalledWith(
       'red',
       '{"machineId":"m1","machineName":"Desk","hostname":"192.168.1.42","port":2222,' +
@@ -38,21 +38,19 @@ describe('widgetBridge', () => {
 
   it('adds isLAN after the ten members when the assignment says whether the machine is on the LAN', async () => {
     const { fake } = installFakeWidgetModule();
-    await widgetBridge.saveConfig('green', { ...CONFIG, isLAN: true });
+    await widgetBridge.saveAssignment('green', { ...CONFIG, isLAN: true });
     expect(fake.saveWidgetConfig).toHaveBeenCalledWith(
       'green',
       expect.stringMatching(/,"command":"echo 'hi'","isLAN":true}$/),
     );
   });
 
-  it('reads back what was saved, by colour and as a whole', async () => {
+  it('reads back what was saved', async () => {
     installFakeWidgetModule();
-    await widgetBridge.saveConfig('yellow', CONFIG);
-    expect(await widgetBridge.getConfig('yellow')).toEqual(CONFIG);
-    expect(await widgetBridge.getConfig('green')).toBeNull();
-    expect(await widgetBridge.getAllConfigs()).toEqual({ yellow: CONFIG });
-    await widgetBridge.removeConfig('yellow');
-    expect(await widgetBridge.getAllConfigs()).toEqual({});
+    await widgetBridge.saveAssignment('yellow', CONFIG);
+    expect(await widgetBridge.getAllAssignments()).toEqual({ yellow: CONFIG });
+    await widgetBridge.removeAssignment('yellow');
+    expect(await widgetBridge.getAllAssignments()).toEqual({});
   });
 
   it('keeps only the four colours with non-empty texts', async () => {
@@ -61,7 +59,7 @@ describe('widgetBridge', () => {
       red: '',
       purple: JSON.stringify(CONFIG),
     });
-    expect(await widgetBridge.getAllConfigs()).toEqual({ green: CONFIG });
+    expect(await widgetBridge.getAllAssignments()).toEqual({ green: CONFIG });
   });
 
   it.each([
@@ -69,7 +67,7 @@ describe('widgetBridge', () => {
     ['not an object', '42'],
   ])('fails the whole load when one assignment is %s', async (_case, text) => {
     installFakeWidgetModule({ green: JSON.stringify(CONFIG), orange: text });
-    await expect(widgetBridge.getAllConfigs()).rejects.toThrow(
+    await expect(widgetBridge.getAllAssignments()).rejects.toThrow(
       "The orange widget button's assignment cannot be read",
     );
   });
@@ -77,7 +75,7 @@ describe('widgetBridge', () => {
   it('keeps the stored text, password included, out of the message of an unreadable one', async () => {
     const text = `${CONFIG.password} {"machineId":"m1"`;
     installFakeWidgetModule({ red: text });
-    const failure = await widgetBridge.getAllConfigs().then(
+    const failure = await widgetBridge.getAllAssignments().then(
       () => null,
       (error: unknown) => error,
     );
@@ -90,10 +88,9 @@ describe('widgetBridge', () => {
   it('fails every operation without the native module', async () => {
     setFakeNativeModule('BoltupWidgetBridge', null);
     const calls = [
-      () => widgetBridge.saveConfig('green', CONFIG),
-      () => widgetBridge.getConfig('green'),
-      () => widgetBridge.removeConfig('green'),
-      () => widgetBridge.getAllConfigs(),
+      () => widgetBridge.saveAssignment('green', CONFIG),
+      () => widgetBridge.removeAssignment('green'),
+      () => widgetBridge.getAllAssignments(),
     ];
     for (const call of calls) {
       await expect(call()).rejects.toThrow('BoltupWidgetBridge native module not available');
@@ -102,9 +99,9 @@ describe('widgetBridge', () => {
 
   it('looks the module up again on every call', async () => {
     setFakeNativeModule('BoltupWidgetBridge', null);
-    await expect(widgetBridge.getAllConfigs()).rejects.toThrow('not available');
+    await expect(widgetBridge.getAllAssignments()).rejects.toThrow('not available');
     installFakeWidgetModule({ red: JSON.stringify(CONFIG) });
-    expect(await widgetBridge.getAllConfigs()).toEqual({ red: CONFIG });
+    expect(await widgetBridge.getAllAssignments()).toEqual({ red: CONFIG });
   });
 
   it('passes a native rejection on with its readable message and code', async () => {
@@ -117,7 +114,7 @@ describe('widgetBridge', () => {
       { code: 'ERR_WIDGET_STORE' },
     );
     fake.saveWidgetConfig.mockRejectedValueOnce(wrapped);
-    await expect(widgetBridge.saveConfig('green', CONFIG)).rejects.toMatchObject({
+    await expect(widgetBridge.saveAssignment('green', CONFIG)).rejects.toMatchObject({
       message: 'Widget storage is locked',
       code: 'ERR_WIDGET_STORE',
     });
@@ -129,23 +126,23 @@ describe('a button that wakes its machine', () => {
     'is stored as the shared text: $case',
     async ({ machine, json }) => {
       const { fake } = installFakeWidgetModule();
-      const config = toWakeWidgetConfig(makeMachine(machine as Partial<Machine>));
-      expect(encodeWidgetConfig(config)).toBe(json);
-      await widgetBridge.saveConfig('green', config);
+      const config = toWakeWidgetAssignment(makeMachine(machine as Partial<Machine>));
+      expect(encodeWidgetAssignment(config)).toBe(json);
+      await widgetBridge.saveAssignment('green', config);
       expect(fake.saveWidgetConfig).toHaveBeenCalledWith('green', json);
-      expect(await widgetBridge.getConfig('green')).toEqual(config);
+      expect(await widgetBridge.getAllAssignments()).toEqual({ green: config });
     },
   );
 
   test('a blank wake address is left out, as none', () => {
-    const config = toWakeWidgetConfig(
+    const config = toWakeWidgetAssignment(
       makeMachine({ macAddress: 'AA:BB:CC:DD:EE:FF', wakeAddress: '  ' }),
     );
     expect(config).not.toHaveProperty('wakeAddress');
   });
 
   test('a machine without a MAC address cannot have one', () => {
-    expect(() => toWakeWidgetConfig(makeMachine({ name: 'Desk' }))).toThrow(
+    expect(() => toWakeWidgetAssignment(makeMachine({ name: 'Desk' }))).toThrow(
       'Desk has no MAC address to wake it by.',
     );
   });

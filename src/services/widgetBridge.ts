@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { AUTH_METHODS } from '../constants';
 import type { AuthMethod, BoltupWidgetBridgeInterface, Machine, OSType, Script } from '../types';
-import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils';
+import { allowsLegacyAlgorithms, usesPhoneKey } from '../utils/machineRules';
 import { unwrapNativeError } from './nativeSSH';
 
 /** The widget's four buttons, in the order they are shown; a button is named by its colour. */
@@ -23,7 +23,7 @@ export const WIDGET_COLOR_HEX: Record<WidgetColor, string> = {
  * the script without the app's record store. Edits and deletions of the machine or script are
  * carried into it (widgetAssignments.ts).
  */
-export interface WidgetConfig {
+export interface WidgetAssignment {
   machineId: string;
   machineName: string;
   hostname: string;
@@ -60,7 +60,7 @@ export type WidgetAction = 'wake';
 const WAKE_ACTION: WidgetAction = 'wake';
 
 /** The assigned buttons only; an unassigned colour has no entry. */
-export type WidgetConfigMap = Partial<Record<WidgetColor, WidgetConfig>>;
+export type WidgetAssignmentMap = Partial<Record<WidgetColor, WidgetAssignment>>;
 
 export const WIDGET_MODULE_MISSING_MESSAGE = 'BoltupWidgetBridge native module not available';
 
@@ -78,7 +78,7 @@ export class WidgetModuleMissingError extends Error {
  */
 export function widgetSignIn(
   machine: Pick<Machine, 'password' | 'authMethod'>,
-): Required<Pick<WidgetConfig, 'password' | 'authMethod'>> {
+): Required<Pick<WidgetAssignment, 'password' | 'authMethod'>> {
   return usesPhoneKey(machine)
     ? { password: '', authMethod: AUTH_METHODS.KEY }
     : { password: machine.password, authMethod: AUTH_METHODS.PASSWORD };
@@ -87,7 +87,10 @@ export function widgetSignIn(
 /** The members a button copies from its machine to find it, whatever the button does. */
 export function machineMembers(
   machine: Machine,
-): Pick<WidgetConfig, 'machineId' | 'machineName' | 'hostname' | 'port' | 'username' | 'osType'> {
+): Pick<
+  WidgetAssignment,
+  'machineId' | 'machineName' | 'hostname' | 'port' | 'username' | 'osType'
+> {
   return {
     machineId: machine.id,
     machineName: machine.name,
@@ -99,7 +102,7 @@ export function machineMembers(
 }
 
 /** Builds the assignment of `script` on `machine`. */
-export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
+export function toWidgetAssignment(machine: Machine, script: Script): WidgetAssignment {
   const { password, authMethod } = widgetSignIn(machine);
   return {
     ...machineMembers(machine),
@@ -117,7 +120,7 @@ export function toWidgetConfig(machine: Machine, script: Script): WidgetConfig {
  * Builds the assignment that wakes `machine`, which must have a MAC address. It signs in nowhere,
  * so it carries no password, script or sign-in members.
  */
-export function toWakeWidgetConfig(machine: Machine): WidgetConfig {
+export function toWakeWidgetAssignment(machine: Machine): WidgetAssignment {
   if (!machine.macAddress) throw new Error(`${machine.name} has no MAC address to wake it by.`);
   const wakeAddress = machine.wakeAddress?.trim();
   return {
@@ -135,7 +138,7 @@ export function toWakeWidgetConfig(machine: Machine): WidgetConfig {
 }
 
 /** Whether the button wakes its machine rather than running a script. */
-export function isWakeAssignment(config: WidgetConfig): boolean {
+export function isWakeAssignment(config: WidgetAssignment): boolean {
   return config.action === WAKE_ACTION;
 }
 
@@ -145,8 +148,8 @@ export function isWakeAssignment(config: WidgetConfig): boolean {
  * holds each of those only when it is on ("key" for `authMethod`), then `action`, `macAddress`,
  * and `wakeAddress` and `wakePort` when set, so that both sides write the same text.
  */
-export function encodeWidgetConfig(config: WidgetConfig): string {
-  const ordered: WidgetConfig = {
+export function encodeWidgetAssignment(config: WidgetAssignment): string {
+  const ordered: WidgetAssignment = {
     machineId: config.machineId,
     machineName: config.machineName,
     hostname: config.hostname,
@@ -176,7 +179,7 @@ export function encodeWidgetConfig(config: WidgetConfig): string {
   return JSON.stringify(ordered);
 }
 
-function decodeWidgetConfig(color: WidgetColor, text: string): WidgetConfig {
+function decodeWidgetAssignment(color: WidgetColor, text: string): WidgetAssignment {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -187,7 +190,7 @@ function decodeWidgetConfig(color: WidgetColor, text: string): WidgetConfig {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`The ${color} widget button's assignment cannot be read: not a JSON object`);
   }
-  return value as WidgetConfig;
+  return value as WidgetAssignment;
 }
 
 function nativeModule(): BoltupWidgetBridgeInterface {
@@ -211,27 +214,23 @@ async function callNative<T>(run: (module: BoltupWidgetBridgeInterface) => Promi
 
 /** Reads, saves and removes the widget buttons' assignments through the native widget module. */
 export const widgetBridge = {
-  async saveConfig(color: WidgetColor, config: WidgetConfig): Promise<void> {
-    const json = encodeWidgetConfig(config);
+  async saveAssignment(color: WidgetColor, config: WidgetAssignment): Promise<void> {
+    const json = encodeWidgetAssignment(config);
     await callNative((module) => module.saveWidgetConfig(color, json));
   },
 
-  async getConfig(color: WidgetColor): Promise<WidgetConfig | null> {
-    const text = await callNative((module) => module.getWidgetConfig(color));
-    return text ? decodeWidgetConfig(color, text) : null;
-  },
-
-  async removeConfig(color: WidgetColor): Promise<void> {
+  async removeAssignment(color: WidgetColor): Promise<void> {
     await callNative((module) => module.removeWidgetConfig(color));
   },
 
   /** One unreadable assignment fails the whole call rather than hiding a button's state. */
-  async getAllConfigs(): Promise<WidgetConfigMap> {
+  async getAllAssignments(): Promise<WidgetAssignmentMap> {
     const stored = (await callNative((module) => module.getAllWidgetConfigs())) ?? {};
-    const configs: WidgetConfigMap = {};
+    const configs: WidgetAssignmentMap = {};
     for (const color of WIDGET_COLORS) {
       const text = stored[color];
-      if (typeof text === 'string' && text !== '') configs[color] = decodeWidgetConfig(color, text);
+      if (typeof text === 'string' && text !== '')
+        configs[color] = decodeWidgetAssignment(color, text);
     }
     return configs;
   },

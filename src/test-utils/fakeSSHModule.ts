@@ -1,5 +1,5 @@
 import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
-import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils';
+import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils/addresses';
 import { LOGIN_SCRIPT_READER, scriptOfInput } from '../utils/commandToRun';
 import { setFakeNativeModule } from './nativeModules';
 

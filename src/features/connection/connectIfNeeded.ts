@@ -1,0 +1,84 @@
+import { useCallback } from 'react';
+
+import type { SSHConnection } from './useSSHConnection';
+import type { DialogControls } from '../../ui/useDialog';
+import type { Machine } from '../../types';
+import { usesPhoneKey } from '../../utils/machineRules';
+
+import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import {
+  AUTH_REFUSED,
+  KEY_CONNECT_FAILED_FALLBACK,
+  KEY_NOT_ACCEPTED_TITLE,
+  keyNotAcceptedMessage,
+} from '../phone-key/phoneKeyTexts';
+
+export const CONNECT_FAILED_FALLBACK =
+  'Could not connect over SSH. Check username/password and SSH auth mode.';
+
+/** Why a connect failed: the text to show and the native code, such as a changed host key. */
+export interface ConnectFailure {
+  message: string;
+  code: string | null;
+}
+
+/**
+ * Connects `machine` unless the controller already reports it connected. Gives null once it is
+ * connected, else the reason this very attempt recorded (the controller reads its latest state,
+ * so the error is the one the attempt set, not an earlier one).
+ */
+export async function connectIfNeeded(
+  connection: Pick<SSHConnection, 'isConnected' | 'error' | 'errorCode' | 'connect'>,
+  machine: Machine,
+): Promise<ConnectFailure | null> {
+  if (connection.isConnected) return null;
+  if (await connection.connect(machine)) return null;
+  const fallback = usesPhoneKey(machine) ? KEY_CONNECT_FAILED_FALLBACK : CONNECT_FAILED_FALLBACK;
+  return { message: connection.error || fallback, code: connection.errorCode };
+}
+
+/**
+ * The dialog for a failed connect other than a changed host key: a phone-key machine that turned
+ * the key down gets "Key Not Accepted" with what to do about it, anything else "Connection Failed".
+ */
+export function connectFailureDialog(
+  machine: Pick<Machine, 'name' | 'authMethod'>,
+  failure: ConnectFailure,
+): { title: string; message: string } {
+  if (usesPhoneKey(machine) && failure.code === AUTH_REFUSED) {
+    return { title: KEY_NOT_ACCEPTED_TITLE, message: keyNotAcceptedMessage(machine) };
+  }
+  return { title: 'Connection Failed', message: failure.message };
+}
+
+/**
+ * What a screen does once `connectIfNeeded` has failed: a host key to decide about opens the
+ * dialog that can trust it, a machine that offers only older algorithms is offered to allow them,
+ * and any other failure shows its dialog. `retry` runs once the user has trusted the key or
+ * allowed the algorithms, with the machine as it then is.
+ */
+export function useConnectFailureReport(
+  dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
+) {
+  const { showDialog } = dialogControls;
+  const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  return useCallback(
+    async (
+      machine: Machine,
+      failure: ConnectFailure,
+      retry: (machine: Machine) => unknown,
+    ): Promise<void> => {
+      if (needsHostKeyCheck(failure.code)) {
+        await checkHostKey(machine, failure.code, () => retry(machine));
+      } else if (failure.code === LEGACY_ALGORITHMS) {
+        offerOlderAlgorithms(machine, 'Connection Failed', failure.message, retry);
+      } else {
+        const { title, message } = connectFailureDialog(machine, failure);
+        showDialog(title, message, 'error');
+      }
+    },
+    [checkHostKey, offerOlderAlgorithms, showDialog],
+  );
+}

@@ -1,0 +1,168 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useMachine } from './loaders';
+import { useAppTheme, useTypography } from '../../ui/useAppTheme';
+import { BoltupDialog, Button, useDialog } from '../../ui';
+import type { ScreenProps } from '../../navigation/routes';
+import { connectivityService } from '../../services/connectivityService';
+import { db } from '../../services/database';
+import { updateMachineAssignments } from '../../services/widgetAssignments';
+import { useBoltupStore } from '../../store/appStore';
+import { SPACING, type AppTheme, type ScaledTypography } from '../../theme';
+import type { Machine } from '../../types';
+import { generateId } from '../../utils/ids';
+import { messageOf } from '../../utils/errors';
+
+import { MachineFields } from './MachineFields';
+import {
+  INITIAL_FORM_FIELDS,
+  buildPendingMachine,
+  fieldsFromMachine,
+  formChanges,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
+import { formatPingMessage } from './pingMessage';
+
+/** Adds a machine, or replaces the stored one named by `machineId`. */
+export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'>) {
+  const machineId = route.params?.machineId;
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+
+  const loadedMachine = useMachine(machineId).machine ?? undefined;
+  const addMachine = useBoltupStore((state) => state.addMachine);
+  const updateMachine = useBoltupStore((state) => state.updateMachine);
+  const { dialog, showDialog, dismissDialog } = useDialog();
+
+  // Made once, so that saving again after a failed save writes the same machine.
+  const [newId] = useState(generateId);
+  const [fields, setFields] = useState<MachineFormFields>(INITIAL_FORM_FIELDS);
+  const [isPinging, setIsPinging] = useState(false);
+  const [isSaving, setIsSaving] = useState(false);
+  // Set synchronously, so a second tap before the next frame cannot start a second run.
+  const busy = useRef(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Each machine the loader yields (the stored record, then every app-store copy) refills the
+  // fields, replacing what was typed. Done while rendering, so no frame shows the old values.
+  const [filledFrom, setFilledFrom] = useState<Machine>();
+  if (loadedMachine && loadedMachine !== filledFrom) {
+    setFilledFrom(loadedMachine);
+    setFields(fieldsFromMachine(loadedMachine));
+  }
+
+  const pendingMachine = useMemo(
+    () => buildPendingMachine(fields, machineId ?? newId, loadedMachine, new Date()),
+    [fields, machineId, newId, loadedMachine],
+  );
+
+  const setField = <Key extends keyof MachineFormFields>(key: Key, value: MachineFormFields[Key]) =>
+    setFields((current) => ({ ...current, [key]: value }));
+
+  const reportInvalidInput = (): boolean => {
+    const message = validateMachine(pendingMachine);
+    if (message) showDialog('Invalid Input', message, 'warning');
+    return message !== null;
+  };
+
+  const handlePing = async () => {
+    if (busy.current || reportInvalidInput()) return;
+    busy.current = true;
+    setIsPinging(true);
+    try {
+      const result = await connectivityService.testConnectivity(pendingMachine);
+      if (!isMounted.current) return;
+      showDialog(
+        result.isReachable ? 'Machine Reachable' : 'Machine Unreachable',
+        formatPingMessage(result),
+        result.isReachable ? 'success' : 'error',
+      );
+    } catch (error) {
+      if (isMounted.current) showDialog('Ping Failed', messageOf(error), 'error');
+    } finally {
+      busy.current = false;
+      setIsPinging(false);
+    }
+  };
+
+  const handleSave = async () => {
+    if (busy.current || reportInvalidInput()) return;
+    const record = pendingMachine;
+    busy.current = true;
+    setIsSaving(true);
+    try {
+      await db.saveMachine(record);
+    } catch (error) {
+      showDialog('Save Failed', messageOf(error), 'error');
+      return;
+    } finally {
+      busy.current = false;
+      setIsSaving(false);
+    }
+    if (machineId) updateMachine(machineId, formChanges(record));
+    else addMachine(record);
+    if (machineId) {
+      // The widget's buttons carry a copy of the machine: the saved details reach them too.
+      try {
+        await updateMachineAssignments(record);
+      } catch (error) {
+        if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
+        return;
+      }
+    }
+    // Leaving while the save ran already took the user back; going back again would pop too far.
+    if (isMounted.current) navigation.goBack();
+  };
+
+  const isBusy = isPinging || isSaving;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {/* The header bar always reads "Add Remote Machine"; only an edit says more. */}
+        {machineId ? (
+          <Text style={styles.title} accessibilityRole="header">
+            Edit Remote Machine
+          </Text>
+        ) : null}
+
+        <MachineFields fields={fields} onChange={setField} />
+
+        <Button
+          label={isPinging ? 'Pinging...' : 'Ping Machine'}
+          variant="secondary"
+          onPress={() => void handlePing()}
+          isDisabled={isBusy}
+          style={styles.action}
+        />
+        <Button
+          label={isSaving ? 'Saving...' : 'Save Machine'}
+          variant="primary"
+          onPress={() => void handleSave()}
+          isDisabled={isBusy}
+          style={styles.action}
+        />
+      </ScrollView>
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+    </View>
+  );
+}
+
+function createStyles(theme: AppTheme, typography: ScaledTypography) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.colors.BG },
+    content: { padding: SPACING.LG, paddingBottom: SPACING.XXXL },
+    title: { ...typography.display, color: theme.colors.OFF_WHITE, marginBottom: SPACING.XL },
+    action: { marginTop: SPACING.MD },
+  });
+}

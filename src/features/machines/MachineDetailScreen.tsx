@@ -1,0 +1,504 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AccessibilityInfo, ScrollView, Text, View } from 'react-native';
+
+import { finishStatusRound, recordPingResult } from './machineStatus';
+import { useMachine } from './loaders';
+import { useAppTheme, useTypography } from '../../ui/useAppTheme';
+import { useSSHConnection } from '../connection/useSSHConnection';
+import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import type { ScreenProps } from '../../navigation/routes';
+import { connectivityService } from '../../services/connectivityService';
+import { db } from '../../services/database';
+import { deleteMachineWithItsData } from '../../services/machineRemoval';
+import { sshService } from '../../services/sshService';
+import { updateMachineAssignments } from '../../services/widgetAssignments';
+import { selectMachine, useBoltupStore } from '../../store/appStore';
+import type { MacAddressCandidate, Machine, PasswordState } from '../../types';
+import { generateId } from '../../utils/ids';
+import { usesPhoneKey } from '../../utils/machineRules';
+import { messageOf } from '../../utils/errors';
+
+import { connectFailureDialog } from '../connection/connectIfNeeded';
+import { needsHostKeyCheck, useHostKeyCheck } from '../connection/hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
+import { MachineFields } from './MachineFields';
+import {
+  HEALTH_COMMAND,
+  UNREADABLE_PASSWORD_HINT,
+  buildEditedMachine,
+  macCardChoiceMessage,
+} from './machineDetail';
+import {
+  fieldsFromMachine,
+  formChanges,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
+import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
+import { formatPingMessage } from './pingMessage';
+import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
+import { WakeSection } from '../wake/WakeSection';
+import { PhoneKeyButtons } from '../phone-key/PhoneKeyButtons';
+import { createStyles } from './machineDetailStyles';
+import { MachineSummaryCard, type HostKeyLine } from './MachineSummaryCard';
+import { systemLine, useTerminalLog } from './useTerminalLog';
+
+/** One machine: its settings, reachability, connection, a health check, and its deletion. */
+export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineDetail'>) {
+  const { machineId } = route.params;
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+
+  const { machine, isLoading } = useMachine(machineId);
+  const connection = useSSHConnection(machineId);
+  const updateMachine = useBoltupStore((state) => state.updateMachine);
+  const removeMachine = useBoltupStore((state) => state.removeMachine);
+  const dialogControls = useDialog();
+  const { dialog, showDialog, showConfirm, showChoices, dismissDialog } = dialogControls;
+  const checkHostKey = useHostKeyCheck(dialogControls);
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
+
+  const [isEditing, setIsEditing] = useState(false);
+  const [isPinging, setIsPinging] = useState(false);
+  const [isCheckingKey, setIsCheckingKey] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
+  const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
+  const [passwordTouched, setPasswordTouched] = useState(false);
+  const [passwordState, setPasswordState] = useState<PasswordState>();
+  const [hostKey, setHostKey] = useState<HostKeyLine>(undefined);
+  const pinging = useRef(false);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // The card follows the pin: read on opening, after every connect attempt and whenever the
+  // connection comes or goes (a first connect pins the key the user trusted).
+  const hostname = machine?.hostname;
+  const port = machine?.port;
+  const refreshHostKey = useCallback(() => {
+    if (hostname === undefined || port === undefined) return;
+    sshService.getHostKey({ hostname, port }).then(
+      (key) => {
+        if (isMounted.current) setHostKey(key);
+      },
+      // The web preview has no native module: the line is left out.
+      () => {
+        if (isMounted.current) setHostKey(undefined);
+      },
+    );
+  }, [hostname, port]);
+  const isConnected = connection.isConnected;
+  useEffect(() => {
+    refreshHostKey();
+  }, [refreshHostKey, isConnected]);
+
+  const setEditField = <Key extends keyof MachineFormFields>(
+    key: Key,
+    value: MachineFormFields[Key],
+  ) => {
+    if (key === 'password') setPasswordTouched(true);
+    setEditFields((current) => (current ? { ...current, [key]: value } : current));
+  };
+
+  /**
+   * Asks the machine for the MAC address of the card that wakes it, and the user to pick one when
+   * the machine has several; null after the failure's dialog was shown, or when the user cancelled.
+   */
+  const lookUpMacAddress = async (target: Machine, where: 'form' | 'card') => {
+    setFindingMac(where);
+    let cards: MacAddressCandidate[];
+    try {
+      cards = await sshService.findMacAddress(target);
+    } catch (error) {
+      if (isMounted.current) showDialog('MAC Address Not Found', messageOf(error), 'error');
+      return null;
+    } finally {
+      if (isMounted.current) setFindingMac(null);
+    }
+    if (cards.length === 1) return cards[0].macAddress;
+    if (!isMounted.current) return null;
+    return showChoices(
+      'Choose the Network Card',
+      macCardChoiceMessage(target.name, cards.length),
+      cards.map((card) => ({
+        label: card.interface,
+        detail: card.macAddress,
+        value: card.macAddress,
+      })),
+    );
+  };
+
+  /** The edit form's "Find MAC address": fills the field, for the user to save with the rest. */
+  const findMacForForm = async () => {
+    if (!machine || findingMac) return;
+    const mac = await lookUpMacAddress(machine, 'form');
+    if (mac === null || !isMounted.current) return;
+    setEditField('macAddress', mac);
+    AccessibilityInfo.announceForAccessibility(`MAC address found: ${mac}`);
+  };
+
+  /** The card's "Find MAC address": stores what the machine answers at once. */
+  const findMacForCard = async () => {
+    if (!machine || findingMac) return;
+    const target = machine;
+    const mac = await lookUpMacAddress(target, 'card');
+    if (mac === null) return;
+    try {
+      await db.saveMacAddress(target.id, mac);
+    } catch (error) {
+      if (isMounted.current) showDialog('Save Failed', messageOf(error), 'error');
+      return;
+    }
+    updateMachine(target.id, { macAddress: mac });
+    // The machine as it is now: an edit saved while it answered must not be undone in the buttons.
+    const updated = selectMachine(target.id)(useBoltupStore.getState()) ?? {
+      ...target,
+      macAddress: mac,
+    };
+    // An edit opened while the machine answered would otherwise save the record without it.
+    setEditFields((current) =>
+      current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
+    );
+    try {
+      // The buttons' own passwords stay: this save does not touch the password.
+      await updateMachineAssignments(updated, { keepPassword: true });
+    } catch (error) {
+      if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
+      return;
+    }
+    if (isMounted.current) {
+      showDialog(
+        'MAC Address Saved',
+        `${target.name} has the MAC address ${mac}. It is saved for Wake-on-LAN.`,
+        'success',
+      );
+    }
+  };
+
+  const toggleEditing = () => {
+    if (isEditing) {
+      setEditFields(null);
+      setIsEditing(false);
+      return;
+    }
+    if (!machine) return;
+    setEditFields(fieldsFromMachine(machine));
+    setPasswordTouched(false);
+    setPasswordState(undefined);
+    setIsEditing(true);
+    const id = machine.id;
+    void db.getPasswordState(id).then((state) => {
+      if (isMounted.current) setPasswordState(state);
+    });
+  };
+
+  const handleSaveEdits = async () => {
+    if (!machine || !editFields) return;
+    // An untouched password field keeps the stored password, one that could not be read too.
+    const keepPassword = !passwordTouched;
+    const record = buildEditedMachine(machine, editFields, { keepPassword }, new Date());
+    const invalid = validateMachine(record, {
+      requirePassword: passwordTouched || passwordState === 'none',
+    });
+    if (invalid) {
+      showDialog('Invalid Input', invalid, 'warning');
+      return;
+    }
+    try {
+      await db.saveMachine(record, { keepStoredPassword: keepPassword });
+    } catch (error) {
+      showDialog('Update Failed', messageOf(error), 'error');
+      return;
+    }
+    updateMachine(record.id, formChanges(record));
+    setIsEditing(false);
+    try {
+      await updateMachineAssignments(record, {
+        keepPassword: keepPassword && passwordState === 'unreadable',
+      });
+    } catch (error) {
+      showDialog('Widget Not Updated', messageOf(error), 'warning');
+      return;
+    }
+    showDialog('Saved', 'Machine configuration updated.', 'success');
+  };
+
+  const handlePing = async () => {
+    // The button's own disabled state lags a frame behind a quick second tap.
+    if (!machine || pinging.current || connection.isLoading) return;
+    pinging.current = true;
+    setIsPinging(true);
+    try {
+      const result = await connectivityService.testConnectivity(machine);
+      // A test of its own is a round of one: its result is written at once.
+      recordPingResult(machine.id, result);
+      await finishStatusRound();
+      showDialog(
+        result.isReachable ? 'Online' : 'Offline',
+        formatPingMessage(result),
+        result.isReachable ? 'success' : 'error',
+      );
+    } catch (error) {
+      showDialog('Ping Failed', messageOf(error), 'error');
+    } finally {
+      pinging.current = false;
+      setIsPinging(false);
+    }
+  };
+
+  /**
+   * After a failed connect: a new or changed host key opens the dialog that can trust it and then
+   * run `retry`; a machine that offers only older algorithms is offered to allow them, and `retry`
+   * then runs with the machine as it now is; any other failure shows "Connection Failed" with the
+   * attempt's error.
+   */
+  const reportConnectFailure = async (
+    target: Machine,
+    fallback: string,
+    retry: (updated?: Machine) => unknown,
+  ) => {
+    refreshHostKey();
+    const code = connection.errorCode;
+    if (code === LEGACY_ALGORITHMS) {
+      offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
+      return;
+    }
+    if (!needsHostKeyCheck(code)) {
+      // The fallback speaks of passwords: a phone-key machine gets one of its own.
+      const message =
+        connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
+      const { title, message: text } = connectFailureDialog(target, {
+        message,
+        code: connection.errorCode,
+      });
+      showDialog(title, text, 'error');
+      return;
+    }
+    setIsCheckingKey(true);
+    try {
+      await checkHostKey(target, code, retry);
+    } finally {
+      if (isMounted.current) setIsCheckingKey(false);
+    }
+  };
+
+  // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
+  const handleToggleConnection = async (target: Machine | null = machine) => {
+    if (!target || connection.isLoading || pinging.current) return;
+    if (connection.isConnected) {
+      try {
+        await connection.disconnect(target.id);
+        appendTerminal(systemLine(target.id, 'disconnected'));
+      } catch (error) {
+        showDialog('Disconnect Error', messageOf(error), 'error');
+      }
+      return;
+    }
+    const connected = await connection.connect(target);
+    if (connected) {
+      appendTerminal(systemLine(target.id, 'connected'));
+    } else {
+      await reportConnectFailure(
+        target,
+        'SSH connection failed. Check username/password and SSH auth mode on the server.',
+        (updated) => void handleToggleConnection(updated ?? target),
+      );
+    }
+  };
+
+  const runHealthCommand = async (target: Machine | null = machine) => {
+    if (!target) return;
+    if (!connection.isConnected) {
+      const connected = await connection.connect(target);
+      if (!connected) {
+        await reportConnectFailure(
+          target,
+          'Unable to connect before executing command.',
+          (updated) => void runHealthCommand(updated ?? target),
+        );
+        return;
+      }
+    }
+    try {
+      const runId = generateId();
+      const result = await sshService.executeCommand(
+        target.id,
+        HEALTH_COMMAND,
+        appendRunOutput(runId),
+        { runId },
+      );
+      if (result.exitCode !== 0) {
+        showDialog('Command Warning', `Exit code: ${result.exitCode}`, 'warning');
+      }
+    } catch (error) {
+      // The service has already handed the panel its "Error: …" notice.
+      showDialog('Execution Failed', messageOf(error), 'error');
+    }
+  };
+
+  const deleteMachine = async (target: Machine) => {
+    setIsDeleting(true);
+    try {
+      await deleteMachineWithItsData(target);
+    } catch (error) {
+      if (isMounted.current) {
+        setIsDeleting(false);
+        showDialog('Delete Failed', messageOf(error), 'error');
+      }
+      return;
+    }
+    removeMachine(target.id);
+    navigation.popTo('Home');
+  };
+
+  const askToDelete = () => {
+    if (!machine) return;
+    const target = machine;
+    showConfirm(
+      'Delete Machine',
+      `Delete ${target.name} with its scripts, shortcuts and widget buttons? This cannot be undone.`,
+      () => void deleteMachine(target),
+    );
+  };
+
+  if (isLoading || !machine) {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.body}>Loading machine...</Text>
+      </View>
+    );
+  }
+
+  const connectionBusy = connection.isLoading || isCheckingKey || phoneKey.busy !== null;
+  const hasPassword = machine.password !== '';
+  const offersSwitch = !usesPhoneKey(machine) || phoneKey.step === 'installed';
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.headerRow}>
+          <Text style={styles.name} accessibilityRole="header">
+            {machine.name}
+          </Text>
+          <Button
+            label={isEditing ? 'Cancel' : 'Edit'}
+            variant="secondary"
+            size="small"
+            onPress={toggleEditing}
+          />
+        </View>
+
+        {isEditing && editFields ? (
+          <View style={styles.section}>
+            <MachineFields
+              fields={editFields}
+              onChange={setEditField}
+              passwordError={
+                passwordState === 'unreadable' && !passwordTouched
+                  ? UNREADABLE_PASSWORD_HINT
+                  : undefined
+              }
+              findMac={
+                connection.isConnected
+                  ? { onPress: () => void findMacForForm(), busy: findingMac === 'form' }
+                  : undefined
+              }
+            />
+            <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
+          </View>
+        ) : (
+          <MachineSummaryCard
+            machine={machine}
+            hostKey={hostKey}
+            findMac={
+              connection.isConnected
+                ? {
+                    onPress: () => void findMacForCard(),
+                    finding: findingMac === 'card',
+                    disabled: connectionBusy || isPinging,
+                  }
+                : undefined
+            }
+            styles={styles}
+          />
+        )}
+
+        <View style={[styles.row, styles.section]}>
+          <Button
+            label="Scripts"
+            variant="secondary"
+            onPress={() => navigation.navigate('Scripts', { machineId })}
+            style={styles.rowItem}
+          />
+          <Button
+            label="Keys"
+            variant="secondary"
+            onPress={() => navigation.navigate('Keys', { machineId })}
+            style={styles.rowItem}
+          />
+        </View>
+
+        <OutputPanel
+          heading="Terminal Output"
+          text={terminalText}
+          emptyText="No output yet"
+          headingStyle={styles.label}
+          style={[styles.card, styles.section]}
+          testID="terminal-output"
+        />
+
+        <Button
+          label="Run Health Command"
+          variant="secondary"
+          onPress={() => void runHealthCommand()}
+          style={styles.section}
+        />
+
+        <View style={[styles.row, styles.section]}>
+          <Button
+            label={isPinging ? 'Pinging...' : 'Ping'}
+            variant="secondary"
+            onPress={() => void handlePing()}
+            isDisabled={isPinging || connectionBusy}
+            style={styles.rowItem}
+          />
+          <Button
+            label={connection.isConnected ? 'Disconnect' : 'Connect'}
+            variant="primary"
+            onPress={() => void handleToggleConnection()}
+            isDisabled={connectionBusy || isPinging}
+            style={styles.rowItem}
+          />
+        </View>
+
+        <WakeSection machine={machine} style={styles.section} />
+
+        <PhoneKeyButtons
+          phoneKey={phoneKey}
+          hasPassword={hasPassword}
+          offersSwitch={offersSwitch}
+          disabled={connectionBusy || isPinging}
+          style={[styles.keyActions, styles.section]}
+        />
+
+        <Button
+          label="Delete Machine"
+          variant="destructive"
+          onPress={askToDelete}
+          isLoading={isDeleting}
+          isDisabled={isDeleting}
+        />
+      </ScrollView>
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+    </View>
+  );
+}

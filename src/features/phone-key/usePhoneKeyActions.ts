@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { AUTH_METHODS } from '../../constants';
+import type { DialogControls } from '../../ui/useDialog';
+import { db } from '../../services/database';
+import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../../services/sshService';
+import { updateMachineAssignments } from '../../services/widgetAssignments';
+import { useBoltupStore } from '../../store/appStore';
+import type { Machine, NativeErrorCode } from '../../types';
+import { usesPhoneKey } from '../../utils/machineRules';
+import { messageOf } from '../../utils/errors';
+
+import { needsHostKeyCheck } from '../connection/hostKeyCheck';
+import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
+import {
+  AUTH_REFUSED,
+  FORGET_PASSWORD_MESSAGE,
+  KEY_NOT_ACCEPTED_TITLE,
+  KEY_RESTRICTED_TITLE,
+  keyInstalledMessage,
+  keyNotAcceptedMessage,
+  keyWorksMessage,
+} from './phoneKeyTexts';
+
+/** How far this screen has taken the machine towards signing in with the phone key. */
+export type PhoneKeyStep = 'start' | 'installed' | 'works';
+
+export type PhoneKeyWork = 'install' | 'check' | 'forget';
+
+export interface PhoneKeyActions {
+  step: PhoneKeyStep;
+  /** The key operation running now, if any. */
+  busy: PhoneKeyWork | null;
+  install: () => Promise<void>;
+  /** Signs in with the key in a session of its own; only when that works is the machine switched. */
+  switchToPhoneKey: () => Promise<void>;
+  /** Asks first, then forgets the password. */
+  askToForgetPassword: () => void;
+}
+
+function codeOf(error: unknown): string | undefined {
+  return (error as SSHError | null)?.code;
+}
+
+/**
+ * The machine detail screen's road to the phone key: install it over a password session, prove
+ * that it works in a session of its own and only then switch the machine to it, and after that
+ * forget the password. Nothing here can lock the user out: the method changes only after a
+ * successful key sign-in, and the password can be forgotten only after that.
+ */
+export function usePhoneKeyActions(
+  machine: Machine | null,
+  { showDialog, dismissDialog }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
+  checkHostKey: (machine: Machine, code: NativeErrorCode, retry: () => unknown) => Promise<void>,
+): PhoneKeyActions {
+  const updateMachine = useBoltupStore((state) => state.updateMachine);
+  const [step, setStep] = useState<PhoneKeyStep>('start');
+  const [busy, setBusy] = useState<PhoneKeyWork | null>(null);
+  const running = useRef(false);
+  const isMounted = useRef(true);
+  const machineRef = useRef(machine);
+  machineRef.current = machine;
+  const offerOlderAlgorithms = useOlderAlgorithmsOffer({ showDialog, dismissDialog });
+
+  /** After "Allow Older Algorithms": the machine as it now is, before the screen has drawn it so. */
+  function retryWith(updated: Machine, work: () => Promise<void>): Promise<void> {
+    machineRef.current = updated;
+    return work();
+  }
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  /** Runs one key operation at a time on the current machine; a second tap meanwhile does nothing. */
+  async function run(work: PhoneKeyWork, task: (target: Machine) => Promise<void>): Promise<void> {
+    const target = machineRef.current;
+    if (!target || running.current) return;
+    running.current = true;
+    setBusy(work);
+    try {
+      await task(target);
+    } finally {
+      running.current = false;
+      if (isMounted.current) setBusy(null);
+    }
+  }
+
+  function install(): Promise<void> {
+    return run('install', async (target) => {
+      let result;
+      try {
+        result = await sshService.installPhoneKey(target);
+      } catch (error) {
+        const code = codeOf(error);
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void install());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (updated) => {
+            void retryWith(updated, install);
+          });
+        } else {
+          showDialog('Install Failed', messageOf(error), 'error');
+        }
+        return;
+      }
+      if (isMounted.current) setStep((current) => (current === 'works' ? current : 'installed'));
+      showDialog(
+        result === 'added' ? 'Key Installed' : 'Key Already Installed',
+        keyInstalledMessage(target, result),
+        'success',
+        [
+          { label: 'Later', onPress: dismissDialog, variant: 'secondary' },
+          { label: 'Use Phone Key', onPress: then(switchToPhoneKey), variant: 'primary' },
+        ],
+      );
+    });
+  }
+
+  function switchToPhoneKey(): Promise<void> {
+    return run('check', async (target) => {
+      try {
+        await sshService.checkPhoneKey(target);
+      } catch (error) {
+        const code = codeOf(error);
+        if (needsHostKeyCheck(code)) {
+          await checkHostKey(target, code, () => void switchToPhoneKey());
+        } else if (code === LEGACY_ALGORITHMS) {
+          offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (updated) => {
+            void retryWith(updated, switchToPhoneKey);
+          });
+        } else if (code === AUTH_REFUSED) {
+          showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
+        } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {
+          // Signed in, but the machine would run its fixed command for every script: keep the password.
+          showDialog(KEY_RESTRICTED_TITLE, messageOf(error), 'error');
+        } else {
+          showDialog('Connection Failed', messageOf(error), 'error');
+        }
+        return;
+      }
+      if (!usesPhoneKey(target)) {
+        const record: Machine = { ...target, authMethod: AUTH_METHODS.KEY, updatedAt: new Date() };
+        try {
+          // The password stays: it is what installs the key again, until the user forgets it.
+          await db.saveMachine(record, { keepStoredPassword: true });
+        } catch (error) {
+          showDialog('Update Failed', messageOf(error), 'error');
+          return;
+        }
+        updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
+        try {
+          await updateMachineAssignments(record);
+        } catch (error) {
+          showDialog('Widget Not Updated', messageOf(error), 'warning');
+          return;
+        }
+      }
+      if (isMounted.current) setStep('works');
+      showDialog(
+        'Key Works',
+        keyWorksMessage(target),
+        'success',
+        target.password === ''
+          ? undefined
+          : [
+              { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
+              { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
+            ],
+      );
+    });
+  }
+
+  function forgetPassword(): Promise<void> {
+    return run('forget', async (target) => {
+      try {
+        await db.forgetPassword(target.id);
+      } catch (error) {
+        showDialog('Password Not Removed', messageOf(error), 'error');
+        return;
+      }
+      updateMachine(target.id, { password: '' });
+      try {
+        await updateMachineAssignments({ ...target, password: '' });
+      } catch (error) {
+        showDialog('Widget Not Updated', messageOf(error), 'warning');
+        return;
+      }
+      if (isMounted.current) setStep('start');
+      showDialog(
+        'Password Forgotten',
+        `${target.name} now signs in with the phone key alone.`,
+        'success',
+      );
+    });
+  }
+
+  function askToForgetPassword(): void {
+    if (!machineRef.current) return;
+    showDialog('Forget Password', FORGET_PASSWORD_MESSAGE, 'confirm', [
+      { label: 'Cancel', onPress: dismissDialog, variant: 'secondary' },
+      { label: 'Forget Password', onPress: then(forgetPassword), variant: 'destructive' },
+    ]);
+  }
+
+  /** A dialog action that closes the dialog and goes on with `next`. */
+  function then(next: () => Promise<void>): () => void {
+    return () => {
+      dismissDialog();
+      void next();
+    };
+  }
+
+  return { step, busy, install, switchToPhoneKey, askToForgetPassword };
+}

@@ -1,0 +1,684 @@
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { StyleSheet } from 'react-native';
+
+import { SSH_CONFIG } from '../../constants';
+import { db } from '../../services/database';
+import { sshService } from '../../services/sshService';
+import { encodeWidgetAssignment, toWidgetAssignment } from '../../services/widgetBridge';
+import { clipboard } from '../../test-utils/clipboardMock';
+import {
+  deferred,
+  expoRejection,
+  hostKeyRefusals,
+  installFakeSSHModule,
+  outputEvent,
+  scriptLiveRun,
+  type FakeSSHModule,
+  type ScriptedOutput,
+} from '../../test-utils/fakeSSHModule';
+import { installFakeWidgetModule } from '../../test-utils/fakeWidgetModule';
+import { makeMachine, makeScript, storeRecords } from '../../test-utils/fixtures';
+import { DARK_THEME, LIGHT_THEME } from '../../theme';
+import { renderScreen } from '../../test-utils/render';
+import type { LiveExecResult, Machine, OSType, Script } from '../../types';
+import { keyNotAcceptedMessage } from '../phone-key/phoneKeyTexts';
+import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
+import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
+import { ScriptsScreen } from './ScriptsScreen';
+
+const CREATED = new Date('2026-01-02T03:04:05.678Z');
+
+const DESK = makeMachine({
+  id: 'm1',
+  hostname: '192.168.1.42',
+  port: 2222,
+  osType: 'linux',
+  username: 'kelvo',
+  password: 'pw',
+});
+
+function script(id: string, name: string, command: string, sortOrder?: number): Script {
+  return makeScript({
+    id,
+    machineId: 'm1',
+    name,
+    command,
+    ...(sortOrder !== undefined && { sortOrder }),
+    createdAt: CREATED,
+    updatedAt: CREATED,
+  });
+}
+
+let ssh: FakeSSHModule;
+
+beforeEach(() => {
+  ssh = installFakeSSHModule();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  // The registry of connected machines lives as long as the process.
+  sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
+});
+
+async function open(machine: Machine | null, scripts: Script[]) {
+  await storeRecords({ machines: machine ? [machine] : [], scripts });
+  await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
+  if (scripts.length > 0) await screen.findByText(scripts[0].name);
+  else await screen.findByText('No scripts saved yet.');
+}
+
+function row(name: string) {
+  return within(screen.getByTestId(`script-row-${rowId(name)}`));
+}
+
+function rowId(name: string): string {
+  const id = screen
+    .getAllByTestId(/^script-row-/)
+    .find((element) => within(element).queryByText(name))
+    ?.props.testID.replace('script-row-', '');
+  if (!id) throw new Error(`no row for ${name}`);
+  return id;
+}
+
+/** Ids of the rows on screen, top to bottom, in either mode. */
+function shownIds(): string[] {
+  return screen
+    .getAllByTestId(/^script-(row|reorder)-/)
+    .map((element) => String(element.props.testID).replace(/^script-(row|reorder)-/, ''));
+}
+
+async function execute(name: string) {
+  await fireEvent.press(row(name).getByText('Execute'));
+}
+
+async function dismiss() {
+  await fireEvent.press(screen.getByText('OK'));
+}
+
+describe('ScriptsScreen', () => {
+  it('for a screen reader: named rows, named red deletes, the title once, in the header', async () => {
+    await open(DESK, [script('a', 'Alpha', 'echo one', 0), script('b', 'Beta', 'echo two', 1)]);
+    expect(screen.queryByText('Scripts')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Alpha echo one' })).toBeTruthy();
+    for (const action of ['Execute', 'Edit', 'Delete']) {
+      expect(row('Beta').getByRole('button', { name: `${action} Beta` })).toBeTruthy();
+    }
+    const deleteColour = StyleSheet.flatten(row('Beta').getByText('Delete').props.style).color;
+    expect([DARK_THEME.colors.OFFLINE, LIGHT_THEME.colors.OFFLINE]).toContain(deleteColour);
+  });
+
+  it('offers a screen reader the reorder mode, and Move up and Move down stored at once', async () => {
+    await open(DESK, [script('a', 'Alpha', 'one', 0), script('b', 'Beta', 'two', 1)]);
+    const name = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
+    const actions = (label: string) =>
+      (name(label).props.accessibilityActions as { label: string }[]).map((action) => action.label);
+    expect(actions('Alpha')).toEqual(['Reorder scripts', 'Move down']);
+    expect(actions('Beta')).toEqual(['Reorder scripts', 'Move up']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'moveDown' },
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['b', 'a']));
+    expect((await db.getScriptsForMachine('m1')).map((s) => s.id)).toEqual(['b', 'a']);
+
+    await fireEvent(name('Alpha'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    expect(screen.getByLabelText('Done')).toBeTruthy();
+    const reorderActions = screen
+      .getByLabelText('Beta')
+      .props.accessibilityActions.map((action: { label: string }) => action.label);
+    expect(reorderActions).toEqual(['Move down']);
+  });
+
+  it('shows its empty states', async () => {
+    await open(DESK, []);
+    expect(screen.getByText('No scripts saved yet.')).toBeTruthy();
+    expect(screen.getByText('No script executed yet.')).toBeTruthy();
+  });
+
+  it('adds a script from the header button, trimmed, and edits it keeping its place', async () => {
+    await open(DESK, [script('a', 'First', 'true', 0)]);
+    await fireEvent.press(screen.getByLabelText('Add script'));
+    expect(screen.getByText('New Script')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), '  Lock  ');
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), ' lock.sh ');
+    await fireEvent.press(screen.getByText('Add Script'));
+
+    expect(await screen.findByText('lock.sh')).toBeTruthy();
+    expect(screen.queryByText('New Script')).toBeNull();
+    const [stored] = (await db.getScriptsForMachine('m1')).filter((s) => s.name === 'Lock');
+    expect(stored).toMatchObject({ machineId: 'm1', name: 'Lock', command: 'lock.sh' });
+    expect(stored).not.toHaveProperty('sortOrder');
+
+    await fireEvent.press(row('First').getByText('Edit'));
+    expect(screen.getByText('Edit Script')).toBeTruthy();
+    await fireEvent.changeText(screen.getByDisplayValue('true'), 'false');
+    await fireEvent.press(screen.getByText('Update'));
+    expect(await screen.findByText('false')).toBeTruthy();
+    const edited = (await db.getScriptsForMachine('m1'))[0];
+    expect(edited).toMatchObject({ id: 'a', command: 'false', sortOrder: 0, createdAt: CREATED });
+  });
+
+  it.each([
+    ['a blank name', '   ', 'ls', 'Missing Fields', 'Script name and command are required.'],
+    ['a blank command', 'List', ' \t ', 'Missing Fields', 'Script name and command are required.'],
+    [
+      'a NUL character',
+      'Nul',
+      'echo a\u0000b',
+      'Invalid Input',
+      'Scripts cannot contain NUL characters.',
+    ],
+    // 64 KiB in UTF-8 is the limit: "é" is two bytes.
+    [
+      'a script over 64 KiB',
+      'Big',
+      `echo ${'é'.repeat(32 * 1024)}`,
+      'Invalid Input',
+      'Scripts are limited to 64 KiB.',
+    ],
+  ])('refuses %s and keeps the form open', async (_case, name, command, title, message) => {
+    await open(DESK, []);
+    await fireEvent.press(screen.getByLabelText('Add script'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), command);
+    await fireEvent.press(screen.getByText('Add Script'));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await dismiss();
+    expect(screen.getByText('New Script')).toBeTruthy();
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+  });
+
+  const reader = LOGIN_SCRIPT_READER;
+  it.each<[OSType, string, string, string]>([
+    ['linux', 'uptime', reader, `${SCRIPT_INPUT_START}uptime`],
+    [
+      'macos',
+      "echo 'hi there'\r\necho it's!",
+      reader,
+      `${SCRIPT_INPUT_START}echo 'hi there'\necho it's!`,
+    ],
+    ['windows', "echo 'hi'", "echo 'hi'", ''],
+  ])('on %s runs %j as %j with %j on its input', async (osType, command, sent, input) => {
+    await open({ ...DESK, osType }, [script('a', 'Run', command)]);
+    await execute('Run');
+    expect(ssh.connectSSH).toHaveBeenCalledWith(
+      'm1',
+      '192.168.1.42',
+      2222,
+      'kelvo',
+      'pw',
+      SSH_CONFIG.CONNECTION_TIMEOUT,
+      true,
+      false,
+    );
+    expect(ssh.executeSSHLive).toHaveBeenCalledWith(
+      'm1',
+      sent,
+      SSH_CONFIG.COMMAND_TIMEOUT,
+      expect.any(String),
+      input,
+    );
+  });
+
+  it.each<[string, ScriptedOutput[], number, string]>([
+    [
+      'output',
+      [{ text: ' up 3 days\n' }, { text: 'warn\n', stream: 'stderr' }],
+      0,
+      ' up 3 days\nwarn',
+    ],
+    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]'],
+    ['a failing exit code', [{ text: 'nope' }], 3, 'nope'],
+  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown) => {
+    scriptLiveRun(ssh, printed, { exitCode });
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+    await execute('Uptime');
+    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${exitCode}`)).toBeTruthy();
+    if (exitCode === 0) {
+      expect(screen.getByText('Script Executed')).toBeTruthy();
+      expect(screen.getByText('"Uptime" finished successfully.')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Script Warning')).toBeTruthy();
+      expect(screen.getByText('"Uptime" finished with exit code 3.')).toBeTruthy();
+    }
+  });
+
+  describe('live output', () => {
+    /** Holds the next live run open; the test sends its output and ends it. */
+    function heldRun() {
+      const ending = deferred<LiveExecResult>();
+      ssh.executeSSHLive.mockReturnValueOnce(ending.promise);
+      const runId = () => String(ssh.executeSSHLive.mock.calls[0][3]);
+      let seq = 0;
+      return {
+        runId,
+        print: (text: string, stream: 'stdout' | 'stderr' = 'stdout', droppedBytes = 0) =>
+          act(() => ssh.emitOutput(outputEvent(runId(), seq++, text, stream, droppedBytes))),
+        end: (result: Partial<LiveExecResult> = {}) =>
+          act(async () =>
+            ending.resolve({
+              stdout: '',
+              stderr: '',
+              exitCode: 0,
+              stopped: false,
+              outputEvents: seq,
+              ...result,
+            }),
+          ),
+        fail: (error: Error) => act(async () => ending.reject(error)),
+      };
+    }
+
+    it('appends the output as it arrives, then shows the exit code and the dialog', async () => {
+      const run = heldRun();
+      await open(DESK, [script('a', 'Disks', 'df -h')]);
+      await execute('Disks');
+
+      await run.print('Filesystem  Size\n');
+      expect(screen.getByText('[running] Disks\n$ df -h\nFilesystem  Size\n')).toBeTruthy();
+      await run.print('/dev/sda1    9G');
+      await run.print('', 'stdout', 4096);
+      await run.print('\n', 'stdout');
+      expect(
+        screen.getByText(
+          '[running] Disks\n$ df -h\nFilesystem  Size\n/dev/sda1    9G\n[… 4096 bytes not shown …]\n\n',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByText('Script Executed')).toBeNull();
+
+      await run.end();
+      expect(screen.getByText('Script Executed')).toBeTruthy();
+      const finished =
+        '$ df -h\nFilesystem  Size\n/dev/sda1    9G\n[… 4096 bytes not shown …]\n\n[exit code] 0';
+      expect(screen.getByText(finished)).toBeTruthy();
+
+      // An event of the finished run that comes late changes nothing.
+      await act(() => ssh.emitOutput(outputEvent(run.runId(), 9, 'late\n')));
+      expect(screen.getByText(finished)).toBeTruthy();
+    });
+
+    it.each<[OSType, string]>([
+      ['linux', '[stopped]'],
+      ['windows', '[stopped: the command may still be running on Windows]'],
+    ])('on %s, Stop ends the run as stopped without a dialog', async (osType, stoppedLine) => {
+      const run = heldRun();
+      await open({ ...DESK, osType }, [
+        script('a', 'Follow', 'tail -f log'),
+        script('b', 'Other', 'true'),
+      ]);
+      await execute('Follow');
+      await run.print('line 1\n');
+
+      expect(row('Follow').queryByText('Execute')).toBeNull();
+      expect(row('Other').getByRole('button', { name: 'Execute Other' })).toBeDisabled();
+      await fireEvent.press(row('Follow').getByRole('button', { name: 'Stop Follow' }));
+      expect(ssh.stopSSHCommand).toHaveBeenCalledWith(run.runId());
+
+      await run.end({ stopped: true, exitCode: -1, stdout: 'line 1\n' });
+      expect(screen.getByText(`$ tail -f log\nline 1\n\n${stoppedLine}`)).toBeTruthy();
+      expect(screen.queryByText('OK')).toBeNull();
+      expect(row('Follow').getByRole('button', { name: 'Execute Follow' })).toBeEnabled();
+      expect(sshService.isConnected('m1')).toBe(true);
+    });
+
+    it('Stop while still connecting sends nothing once the connection is up', async () => {
+      const connecting = deferred<void>();
+      ssh.connectSSH.mockReturnValueOnce(connecting.promise);
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+
+      await fireEvent.press(row('Uptime').getByRole('button', { name: 'Stop Uptime' }));
+      expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
+
+      await act(async () => connecting.resolve());
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+      expect(ssh.stopSSHCommand).not.toHaveBeenCalled();
+      expect(screen.queryByText('OK')).toBeNull();
+      expect(screen.getByText('$ uptime\n[no output]\n\n[stopped]')).toBeTruthy();
+    });
+
+    it('keeps the streamed text of a failed run, followed by its error', async () => {
+      const run = heldRun();
+      await open(DESK, [script('a', 'Wait', 'sleep 99')]);
+      await execute('Wait');
+      await run.print('waiting\n');
+      await run.fail(
+        expoRejection('executeSSHLive', 'The command did not finish within 30 s and was stopped.'),
+      );
+
+      expect(screen.getByText('Execution Failed')).toBeTruthy();
+      expect(
+        screen.getByText(
+          '[running] Wait\n$ sleep 99\nwaiting\nError: The command did not finish within 30 s and was stopped.\n',
+        ),
+      ).toBeTruthy();
+    });
+
+    it('copies the whole output', async () => {
+      scriptLiveRun(ssh, [{ text: 'a\n' }, { text: 'b\n' }]);
+      await open(DESK, [script('a', 'Two', 'printf')]);
+      await execute('Two');
+      await dismiss();
+      await fireEvent.press(screen.getByText('Copy Output'));
+      expect(clipboard.text).toBe('$ printf\na\nb\n\n[exit code] 0');
+    });
+  });
+
+  it('reports the failure of each connection attempt and sends nothing', async () => {
+    ssh.connectSSH
+      .mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'))
+      .mockRejectedValueOnce(expoRejection('connectSSH', 'Connection refused'));
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    expect(
+      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Authentication failed'),
+    ).toBeTruthy();
+    expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(
+      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
+    ).toBeTruthy();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  it('runs on a phone-key machine with the key alone, and a refused key says to install it', async () => {
+    const keyDesk = { ...DESK, authMethod: 'key' as const };
+    ssh.connectSSHWithKey.mockRejectedValueOnce(
+      expoRejection('connectSSHWithKey', 'The phone key was refused.', 'ERR_SSH_AUTH'),
+    );
+    ssh.executeSSH.mockResolvedValueOnce({ stdout: 'up\n', stderr: '', exitCode: 0 });
+    await open(keyDesk, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Key Not Accepted')).toBeTruthy();
+    expect(screen.getByText(keyNotAcceptedMessage(keyDesk))).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(screen.getByText('Script Executed')).toBeTruthy();
+    expect(ssh.connectSSHWithKey).toHaveBeenLastCalledWith(
+      'm1',
+      '192.168.1.42',
+      2222,
+      'kelvo',
+      30000,
+      true,
+      false,
+    );
+    expect(ssh.connectSSH).not.toHaveBeenCalled();
+  });
+
+  it('a machine that offers only older algorithms runs the script once they are allowed', async () => {
+    ssh.connectSSH.mockRejectedValueOnce(
+      expoRejection(
+        'connectSSH',
+        '192.168.1.42 offers only these ciphers: aes128-cbc, which this app allows only with "Allow older algorithms" for this machine.',
+        'ERR_SSH_LEGACY_ALGORITHMS',
+      ),
+    );
+    scriptLiveRun(ssh, [{ text: 'up 3 days\n' }]);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Allow Older Algorithms'));
+
+    expect(await screen.findByText('Script Executed')).toBeTruthy();
+    expect(ssh.connectSSH.mock.calls.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
+  });
+
+  it('after a run that timed out, the next run connects again and works', async () => {
+    ssh.executeSSHLive.mockRejectedValueOnce(
+      expoRejection(
+        'executeSSHLive',
+        'The command did not finish within 30 s.',
+        'ERR_SSH_EXEC_TIMEOUT',
+      ),
+    );
+    scriptLiveRun(ssh, [{ text: 'up 3 days\n' }]);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText('Execution Failed')).toBeTruthy();
+    expect(screen.getByText('The command did not finish within 30 s.')).toBeTruthy();
+    await dismiss();
+
+    await execute('Uptime');
+    expect(screen.queryByText('Not connected to machine m1')).toBeNull();
+    expect(screen.getByText('Script Executed')).toBeTruthy();
+    expect(screen.getByText('$ uptime\nup 3 days\n\n[exit code] 0')).toBeTruthy();
+    expect(ssh.connectSSH).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a connection that closes during the run', () => {
+    const closed = () =>
+      expoRejection(
+        'executeSSHLive',
+        'The connection to the machine was lost while the command ran. Connect again.',
+        'ERR_SSH_CLOSED_DURING_RUN',
+      );
+    // Saved while the machine had another name: the template is still recognised.
+    const restart = powerTemplateCommand('restart', 'linux', 'Old desk name');
+
+    it('is the expected end of a power script, not a failure', async () => {
+      ssh.executeSSHLive.mockRejectedValueOnce(closed());
+      await open({ ...DESK, name: 'Den PC' }, [script('a', 'Restart', restart)]);
+      await execute('Restart');
+
+      expect(await screen.findByText('Connection Closed')).toBeTruthy();
+      expect(
+        screen.getByText(
+          '"Restart" was sent and the connection closed, as it does when Den PC is restarting.',
+        ),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(`$ ${restart}\n[connection closed: Den PC is restarting]`),
+      ).toBeTruthy();
+      expect(screen.queryByText('Execution Failed')).toBeNull();
+    });
+
+    test.each([
+      ['any other script', 'uptime', closed],
+      ['an edited power script', `${restart}; echo done`, closed],
+      [
+        'a power script whose connection was gone before it started',
+        restart,
+        () =>
+          expoRejection(
+            'executeSSHLive',
+            'The connection to the machine was lost. Connect again.',
+            'ERR_SSH_NOT_CONNECTED',
+          ),
+      ],
+    ])('is a failure for %s', async (_, command, failure) => {
+      ssh.executeSSHLive.mockRejectedValueOnce(failure());
+      await open(DESK, [script('a', 'Job', command)]);
+      await execute('Job');
+
+      expect(await screen.findByText('Execution Failed')).toBeTruthy();
+      expect(screen.queryByText('Connection Closed')).toBeNull();
+    });
+  });
+
+  describe.each(hostKeyRefusals(() => ssh))('$refusal', ({ title, trust, offered, refuse }) => {
+    beforeEach(refuse);
+
+    it('asks before Execute goes on; trusting the shown key runs the script once', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.queryByText('Connection Failed')).toBeNull();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+
+      await fireEvent.press(screen.getByText(trust));
+      expect(await screen.findByText('Script Executed')).toBeTruthy();
+      expect(ssh.trustHostKey).toHaveBeenCalledWith('192.168.1.42', 2222, offered);
+      expect(ssh.trustHostKey.mock.invocationCallOrder[0]).toBeLessThan(
+        ssh.connectSSH.mock.invocationCallOrder[1],
+      );
+      expect(ssh.executeSSHLive).toHaveBeenCalledTimes(1);
+    });
+
+    it('Cancel runs nothing', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await execute('Uptime');
+      await fireEvent.press(await screen.findByText('Cancel'));
+      expect(ssh.trustHostKey).not.toHaveBeenCalled();
+      expect(ssh.connectSSH).toHaveBeenCalledTimes(1);
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+      expect(row('Uptime').getByRole('button', { name: 'Execute Uptime' })).toBeEnabled();
+    });
+  });
+
+  describe('widget buttons', () => {
+    function assign(target: Script) {
+      return installFakeWidgetModule({
+        green: encodeWidgetAssignment(toWidgetAssignment(DESK, target)),
+      });
+    }
+
+    it('follow an edited script', async () => {
+      const uptime = script('a', 'Uptime', 'uptime');
+      const { stored } = assign(uptime);
+      await open(DESK, [uptime]);
+      await fireEvent.press(row('Uptime').getByText('Edit'));
+      await fireEvent.changeText(screen.getByDisplayValue('uptime'), 'cat /proc/loadavg');
+      await fireEvent.press(screen.getByText('Update'));
+
+      expect(await screen.findByText('cat /proc/loadavg')).toBeTruthy();
+      expect(JSON.parse(stored.green)).toMatchObject({
+        scriptId: 'a',
+        command: 'cat /proc/loadavg',
+      });
+    });
+
+    it('are cleared with a deleted script, and a failure to do so is reported', async () => {
+      const uptime = script('a', 'Uptime', 'uptime');
+      const { fake, stored } = assign(uptime);
+      fake.getAllWidgetConfigs.mockRejectedValueOnce(new Error('Widget storage failed: locked'));
+      await open(DESK, [uptime, script('b', 'Load', 'cat /proc/loadavg')]);
+      await fireEvent.press(row('Load').getByText('Delete'));
+      await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+      expect(await screen.findByText('Widget Not Updated')).toBeTruthy();
+      expect(screen.getByText('Widget storage failed: locked')).toBeTruthy();
+      await dismiss();
+
+      await fireEvent.press(row('Uptime').getByText('Delete'));
+      await fireEvent.press(screen.getAllByText('Delete').at(-1)!);
+      await act(async () => undefined);
+      expect(stored).toEqual({});
+      expect(await db.getScriptsForMachine('m1')).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['Cancel', ['Keep', 'Gone']],
+    ['Delete', ['Keep']],
+  ])('asks before deleting; %s', async (answer, left) => {
+    await open(DESK, [script('k', 'Keep', 'true', 0), script('g', 'Gone', 'false', 1)]);
+    await fireEvent.press(row('Gone').getByText('Delete'));
+    expect(screen.getByText('Delete Script')).toBeTruthy();
+    expect(
+      screen.getByText('Are you sure you want to delete "Gone"? This action cannot be undone.'),
+    ).toBeTruthy();
+    // The dialog is drawn last, so its action is the last match.
+    await fireEvent.press(screen.getAllByText(answer).at(-1)!);
+    await act(async () => undefined);
+    expect((await db.getScriptsForMachine('m1')).map((s) => s.name)).toEqual(left);
+    expect(screen.queryByText('Delete Script')).toBeNull();
+    expect(screen.queryAllByText('Gone')).toHaveLength(answer === 'Cancel' ? 1 : 0);
+  });
+
+  describe('reordering', () => {
+    const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+    it('ignores a long press with a single script', async () => {
+      jest.useFakeTimers();
+      await open(DESK, [script('a', 'Only', 'true')]);
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 3500 });
+      expect(screen.getByText('Terminal Output')).toBeTruthy();
+      expect(screen.queryByLabelText('Done')).toBeNull();
+    });
+
+    it('starts after 3000 ms, moves rows, and keeps the order once done', async () => {
+      jest.useFakeTimers();
+      await open(DESK, [script('a', 'Alpha', 'one', 0), script('b', 'Beta', 'two', 1)]);
+
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 2900 });
+      expect(screen.queryByLabelText('Done')).toBeNull();
+      await user().longPress(screen.getByTestId('script-row-a'), { duration: 3100 });
+      expect(screen.getByLabelText('Done')).toBeTruthy();
+      expect(screen.queryByText('Terminal Output')).toBeNull();
+      expect(screen.getByLabelText('Move Alpha up')).toBeDisabled();
+      expect(screen.getByLabelText('Move Beta down')).toBeDisabled();
+      expect(screen.getByLabelText('Move Beta up')).toBeEnabled();
+
+      await fireEvent.press(screen.getByLabelText('Move Beta up'));
+      expect(shownIds()).toEqual(['b', 'a']);
+      await fireEvent.press(screen.getByLabelText('Done'));
+      await act(async () => undefined);
+
+      expect(screen.getByLabelText('Add script')).toBeTruthy();
+      expect(shownIds()).toEqual(['b', 'a']);
+      expect((await db.getScriptsForMachine('m1')).map((s) => s.id)).toEqual(['b', 'a']);
+
+      await screen.unmount();
+      await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
+      await screen.findByText('Beta');
+      expect(shownIds()).toEqual(['b', 'a']);
+    });
+  });
+});
+
+describe('Add from template', () => {
+  test.each<[OSType, string, boolean]>([
+    ['linux', 'Shut down', true],
+    ['macos', 'Sleep', false],
+    ['windows', 'Restart', false],
+  ])('on %s, %j becomes an ordinary script of the machine', async (osType, label, sudo) => {
+    const machine = { ...DESK, name: "Kelvo's desk", osType };
+    await open(machine, []);
+    await fireEvent.press(screen.getByText('Add from template'));
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(label));
+
+    expect(await screen.findByText('Template Added')).toBeOnTheScreen();
+    expect(screen.queryByText(/needs sudo without a password/) !== null).toBe(sudo);
+    const [saved] = await db.getScriptsForMachine('m1');
+    const action = POWER_TEMPLATES.find((template) => template.label === label)!.action;
+    expect(saved).toMatchObject({
+      machineId: 'm1',
+      name: label,
+      command: powerTemplateCommand(action, osType, "Kelvo's desk"),
+    });
+    expect(screen.queryByRole('header', { name: 'Add from template' })).toBeNull();
+
+    // It is edited like any other script.
+    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(row(label).getByText('Edit'));
+    expect(screen.getByDisplayValue(saved.command)).toBeOnTheScreen();
+  });
+
+  test('a failed save says so and keeps the choice open', async () => {
+    await open(DESK, []);
+    jest.spyOn(db, 'saveScript').mockRejectedValueOnce(new Error('Storage is full'));
+    await fireEvent.press(screen.getByText('Add from template'));
+    await fireEvent.press(screen.getByText('Restart'));
+
+    expect(await screen.findByText('Save Failed')).toBeOnTheScreen();
+    expect(screen.getByText('Storage is full')).toBeOnTheScreen();
+    expect(await db.getScriptsForMachine('m1')).toEqual([]);
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,247 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme, useTypography } from './useAppTheme';
+import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
+import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } from '../types';
+import { moveScreenReaderFocus } from './screenReaderFocus';
+
+export interface BoltupDialogProps {
+  visible: boolean;
+  title: string;
+  /** Body text; line breaks are kept, and an empty text leaves the body out. */
+  message: string;
+  /** Colour of the heading's dot; "info" when missing. */
+  variant?: DialogVariant;
+  /** The buttons, left to right. */
+  actions: DialogAction[];
+  /** A list to pick one from, between the body and the actions. */
+  choices?: DialogChoice[];
+  /** A dismissal by the user: a tap outside the box or the back action. */
+  onDismiss: () => void;
+}
+
+type ActionLook = 'primary' | 'destructive' | 'secondary';
+
+function actionLook(variant: DialogActionVariant | undefined): ActionLook {
+  return variant === 'primary' || variant === 'destructive' ? variant : 'secondary';
+}
+
+function dotColor(variant: DialogVariant | undefined, colors: AppTheme['colors']): string {
+  switch (variant) {
+    case 'success':
+      return colors.ONLINE;
+    case 'error':
+      return colors.OFFLINE;
+    case 'warning':
+      return colors.IDLE;
+    default:
+      return colors.OLIVE;
+  }
+}
+
+/**
+ * The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. It is
+ * named by its title, where a screen reader's focus starts each time it opens or its title
+ * changes. It grows with its text up to the window's height; beyond that the body scrolls, with
+ * its scroll bar shown, while the title and the actions stay in place.
+ */
+export function BoltupDialog({
+  visible,
+  title,
+  message,
+  variant,
+  actions,
+  choices,
+  onDismiss,
+}: BoltupDialogProps) {
+  const theme = useAppTheme();
+  const typography = useTypography();
+  const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
+  const sharesRow = actions.length > 1;
+
+  // Counts the showings, so that the title takes the focus once the window is there.
+  const [showings, setShowings] = useState(0);
+  const titleRef = useRef<Text>(null);
+  useEffect(() => {
+    if (visible && titleRef.current) moveScreenReaderFocus(titleRef.current);
+  }, [visible, showings, title]);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+      onShow={() => setShowings((count) => count + 1)}
+      aria-label={title}
+    >
+      <View style={styles.overlay}>
+        {/* A sibling behind the box, so touches on the box never reach it. Screen readers skip
+            it: the back action closes the dialog for them. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessible={false}
+          importantForAccessibility="no"
+          tabIndex={-1}
+          testID="dialog-backdrop"
+        />
+        <View style={styles.box}>
+          <View style={styles.heading}>
+            <View
+              style={[styles.dot, { backgroundColor: dotColor(variant, theme.colors) }]}
+              testID="dialog-dot"
+            />
+            <Text ref={titleRef} style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          </View>
+          {message || choices?.length ? (
+            // The message and the list scroll together, so that the actions stay in reach however
+            // long they are.
+            <ScrollView
+              style={styles.body}
+              showsVerticalScrollIndicator
+              persistentScrollbar
+              // A keyboard can scroll a long message only where the message can take focus.
+              focusable={Platform.OS === 'web'}
+              testID="dialog-body"
+            >
+              {message ? <Text style={styles.message}>{message}</Text> : null}
+              {choices?.length ? (
+                <View
+                  style={[styles.choices, message ? styles.choicesAfterMessage : null]}
+                  testID="dialog-choices"
+                >
+                  {choices.map((choice, index) => (
+                    <Pressable
+                      key={`${index}-${choice.label}`}
+                      onPress={() => choice.onPress()}
+                      accessibilityRole="button"
+                      // The name is the text as shown, so that what is seen is what is heard.
+                      accessibilityLabel={choiceName(choice)}
+                      style={({ pressed }) => [styles.choice, pressed && styles.secondaryPressed]}
+                    >
+                      <Text style={styles.choiceDetail}>
+                        <Text style={styles.choiceLabel}>{choice.label}</Text>
+                        {choice.detail ? `\n${choice.detail}` : null}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+              ) : null}
+            </ScrollView>
+          ) : null}
+          <View style={styles.separator} />
+          <View style={styles.actions}>
+            {actions.map((action, index) => {
+              const look = actionLook(action.variant);
+              return (
+                <Pressable
+                  key={`${index}-${action.label}`}
+                  onPress={() => action.onPress()}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [
+                    styles.action,
+                    sharesRow && styles.sharedAction,
+                    styles[look],
+                    pressed && styles[PRESSED[look]],
+                  ]}
+                >
+                  <Text style={[styles.caption, styles[CAPTION[look]]]}>{action.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A dialog choice's accessible name: its label, then its detail. */
+function choiceName(choice: DialogChoice): string {
+  return choice.detail ? `${choice.label} ${choice.detail}` : choice.label;
+}
+
+const PRESSED = {
+  primary: 'primaryPressed',
+  destructive: 'destructivePressed',
+  secondary: 'secondaryPressed',
+} as const;
+const CAPTION = {
+  primary: 'primaryCaption',
+  destructive: 'destructiveCaption',
+  secondary: 'secondaryCaption',
+} as const;
+
+function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
+  const isDark = mode === 'dark';
+  return StyleSheet.create({
+    overlay: {
+      flex: 1,
+      backgroundColor: isDark ? 'rgba(0, 0, 0, 0.80)' : 'rgba(0, 0, 0, 0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: SPACING.XL,
+      paddingVertical: SPACING.XXL,
+    },
+    box: {
+      width: '100%',
+      maxWidth: 360,
+      maxHeight: '100%',
+      backgroundColor: colors.SURFACE,
+      borderRadius: RADIUS.LG,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      paddingTop: SPACING.XL,
+      paddingHorizontal: SPACING.XL,
+      paddingBottom: SPACING.LG,
+    },
+    heading: { flexDirection: 'row', alignItems: 'center', marginBottom: SPACING.MD },
+    dot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.SM },
+    title: { ...typography.title, flex: 1, color: colors.OFF_WHITE, textAlign: 'left' },
+    // Only the body gives way when the box reaches the window's height.
+    body: { flexGrow: 0, flexShrink: 1, marginBottom: SPACING.LG },
+    message: { ...typography.body, color: colors.OLIVE, textAlign: 'left' },
+    choices: { gap: SPACING.SM },
+    choicesAfterMessage: { marginTop: SPACING.LG },
+    choice: {
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      borderRadius: RADIUS.MD,
+      borderWidth: 1,
+      borderColor: opacity.BORDER_DEFAULT,
+      backgroundColor: colors.SURFACE_RAISED,
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.SM,
+      justifyContent: 'center',
+    },
+    choiceLabel: { ...typography.label, color: colors.OFF_WHITE },
+    choiceDetail: { ...typography.body, color: colors.OLIVE },
+    separator: { height: 1, backgroundColor: opacity.BORDER_SUBTLE, marginBottom: SPACING.LG },
+    actions: { flexDirection: 'row', justifyContent: 'center', gap: SPACING.SM },
+    action: {
+      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
+      minWidth: COMPONENT_SIZES.INPUT_HEIGHT,
+      borderRadius: RADIUS.MD,
+      paddingHorizontal: SPACING.LG,
+      paddingVertical: SPACING.XS,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+    },
+    sharedAction: { flex: 1 },
+    primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
+    destructive: { backgroundColor: fills.DESTRUCTIVE, borderColor: fills.DESTRUCTIVE_BORDER },
+    secondary: { backgroundColor: colors.SURFACE_RAISED, borderColor: opacity.BORDER_DEFAULT },
+    primaryPressed: { backgroundColor: fills.PRIMARY_PRESSED },
+    destructivePressed: { backgroundColor: fills.DESTRUCTIVE_PRESSED },
+    secondaryPressed: { backgroundColor: fills.SECONDARY_PRESSED },
+    caption: { ...typography.label, textAlign: 'center', textTransform: 'uppercase' },
+    primaryCaption: { color: colors.ON_PRIMARY },
+    destructiveCaption: { color: colors.OFFLINE },
+    secondaryCaption: { color: colors.OFF_WHITE },
+  });
+}
