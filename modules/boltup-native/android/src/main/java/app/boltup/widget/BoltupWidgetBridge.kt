@@ -2,8 +2,8 @@ package app.boltup.widget
 
 import android.content.Context
 import app.boltup.core.AssignmentStore
-import app.boltup.core.WidgetAssignmentException
 import app.boltup.core.UnknownWidgetColorException
+import app.boltup.core.WidgetAssignmentException
 import app.boltup.core.WidgetColor
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions

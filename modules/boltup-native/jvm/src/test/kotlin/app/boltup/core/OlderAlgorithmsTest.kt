@@ -2,11 +2,11 @@ package app.boltup.core
 
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.Arguments
 import org.junit.jupiter.params.provider.MethodSource
-import org.junit.jupiter.api.Test
-import org.junit.jupiter.api.assertThrows
 
 /**
  * OpenSSH set up as old routers and NAS boxes are: one older algorithm where modern ones are

@@ -1,21 +1,21 @@
 package app.boltup.core
 
-import org.apache.sshd.server.SshServer
-import org.apache.sshd.server.auth.password.PasswordAuthenticator
-import org.apache.sshd.server.command.CommandFactory
 import org.apache.sshd.common.config.keys.AuthorizedKeyEntry
 import org.apache.sshd.common.config.keys.KeyUtils
 import org.apache.sshd.common.config.keys.PublicKeyEntryResolver
-import org.apache.sshd.server.auth.pubkey.PublickeyAuthenticator
-import org.apache.sshd.server.keyprovider.SimpleGeneratorHostKeyProvider
 import org.apache.sshd.server.Environment
 import org.apache.sshd.server.ExitCallback
+import org.apache.sshd.server.SshServer
+import org.apache.sshd.server.auth.password.PasswordAuthenticator
+import org.apache.sshd.server.auth.pubkey.PublickeyAuthenticator
 import org.apache.sshd.server.channel.ChannelSession
 import org.apache.sshd.server.command.Command
+import org.apache.sshd.server.command.CommandFactory
+import org.apache.sshd.server.keyprovider.SimpleGeneratorHostKeyProvider
+import java.io.File
 import java.io.InputStream
 import java.io.OutputStream
 import kotlin.concurrent.thread
-import java.io.File
 
 /**
  * Apache MINA's SSH server in this JVM (it registers Bouncy Castle as a JCE provider, so its tests

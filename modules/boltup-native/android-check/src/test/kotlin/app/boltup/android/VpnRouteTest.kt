@@ -1,4 +1,4 @@
-package app.boltup.ssh
+package app.boltup.android
 
 import android.app.Application
 import android.net.NetworkCapabilities

@@ -1,7 +1,7 @@
 // Robolectric's connectivity manager takes each network together with its (deprecated) NetworkInfo.
 @file:Suppress("DEPRECATION")
 
-package app.boltup.ssh
+package app.boltup.android
 
 import android.content.Context
 import android.net.ConnectivityManager

@@ -1,4 +1,4 @@
-package app.boltup.ssh
+package app.boltup.android
 
 import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyProperties

@@ -1,4 +1,4 @@
-package app.boltup.ssh
+package app.boltup.android
 
 import android.content.Context
 import android.util.Log
