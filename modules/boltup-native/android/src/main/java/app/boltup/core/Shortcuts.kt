@@ -1,13 +1,5 @@
 package app.boltup.core
 
-/** A command for a machine's shell, and what it reads on its standard input (closed after it). */
-data class RemoteCommand(val text: String, val input: String = "")
-
-/** Runs one command on a connected machine; [SshSessions] is the real one. */
-fun interface RemoteCommands {
-    fun run(machineId: String, command: RemoteCommand, timeoutMs: Int): ExecResult
-}
-
 /** Sends a key combination to the desktop of a connected machine. */
 class Shortcuts(private val remote: RemoteCommands) {
     /** The remote command for [osType]; refuses unknown keys and OS types before anything runs. */
