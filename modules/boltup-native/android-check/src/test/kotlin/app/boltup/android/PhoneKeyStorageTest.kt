@@ -2,7 +2,7 @@ package app.boltup.android
 
 import android.app.Application
 import android.os.Build
-import app.boltup.core.AesGcmSeal
+import app.boltup.core.util.AesGcmSeal
 import app.boltup.widget.FakeAndroidKeyStore
 import org.junit.After
 import org.junit.Assert.assertArrayEquals

@@ -3,7 +3,7 @@ package app.boltup.android
 import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyProperties
 import android.util.Log
-import app.boltup.core.AesGcmSeal
+import app.boltup.core.util.AesGcmSeal
 import java.security.GeneralSecurityException
 import java.security.KeyStore
 import java.security.KeyStoreException

@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.util.AesGcmSeal
+import app.boltup.core.util.SealBrokenException
+import app.boltup.core.util.SealCipherException
 import java.io.IOException
 import javax.crypto.SecretKey
 

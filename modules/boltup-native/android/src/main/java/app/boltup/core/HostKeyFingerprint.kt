@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.util.Base64Text
 import java.security.MessageDigest
 
 /** OpenSSH's SHA-256 fingerprint form: "SHA256:" and unpadded base64, as `ssh-keygen -l` prints it. */

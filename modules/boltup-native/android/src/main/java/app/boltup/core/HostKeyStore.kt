@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.util.Base64Text
+import app.boltup.core.util.replaceSynced
 import java.io.File
 import java.io.IOException
 import java.io.StringReader

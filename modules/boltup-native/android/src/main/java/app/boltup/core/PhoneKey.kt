@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.util.AesGcmSeal
+import app.boltup.core.util.Base64Text
 import com.jcraft.jsch.Identity
 import com.jcraft.jsch.IdentityRepository
 import com.jcraft.jsch.JSch

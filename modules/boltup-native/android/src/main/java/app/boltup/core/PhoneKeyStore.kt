@@ -1,5 +1,9 @@
 package app.boltup.core
 
+import app.boltup.core.util.AesGcmSeal
+import app.boltup.core.util.SealBrokenException
+import app.boltup.core.util.SealCipherException
+import app.boltup.core.util.replaceSynced
 import java.io.File
 import java.io.IOException
 import java.util.concurrent.ConcurrentHashMap

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.util.Base64Text
 import com.jcraft.jsch.HostKey
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.UserInfo

@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.util.Base64Text
+
 /**
  * Runs a PowerShell script on Windows with the script on standard input. OpenSSH for Windows
  * hands a command to cmd.exe by default, whose command line ends at 8,191 characters, and a whole

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.util.replaceSynced
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException

@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.util.AesGcmSeal
+import app.boltup.core.util.Base64Text
 import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

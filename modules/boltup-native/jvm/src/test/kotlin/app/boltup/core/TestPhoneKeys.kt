@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.util.AesGcmSeal
 import java.io.File
 import java.nio.file.Files
 import javax.crypto.KeyGenerator

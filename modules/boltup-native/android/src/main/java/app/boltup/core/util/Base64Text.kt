@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.util
 
 import kotlin.io.encoding.Base64
 import kotlin.io.encoding.ExperimentalEncodingApi

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.util
 
 import java.io.IOException
 import java.security.GeneralSecurityException
