@@ -3,11 +3,11 @@
 package app.boltup.bench
 
 import app.boltup.core.BoundedOutput
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyProbe
-import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
 import app.boltup.core.SshSessions
+import app.boltup.core.hostkeys.FileHostKeyStore
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.Logger

@@ -1,8 +1,8 @@
 package app.boltup.android
 
 import android.content.Context
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyStore
+import app.boltup.core.hostkeys.FileHostKeyStore
+import app.boltup.core.hostkeys.HostKeyStore
 import java.io.File
 
 /**

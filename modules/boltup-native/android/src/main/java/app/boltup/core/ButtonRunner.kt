@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyStore
 import java.util.concurrent.TimeUnit
 
 /** What a widget button shows after its run. */

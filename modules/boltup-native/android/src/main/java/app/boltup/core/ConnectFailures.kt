@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.PinningHostKeyRepository
 import com.jcraft.jsch.JSchAlgoNegoFailException
 import com.jcraft.jsch.JSchChangedHostKeyException
 import com.jcraft.jsch.JSchSessionDisconnectException

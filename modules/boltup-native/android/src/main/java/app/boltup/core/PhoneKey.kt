@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyFingerprint
 import app.boltup.core.util.AesGcmSeal
 import app.boltup.core.util.Base64Text
 import com.jcraft.jsch.Identity

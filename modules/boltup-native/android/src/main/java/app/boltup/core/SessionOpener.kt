@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyStore
+import app.boltup.core.hostkeys.PinningHostKeyRepository
 import com.jcraft.jsch.BoltupJschSession
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyStore
 import com.jcraft.jsch.Session
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Semaphore

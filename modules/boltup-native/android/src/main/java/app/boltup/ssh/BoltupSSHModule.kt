@@ -8,9 +8,6 @@ import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
 import app.boltup.core.Cancellation
 import app.boltup.core.ExecResult
-import app.boltup.core.HostKeyPin
-import app.boltup.core.HostKeyProbe
-import app.boltup.core.HostKeyTrust
 import app.boltup.core.LiveOutput
 import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
@@ -24,6 +21,9 @@ import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
 import app.boltup.core.WakeException
 import app.boltup.core.WakeOnLan
+import app.boltup.core.hostkeys.HostKeyPin
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine

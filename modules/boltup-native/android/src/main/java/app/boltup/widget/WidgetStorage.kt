@@ -6,7 +6,7 @@ import app.boltup.android.HostKeyStorage
 import app.boltup.core.AssignmentCipher
 import app.boltup.core.AssignmentStore
 import app.boltup.core.FileAssignmentStore
-import app.boltup.core.HostKeyStore
+import app.boltup.core.hostkeys.HostKeyStore
 import java.io.File
 
 /**

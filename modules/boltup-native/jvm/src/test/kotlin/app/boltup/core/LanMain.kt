@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
 import java.net.Inet4Address
 import java.net.InetAddress
 import kotlin.system.exitProcess

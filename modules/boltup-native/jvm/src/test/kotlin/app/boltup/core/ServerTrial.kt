@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.hostkeys.PinnedHostKey
 import org.junit.jupiter.api.Assertions.assertEquals
 import java.io.File
 

@@ -1,5 +1,10 @@
 package app.boltup.core
 
+import app.boltup.core.hostkeys.FileHostKeyStore
+import app.boltup.core.hostkeys.HostKeyPin
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyStore
+import app.boltup.core.hostkeys.TrustedFingerprint
 import org.junit.jupiter.api.Assertions.fail
 import java.io.File
 import java.net.Socket

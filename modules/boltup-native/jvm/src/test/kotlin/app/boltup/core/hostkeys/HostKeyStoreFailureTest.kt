@@ -1,5 +1,9 @@
-package app.boltup.core
+package app.boltup.core.hostkeys
 
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
+import app.boltup.core.SshSessions
+import app.boltup.core.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotNull
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -1,5 +1,10 @@
-package app.boltup.core
+package app.boltup.core.hostkeys
 
+import app.boltup.core.BoundedSocketFactory
+import app.boltup.core.ConnectFailures
+import app.boltup.core.NetworkRoute
+import app.boltup.core.SessionOpener
+import app.boltup.core.Watchdog
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException
