@@ -2,7 +2,7 @@ package app.boltup.android
 
 import android.content.Context
 import android.os.Build
-import app.boltup.core.PhoneKeyStore
+import app.boltup.core.phonekey.PhoneKeyStore
 import java.io.File
 
 /**

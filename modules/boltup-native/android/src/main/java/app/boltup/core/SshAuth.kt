@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.phonekey.PhoneKeyStore
 import com.jcraft.jsch.IdentityRepository
 import com.jcraft.jsch.PipelinedPasswordAuth
 import com.jcraft.jsch.Session

@@ -11,7 +11,6 @@ import app.boltup.core.ExecResult
 import app.boltup.core.LiveOutput
 import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
-import app.boltup.core.PhoneKeyInstall
 import app.boltup.core.Reachability
 import app.boltup.core.RemoteCommand
 import app.boltup.core.Shortcuts
@@ -24,6 +23,7 @@ import app.boltup.core.WakeOnLan
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.phonekey.PhoneKeyInstall
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine

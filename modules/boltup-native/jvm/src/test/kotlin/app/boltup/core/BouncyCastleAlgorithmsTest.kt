@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.phonekey.PhoneKeyInstall
 import com.jcraft.jsch.JSch
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals

@@ -3,6 +3,7 @@ package app.boltup.core
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.PinningHostKeyRepository
+import app.boltup.core.phonekey.PhoneKeyStore
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull

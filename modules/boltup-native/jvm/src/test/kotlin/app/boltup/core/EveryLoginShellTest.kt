@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.phonekey.PhoneKeyInstall
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -3,6 +3,8 @@ package app.boltup.core
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.hostkeys.PinnedHostKey
+import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.phonekey.PhoneKeyStore
 import org.junit.jupiter.api.Assertions.assertEquals
 import java.io.File
 

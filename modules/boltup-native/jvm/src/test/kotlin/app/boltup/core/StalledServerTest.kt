@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.phonekey.PhoneKeyInstall
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.phonekey.PhoneKeyStore
 import app.boltup.core.util.AesGcmSeal
 import java.io.File
 import java.nio.file.Files

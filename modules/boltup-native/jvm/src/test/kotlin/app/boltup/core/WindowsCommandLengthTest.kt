@@ -1,6 +1,7 @@
 package app.boltup.core
 
 import app.boltup.core.SharedCases.objects
+import app.boltup.core.phonekey.PhoneKeyInstall
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

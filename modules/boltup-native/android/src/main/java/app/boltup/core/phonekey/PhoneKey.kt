@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.phonekey
 
 import app.boltup.core.hostkeys.HostKeyFingerprint
 import app.boltup.core.util.AesGcmSeal
