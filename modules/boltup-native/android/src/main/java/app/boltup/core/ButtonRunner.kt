@@ -2,6 +2,7 @@ package app.boltup.core
 
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.shortcuts.Key
 import java.util.concurrent.TimeUnit
 
 /** What a widget button shows after its run. */

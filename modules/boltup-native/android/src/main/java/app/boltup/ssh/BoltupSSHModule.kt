@@ -13,7 +13,6 @@ import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
 import app.boltup.core.Reachability
 import app.boltup.core.RemoteCommand
-import app.boltup.core.Shortcuts
 import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
@@ -24,6 +23,7 @@ import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.shortcuts.Shortcuts
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine

@@ -4,6 +4,7 @@ import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.PinningHostKeyRepository
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.shortcuts.Key
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull

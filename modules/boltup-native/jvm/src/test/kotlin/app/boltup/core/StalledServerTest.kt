@@ -1,6 +1,7 @@
 package app.boltup.core
 
 import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.shortcuts.Shortcuts
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

@@ -1,4 +1,10 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
+
+import app.boltup.core.PosixScript
+import app.boltup.core.RemoteCommand
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
+import app.boltup.core.shellQuote
 
 /** macOS: System Events key codes through `osascript`, modifiers as "using {… down}". */
 object MacShortcut {

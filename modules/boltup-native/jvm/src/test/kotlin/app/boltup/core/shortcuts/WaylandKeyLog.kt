@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
 
 import java.io.File
 import java.io.RandomAccessFile

@@ -1,4 +1,7 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
+
+import app.boltup.core.PosixScript
+import app.boltup.core.RemoteCommand
 
 /**
  * Linux: the desktop of the user the session logged in as, tried in this order: its X server

@@ -1,4 +1,7 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
+
+import app.boltup.core.PowerShellInput
+import app.boltup.core.RemoteCommand
 
 /**
  * Windows: an SSH server's processes live outside the user's desktop, so the key presses run in

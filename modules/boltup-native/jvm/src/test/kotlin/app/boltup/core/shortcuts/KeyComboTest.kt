@@ -1,7 +1,10 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
 
+import app.boltup.core.SharedCases
 import app.boltup.core.SharedCases.objects
 import app.boltup.core.SharedCases.strings
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
 import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -1,4 +1,7 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
+
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
 
 /**
  * Reads a combination such as "Ctrl+Alt+T". "+" separates keys, except where a key is expected:

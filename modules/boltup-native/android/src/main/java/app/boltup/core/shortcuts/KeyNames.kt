@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.shortcuts
 
 /** The four modifier roles; Super, Win and Cmd are one key (the logo / command key) on every system. */
 enum class Modifier { SUPER, CTRL, ALT, SHIFT }
