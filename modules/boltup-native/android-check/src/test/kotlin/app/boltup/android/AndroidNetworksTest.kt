@@ -7,8 +7,8 @@ import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import app.boltup.core.NetworkRoute
-import app.boltup.core.WakeException
-import app.boltup.core.WakeOnLan
+import app.boltup.core.wake.WakeException
+import app.boltup.core.wake.WakeOnLan
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertSame

@@ -5,12 +5,12 @@ import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.util.Log
-import app.boltup.core.LanNetworks
-import app.boltup.core.NetworkCandidate
 import app.boltup.core.NetworkRoute
-import app.boltup.core.NetworkTransport
-import app.boltup.core.WakeNetworks
-import app.boltup.core.WakeOnLan
+import app.boltup.core.wake.LanNetworks
+import app.boltup.core.wake.NetworkCandidate
+import app.boltup.core.wake.NetworkTransport
+import app.boltup.core.wake.WakeNetworks
+import app.boltup.core.wake.WakeOnLan
 import java.net.DatagramSocket
 import java.net.Inet4Address
 import java.net.InetAddress
@@ -39,7 +39,7 @@ object AndroidNetworks {
     /**
      * The route of a wake packet for a machine whose own route is [machineRoute]: without a wake
      * address, over the Wi-Fi or Ethernet network (see [WakeNetworks]; with a VPN as the app's
-     * default, the machine's route). Fails with app.boltup.core.WakeException, before any socket
+     * default, the machine's route). Fails with app.boltup.core.wake.WakeException, before any socket
      * exists, when the packet has no wake address and no Wi-Fi or Ethernet network is connected.
      */
     fun wakeRoute(context: Context, wakeAddress: String?, machineRoute: NetworkRoute): NetworkRoute {

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.wake.MacAddress
 import java.math.BigDecimal
 
 /**

@@ -9,7 +9,6 @@ import app.boltup.android.PromptedLoginStorage
 import app.boltup.core.Cancellation
 import app.boltup.core.ExecResult
 import app.boltup.core.LiveOutput
-import app.boltup.core.MacAddressFinder
 import app.boltup.core.OutputEvent
 import app.boltup.core.Reachability
 import app.boltup.core.RemoteCommand
@@ -17,13 +16,14 @@ import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
-import app.boltup.core.WakeException
-import app.boltup.core.WakeOnLan
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.Shortcuts
+import app.boltup.core.wake.MacAddressFinder
+import app.boltup.core.wake.WakeException
+import app.boltup.core.wake.WakeOnLan
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine

@@ -2,6 +2,7 @@ package app.boltup.core
 
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.Shortcuts
+import app.boltup.core.wake.MacAddressFinder
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

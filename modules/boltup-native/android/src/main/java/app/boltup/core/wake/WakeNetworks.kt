@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.wake
 
 /**
  * The network a wake packet goes out on. Without a wake address the packet is a broadcast, which

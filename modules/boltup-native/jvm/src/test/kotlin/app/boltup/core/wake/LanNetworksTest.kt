@@ -1,9 +1,9 @@
-package app.boltup.core
+package app.boltup.core.wake
 
-import app.boltup.core.NetworkTransport.CELLULAR
-import app.boltup.core.NetworkTransport.ETHERNET
-import app.boltup.core.NetworkTransport.VPN
-import app.boltup.core.NetworkTransport.WIFI
+import app.boltup.core.wake.NetworkTransport.CELLULAR
+import app.boltup.core.wake.NetworkTransport.ETHERNET
+import app.boltup.core.wake.NetworkTransport.VPN
+import app.boltup.core.wake.NetworkTransport.WIFI
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.Arguments

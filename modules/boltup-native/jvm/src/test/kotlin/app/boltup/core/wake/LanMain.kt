@@ -1,5 +1,9 @@
-package app.boltup.core
+package app.boltup.core.wake
 
+import app.boltup.core.NetworkRoute
+import app.boltup.core.SshException
+import app.boltup.core.SshSessions
+import app.boltup.core.TestServers
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import java.net.Inet4Address

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.wake
 
 /**
  * A network card's MAC address in the forms people copy it in: `AA:BB:CC:DD:EE:FF`,

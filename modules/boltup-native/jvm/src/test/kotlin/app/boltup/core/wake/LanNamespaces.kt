@@ -1,5 +1,7 @@
-package app.boltup.core
+package app.boltup.core.wake
 
+import app.boltup.core.Namespaces
+import app.boltup.core.TestServers
 import java.io.File
 import java.util.concurrent.atomic.AtomicInteger
 

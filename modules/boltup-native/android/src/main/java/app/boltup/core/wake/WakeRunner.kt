@@ -1,5 +1,9 @@
-package app.boltup.core
+package app.boltup.core.wake
 
+import app.boltup.core.ButtonRunResult
+import app.boltup.core.NetworkRoute
+import app.boltup.core.Reachability
+import app.boltup.core.WidgetAssignment
 import java.net.Inet4Address
 import java.util.concurrent.TimeUnit
 

@@ -1,7 +1,9 @@
-package app.boltup.core
+package app.boltup.core.wake
 
-import app.boltup.core.LanNamespaces.Companion.PC_ADDRESS
-import app.boltup.core.LanNamespaces.Companion.PHONE_ADDRESS
+import app.boltup.core.TestServers
+import app.boltup.core.TestSshd
+import app.boltup.core.wake.LanNamespaces.Companion.PC_ADDRESS
+import app.boltup.core.wake.LanNamespaces.Companion.PHONE_ADDRESS
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
@@ -195,7 +197,7 @@ class WakeOnLanNetworkTest {
     }
 
     private companion object {
-        const val MAIN = "app.boltup.core.LanMainKt"
+        const val MAIN = "app.boltup.core.wake.LanMainKt"
         const val TUNNEL_ADDRESS = "10.208.0.1"
         const val PHONE_IPV6 = "fd00:207::10"
         const val PC_IPV6 = "fd00:207::20"

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.wake
 
 /** How a network reaches the world, in the terms the LAN choice needs. */
 enum class NetworkTransport { WIFI, ETHERNET, CELLULAR, VPN, OTHER }

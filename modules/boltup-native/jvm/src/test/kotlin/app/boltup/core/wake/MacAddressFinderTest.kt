@@ -1,5 +1,9 @@
-package app.boltup.core
+package app.boltup.core.wake
 
+import app.boltup.core.ExecResult
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
+import app.boltup.core.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
