@@ -10,7 +10,6 @@ import app.boltup.core.Cancellation
 import app.boltup.core.ExecResult
 import app.boltup.core.LiveOutput
 import app.boltup.core.OutputEvent
-import app.boltup.core.Reachability
 import app.boltup.core.RemoteCommand
 import app.boltup.core.SshAuth
 import app.boltup.core.SshException
@@ -20,6 +19,7 @@ import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.reachability.Reachability
 import app.boltup.core.shortcuts.Shortcuts
 import app.boltup.core.wake.MacAddressFinder
 import app.boltup.core.wake.WakeException

@@ -17,9 +17,9 @@ import app.boltup.core.ButtonRunResult
 import app.boltup.core.ButtonRunner
 import app.boltup.core.LateRun
 import app.boltup.core.NetworkRoute
-import app.boltup.core.Reachability
 import app.boltup.core.WidgetAssignment
 import app.boltup.core.WidgetColor
+import app.boltup.core.reachability.Reachability
 import app.boltup.core.wake.WakeRunner
 import expo.modules.boltupnative.R
 import java.util.concurrent.ConcurrentHashMap

@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.reachability.ProbeNamespace
 import app.boltup.core.wake.LanNamespaces
 import java.io.File
 import java.util.concurrent.TimeUnit

@@ -2,8 +2,8 @@ package app.boltup.core.wake
 
 import app.boltup.core.ButtonRunResult
 import app.boltup.core.NetworkRoute
-import app.boltup.core.Reachability
 import app.boltup.core.WidgetAssignment
+import app.boltup.core.reachability.Reachability
 import java.net.Inet4Address
 import java.util.concurrent.TimeUnit
 

@@ -1,9 +1,9 @@
 package app.boltup.core.wake
 
 import app.boltup.core.NetworkRoute
-import app.boltup.core.Reachability
 import app.boltup.core.TestServers
 import app.boltup.core.WidgetAssignment
+import app.boltup.core.reachability.Reachability
 import app.boltup.core.wake.NetworkTransport.CELLULAR
 import app.boltup.core.wake.NetworkTransport.ETHERNET
 import app.boltup.core.wake.NetworkTransport.VPN

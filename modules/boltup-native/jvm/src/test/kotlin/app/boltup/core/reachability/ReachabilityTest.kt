@@ -1,5 +1,6 @@
-package app.boltup.core
+package app.boltup.core.reachability
 
+import app.boltup.core.TestServers
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.reachability
 
 import java.io.IOException
 import java.net.InetSocketAddress

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.reachability
 
 import java.net.InetAddress
 import java.net.ServerSocket

@@ -1,5 +1,7 @@
-package app.boltup.core
+package app.boltup.core.reachability
 
+import app.boltup.core.Namespaces
+import app.boltup.core.TestServers
 import java.io.File
 import java.util.concurrent.atomic.AtomicInteger
 
@@ -33,7 +35,7 @@ class ProbeNamespace : AutoCloseable {
 
     /** One verdict of [ProbeMain] run in the namespace: (result, milliseconds it took there). */
     fun probe(mode: String, host: String, port: String, icmpMs: Int, tcpMs: Int): Pair<ConnectivityResult, Double> {
-        val line = Namespaces.runMain(name, "app.boltup.core.ProbeMainKt", listOf(mode, host, port, "$icmpMs", "$tcpMs"))
+        val line = Namespaces.runMain(name, "app.boltup.core.reachability.ProbeMainKt", listOf(mode, host, port, "$icmpMs", "$tcpMs"))
             .lines().last { it.startsWith("reachable=") }
         val fields = line.split(" ").associate { it.substringBefore('=') to it.substringAfter('=') }
         val result = ConnectivityResult(fields.getValue("reachable").toBoolean(), fields.getValue("latency").toDoubleOrNull(), fields.getValue("method"))
