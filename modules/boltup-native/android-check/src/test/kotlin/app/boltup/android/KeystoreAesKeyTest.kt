@@ -1,7 +1,7 @@
 package app.boltup.android
 
 import android.app.Application
-import app.boltup.core.WidgetAssignment
+import app.boltup.core.widget.WidgetAssignment
 import app.boltup.widget.FakeAndroidKeyStore
 import app.boltup.widget.FakeAndroidKeyStore.Fault
 import app.boltup.widget.WidgetStorage

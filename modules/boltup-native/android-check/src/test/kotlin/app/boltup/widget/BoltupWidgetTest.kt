@@ -16,9 +16,9 @@ import android.widget.TextView
 import app.boltup.android.BindRefusingNetwork
 import app.boltup.android.TestNetworks
 import app.boltup.core.SshSessions
-import app.boltup.core.WidgetAssignment
-import app.boltup.core.WidgetColor
 import app.boltup.core.wake.WakeOnLan
+import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
 import org.junit.After
 import org.junit.Assert.assertEquals

@@ -3,10 +3,10 @@ package app.boltup.widget
 import android.content.Context
 import android.util.Log
 import app.boltup.android.HostKeyStorage
-import app.boltup.core.AssignmentCipher
-import app.boltup.core.AssignmentStore
-import app.boltup.core.FileAssignmentStore
 import app.boltup.core.hostkeys.HostKeyStore
+import app.boltup.core.widget.AssignmentCipher
+import app.boltup.core.widget.AssignmentStore
+import app.boltup.core.widget.FileAssignmentStore
 import java.io.File
 
 /**

@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.widget.ButtonRunResult
+import app.boltup.core.widget.ButtonRunner
+import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

@@ -3,6 +3,9 @@ package app.boltup.core
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.Shortcuts
 import app.boltup.core.wake.MacAddressFinder
+import app.boltup.core.widget.ButtonRunResult
+import app.boltup.core.widget.ButtonRunner
+import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

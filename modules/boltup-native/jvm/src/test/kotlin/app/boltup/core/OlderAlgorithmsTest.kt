@@ -1,5 +1,7 @@
 package app.boltup.core
 
+import app.boltup.core.widget.ButtonRunner
+import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

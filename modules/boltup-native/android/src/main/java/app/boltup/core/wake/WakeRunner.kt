@@ -1,9 +1,9 @@
 package app.boltup.core.wake
 
-import app.boltup.core.ButtonRunResult
 import app.boltup.core.NetworkRoute
-import app.boltup.core.WidgetAssignment
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.widget.ButtonRunResult
+import app.boltup.core.widget.WidgetAssignment
 import java.net.Inet4Address
 import java.util.concurrent.TimeUnit
 

@@ -2,12 +2,12 @@ package app.boltup.core.wake
 
 import app.boltup.core.NetworkRoute
 import app.boltup.core.TestServers
-import app.boltup.core.WidgetAssignment
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.wake.NetworkTransport.CELLULAR
 import app.boltup.core.wake.NetworkTransport.ETHERNET
 import app.boltup.core.wake.NetworkTransport.VPN
 import app.boltup.core.wake.NetworkTransport.WIFI
+import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

@@ -1,10 +1,10 @@
 package app.boltup.core.wake
 
-import app.boltup.core.ButtonRunResult
 import app.boltup.core.SilentNameServer
 import app.boltup.core.TestServers
-import app.boltup.core.WidgetAssignment
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.widget.ButtonRunResult
+import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

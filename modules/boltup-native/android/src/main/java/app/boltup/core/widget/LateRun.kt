@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 /**
  * Whether a widget run may still start. Android can hold a tap's job back for hours (Battery Saver,

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 /**
  * Whether a widget line that says a run is under way can still be true. The line is written at the

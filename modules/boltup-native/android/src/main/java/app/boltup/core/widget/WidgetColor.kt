@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 /** A colour name that is not one of the widget's four buttons. */
 class UnknownWidgetColorException(message: String) : IllegalArgumentException(message)

@@ -1,5 +1,9 @@
-package app.boltup.core
+package app.boltup.core.widget
 
+import app.boltup.core.CheckedHostKeys
+import app.boltup.core.TestPhoneKeys
+import app.boltup.core.TestServers
+import app.boltup.core.TestSshd
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.PinningHostKeyRepository

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 import java.math.BigDecimal
 

@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 import app.boltup.core.wake.MacAddress
 import java.math.BigDecimal

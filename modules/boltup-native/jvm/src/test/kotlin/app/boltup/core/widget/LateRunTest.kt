@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.widget
 
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.params.ParameterizedTest

@@ -1,5 +1,6 @@
-package app.boltup.core
+package app.boltup.core.widget
 
+import app.boltup.core.SharedCases
 import app.boltup.core.SharedCases.objects
 import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals

@@ -1,7 +1,18 @@
-package app.boltup.core
+package app.boltup.core.widget
 
+import app.boltup.core.Cancellation
+import app.boltup.core.LoginShell
+import app.boltup.core.MemoryPromptedPasswordLogins
+import app.boltup.core.NetworkRoute
+import app.boltup.core.PromptedPasswordLogins
+import app.boltup.core.ScriptLimits
+import app.boltup.core.SshAuth
+import app.boltup.core.SshException
+import app.boltup.core.SshFailureKind
+import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.seconds
 import app.boltup.core.shortcuts.Key
 import java.util.concurrent.TimeUnit
 
