@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.testing.TestServers
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.ButtonRunner
 import app.boltup.core.widget.WidgetAssignment

@@ -1,6 +1,8 @@
 package app.boltup.core
 
 import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
 import com.jcraft.jsch.JSch
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals

@@ -2,6 +2,8 @@ package app.boltup.core
 
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.Shortcuts
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
 import app.boltup.core.wake.MacAddressFinder
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.ButtonRunner

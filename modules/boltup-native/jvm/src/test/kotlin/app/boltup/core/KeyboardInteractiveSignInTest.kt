@@ -1,5 +1,9 @@
 package app.boltup.core
 
+import app.boltup.core.testing.ServerTrial
+import app.boltup.core.testing.TestAsyncssh
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue

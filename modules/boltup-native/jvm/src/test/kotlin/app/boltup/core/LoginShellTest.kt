@@ -1,6 +1,7 @@
 package app.boltup.core
 
-import app.boltup.core.SharedCases.objects
+import app.boltup.core.testing.SharedCases
+import app.boltup.core.testing.SharedCases.objects
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.Arguments

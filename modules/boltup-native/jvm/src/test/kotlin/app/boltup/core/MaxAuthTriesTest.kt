@@ -1,5 +1,11 @@
 package app.boltup.core
 
+import app.boltup.core.testing.ServerTrial
+import app.boltup.core.testing.TestDropbear
+import app.boltup.core.testing.TestMina
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue

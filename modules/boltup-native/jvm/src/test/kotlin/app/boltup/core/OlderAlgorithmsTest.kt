@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.testing.ServerTrial
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import app.boltup.core.widget.ButtonRunner
 import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals

@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.testing.TestServerProcess
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import java.io.File
 import java.net.DatagramSocket
 import java.net.InetSocketAddress

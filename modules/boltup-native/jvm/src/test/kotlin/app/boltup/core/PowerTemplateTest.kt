@@ -1,6 +1,8 @@
 package app.boltup.core
 
-import app.boltup.core.SharedCases.objects
+import app.boltup.core.testing.SharedCases
+import app.boltup.core.testing.SharedCases.objects
+import app.boltup.core.testing.TestServers
 import org.json.JSONObject
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals

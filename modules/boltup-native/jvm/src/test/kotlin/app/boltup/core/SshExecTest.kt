@@ -1,5 +1,6 @@
 package app.boltup.core
 
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

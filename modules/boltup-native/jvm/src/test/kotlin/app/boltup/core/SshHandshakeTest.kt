@@ -1,5 +1,8 @@
 package app.boltup.core
 
+import app.boltup.core.testing.TestDropbear
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

@@ -2,6 +2,9 @@ package app.boltup.core
 
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.Shortcuts
+import app.boltup.core.testing.SilentNameServer
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

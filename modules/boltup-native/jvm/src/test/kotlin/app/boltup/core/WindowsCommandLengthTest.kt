@@ -1,10 +1,11 @@
 package app.boltup.core
 
-import app.boltup.core.SharedCases.objects
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.shortcuts.KeyCombo
 import app.boltup.core.shortcuts.Shortcuts
 import app.boltup.core.shortcuts.WindowsShortcut
+import app.boltup.core.testing.SharedCases
+import app.boltup.core.testing.SharedCases.objects
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

@@ -3,7 +3,7 @@ package app.boltup.core.hostkeys
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
-import app.boltup.core.TestServers
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotNull
 import org.junit.jupiter.api.Assertions.assertTrue

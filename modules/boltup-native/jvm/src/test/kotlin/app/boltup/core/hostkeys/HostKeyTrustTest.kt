@@ -3,8 +3,8 @@ package app.boltup.core.hostkeys
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
-import app.boltup.core.TestServers
-import app.boltup.core.TestSshd
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull

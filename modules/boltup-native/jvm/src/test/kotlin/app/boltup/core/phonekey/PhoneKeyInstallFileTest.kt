@@ -2,9 +2,9 @@ package app.boltup.core.phonekey
 
 import app.boltup.core.SshAuth
 import app.boltup.core.SshException
-import app.boltup.core.TestPhoneKeys
-import app.boltup.core.TestServers
 import app.boltup.core.shellQuote
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNull

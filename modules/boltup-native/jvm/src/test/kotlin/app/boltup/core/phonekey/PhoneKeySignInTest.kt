@@ -4,10 +4,10 @@ import app.boltup.core.SshAuth
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
 import app.boltup.core.SshSessions
-import app.boltup.core.TestPhoneKeys
-import app.boltup.core.TestServers
-import app.boltup.core.TestSshd
 import app.boltup.core.shellQuote
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

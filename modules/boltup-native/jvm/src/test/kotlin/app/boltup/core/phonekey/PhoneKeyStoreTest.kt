@@ -1,6 +1,6 @@
 package app.boltup.core.phonekey
 
-import app.boltup.core.TestPhoneKeys
+import app.boltup.core.testing.TestPhoneKeys
 import app.boltup.core.util.AesGcmSeal
 import app.boltup.core.util.Base64Text
 import org.junit.jupiter.api.Assertions.assertArrayEquals

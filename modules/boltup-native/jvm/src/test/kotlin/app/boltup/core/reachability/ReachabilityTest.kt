@@ -1,6 +1,6 @@
 package app.boltup.core.reachability
 
-import app.boltup.core.TestServers
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

@@ -1,10 +1,10 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.SharedCases
-import app.boltup.core.SharedCases.objects
-import app.boltup.core.SharedCases.strings
 import app.boltup.core.SshException
 import app.boltup.core.SshFailureKind
+import app.boltup.core.testing.SharedCases
+import app.boltup.core.testing.SharedCases.objects
+import app.boltup.core.testing.SharedCases.strings
 import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -1,8 +1,8 @@
 package app.boltup.core.shortcuts
 
 import app.boltup.core.SshException
-import app.boltup.core.TestServers
 import app.boltup.core.shellQuote
+import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNull

@@ -1,7 +1,7 @@
 package app.boltup.core.wake
 
-import app.boltup.core.Namespaces
-import app.boltup.core.TestServers
+import app.boltup.core.testing.Namespaces
+import app.boltup.core.testing.TestServers
 import java.io.File
 import java.util.concurrent.atomic.AtomicInteger
 

@@ -1,8 +1,8 @@
 package app.boltup.core.wake
 
 import app.boltup.core.NetworkRoute
-import app.boltup.core.TestServers
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.testing.TestServers
 import app.boltup.core.wake.NetworkTransport.CELLULAR
 import app.boltup.core.wake.NetworkTransport.ETHERNET
 import app.boltup.core.wake.NetworkTransport.VPN

@@ -1,7 +1,7 @@
 package app.boltup.core.wake
 
-import app.boltup.core.TestServers
-import app.boltup.core.TestSshd
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import app.boltup.core.wake.LanNamespaces.Companion.PC_ADDRESS
 import app.boltup.core.wake.LanNamespaces.Companion.PHONE_ADDRESS
 import org.junit.jupiter.api.AfterAll

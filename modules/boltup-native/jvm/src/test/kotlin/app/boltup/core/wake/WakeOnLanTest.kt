@@ -1,7 +1,7 @@
 package app.boltup.core.wake
 
 import app.boltup.core.NetworkRoute
-import app.boltup.core.SilentNameServer
+import app.boltup.core.testing.SilentNameServer
 import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

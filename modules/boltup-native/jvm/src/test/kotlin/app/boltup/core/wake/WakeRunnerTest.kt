@@ -1,8 +1,8 @@
 package app.boltup.core.wake
 
-import app.boltup.core.SilentNameServer
-import app.boltup.core.TestServers
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.testing.SilentNameServer
+import app.boltup.core.testing.TestServers
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals

@@ -1,14 +1,14 @@
 package app.boltup.core.widget
 
-import app.boltup.core.CheckedHostKeys
-import app.boltup.core.TestPhoneKeys
-import app.boltup.core.TestServers
-import app.boltup.core.TestSshd
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.PinningHostKeyRepository
 import app.boltup.core.phonekey.PhoneKeyStore
 import app.boltup.core.shortcuts.Key
+import app.boltup.core.testing.CheckedHostKeys
+import app.boltup.core.testing.TestPhoneKeys
+import app.boltup.core.testing.TestServers
+import app.boltup.core.testing.TestSshd
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull

@@ -1,7 +1,7 @@
 package app.boltup.core.widget
 
-import app.boltup.core.SharedCases
-import app.boltup.core.SharedCases.objects
+import app.boltup.core.testing.SharedCases
+import app.boltup.core.testing.SharedCases.objects
 import org.json.JSONObject
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

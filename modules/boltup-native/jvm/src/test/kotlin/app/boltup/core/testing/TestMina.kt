@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.testing
 
 import org.apache.sshd.common.config.keys.AuthorizedKeyEntry
 import org.apache.sshd.common.config.keys.KeyUtils

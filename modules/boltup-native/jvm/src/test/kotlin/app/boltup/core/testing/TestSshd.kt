@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.testing
 
 import java.io.File
 import java.util.concurrent.TimeUnit

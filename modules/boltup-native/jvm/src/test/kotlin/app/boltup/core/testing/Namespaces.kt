@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.testing
 
 import app.boltup.core.reachability.ProbeNamespace
 import app.boltup.core.wake.LanNamespaces

@@ -1,5 +1,7 @@
-package app.boltup.core
+package app.boltup.core.testing
 
+import app.boltup.core.SessionOpener
+import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.FileHostKeyStore
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe

@@ -1,5 +1,6 @@
-package app.boltup.core
+package app.boltup.core.testing
 
+import app.boltup.core.SshSessions
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.phonekey.PhoneKeyStore
 import app.boltup.core.util.AesGcmSeal

@@ -1,5 +1,7 @@
-package app.boltup.core
+package app.boltup.core.testing
 
+import app.boltup.core.SshAuth
+import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.hostkeys.PinnedHostKey

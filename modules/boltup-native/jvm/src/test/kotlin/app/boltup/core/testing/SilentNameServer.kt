@@ -1,5 +1,6 @@
-package app.boltup.core
+package app.boltup.core.testing
 
+import app.boltup.core.NetworkRoute
 import java.net.InetAddress
 import java.net.Socket
 import java.util.concurrent.CountDownLatch
