@@ -6,7 +6,7 @@ import android.net.LinkAddress
 import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
-import app.boltup.core.NetworkRoute
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.wake.WakeException
 import app.boltup.core.wake.WakeOnLan
 import org.junit.Assert.assertEquals

@@ -2,10 +2,10 @@ package app.boltup.android
 
 import android.app.Application
 import android.net.NetworkCapabilities
-import app.boltup.core.NetworkRoute
-import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SshSessions
 import app.boltup.widget.TestSshd
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse

@@ -15,7 +15,7 @@ import android.view.View
 import android.widget.TextView
 import app.boltup.android.BindRefusingNetwork
 import app.boltup.android.TestNetworks
-import app.boltup.core.SshSessions
+import app.boltup.core.ssh.SshSessions
 import app.boltup.core.wake.WakeOnLan
 import app.boltup.core.widget.WidgetAssignment
 import app.boltup.core.widget.WidgetColor

@@ -5,7 +5,7 @@ import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.util.Log
-import app.boltup.core.NetworkRoute
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.wake.LanNetworks
 import app.boltup.core.wake.NetworkCandidate
 import app.boltup.core.wake.NetworkTransport

@@ -2,8 +2,8 @@ package app.boltup.android
 
 import android.content.Context
 import android.util.Log
-import app.boltup.core.FilePromptedPasswordLogins
-import app.boltup.core.PromptedPasswordLogins
+import app.boltup.core.ssh.FilePromptedPasswordLogins
+import app.boltup.core.ssh.PromptedPasswordLogins
 import java.io.File
 
 /**

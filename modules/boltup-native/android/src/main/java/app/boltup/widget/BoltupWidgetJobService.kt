@@ -13,8 +13,8 @@ import app.boltup.android.AndroidNetworks
 import app.boltup.android.NetworkBoundRoute
 import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
-import app.boltup.core.NetworkRoute
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.wake.WakeRunner
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.ButtonRunner

@@ -1,10 +1,10 @@
 package app.boltup.core.hostkeys
 
-import app.boltup.core.BoundedSocketFactory
-import app.boltup.core.ConnectFailures
-import app.boltup.core.NetworkRoute
-import app.boltup.core.SessionOpener
-import app.boltup.core.Watchdog
+import app.boltup.core.ssh.BoundedSocketFactory
+import app.boltup.core.ssh.ConnectFailures
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SessionOpener
+import app.boltup.core.ssh.Watchdog
 import com.jcraft.jsch.HostKeyRepository
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.JSchException

@@ -1,8 +1,8 @@
 package app.boltup.core.hostkeys
 
-import app.boltup.core.SessionOpener
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.SessionOpener
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 
 /** What the user sees and decides about a machine's host key, on top of the pins. */
 class HostKeyTrust(private val hostKeys: HostKeyStore) {

@@ -1,7 +1,7 @@
 package app.boltup.core.hostkeys
 
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.util.Base64Text
 import com.jcraft.jsch.HostKey
 import com.jcraft.jsch.HostKeyRepository

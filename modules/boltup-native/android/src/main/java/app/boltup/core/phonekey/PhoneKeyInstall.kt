@@ -1,13 +1,13 @@
 package app.boltup.core.phonekey
 
-import app.boltup.core.ExecResult
-import app.boltup.core.PosixScript
-import app.boltup.core.PowerShellInput
-import app.boltup.core.RemoteCommand
-import app.boltup.core.RemoteCommands
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.shellQuote
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.PowerShellInput
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.RemoteCommands
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.shellQuote
 
 /**
  * Adds the phone's public key to the authorized keys of the account an open session logged in to,

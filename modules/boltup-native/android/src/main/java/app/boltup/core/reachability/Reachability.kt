@@ -1,7 +1,7 @@
 package app.boltup.core.reachability
 
-import app.boltup.core.NetworkRoute
-import app.boltup.core.Watchdog
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.Watchdog
 import java.net.InetSocketAddress
 import java.net.Socket
 import java.util.concurrent.LinkedBlockingQueue

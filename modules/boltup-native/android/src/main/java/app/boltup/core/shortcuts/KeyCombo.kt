@@ -1,7 +1,7 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 
 /**
  * Reads a combination such as "Ctrl+Alt+T". "+" separates keys, except where a key is expected:

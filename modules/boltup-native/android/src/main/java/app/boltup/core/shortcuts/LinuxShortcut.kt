@@ -1,7 +1,7 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.PosixScript
-import app.boltup.core.RemoteCommand
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.RemoteCommand
 
 /**
  * Linux: the desktop of the user the session logged in as, tried in this order: its X server

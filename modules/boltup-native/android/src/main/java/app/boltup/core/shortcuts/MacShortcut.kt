@@ -1,10 +1,10 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.PosixScript
-import app.boltup.core.RemoteCommand
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.shellQuote
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.shellQuote
 
 /** macOS: System Events key codes through `osascript`, modifiers as "using {… down}". */
 object MacShortcut {

@@ -1,9 +1,9 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.RemoteCommand
-import app.boltup.core.RemoteCommands
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.RemoteCommands
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 
 /** Sends a key combination to the desktop of a connected machine. */
 class Shortcuts(private val remote: RemoteCommands) {

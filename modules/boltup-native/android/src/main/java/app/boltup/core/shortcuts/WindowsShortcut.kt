@@ -1,7 +1,7 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.PowerShellInput
-import app.boltup.core.RemoteCommand
+import app.boltup.core.ssh.PowerShellInput
+import app.boltup.core.ssh.RemoteCommand
 
 /**
  * Windows: an SSH server's processes live outside the user's desktop, so the key presses run in

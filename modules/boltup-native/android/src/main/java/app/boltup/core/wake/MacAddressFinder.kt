@@ -1,13 +1,13 @@
 package app.boltup.core.wake
 
-import app.boltup.core.ExecResult
-import app.boltup.core.PosixScript
-import app.boltup.core.PowerShellInput
-import app.boltup.core.RemoteCommand
-import app.boltup.core.RemoteCommands
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.shellQuote
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.PowerShellInput
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.RemoteCommands
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.shellQuote
 
 /** A network card that can wake a machine: its MAC address, and the name the machine gives its interface. */
 data class MacCandidate(val macAddress: String, val interfaceName: String)

@@ -1,9 +1,9 @@
 package app.boltup.core.wake
 
-import app.boltup.core.BoundedLookup
-import app.boltup.core.NameLookupTimeoutException
-import app.boltup.core.NetworkRoute
-import app.boltup.core.seconds
+import app.boltup.core.ssh.BoundedLookup
+import app.boltup.core.ssh.NameLookupTimeoutException
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.seconds
 import java.io.IOException
 import java.net.DatagramPacket
 import java.net.Inet4Address

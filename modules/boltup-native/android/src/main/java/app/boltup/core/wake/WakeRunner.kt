@@ -1,7 +1,7 @@
 package app.boltup.core.wake
 
-import app.boltup.core.NetworkRoute
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.WidgetAssignment
 import java.net.Inet4Address

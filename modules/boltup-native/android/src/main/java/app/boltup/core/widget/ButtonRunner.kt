@@ -1,19 +1,19 @@
 package app.boltup.core.widget
 
-import app.boltup.core.Cancellation
-import app.boltup.core.LoginShell
-import app.boltup.core.MemoryPromptedPasswordLogins
-import app.boltup.core.NetworkRoute
-import app.boltup.core.PromptedPasswordLogins
-import app.boltup.core.ScriptLimits
-import app.boltup.core.SshAuth
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.phonekey.PhoneKeyStore
-import app.boltup.core.seconds
 import app.boltup.core.shortcuts.Key
+import app.boltup.core.ssh.Cancellation
+import app.boltup.core.ssh.LoginShell
+import app.boltup.core.ssh.MemoryPromptedPasswordLogins
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.PromptedPasswordLogins
+import app.boltup.core.ssh.ScriptLimits
+import app.boltup.core.ssh.SshAuth
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.SshSessions
+import app.boltup.core.ssh.seconds
 import java.util.concurrent.TimeUnit
 
 /** What a widget button shows after its run. */

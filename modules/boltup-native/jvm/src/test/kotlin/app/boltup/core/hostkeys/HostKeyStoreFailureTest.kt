@@ -1,8 +1,8 @@
 package app.boltup.core.hostkeys
 
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.SshSessions
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotNull

@@ -1,10 +1,10 @@
 package app.boltup.core.phonekey
 
-import app.boltup.core.ExecResult
-import app.boltup.core.PosixScript
-import app.boltup.core.PowerShellInput
-import app.boltup.core.RemoteCommands
-import app.boltup.core.SshException
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.PowerShellInput
+import app.boltup.core.ssh.RemoteCommands
+import app.boltup.core.ssh.SshException
 import app.boltup.core.util.Base64Text
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse

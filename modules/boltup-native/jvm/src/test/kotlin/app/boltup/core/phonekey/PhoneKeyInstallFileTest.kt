@@ -1,8 +1,8 @@
 package app.boltup.core.phonekey
 
-import app.boltup.core.SshAuth
-import app.boltup.core.SshException
-import app.boltup.core.shellQuote
+import app.boltup.core.ssh.SshAuth
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.shellQuote
 import app.boltup.core.testing.TestPhoneKeys
 import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterEach

@@ -1,7 +1,7 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.testing.SharedCases
 import app.boltup.core.testing.SharedCases.objects
 import app.boltup.core.testing.SharedCases.strings

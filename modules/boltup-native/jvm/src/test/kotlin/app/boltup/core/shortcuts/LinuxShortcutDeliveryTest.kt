@@ -1,6 +1,6 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.SshException
+import app.boltup.core.ssh.SshException
 import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals

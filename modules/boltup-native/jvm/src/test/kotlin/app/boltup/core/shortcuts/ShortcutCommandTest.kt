@@ -1,11 +1,11 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.ExecResult
-import app.boltup.core.PosixScript
-import app.boltup.core.PowerShellInput
-import app.boltup.core.RemoteCommand
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.PosixScript
+import app.boltup.core.ssh.PowerShellInput
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -1,6 +1,6 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.ExecResult
+import app.boltup.core.ssh.ExecResult
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNull
 import org.junit.jupiter.params.ParameterizedTest

@@ -1,7 +1,7 @@
 package app.boltup.core.shortcuts
 
-import app.boltup.core.SshException
-import app.boltup.core.shellQuote
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.shellQuote
 import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.AfterAll
 import org.junit.jupiter.api.Assertions.assertEquals

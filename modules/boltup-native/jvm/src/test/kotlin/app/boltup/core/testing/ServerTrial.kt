@@ -1,12 +1,12 @@
 package app.boltup.core.testing
 
-import app.boltup.core.SshAuth
-import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.hostkeys.PinnedHostKey
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.ssh.SshAuth
+import app.boltup.core.ssh.SshSessions
 import org.junit.jupiter.api.Assertions.assertEquals
 import java.io.File
 

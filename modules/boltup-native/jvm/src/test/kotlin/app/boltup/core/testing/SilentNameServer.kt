@@ -1,6 +1,6 @@
 package app.boltup.core.testing
 
-import app.boltup.core.NetworkRoute
+import app.boltup.core.ssh.NetworkRoute
 import java.net.InetAddress
 import java.net.Socket
 import java.util.concurrent.CountDownLatch

@@ -1,8 +1,8 @@
 package app.boltup.core.testing
 
-import app.boltup.core.SshSessions
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.ssh.SshSessions
 import app.boltup.core.util.AesGcmSeal
 import java.io.File
 import java.nio.file.Files

@@ -1,12 +1,12 @@
 package app.boltup.core.testing
 
-import app.boltup.core.SessionOpener
-import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.FileHostKeyStore
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.TrustedFingerprint
+import app.boltup.core.ssh.SessionOpener
+import app.boltup.core.ssh.SshSessions
 import org.junit.jupiter.api.Assertions.fail
 import java.io.File
 import java.net.Socket

@@ -1,10 +1,10 @@
 package app.boltup.core.wake
 
-import app.boltup.core.NetworkRoute
-import app.boltup.core.SshException
-import app.boltup.core.SshSessions
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
 import java.net.Inet4Address
 import java.net.InetAddress

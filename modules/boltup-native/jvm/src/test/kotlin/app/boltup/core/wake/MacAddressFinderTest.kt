@@ -1,8 +1,8 @@
 package app.boltup.core.wake
 
-import app.boltup.core.ExecResult
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.testing.TestServers
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Test

@@ -1,7 +1,7 @@
 package app.boltup.core.wake
 
-import app.boltup.core.NetworkRoute
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.testing.TestServers
 import app.boltup.core.wake.NetworkTransport.CELLULAR
 import app.boltup.core.wake.NetworkTransport.ETHERNET

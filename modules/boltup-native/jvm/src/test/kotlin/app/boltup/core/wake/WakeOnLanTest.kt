@@ -1,6 +1,6 @@
 package app.boltup.core.wake
 
-import app.boltup.core.NetworkRoute
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.testing.SilentNameServer
 import org.junit.jupiter.api.Assertions.assertArrayEquals
 import org.junit.jupiter.api.Assertions.assertEquals
