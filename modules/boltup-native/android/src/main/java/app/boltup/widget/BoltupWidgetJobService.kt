@@ -15,10 +15,10 @@ import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.ssh.NetworkRoute
-import app.boltup.core.wake.WakeRunner
 import app.boltup.core.widget.ButtonRunResult
 import app.boltup.core.widget.ButtonRunner
 import app.boltup.core.widget.LateRun
+import app.boltup.core.widget.WakeRunner
 import app.boltup.core.widget.WidgetAssignment
 import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R

@@ -7,6 +7,7 @@ import app.boltup.core.wake.NetworkTransport.CELLULAR
 import app.boltup.core.wake.NetworkTransport.ETHERNET
 import app.boltup.core.wake.NetworkTransport.VPN
 import app.boltup.core.wake.NetworkTransport.WIFI
+import app.boltup.core.widget.WakeRunner
 import app.boltup.core.widget.WidgetAssignment
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue

@@ -1,10 +1,9 @@
-package app.boltup.core.wake
+package app.boltup.core.widget
 
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.testing.SilentNameServer
 import app.boltup.core.testing.TestServers
-import app.boltup.core.widget.ButtonRunResult
-import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.wake.WakeOnLan
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test

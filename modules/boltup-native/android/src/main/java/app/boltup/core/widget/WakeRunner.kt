@@ -1,9 +1,11 @@
-package app.boltup.core.wake
+package app.boltup.core.widget
 
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.ssh.NetworkRoute
-import app.boltup.core.widget.ButtonRunResult
-import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.wake.MacAddress
+import app.boltup.core.wake.WakeException
+import app.boltup.core.wake.WakeNetworks
+import app.boltup.core.wake.WakeOnLan
 import java.net.Inet4Address
 import java.util.concurrent.TimeUnit
 
