@@ -272,6 +272,8 @@ main() {
   compile_with_app_kotlin
   api24_check
   robolectric_inputs
+  # Maven's own classes, made anew: those of a source file that moved or went would otherwise stay and run.
+  rm -rf "$OUT/classes" "$OUT/test-classes"
   echo "Maven: Kotlin of the JVM suite, warnings as errors, and the Robolectric tests (API $API)"
   "${MVN[@]}" -f "$CHECK/pom.xml" test -Dandroid.all.version="$ANDROID_ALL" -Dtest.java="$TEST_JAVA"
 }
