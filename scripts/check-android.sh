@@ -3,7 +3,7 @@
 #   1. resources through aapt2 (Maven Central's), linked against the Android framework jar: the R class
 #      and the resources apk that Robolectric reads;
 #   2. expo-modules-core compiled from node_modules with the app build's Kotlin (React Native's);
-#   3. every Kotlin file of the module (core, ssh, widget) compiled with that Kotlin, warnings as errors;
+#   3. every Kotlin file of the module (core, android, ssh, widget) compiled with that Kotlin, warnings as errors;
 #   4. the same classes checked against the Android 7.0 API (API 24, the app's minSdk) with animal-sniffer,
 #      together with the SSH library and Bouncy Castle;
 #   5. Maven: the module compiled again with the JVM suite's Kotlin (warnings as errors) and the
@@ -272,6 +272,8 @@ main() {
   compile_with_app_kotlin
   api24_check
   robolectric_inputs
+  # Maven's own classes, made anew: those of a source file that moved or went would otherwise stay and run.
+  rm -rf "$OUT/classes" "$OUT/test-classes"
   echo "Maven: Kotlin of the JVM suite, warnings as errors, and the Robolectric tests (API $API)"
   "${MVN[@]}" -f "$CHECK/pom.xml" test -Dandroid.all.version="$ANDROID_ALL" -Dtest.java="$TEST_JAVA"
 }

@@ -338,7 +338,8 @@ main() {
   BOLTUP_DEFAULT_SHORTCUTS="$BOLTUP_WORK_DIR/default-shortcuts.json"
   node "$(dirname "${BASH_SOURCE[0]}")/export-default-shortcuts.cjs" "$BOLTUP_DEFAULT_SHORTCUTS"
   export BOLTUP_DEFAULT_SHORTCUTS
-  (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never test "$@")
+  # clean: classes of a source file that moved or went would otherwise stay in target/ and run as tests.
+  (cd "$NATIVE_DIR/jvm" && mvn -B -ntp -Dstyle.color=never clean test "$@")
   # BOLTUP_JVM_ONLY=1: the JVM suite alone, for a quick run of a few classes (-Dtest=...).
   [ -z "${BOLTUP_JVM_ONLY:-}" ] || return 0
   bash "$(dirname "${BASH_SOURCE[0]}")/check-prebuild.sh"

@@ -2,12 +2,12 @@
 // on stdin/stdout (see ../worker_protocol.md). Which client it is comes from its first argument.
 package app.boltup.bench
 
-import app.boltup.core.BoundedOutput
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyProbe
-import app.boltup.core.HostKeyTrust
-import app.boltup.core.LiveOutput
-import app.boltup.core.SshSessions
+import app.boltup.core.hostkeys.FileHostKeyStore
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.ssh.BoundedOutput
+import app.boltup.core.ssh.LiveOutput
+import app.boltup.core.ssh.SshSessions
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.Logger

@@ -13,11 +13,12 @@ import android.os.PowerManager
 import android.os.SystemClock
 import android.view.View
 import android.widget.TextView
-import app.boltup.core.SshSessions
-import app.boltup.core.WidgetAssignment
-import app.boltup.core.WidgetColor
-import app.boltup.ssh.BindRefusingNetwork
-import app.boltup.ssh.TestNetworks
+import app.boltup.android.BindRefusingNetwork
+import app.boltup.android.TestNetworks
+import app.boltup.core.ssh.SshSessions
+import app.boltup.core.wake.WakeOnLan
+import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -34,7 +35,6 @@ import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
-import app.boltup.core.WakeOnLan
 import java.io.File
 import java.net.DatagramPacket
 import java.net.DatagramSocket
@@ -210,7 +210,7 @@ class BoltupWidgetTest {
 
     @Test
     fun `a button whose machine signs in with the phone key runs without a password, and one without the key says to install it`() {
-        TestSshd.authorizeForKeyUser(app.boltup.ssh.PhoneKeyStorage.store(context).publicKey().line)
+        TestSshd.authorizeForKeyUser(app.boltup.android.PhoneKeyStorage.store(context).publicKey().line)
         val scripts = mapOf(
             WidgetColor.GREEN to onServer("whoami").copy(username = TestSshd.keyUser, password = "", authMethod = "key"),
             WidgetColor.YELLOW to onServer("whoami").copy(password = "", authMethod = "key"),

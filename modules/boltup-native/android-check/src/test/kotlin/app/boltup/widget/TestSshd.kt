@@ -1,9 +1,9 @@
 package app.boltup.widget
 
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyProbe
-import app.boltup.core.HostKeyStore
-import app.boltup.core.HostKeyTrust
+import app.boltup.core.hostkeys.FileHostKeyStore
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyStore
+import app.boltup.core.hostkeys.HostKeyTrust
 import java.io.File
 import java.nio.file.Files
 

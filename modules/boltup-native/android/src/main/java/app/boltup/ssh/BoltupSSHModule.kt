@@ -1,25 +1,29 @@
 package app.boltup.ssh
 
 import android.content.Context
-import app.boltup.core.Cancellation
-import app.boltup.core.ExecResult
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyPin
-import app.boltup.core.HostKeyProbe
-import app.boltup.core.HostKeyTrust
-import app.boltup.core.LiveOutput
-import app.boltup.core.MacAddressFinder
-import app.boltup.core.OutputEvent
-import app.boltup.core.PhoneKeyInstall
-import app.boltup.core.Reachability
-import app.boltup.core.RemoteCommand
-import app.boltup.core.Shortcuts
-import app.boltup.core.SshAuth
-import app.boltup.core.SshException
-import app.boltup.core.SshFailureKind
-import app.boltup.core.SshSessions
-import app.boltup.core.WakeException
-import app.boltup.core.WakeOnLan
+import app.boltup.android.ANDROID_PING_BINARY
+import app.boltup.android.AndroidNetworks
+import app.boltup.android.HostKeyStorage
+import app.boltup.android.PhoneKeyStorage
+import app.boltup.android.PromptedLoginStorage
+import app.boltup.core.hostkeys.HostKeyPin
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.phonekey.PhoneKeyInstall
+import app.boltup.core.reachability.Reachability
+import app.boltup.core.shortcuts.Shortcuts
+import app.boltup.core.ssh.Cancellation
+import app.boltup.core.ssh.ExecResult
+import app.boltup.core.ssh.LiveOutput
+import app.boltup.core.ssh.OutputEvent
+import app.boltup.core.ssh.RemoteCommand
+import app.boltup.core.ssh.SshAuth
+import app.boltup.core.ssh.SshException
+import app.boltup.core.ssh.SshFailureKind
+import app.boltup.core.ssh.SshSessions
+import app.boltup.core.wake.MacAddressFinder
+import app.boltup.core.wake.WakeException
+import app.boltup.core.wake.WakeOnLan
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -28,7 +32,6 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
-import java.io.File
 import java.util.concurrent.ConcurrentHashMap
 
 /** The app's SSH operations; each one hands its work to app.boltup.core on an IO thread. */
@@ -36,7 +39,7 @@ class BoltupSSHModule : Module() {
     private val context: Context
         get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
-    private val hostKeys by lazy { FileHostKeyStore(hostKeyFile(context)) }
+    private val hostKeys by lazy { HostKeyStorage.store(context) }
 
     // Set by OnDestroy: from then on the sessions close whatever a late call would open.
     @Volatile
@@ -48,7 +51,7 @@ class BoltupSSHModule : Module() {
     private val hostKeyProbe by lazy { HostKeyProbe(hostKeys) }
     private val shortcuts by lazy { Shortcuts(sessions) }
     private val phoneKey by lazy { PhoneKeyStorage.store(context) }
-    private val reachability = Reachability(PING_BINARY)
+    private val reachability = Reachability(ANDROID_PING_BINARY)
     private val wakeOnLan = WakeOnLan()
 
     // The commands started by executeSSHLive that are still running, by the app's run id.
@@ -231,11 +234,6 @@ class BoltupSSHModule : Module() {
         mapOf("fingerprint" to key.fingerprint, "keyType" to key.keyType)
 
     companion object {
-        /** Android's ping, for the app's probes and the widget's. */
-        internal const val PING_BINARY = "/system/bin/ping"
         const val OUTPUT_EVENT = "onOutput"
-
-        /** Pins live in app-private storage that no backup or device transfer copies. */
-        fun hostKeyFile(context: Context) = File(context.noBackupFilesDir, "ssh_host_keys.properties")
     }
 }

@@ -1,10 +1,10 @@
 package app.boltup.widget
 
 import android.content.Context
-import app.boltup.core.AssignmentStore
-import app.boltup.core.WidgetAssignmentException
-import app.boltup.core.UnknownWidgetColorException
-import app.boltup.core.WidgetColor
+import app.boltup.core.widget.AssignmentStore
+import app.boltup.core.widget.UnknownWidgetColorException
+import app.boltup.core.widget.WidgetAssignmentException
+import app.boltup.core.widget.WidgetColor
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine

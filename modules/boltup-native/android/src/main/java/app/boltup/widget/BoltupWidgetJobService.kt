@@ -8,19 +8,19 @@ import android.os.PowerManager
 import android.os.SystemClock
 import android.util.Log
 import androidx.annotation.RequiresApi
-import app.boltup.core.ButtonRunResult
-import app.boltup.core.ButtonRunner
-import app.boltup.core.LateRun
-import app.boltup.core.NetworkRoute
-import app.boltup.core.Reachability
-import app.boltup.core.WakeRunner
-import app.boltup.core.WidgetAssignment
-import app.boltup.core.WidgetColor
-import app.boltup.ssh.AndroidNetworks
-import app.boltup.ssh.BoltupSSHModule
-import app.boltup.ssh.NetworkBoundRoute
-import app.boltup.ssh.PhoneKeyStorage
-import app.boltup.ssh.PromptedLoginStorage
+import app.boltup.android.ANDROID_PING_BINARY
+import app.boltup.android.AndroidNetworks
+import app.boltup.android.NetworkBoundRoute
+import app.boltup.android.PhoneKeyStorage
+import app.boltup.android.PromptedLoginStorage
+import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.widget.ButtonRunResult
+import app.boltup.core.widget.ButtonRunner
+import app.boltup.core.widget.LateRun
+import app.boltup.core.widget.WakeRunner
+import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
 import java.util.concurrent.ConcurrentHashMap
 import kotlin.concurrent.thread
@@ -166,7 +166,7 @@ class BoltupWidgetJobService : JobService() {
             sendRoute = { AndroidNetworks.wakeRoute(this, assignment.wakeAddress, machineRoute) },
             probeRoute = machineRoute,
             directedBroadcasts = AndroidNetworks.lanBroadcasts(this),
-            reachability = Reachability(BoltupSSHModule.PING_BINARY),
+            reachability = Reachability(ANDROID_PING_BINARY),
         )
         run.attach(runner::stop)
         return runner.run(assignment).summary(powerSaveMode())

@@ -8,8 +8,8 @@ import android.content.Intent
 import android.net.ConnectivityManager
 import android.os.SystemClock
 import android.util.Log
-import app.boltup.core.WidgetAssignment
-import app.boltup.core.WidgetColor
+import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
 import java.util.UUID
 

@@ -1,7 +1,7 @@
 package app.boltup.widget
 
-import app.boltup.core.AesGcmSeal
-import app.boltup.ssh.KeystoreAesKey
+import app.boltup.android.KeystoreAesKey
+import app.boltup.core.util.AesGcmSeal
 
 /**
  * The AES key that seals the widget's assignments, in the Android keystore. After a reinstall or

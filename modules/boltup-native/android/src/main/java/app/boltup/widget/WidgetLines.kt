@@ -1,7 +1,7 @@
 package app.boltup.widget
 
 import android.content.Context
-import app.boltup.core.WidgetColor
+import app.boltup.core.widget.WidgetColor
 
 /**
  * What the widget shows under each button and in its status line, kept between redraws.

@@ -5,9 +5,9 @@ import android.content.ComponentName
 import android.content.Context
 import android.util.Log
 import android.widget.RemoteViews
-import app.boltup.core.RunningLine
-import app.boltup.core.WidgetAssignment
-import app.boltup.core.WidgetColor
+import app.boltup.core.widget.RunningLine
+import app.boltup.core.widget.WidgetAssignment
+import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
 
 /** Draws every placed boltup widget from the stored assignments and the last run results. */

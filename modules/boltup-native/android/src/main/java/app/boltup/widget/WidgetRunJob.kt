@@ -9,7 +9,7 @@ import android.net.NetworkRequest
 import android.os.Build
 import android.os.PersistableBundle
 import androidx.annotation.RequiresApi
-import app.boltup.core.WidgetColor
+import app.boltup.core.widget.WidgetColor
 
 /**
  * Schedules a button's run, one job id per button. From Android 9 on the job requires a network:

@@ -2,12 +2,11 @@ package app.boltup.widget
 
 import android.content.Context
 import android.util.Log
-import app.boltup.core.AssignmentCipher
-import app.boltup.core.AssignmentStore
-import app.boltup.core.FileAssignmentStore
-import app.boltup.core.FileHostKeyStore
-import app.boltup.core.HostKeyStore
-import app.boltup.ssh.BoltupSSHModule
+import app.boltup.android.HostKeyStorage
+import app.boltup.core.hostkeys.HostKeyStore
+import app.boltup.core.widget.AssignmentCipher
+import app.boltup.core.widget.AssignmentStore
+import app.boltup.core.widget.FileAssignmentStore
 import java.io.File
 
 /**
@@ -21,7 +20,5 @@ internal object WidgetStorage {
             AssignmentCipher(WidgetKeystore.seal()),
         ) { color, reason -> Log.w(WIDGET_LOG_TAG, "Widget assignment for $color removed: $reason") }
 
-    // The app's own pin file: a host key pinned in the app is checked by the widget too.
-    fun hostKeys(context: Context): HostKeyStore =
-        FileHostKeyStore(BoltupSSHModule.hostKeyFile(context.applicationContext))
+    fun hostKeys(context: Context): HostKeyStore = HostKeyStorage.store(context)
 }

@@ -1,4 +1,0 @@
-package app.boltup.core
-
-/** POSIX shell quoting: the text as one single-quoted word, whatever it holds. */
-internal fun shellQuote(text: String): String = "'" + text.replace("'", "'\"'\"'") + "'"
