@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.ssh
 
 import java.io.File
 import java.nio.ByteBuffer

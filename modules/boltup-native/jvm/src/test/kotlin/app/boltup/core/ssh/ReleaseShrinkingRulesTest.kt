@@ -1,4 +1,4 @@
-package app.boltup.core
+package app.boltup.core.ssh
 
 import com.jcraft.jsch.JSch
 import org.junit.jupiter.api.Assertions.assertTrue
