@@ -5,10 +5,11 @@ const expoConfig = require('eslint-config-expo/flat');
 /**
  * The rooms of src/ and what each may import (type-only imports count the same). The features
  * (src/features/<feature>/: a feature's screens, sections, hooks and rules) sit on the shared
- * layers and may use each other; the UI controls (src/ui/) sit on the theme; the store and the
- * services (record storage and native bridges) sit on the base; types, utils, data and constants
- * import only each other. No shared layer imports a feature. A folder's own files import each
- * other freely. Tests and src/test-utils/ may import anything.
+ * layers (of navigation, only its routes) and may use each other; the UI controls (src/ui/) sit on
+ * the theme; the store and the services (record storage and native bridges) sit on the base;
+ * types, utils, data and constants import only each other. No shared layer imports a feature but
+ * navigation, which puts the screens on the stack and has no rule of its own. A folder's own files
+ * import each other freely. Tests and src/test-utils/ may import anything.
  */
 const LAYERS = ['features', 'navigation', 'ui', 'store', 'services', 'theme'];
 const BASE = ['types', 'utils', 'data', 'constants'];
