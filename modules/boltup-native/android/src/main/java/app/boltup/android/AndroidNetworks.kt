@@ -73,7 +73,7 @@ object AndroidNetworks {
     fun lanBroadcasts(context: Context): List<Inet4Address> {
         val manager = context.getSystemService(ConnectivityManager::class.java) ?: return emptyList()
         return candidates(manager)
-            .filter { NetworkTransport.VPN !in it.transports && (NetworkTransport.WIFI in it.transports || NetworkTransport.ETHERNET in it.transports) }
+            .filter { it.isWifiOrEthernet }
             .flatMap { manager.getLinkProperties(it.network)?.linkAddresses.orEmpty() }
             .mapNotNull { link -> (link.address as? Inet4Address)?.let { WakeOnLan.directedBroadcast(it, link.prefixLength) } }
             .distinct()

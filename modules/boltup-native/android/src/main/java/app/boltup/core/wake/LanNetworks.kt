@@ -9,7 +9,16 @@ data class NetworkCandidate<N>(
     val transports: Set<NetworkTransport>,
     /** It carries IP traffic at all; nothing is said about reaching the internet. */
     val hasInternetCapability: Boolean,
-)
+) {
+    /** A Wi-Fi or Ethernet network itself, not a VPN that runs over one. */
+    val isWifiOrEthernet: Boolean
+        get() = NetworkTransport.VPN !in transports &&
+            (NetworkTransport.WIFI in transports || NetworkTransport.ETHERNET in transports)
+
+    /** A Wi-Fi or Ethernet network that carries IP: the one the machines around the phone are on. */
+    val isLocal: Boolean
+        get() = hasInternetCapability && isWifiOrEthernet
+}
 
 /**
  * The network for a machine on the local network: a connected Wi-Fi or Ethernet network, whether or
@@ -24,9 +33,7 @@ data class NetworkCandidate<N>(
 object LanNetworks {
     fun <N> choose(candidates: List<NetworkCandidate<N>>, appDefault: N? = null): N? {
         if (candidates.any { it.network == appDefault && NetworkTransport.VPN in it.transports }) return null
-        val local = candidates.filter {
-            it.hasInternetCapability && NetworkTransport.VPN !in it.transports
-        }
+        val local = candidates.filter { it.isLocal }
         return (local.firstOrNull { NetworkTransport.ETHERNET in it.transports }
             ?: local.firstOrNull { NetworkTransport.WIFI in it.transports })?.network
     }

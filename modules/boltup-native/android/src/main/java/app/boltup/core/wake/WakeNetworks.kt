@@ -18,11 +18,7 @@ object WakeNetworks {
      */
     fun <N> choose(wakeAddress: String?, candidates: List<NetworkCandidate<N>>, appDefault: N?): N? {
         if (!wakeAddress.isNullOrBlank()) return null
-        if (candidates.none(::isLocal)) throw WakeException.notSent(NO_LOCAL_NETWORK)
+        if (candidates.none { it.isLocal }) throw WakeException.notSent(NO_LOCAL_NETWORK)
         return LanNetworks.choose(candidates, appDefault)
     }
-
-    private fun isLocal(candidate: NetworkCandidate<*>): Boolean =
-        candidate.hasInternetCapability && NetworkTransport.VPN !in candidate.transports &&
-            (NetworkTransport.WIFI in candidate.transports || NetworkTransport.ETHERNET in candidate.transports)
 }
