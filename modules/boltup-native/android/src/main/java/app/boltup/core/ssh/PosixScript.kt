@@ -20,19 +20,25 @@ package app.boltup.core.ssh
  * the input as its commands (a startup file that ends in `exec fish`, say) before the script.
  */
 object PosixScript {
+    /** The word that ends [INPUT_START]'s line, where the reader cuts the script off it. */
+    private const val MARKER_WORD = "boltup-script"
+
     /** What the input begins with, before the script; the reader takes it off. */
-    const val INPUT_START = "exit 126 # boltup-script\n"
+    const val INPUT_START = "exit 126 # $MARKER_WORD\n"
 
     const val INPUT_TAKEN = "The script did not reach sh whole: a startup file of the login shell (such as ~/.bashrc, " +
         "~/.zshenv, ~/.cshrc or config.fish) reads its standard input. Make it read nothing when the shell is not interactive."
 
     /** The reader for a script that runs in a login shell, which reads the profile (PATH and the like). */
-    const val LOGIN_COMMAND_LINE = "sh -c 's=\$(cat) && case \$s in \"exit 126 # boltup-script\"*) s=\${s#*boltup-script} && " +
-        "exec sh -lc -- \"\${s#?}\" < /dev/null;; esac; echo \"$INPUT_TAKEN\" >&2; exit 126'"
+    val LOGIN_COMMAND_LINE = reader("-lc")
 
     /** The reader for a script of the app's own, which needs no profile. */
-    const val COMMAND_LINE = "sh -c 's=\$(cat) && case \$s in \"exit 126 # boltup-script\"*) s=\${s#*boltup-script} && " +
-        "exec sh -c -- \"\${s#?}\" < /dev/null;; esac; echo \"$INPUT_TAKEN\" >&2; exit 126'"
+    val COMMAND_LINE = reader("-c")
+
+    /** The reader that runs the script it takes from its input as `sh [shellFlags] -- script`. */
+    private fun reader(shellFlags: String): String =
+        "sh -c 's=\$(cat) && case \$s in \"${INPUT_START.trimEnd()}\"*) s=\${s#*$MARKER_WORD} && " +
+            "exec sh $shellFlags -- \"\${s#?}\" < /dev/null;; esac; echo \"$INPUT_TAKEN\" >&2; exit 126'"
 
     /**
      * The command that runs [script], with [arguments] as its positional parameters ("$1" ...),
