@@ -18,7 +18,6 @@ import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.Arguments
 import org.junit.jupiter.params.provider.MethodSource
 import java.io.File
-import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
 /**
@@ -113,16 +112,8 @@ class EveryLoginShellTest {
     @MethodSource("everyShell")
     fun `Stop kills the script and what it started`(user: ShellUser) {
         val marker = "${System.nanoTime() % 100_000 + 500_000}"
-        val started = CountDownLatch(1)
-        val cancellation = Cancellation()
-        val live = LiveOutput(emit = { if ("started" in it.text) started.countDown() })
-        val stopper = Thread {
-            started.await(10, TimeUnit.SECONDS)
-            cancellation.cancel()
-        }.apply { start() }
         val command = LoginShell.command("echo started\nsleep $marker &\nsleep $marker\necho never", "linux")
-        val result = sessions.executeLive(user.name, command.text, 20_000, cancellation, live, command.input)
-        stopper.join()
+        val result = sessions.runStoppedOnCue(user.name, command)
 
         assertEquals(ExecResult("started\n", "", -1, stopped = true), result)
         assertEquals(emptyList<String>(), awaitGone("sleep $marker"), "processes left behind")

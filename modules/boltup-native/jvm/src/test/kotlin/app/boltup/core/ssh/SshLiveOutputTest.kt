@@ -6,7 +6,6 @@ import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 
 /** Live output, bounds and stopping against the test sshd. */
@@ -67,17 +66,9 @@ class SshLiveOutputTest {
     @Test
     fun `a stop kills the command's whole process group and ends the run as stopped`() {
         val marker = "33.${System.nanoTime() % 100000}"
-        val started = CountDownLatch(1)
-        val cancellation = Cancellation()
-        val live = LiveOutput(emit = { if ("started" in it.text) started.countDown() })
-        val stopper = Thread {
-            started.await(10, TimeUnit.SECONDS)
-            cancellation.cancel()
-        }.apply { start() }
         val begun = System.nanoTime()
         val command = LoginShell.command("echo started; sleep $marker & sleep $marker; echo never", "linux")
-        val result = sessions.executeLive("machine-1", command.text, 20_000, cancellation, live, command.input)
-        stopper.join()
+        val result = sessions.runStoppedOnCue("machine-1", command)
 
         assertEquals(ExecResult("started\n", "", -1, stopped = true), result)
         assertTrue(TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - begun) < 5_000)
