@@ -312,9 +312,10 @@ describe('HomeScreen reachability tests', () => {
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(4));
     expect(screen.getAllByText('...')).toHaveLength(6);
     await act(async () => probes.get('10.0.1.2')?.resolve(answer(3)));
-    expect(fake.testConnectivity).toHaveBeenCalledTimes(5);
+    // The next probe starts on a later turn of the event loop, not within the same act.
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(5));
     expect(fake.testConnectivity.mock.calls[4][0]).toBe('10.0.1.4');
-    expect(screen.getAllByText('...')).toHaveLength(5);
+    await waitFor(() => expect(screen.getAllByText('...')).toHaveLength(5));
 
     await act(async () => {
       for (const probe of probes.values()) probe.resolve(answer(3));
@@ -322,8 +323,9 @@ describe('HomeScreen reachability tests', () => {
     await act(async () => {
       for (const probe of probes.values()) probe.resolve(answer(3));
     });
-    expect(fake.testConnectivity).toHaveBeenCalledTimes(6);
-    expect(screen.queryByText('...')).not.toBeOnTheScreen();
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(6));
+    await act(async () => probes.get('10.0.1.5')?.resolve(answer(3)));
+    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
   });
 
   test('the tests start only once the reload has brought in the stored list', async () => {
