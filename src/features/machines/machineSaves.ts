@@ -9,7 +9,7 @@ import { messageOf } from '../../utils/errors';
 import { formChanges } from './machineForm';
 
 /**
- * Every change of a stored machine goes through here, in the same steps: its password in the
+ * Every save of a machine the user makes goes through here, in the same steps: its password in the
  * credential store, its record, its copy in the app store, and the copies its widget buttons
  * carry. The password goes first and the record is written only once it is stored, so that no
  * record claims a password that is not there; a record that could not be written puts the
@@ -38,7 +38,7 @@ export function isStored(outcome: MachineSaveOutcome): boolean {
   return outcome.ok || outcome.step === 'widget';
 }
 
-export const WIDGET_NOT_UPDATED = 'Widget Not Updated';
+const WIDGET_NOT_UPDATED = 'Widget Not Updated';
 
 /**
  * Tells the user of a failed save: under `title` when the machine was not saved, as a warning
