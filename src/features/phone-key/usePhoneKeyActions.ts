@@ -7,8 +7,8 @@ import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
 import { needsHostKeyCheck } from '../connection/hostKeyCheck';
-import * as machineSaves from '../machines/machineSaves';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
+import * as machineSaves from '../machines/machineSaves';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
