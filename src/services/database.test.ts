@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { secureStoreItems } from '../test-utils/secureStoreMock';
 import type { KeyCombo, Machine, Script } from '../types';
 import { utf8Length } from '../utils/formatting';
-import { DatabaseService, TABLE_ROOM_BYTES, db } from './database';
+import { CredentialStoreError, DatabaseService, TABLE_ROOM_BYTES, db } from './database';
 
 const storage = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
 const secureStore = SecureStore as jest.Mocked<typeof SecureStore>;
@@ -328,16 +328,52 @@ describe('machines', () => {
     expect(await store.getKeyCombosForMachine('m1')).toHaveLength(1);
   });
 
-  test('a failing credential store fails the save before the table is written', async () => {
+  test('a failing credential store fails the save, said as such, before the table is written', async () => {
     await store.saveMachine(machine());
     const before = await storedText(MACHINES_KEY);
     const failure = new Error('keystore unavailable');
     secureStore.setItemAsync.mockRejectedValueOnce(failure);
-    await expect(store.saveMachine(machine({ id: 'm2', password: 'other-secret' }))).rejects.toBe(
-      failure,
-    );
+    const saving = store.saveMachine(machine({ id: 'm2', password: 'other-secret' }));
+    await expect(saving).rejects.toBeInstanceOf(CredentialStoreError);
+    await expect(saving).rejects.toMatchObject({ message: 'keystore unavailable', cause: failure });
     expect(await storedText(MACHINES_KEY)).toBe(before);
-    expect(log).toHaveBeenCalledWith('Failed to save machine:', failure);
+    expect(log).toHaveBeenCalledWith('Failed to save machine:', expect.any(CredentialStoreError));
+  });
+
+  test.each<[string, string | undefined, Partial<Machine>]>([
+    ['changing the password', 'old-stored-pw', { password: 's3cret-one' }],
+    ['emptying the password', 'old-stored-pw', { password: '' }],
+    ["storing a new machine's password", undefined, { id: 'm2' }],
+  ])(
+    'a table write that fails after %s puts back the password stored before',
+    async (_, stored, change) => {
+      if (stored !== undefined) await store.saveMachine(machine({ password: stored }));
+      const before = await storedText(MACHINES_KEY);
+      const secretsBefore = new Map(secureStoreItems);
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+
+      await expect(store.saveMachine(machine(change))).rejects.toThrow('disk full');
+      expect(await storedText(MACHINES_KEY)).toBe(before);
+      expect(secureStoreItems).toEqual(secretsBefore);
+    },
+  );
+
+  test('a password that cannot be put back after a failed table write is logged without it', async () => {
+    await store.saveMachine(machine({ password: 'old-stored-pw' }));
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    const write = secureStore.setItemAsync;
+    const writes = write.getMockImplementation();
+    // The new password is stored; putting the old one back is refused.
+    write.mockImplementation(async (key, value) => {
+      if (value === 'old-stored-pw') throw new Error('keystore locked');
+      secureStoreItems.set(key, value);
+    });
+    try {
+      await expect(store.saveMachine(machine())).rejects.toThrow('disk full');
+    } finally {
+      write.mockImplementation(writes);
+    }
+    expect(log).toHaveBeenCalledWith('Failed to put back machine password:', 'keystore locked');
   });
 
   test('the secure-storage key of an id with other characters is still valid', async () => {

@@ -36,6 +36,18 @@ const INITIALIZED_MARKER = 'initialized';
  */
 export const TABLE_ROOM_BYTES = 1.5 * 1024 * 1024;
 
+/**
+ * A failure of the credential store while a machine was written: its password could not be
+ * stored or removed. The message is the credential store's own; the cause is its failure.
+ */
+export class CredentialStoreError extends Error {
+  constructor(cause: unknown) {
+    super(messageOf(cause));
+    this.name = 'CredentialStoreError';
+    this.cause = cause;
+  }
+}
+
 /** What the user calls each table's records. */
 const RECORD_NAMES: Record<TableName, string> = {
   [DB_TABLES.MACHINES]: 'machines',
@@ -290,11 +302,18 @@ export class DatabaseService {
       const next: StoredTable = { ...stored, values };
       // Refused for want of room before any password moves.
       const text = this.tableText(next, stored, withoutPassword);
+      // A save whose table write fails changes no password either: the one stored before goes back.
+      const before = keepStoredPassword ? undefined : await this.passwordToPutBack(machine.id);
       // Older records may still carry their own password; the saved machine's is stored last so
       // that it wins over any older record under the same id.
       await this.moveOwnPasswords(others);
       if (!keepStoredPassword) await this.storePassword(machine.id, machine.password);
-      await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
+      try {
+        await this.storage.setItem(this.prefix + DB_TABLES.MACHINES, text);
+      } catch (error) {
+        if (before !== undefined) await this.putBackPassword(machine.id, before);
+        throw error;
+      }
     });
   }
 
@@ -361,7 +380,7 @@ export class DatabaseService {
         await this.moveOwnPasswords(records.filter((record) => record.id !== machineId));
         await this.writeTable(stored, stored, withoutPassword);
       }
-      await this.secrets.deletePassword(machineId);
+      await this.writeSecret(() => this.secrets.deletePassword(machineId));
     });
   }
 
@@ -374,7 +393,7 @@ export class DatabaseService {
       };
       await this.moveOwnPasswords(recordsOf(kept));
       await this.writeTable(kept, stored, withoutPassword);
-      await this.secrets.deletePassword(machineId);
+      await this.writeSecret(() => this.secrets.deletePassword(machineId));
     });
   }
 
@@ -627,9 +646,42 @@ export class DatabaseService {
   }
 
   /** An empty password is no password: it removes the stored one instead of storing "". */
-  private async storePassword(machineId: string, password: string): Promise<void> {
-    if (password === '') await this.secrets.deletePassword(machineId);
-    else await this.secrets.setPassword(machineId, password);
+  private storePassword(machineId: string, password: string): Promise<void> {
+    return this.writeSecret(() =>
+      password === ''
+        ? this.secrets.deletePassword(machineId)
+        : this.secrets.setPassword(machineId, password),
+    );
+  }
+
+  /** Runs a write of the credential store; its failure becomes a `CredentialStoreError`. */
+  private async writeSecret(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      throw new CredentialStoreError(error);
+    }
+  }
+
+  /**
+   * The password stored for a machine now (null: none), to put back after a failed save; undefined
+   * when it cannot be read, and so cannot be put back.
+   */
+  private async passwordToPutBack(machineId: string): Promise<string | null | undefined> {
+    try {
+      return await this.secrets.getPassword(machineId);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Puts back a password kept by `passwordToPutBack`; a failure is logged, never thrown. */
+  private async putBackPassword(machineId: string, password: string | null): Promise<void> {
+    try {
+      await this.storePassword(machineId, password ?? '');
+    } catch (error) {
+      console.error('Failed to put back machine password:', messageOf(error));
+    }
   }
 
   private upsert(table: TableName, record: Script | KeyCombo, logText: string): Promise<void> {

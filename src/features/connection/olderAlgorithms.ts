@@ -1,11 +1,9 @@
 import { useCallback } from 'react';
 
 import type { DialogControls } from '../../ui/useDialog';
-import { db } from '../../services/database';
-import { updateMachineAssignments } from '../../services/widgetAssignments';
-import { useBoltupStore } from '../../store/appStore';
 import type { Machine, NativeErrorCode } from '../../types';
-import { messageOf } from '../../utils/errors';
+
+import { allowOlderAlgorithms, showSaveFailure } from '../machines/machineSaves';
 
 /**
  * The native code of a connect refused because the machine offers only older algorithms, which
@@ -24,33 +22,22 @@ export function useOlderAlgorithmsOffer({
   showDialog,
   dismissDialog,
 }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>) {
-  const updateMachine = useBoltupStore((state) => state.updateMachine);
   return useCallback(
     (machine: Machine, title: string, message: string, retry: (updated: Machine) => unknown) => {
       const allow = async () => {
         dismissDialog();
-        const updated: Machine = { ...machine, allowLegacyAlgorithms: true, updatedAt: new Date() };
-        try {
-          await db.saveMachine(updated, { keepStoredPassword: true });
-        } catch (error) {
-          showDialog('Update Failed', messageOf(error), 'error');
+        const outcome = await allowOlderAlgorithms(machine);
+        if (!outcome.ok) {
+          showSaveFailure(showDialog, outcome, 'Update Failed');
           return;
         }
-        updateMachine(machine.id, { allowLegacyAlgorithms: true, updatedAt: updated.updatedAt });
-        try {
-          // Only the switch changed: each button keeps its own copy of the password.
-          await updateMachineAssignments(updated, { keepPassword: true });
-        } catch (error) {
-          showDialog('Widget Not Updated', messageOf(error), 'warning');
-          return;
-        }
-        retry(updated);
+        retry(outcome.machine);
       };
       showDialog(title, message, 'error', [
         { label: 'Cancel', onPress: dismissDialog, variant: 'secondary' },
         { label: ALLOW_OLDER_ALGORITHMS, onPress: () => void allow(), variant: 'primary' },
       ]);
     },
-    [showDialog, dismissDialog, updateMachine],
+    [showDialog, dismissDialog],
   );
 }

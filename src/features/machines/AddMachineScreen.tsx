@@ -6,9 +6,6 @@ import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { BoltupDialog, Button, useDialog } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
-import { db } from '../../services/database';
-import { updateMachineAssignments } from '../../services/widgetAssignments';
-import { useBoltupStore } from '../../store/appStore';
 import { SPACING, type AppTheme, type ScaledTypography } from '../../theme';
 import type { Machine } from '../../types';
 import { generateId } from '../../utils/ids';
@@ -19,10 +16,10 @@ import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
-  formChanges,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
+import { saveMachine, showSaveFailure } from './machineSaves';
 import { formatPingMessage } from './pingMessage';
 
 /** Adds a machine, or replaces the stored one named by `machineId`. */
@@ -33,8 +30,6 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
 
   const loadedMachine = useMachine(machineId).machine ?? undefined;
-  const addMachine = useBoltupStore((state) => state.addMachine);
-  const updateMachine = useBoltupStore((state) => state.updateMachine);
   const { dialog, showDialog, dismissDialog } = useDialog();
 
   // Made once, so that saving again after a failed save writes the same machine.
@@ -97,28 +92,15 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
 
   const handleSave = async () => {
     if (busy.current || reportInvalidInput()) return;
-    const record = pendingMachine;
     busy.current = true;
     setIsSaving(true);
-    try {
-      await db.saveMachine(record);
-    } catch (error) {
-      showDialog('Save Failed', messageOf(error), 'error');
+    // Never fails: a failed step comes back in the outcome.
+    const outcome = await saveMachine(pendingMachine, { isNew: !machineId });
+    busy.current = false;
+    setIsSaving(false);
+    if (!outcome.ok) {
+      if (isMounted.current) showSaveFailure(showDialog, outcome, 'Save Failed');
       return;
-    } finally {
-      busy.current = false;
-      setIsSaving(false);
-    }
-    if (machineId) updateMachine(machineId, formChanges(record));
-    else addMachine(record);
-    if (machineId) {
-      // The widget's buttons carry a copy of the machine: the saved details reach them too.
-      try {
-        await updateMachineAssignments(record);
-      } catch (error) {
-        if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
-        return;
-      }
     }
     // Leaving while the save ran already took the user back; going back again would pop too far.
     if (isMounted.current) navigation.goBack();

@@ -253,18 +253,37 @@ describe('the edit form', () => {
     expect(screen.getByText('Host: 10.0.0.5')).toBeOnTheScreen();
   });
 
-  test('a failed save shows "Update Failed" and keeps the form with what was typed', async () => {
-    await openEditor();
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Storage is full'));
-    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
-    await fireEvent.press(screen.getByText('Save Changes'));
+  test.each<[string, () => void, string]>([
+    [
+      'password',
+      () =>
+        jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Keystore locked')),
+      'Keystore locked',
+    ],
+    [
+      'record',
+      () => jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('Storage is full')),
+      'Storage is full',
+    ],
+  ])(
+    'a save whose %s cannot be stored shows "Update Failed", keeps the form and changes nothing',
+    async (_, fail, message) => {
+      await openEditor();
+      fail();
+      await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+      await fireEvent.changeText(screen.getByLabelText('Password'), 'new-pw');
+      await fireEvent.press(screen.getByText('Save Changes'));
 
-    await expectDialog('Update Failed', 'Storage is full', 'error');
-    await acknowledge();
-    expect(screen.getByLabelText('Machine Name')).toHaveDisplayValue('web-02');
-    expect((await db.getMachineById('m1'))?.name).toBe('web-01');
-    expect(useBoltupStore.getState().machines[0].name).toBe('web-01');
-  });
+      await expectDialog('Update Failed', message, 'error');
+      await acknowledge();
+      expect(screen.getByLabelText('Machine Name')).toHaveDisplayValue('web-02');
+      expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-01', password: 'pw-123' });
+      expect(useBoltupStore.getState().machines[0]).toMatchObject({
+        name: 'web-01',
+        password: 'pw-123',
+      });
+    },
+  );
 });
 
 test.each<[string, boolean, string, string]>([

@@ -11,8 +11,7 @@ import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
 import { deleteMachineWithItsData } from '../../services/machineRemoval';
 import { sshService } from '../../services/sshService';
-import { updateMachineAssignments } from '../../services/widgetAssignments';
-import { selectMachine, useBoltupStore } from '../../store/appStore';
+import { useBoltupStore } from '../../store/appStore';
 import type { MacAddressCandidate, Machine, PasswordState } from '../../types';
 import { generateId } from '../../utils/ids';
 import { usesPhoneKey } from '../../utils/machineRules';
@@ -28,13 +27,15 @@ import {
   buildEditedMachine,
   macCardChoiceMessage,
 } from './machineDetail';
-import {
-  fieldsFromMachine,
-  formChanges,
-  validateMachine,
-  type MachineFormFields,
-} from './machineForm';
+import { fieldsFromMachine, validateMachine, type MachineFormFields } from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
+import {
+  isStored,
+  saveMacAddress,
+  saveMachine,
+  showSaveFailure,
+  type PasswordChoice,
+} from './machineSaves';
 import { formatPingMessage } from './pingMessage';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
 import { WakeSection } from '../wake/WakeSection';
@@ -52,7 +53,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
 
   const { machine, isLoading } = useMachine(machineId);
   const connection = useSSHConnection(machineId);
-  const updateMachine = useBoltupStore((state) => state.updateMachine);
   const removeMachine = useBoltupStore((state) => state.removeMachine);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, showChoices, dismissDialog } = dialogControls;
@@ -152,27 +152,15 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     const target = machine;
     const mac = await lookUpMacAddress(target, 'card');
     if (mac === null) return;
-    try {
-      await db.saveMacAddress(target.id, mac);
-    } catch (error) {
-      if (isMounted.current) showDialog('Save Failed', messageOf(error), 'error');
-      return;
+    const outcome = await saveMacAddress(target, mac);
+    if (isStored(outcome)) {
+      // An edit opened while the machine answered would otherwise save the record without it.
+      setEditFields((current) =>
+        current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
+      );
     }
-    updateMachine(target.id, { macAddress: mac });
-    // The machine as it is now: an edit saved while it answered must not be undone in the buttons.
-    const updated = selectMachine(target.id)(useBoltupStore.getState()) ?? {
-      ...target,
-      macAddress: mac,
-    };
-    // An edit opened while the machine answered would otherwise save the record without it.
-    setEditFields((current) =>
-      current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
-    );
-    try {
-      // The buttons' own passwords stay: this save does not touch the password.
-      await updateMachineAssignments(updated, { keepPassword: true });
-    } catch (error) {
-      if (isMounted.current) showDialog('Widget Not Updated', messageOf(error), 'warning');
+    if (!outcome.ok) {
+      if (isMounted.current) showSaveFailure(showDialog, outcome, 'Save Failed');
       return;
     }
     if (isMounted.current) {
@@ -213,20 +201,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       showDialog('Invalid Input', invalid, 'warning');
       return;
     }
-    try {
-      await db.saveMachine(record, { keepStoredPassword: keepPassword });
-    } catch (error) {
-      showDialog('Update Failed', messageOf(error), 'error');
-      return;
-    }
-    updateMachine(record.id, formChanges(record));
-    setIsEditing(false);
-    try {
-      await updateMachineAssignments(record, {
-        keepPassword: keepPassword && passwordState === 'unreadable',
-      });
-    } catch (error) {
-      showDialog('Widget Not Updated', messageOf(error), 'warning');
+    const kept: PasswordChoice = passwordState === 'unreadable' ? 'keepUnread' : 'keep';
+    const outcome = await saveMachine(record, { password: keepPassword ? kept : 'store' });
+    if (isStored(outcome)) setIsEditing(false);
+    if (!outcome.ok) {
+      showSaveFailure(showDialog, outcome, 'Update Failed');
       return;
     }
     showDialog('Saved', 'Machine configuration updated.', 'success');

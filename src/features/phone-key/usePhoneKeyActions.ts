@@ -1,17 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { AUTH_METHODS } from '../../constants';
 import type { DialogControls } from '../../ui/useDialog';
-import { db } from '../../services/database';
 import { PHONE_KEY_RESTRICTED, sshService, type SSHError } from '../../services/sshService';
-import { updateMachineAssignments } from '../../services/widgetAssignments';
-import { useBoltupStore } from '../../store/appStore';
 import type { Machine, NativeErrorCode } from '../../types';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
 import { needsHostKeyCheck } from '../connection/hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
+import * as machineSaves from '../machines/machineSaves';
 import {
   AUTH_REFUSED,
   FORGET_PASSWORD_MESSAGE,
@@ -53,7 +50,6 @@ export function usePhoneKeyActions(
   { showDialog, dismissDialog }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
   checkHostKey: (machine: Machine, code: NativeErrorCode, retry: () => unknown) => Promise<void>,
 ): PhoneKeyActions {
-  const updateMachine = useBoltupStore((state) => state.updateMachine);
   const [step, setStep] = useState<PhoneKeyStep>('start');
   const [busy, setBusy] = useState<PhoneKeyWork | null>(null);
   const running = useRef(false);
@@ -143,19 +139,9 @@ export function usePhoneKeyActions(
         return;
       }
       if (!usesPhoneKey(target)) {
-        const record: Machine = { ...target, authMethod: AUTH_METHODS.KEY, updatedAt: new Date() };
-        try {
-          // The password stays: it is what installs the key again, until the user forgets it.
-          await db.saveMachine(record, { keepStoredPassword: true });
-        } catch (error) {
-          showDialog('Update Failed', messageOf(error), 'error');
-          return;
-        }
-        updateMachine(target.id, { authMethod: AUTH_METHODS.KEY, updatedAt: record.updatedAt });
-        try {
-          await updateMachineAssignments(record);
-        } catch (error) {
-          showDialog('Widget Not Updated', messageOf(error), 'warning');
+        const outcome = await machineSaves.switchToPhoneKey(target);
+        if (!outcome.ok) {
+          machineSaves.showSaveFailure(showDialog, outcome, 'Update Failed');
           return;
         }
       }
@@ -176,17 +162,9 @@ export function usePhoneKeyActions(
 
   function forgetPassword(): Promise<void> {
     return run('forget', async (target) => {
-      try {
-        await db.forgetPassword(target.id);
-      } catch (error) {
-        showDialog('Password Not Removed', messageOf(error), 'error');
-        return;
-      }
-      updateMachine(target.id, { password: '' });
-      try {
-        await updateMachineAssignments({ ...target, password: '' });
-      } catch (error) {
-        showDialog('Widget Not Updated', messageOf(error), 'warning');
+      const outcome = await machineSaves.forgetPassword(target);
+      if (!outcome.ok) {
+        machineSaves.showSaveFailure(showDialog, outcome, 'Password Not Removed');
         return;
       }
       if (isMounted.current) setStep('start');
