@@ -136,7 +136,19 @@ describe('connect', () => {
 
     expect(connected).toBe(true);
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
+      [
+        'connectSSH',
+        'm1',
+        {
+          host: 'ws.lan',
+          port: 2222,
+          username: 'alice',
+          password: PASSWORD,
+          readyTimeout: 30000,
+          lan: true,
+          allowLegacyAlgorithms: false,
+        },
+      ],
     ]);
     expect(result.current).toMatchObject({ isConnected: true, isLoading: false, error: null });
     expect(await activeTimers()).toBe(1);

@@ -55,7 +55,7 @@ class ConnectOptions : Record {
         if (readyTimeout <= 0) refuse(operation, "readyTimeout $readyTimeout: it must be above 0 ms")
         if (operation.takesPassword && password == null) refuse(operation, "no password")
         if (!operation.takesPassword && password != null) {
-            refuse(operation, "a password, which ${operation.functionName} never sends: leave it out")
+            refuse(operation, "a password, which it never sends: leave it out")
         }
         return ConnectAttempt(host, port, username, readyTimeout, route(lan == true), allowLegacyAlgorithms == true)
     }
