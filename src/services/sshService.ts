@@ -2,8 +2,8 @@ import { AUTH_METHODS, SSH_CONFIG } from '../constants';
 import type {
   CommandResult,
   ExecResult,
-  KeylessConnectOptions,
   HostKeyInfo,
+  KeylessConnectOptions,
   MacAddressCandidate,
   Machine,
   NativeErrorCode,
@@ -36,7 +36,7 @@ export interface CommandOptions {
  * The options record of a connect to `machine` or a probe of its host key, without the password:
  * only a password login adds it, so a phone-key machine's password never crosses for a connect.
  */
-export function connectOptions(
+function connectOptions(
   machine: Pick<Machine, 'hostname' | 'port' | 'username' | 'isLAN' | 'allowLegacyAlgorithms'>,
   readyTimeout: number = SSH_CONFIG.CONNECTION_TIMEOUT,
 ): KeylessConnectOptions {
