@@ -16,6 +16,9 @@
 // pin is refused with ERR_SSH_HOST_KEY_NEW, `trustHostKey` pins the fingerprint (kept in the
 // session's storage too), and a connect then goes through while the offered key has it.
 //
+// `connectSSH`, `connectSSHWithKey` and `probeHostKey` take the machine id and one options record,
+// and refuse one that lacks a field, has one out of range, or carries a password where none is sent,
+// as the module does (ERR_SSH).
 // `executeSSH` and `executeSSHLive` refuse a command line or input with a NUL or over 64 KiB, as the
 // module does (ERR_SSH).
 // `sendWakeOnLan` refuses a MAC address or port the module refuses (ERR_WAKE), and with
@@ -211,8 +214,8 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }
     (remaining.get('probeHostKey')?.[0] ?? defaults.probeHostKey).value ?? offeredKey;
   // What the native pins decide before an operation's own outcome, or null to go on to it.
   const pinOutcomes = {
-    connectSSH: (_id, host, port) => pinCheck(host, port),
-    connectSSHWithKey: (_id, host, port) => pinCheck(host, port),
+    connectSSH: (_id, options) => pinCheck(options.host, options.port),
+    connectSSHWithKey: (_id, options) => pinCheck(options.host, options.port),
     trustHostKey: (host, port, fingerprint) => {
       window.sessionStorage.setItem(
         PINS_KEY,
@@ -234,6 +237,9 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }
   ];
   const sessions = new Set();
   const moduleRefusals = {
+    connectSSH: (_id, options) => optionsRefusal('connectSSH', options),
+    connectSSHWithKey: (_id, options) => optionsRefusal('connectSSHWithKey', options),
+    probeHostKey: (_id, options) => optionsRefusal('probeHostKey', options),
     sendWakeOnLan: (macAddress, wakeAddress, wakePort) => {
       if (!MAC_FORMS.some((form) => form.test(String(macAddress)))) {
         return { error: { message: MAC_ADDRESS_INVALID, code: 'ERR_WAKE' } };
@@ -260,6 +266,26 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }
             },
           },
   };
+  // An options record the module refuses before anything is sent; only connectSSH sends a password.
+  function optionsRefusal(op, options) {
+    const { host, port, username, password, readyTimeout } = options ?? {};
+    const refused = (what) => ({
+      error: { message: `The options of ${op} have ${what}.`, code: 'ERR_SSH' },
+    });
+    if (typeof host !== 'string' || host.trim() === '') return refused('no host');
+    if (typeof port !== 'number') return refused('no port');
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      return refused(`port ${port}: it must be 1 to 65535`);
+    }
+    if (typeof username !== 'string') return refused('no username');
+    if (typeof readyTimeout !== 'number') return refused('no readyTimeout');
+    if (readyTimeout <= 0) return refused(`readyTimeout ${readyTimeout}: it must be above 0 ms`);
+    if (op === 'connectSSH' && typeof password !== 'string') return refused('no password');
+    if (op !== 'connectSSH' && password !== undefined) {
+      return refused('a password, which it never sends: leave it out');
+    }
+    return null;
+  }
   // A command line or input the module will not send: a NUL, or more than 64 KiB of UTF-8 (for
   // the input, the script after the POSIX reader's first line).
   function unsendable(command, input) {
@@ -309,8 +335,9 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }
   for (const op of Object.keys(defaults)) {
     ssh[op] = (...args) => {
       calls.push({ module: 'BoltupSSHModule', op, args });
-      const pinned = plan.pinHostKeys ? pinOutcomes[op]?.(...args) : null;
-      const outcome = pinned ?? moduleRefusals[op]?.(...args) ?? nextOutcome(op);
+      const refused = moduleRefusals[op]?.(...args);
+      const pinned = !refused && plan.pinHostKeys ? pinOutcomes[op]?.(...args) : null;
+      const outcome = refused ?? pinned ?? nextOutcome(op);
       if (op === 'disconnectSSH') sessions.delete(args[0]);
       const settled = settle('BoltupSSHModule', op, outcome, args);
       if (SESSION_OPENERS.has(op))

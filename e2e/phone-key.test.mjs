@@ -99,7 +99,18 @@ test('a machine added to sign in with the phone key is stored without a password
     .filter(({ op }) => op.startsWith('connect'))
     .map(({ op, args }) => [op, ...args]);
   expect(connects).toEqual([
-    ['connectSSHWithKey', stored.id, '10.20.30.40', 22, 'kelvo', 30000, true, false],
+    [
+      'connectSSHWithKey',
+      stored.id,
+      {
+        host: '10.20.30.40',
+        port: 22,
+        username: 'kelvo',
+        readyTimeout: 30000,
+        lan: true,
+        allowLegacyAlgorithms: false,
+      },
+    ],
   ]);
 });
 
@@ -140,9 +151,32 @@ for (const [theme, settings] of THEMES) {
     const calls = (await nativeCalls(page, 'BoltupSSHModule')).map(({ op, args }) => [op, ...args]);
     const checkId = `${DESK.id}#phone-key-check`;
     expect(calls.filter(([op]) => KEY_STEPS.includes(op))).toEqual([
-      ['connectSSH', DESK.id, DESK.hostname, 22, 'kelvo', PASSWORD, 30000, true, false],
+      [
+        'connectSSH',
+        DESK.id,
+        {
+          host: DESK.hostname,
+          port: 22,
+          username: 'kelvo',
+          password: PASSWORD,
+          readyTimeout: 30000,
+          lan: true,
+          allowLegacyAlgorithms: false,
+        },
+      ],
       ['installPublicKey', DESK.id, 'linux', 30000],
-      ['connectSSHWithKey', checkId, DESK.hostname, 22, 'kelvo', 30000, true, false],
+      [
+        'connectSSHWithKey',
+        checkId,
+        {
+          host: DESK.hostname,
+          port: 22,
+          username: 'kelvo',
+          readyTimeout: 30000,
+          lan: true,
+          allowLegacyAlgorithms: false,
+        },
+      ],
       ['disconnectSSH', checkId],
     ]);
     await expect.poll(async () => (await storedTable(page, 'machines'))[0].authMethod).toBe('key');

@@ -15,38 +15,47 @@ import {
   unwrapNativeError,
 } from './nativeSSH';
 
+const OPTIONS = {
+  host: 'host.lan',
+  port: 2200,
+  username: 'alice',
+  readyTimeout: 30000,
+  lan: true,
+  allowLegacyAlgorithms: false,
+};
+
 describe('nativeSSH', () => {
-  it('passes every argument through unchanged and in order', async () => {
+  it('passes every argument through unchanged and in order, options records as they are', async () => {
     const fake = installFakeSSHModule();
     await nativeSSH.testConnectivity('10.0.0.5', 2222, 1, 5000, true);
-    await nativeSSH.connectSSH('m1', 'host.lan', 2200, 'alice', 's3cret', 30000, true, true);
+    await nativeSSH.connectSSH('m1', { ...OPTIONS, password: 's3cret' });
     await nativeSSH.executeSSH('m1', 'ls -la', 30000);
     await nativeSSH.executeSSHLive('m1', 'df -h', 30000, 'run-7');
     await nativeSSH.stopSSHCommand('run-7');
     await nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+Alt+T', 30000);
     await nativeSSH.disconnectSSH('m1');
     await nativeSSH.getHostKey('::1', 22);
-    await nativeSSH.probeHostKey('host.lan', 2200, 10000, true, false);
+    await nativeSSH.probeHostKey('m1', { ...OPTIONS, readyTimeout: 10000 });
     await nativeSSH.trustHostKey('host.lan', 2200, 'SHA256:abc');
     await nativeSSH.forgetHostKey('host.lan', 2200);
     await nativeSSH.getPublicKey();
-    await nativeSSH.connectSSHWithKey('m1', 'host.lan', 2200, 'alice', 30000, false, true);
+    await nativeSSH.connectSSHWithKey('m1', { ...OPTIONS, allowLegacyAlgorithms: true });
     await nativeSSH.installPublicKey('m1', 'windows', 30000);
 
     expect(nativeCalls(fake)).toEqual([
       ['testConnectivity', '10.0.0.5', 2222, 1, 5000, true],
-      ['connectSSH', 'm1', 'host.lan', 2200, 'alice', 's3cret', 30000, true, true],
+      ['connectSSH', 'm1', { ...OPTIONS, password: 's3cret' }],
       ['executeSSH', 'm1', 'ls -la', 30000],
       ['executeSSHLive', 'm1', 'df -h', 30000, 'run-7'],
       ['stopSSHCommand', 'run-7'],
       ['sendShortcut', 'm1', 'linux', 'Ctrl+Alt+T', 30000],
       ['disconnectSSH', 'm1'],
       ['getHostKey', '::1', 22],
-      ['probeHostKey', 'host.lan', 2200, 10000, true, false],
+      ['probeHostKey', 'm1', { ...OPTIONS, readyTimeout: 10000 }],
       ['trustHostKey', 'host.lan', 2200, 'SHA256:abc'],
       ['forgetHostKey', 'host.lan', 2200],
       ['getPublicKey'],
-      ['connectSSHWithKey', 'm1', 'host.lan', 2200, 'alice', 30000, false, true],
+      ['connectSSHWithKey', 'm1', { ...OPTIONS, allowLegacyAlgorithms: true }],
       ['installPublicKey', 'm1', 'windows', 30000],
     ]);
   });
@@ -85,14 +94,14 @@ describe('nativeSSH', () => {
 
   it.each([
     ['testConnectivity', () => nativeSSH.testConnectivity('h', 22, 5000, 5000, false)],
-    ['connectSSH', () => nativeSSH.connectSSH('m1', 'h', 22, 'u', 'p', 30000, false, false)],
+    ['connectSSH', () => nativeSSH.connectSSH('m1', { ...OPTIONS, password: 'p' })],
     ['disconnectSSH', () => nativeSSH.disconnectSSH('m1')],
     ['executeSSH', () => nativeSSH.executeSSH('m1', 'ls', 30000)],
     ['executeSSHLive', () => nativeSSH.executeSSHLive('m1', 'ls', 30000, 'r')],
     ['stopSSHCommand', () => nativeSSH.stopSSHCommand('r')],
     ['sendShortcut', () => nativeSSH.sendShortcut('m1', 'linux', 'Ctrl+C', 30000)],
     ['getHostKey', () => nativeSSH.getHostKey('h', 22)],
-    ['probeHostKey', () => nativeSSH.probeHostKey('h', 22, 10000, false, false)],
+    ['probeHostKey', () => nativeSSH.probeHostKey('m1', OPTIONS)],
     ['trustHostKey', () => nativeSSH.trustHostKey('h', 22, 'SHA256:x')],
     ['forgetHostKey', () => nativeSSH.forgetHostKey('h', 22)],
   ])('%s without the module fails asynchronously', async (_op, call) => {
@@ -113,7 +122,7 @@ describe('nativeSSH', () => {
     );
 
     const failure = await nativeSSH
-      .connectSSH('m1', 'host', 22, 'alice', 'pw', 30000, false, false)
+      .connectSSH('m1', { ...OPTIONS, password: 'pw' })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({

@@ -9,6 +9,7 @@ import type {
 
 export type {
   BoltupSSHModuleInterface,
+  ConnectOptions,
   ConnectivityProbe,
   ExecResult,
   HostKeyInfo,
@@ -76,11 +77,14 @@ async function callModule<T>(call: (module: BoltupSSHModuleInterface) => Promise
   }
 }
 
-/** The one way into the native SSH module: every argument goes through unchanged, in order. */
+/**
+ * The one way into the native SSH module: every argument goes through unchanged, in order, the
+ * options records of the connects and the probe as the caller made them.
+ */
 export const nativeSSH: BoltupSSHModuleInterface = {
   testConnectivity: (host, port, icmpTimeout, tcpTimeout, lan) =>
     callModule((m) => m.testConnectivity(host, port, icmpTimeout, tcpTimeout, lan)),
-  connectSSH: (...args) => callModule((m) => m.connectSSH(...args)),
+  connectSSH: (machineId, options) => callModule((m) => m.connectSSH(machineId, options)),
   disconnectSSH: (machineId) => callModule((m) => m.disconnectSSH(machineId)),
   executeSSH: (...args) => callModule((m) => m.executeSSH(...args)),
   executeSSHLive: (...args) => callModule((m) => m.executeSSHLive(...args)),
@@ -88,13 +92,13 @@ export const nativeSSH: BoltupSSHModuleInterface = {
   sendShortcut: (machineId, osType, keys, timeout) =>
     callModule((m) => m.sendShortcut(machineId, osType, keys, timeout)),
   getHostKey: (host, port) => callModule((m) => m.getHostKey(host, port)),
-  probeHostKey: (host, port, timeout, lan, allowLegacyAlgorithms) =>
-    callModule((m) => m.probeHostKey(host, port, timeout, lan, allowLegacyAlgorithms)),
+  probeHostKey: (machineId, options) => callModule((m) => m.probeHostKey(machineId, options)),
   trustHostKey: (host, port, fingerprint) =>
     callModule((m) => m.trustHostKey(host, port, fingerprint)),
   forgetHostKey: (host, port) => callModule((m) => m.forgetHostKey(host, port)),
   getPublicKey: () => callModule((m) => m.getPublicKey()),
-  connectSSHWithKey: (...args) => callModule((m) => m.connectSSHWithKey(...args)),
+  connectSSHWithKey: (machineId, options) =>
+    callModule((m) => m.connectSSHWithKey(machineId, options)),
   installPublicKey: (machineId, osType, timeout) =>
     callModule((m) => m.installPublicKey(machineId, osType, timeout)),
   phoneKeyOptions: (machineId, osType, timeout) =>

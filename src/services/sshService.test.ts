@@ -19,6 +19,16 @@ const NOW = 1_700_000_000_123;
 
 const RUN_ID = 'run-0';
 
+/** The options record of a connect to `machine()`, without its password. */
+const WS_OPTIONS = {
+  host: 'ws.lan',
+  port: 2222,
+  username: 'alice',
+  readyTimeout: 30000,
+  lan: true,
+  allowLegacyAlgorithms: false,
+};
+
 function machine(overrides: Partial<Machine> = {}): Machine {
   return makeMachine({
     id: 'm1',
@@ -58,7 +68,7 @@ describe('connect', () => {
     await expect(service.connect(machine())).resolves.toBe(true);
 
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
+      ['connectSSH', 'm1', { ...WS_OPTIONS, password: PASSWORD }],
     ]);
     expect(service.isConnected('m1')).toBe(true);
     expect(log.lines('info')).toEqual(['Connected to Workstation (ws.lan:2222)']);
@@ -546,7 +556,7 @@ describe('host keys', () => {
     await service.forgetHostKey('::1', 2200);
     expect(nativeCalls(fake)).toEqual([
       ['getHostKey', '::1', 2200],
-      ['probeHostKey', '::1', 2200, 10000, true, false],
+      ['probeHostKey', 'm1', { ...WS_OPTIONS, host: '::1', port: 2200, readyTimeout: 10000 }],
       ['trustHostKey', '::1', 2200, 'SHA256:new'],
       ['forgetHostKey', '::1', 2200],
     ]);
@@ -558,9 +568,7 @@ describe('the phone key', () => {
 
   it('connects a phone-key machine with the key alone: its kept password never crosses', async () => {
     await service.connect(keyMachine());
-    expect(nativeCalls(fake)).toEqual([
-      ['connectSSHWithKey', 'm1', 'ws.lan', 2222, 'alice', 30000, true, false],
-    ]);
+    expect(nativeCalls(fake)).toEqual([['connectSSHWithKey', 'm1', WS_OPTIONS]]);
     expect(JSON.stringify(nativeCalls(fake))).not.toContain(PASSWORD);
     expect(service.isConnected('m1')).toBe(true);
   });
@@ -571,7 +579,7 @@ describe('the phone key', () => {
   ])('connects %s with its password', async (_, overrides) => {
     await service.connect(machine(overrides));
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
+      ['connectSSH', 'm1', { ...WS_OPTIONS, password: PASSWORD }],
     ]);
   });
 
@@ -589,7 +597,7 @@ describe('the phone key', () => {
   it('installs over a password session, even for a phone-key machine, or over the open one', async () => {
     await expect(service.installPhoneKey(keyMachine())).resolves.toBe('added');
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
+      ['connectSSH', 'm1', { ...WS_OPTIONS, password: PASSWORD }],
       ['installPublicKey', 'm1', 'linux', 30000],
     ]);
 
@@ -621,7 +629,7 @@ describe('the phone key', () => {
     async (osType, command, input) => {
       await service.checkPhoneKey(machine({ osType }));
       expect(nativeCalls(fake)).toEqual([
-        ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
+        ['connectSSHWithKey', 'm1#phone-key-check', WS_OPTIONS],
         ['executeSSH', 'm1#phone-key-check', command, 30000, input],
         ['disconnectSSH', 'm1#phone-key-check'],
       ]);
@@ -631,7 +639,7 @@ describe('the phone key', () => {
   it('checks the key in a session of its own, closed at once, the registry untouched', async () => {
     await service.checkPhoneKey(machine());
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSHWithKey', 'm1#phone-key-check', 'ws.lan', 2222, 'alice', 30000, true, false],
+      ['connectSSHWithKey', 'm1#phone-key-check', WS_OPTIONS],
       [
         'executeSSH',
         'm1#phone-key-check',

@@ -3,6 +3,7 @@ import type {
   CommandResult,
   ExecResult,
   HostKeyInfo,
+  KeylessConnectOptions,
   MacAddressCandidate,
   Machine,
   NativeErrorCode,
@@ -31,15 +32,22 @@ export interface CommandOptions {
   input?: string;
 }
 
-interface SessionConfig {
-  host: string;
-  port: number;
-  username: string;
-  /** Absent for a machine that signs in with the phone key: its password is not for logging in. */
-  password?: string;
-  readyTimeout: number;
-  lan: boolean;
-  allowLegacyAlgorithms: boolean;
+/**
+ * The options record of a connect to `machine` or a probe of its host key, without the password:
+ * only a password login adds it, so a phone-key machine's password never crosses for a connect.
+ */
+function connectOptions(
+  machine: Pick<Machine, 'hostname' | 'port' | 'username' | 'isLAN' | 'allowLegacyAlgorithms'>,
+  readyTimeout: number = SSH_CONFIG.CONNECTION_TIMEOUT,
+): KeylessConnectOptions {
+  return {
+    host: machine.hostname,
+    port: machine.port,
+    username: machine.username,
+    readyTimeout,
+    lan: machine.isLAN,
+    allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
+  };
 }
 
 const HEARTBEAT_COMMAND = 'echo 1';
@@ -130,29 +138,12 @@ export class SSHService {
       return true;
     }
     // Built per call and dropped afterwards, so the password is held no longer than needed.
-    const config = this.buildSessionConfig(machine);
+    const options = connectOptions(machine);
     try {
-      if (config.password === undefined) {
-        await nativeSSH.connectSSHWithKey(
-          machine.id,
-          config.host,
-          config.port,
-          config.username,
-          config.readyTimeout,
-          config.lan,
-          config.allowLegacyAlgorithms,
-        );
+      if (usesPhoneKey(machine)) {
+        await nativeSSH.connectSSHWithKey(machine.id, options);
       } else {
-        await nativeSSH.connectSSH(
-          machine.id,
-          config.host,
-          config.port,
-          config.username,
-          config.password,
-          config.readyTimeout,
-          config.lan,
-          config.allowLegacyAlgorithms,
-        );
+        await nativeSSH.connectSSH(machine.id, { ...options, password: machine.password });
       }
     } catch (error) {
       const message = messageOf(error);
@@ -336,15 +327,7 @@ export class SSHService {
     const sessionId = machine.id + KEY_CHECK_SESSION;
     let answer: ExecResult;
     try {
-      await nativeSSH.connectSSHWithKey(
-        sessionId,
-        machine.hostname,
-        machine.port,
-        machine.username,
-        SSH_CONFIG.CONNECTION_TIMEOUT,
-        machine.isLAN,
-        allowsLegacyAlgorithms(machine),
-      );
+      await nativeSSH.connectSSHWithKey(sessionId, connectOptions(machine));
       const check = commandToRun(`echo ${KEY_CHECK_ANSWER}`, machine.osType);
       answer = await nativeSSH.executeSSH(
         sessionId,
@@ -413,14 +396,14 @@ export class SSHService {
 
   /** The host key the machine offers now, learnt without logging in. */
   probeHostKey(
-    machine: Pick<Machine, 'hostname' | 'port' | 'isLAN' | 'allowLegacyAlgorithms'>,
+    machine: Pick<
+      Machine,
+      'id' | 'hostname' | 'port' | 'username' | 'isLAN' | 'allowLegacyAlgorithms'
+    >,
   ): Promise<HostKeyInfo> {
     return nativeSSH.probeHostKey(
-      machine.hostname,
-      machine.port,
-      SSH_CONFIG.HOST_KEY_PROBE_TIMEOUT,
-      machine.isLAN,
-      allowsLegacyAlgorithms(machine),
+      machine.id,
+      connectOptions(machine, SSH_CONFIG.HOST_KEY_PROBE_TIMEOUT),
     );
   }
 
@@ -446,18 +429,6 @@ export class SSHService {
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private buildSessionConfig(machine: Machine): SessionConfig {
-    return {
-      host: machine.hostname,
-      port: machine.port,
-      username: machine.username,
-      password: usesPhoneKey(machine) ? undefined : machine.password,
-      readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
-      lan: machine.isLAN,
-      allowLegacyAlgorithms: allowsLegacyAlgorithms(machine),
-    };
   }
 }
 

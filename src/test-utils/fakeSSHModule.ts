@@ -51,7 +51,9 @@ export function installFakeSSHModule(): FakeSSHModule {
       latency: 3,
       method: 'icmp',
     })),
-    connectSSH: mockOperation<'connectSSH'>(async () => undefined),
+    connectSSH: mockOperation<'connectSSH'>(async (_machineId, options) =>
+      refuseOptions('connectSSH', options),
+    ),
     disconnectSSH: mockOperation<'disconnectSSH'>(async () => undefined),
     // A shell's answer to the one command whose output is known in advance, `echo WORD`, given
     // as the command line or as the script on the POSIX reader's input.
@@ -73,11 +75,16 @@ export function installFakeSSHModule(): FakeSSHModule {
     stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
     sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
     getHostKey: mockOperation<'getHostKey'>(async () => null),
-    probeHostKey: mockOperation<'probeHostKey'>(async () => ({ ...FAKE_HOST_KEY })),
+    probeHostKey: mockOperation<'probeHostKey'>(async (_machineId, options) => {
+      refuseOptions('probeHostKey', options);
+      return { ...FAKE_HOST_KEY };
+    }),
     trustHostKey: mockOperation<'trustHostKey'>(async () => undefined),
     forgetHostKey: mockOperation<'forgetHostKey'>(async () => undefined),
     getPublicKey: mockOperation<'getPublicKey'>(async () => ({ ...FAKE_PHONE_KEY })),
-    connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async () => undefined),
+    connectSSHWithKey: mockOperation<'connectSSHWithKey'>(async (_machineId, options) =>
+      refuseOptions('connectSSHWithKey', options),
+    ),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
     sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (mac, wakeAddress, wakePort) => {
@@ -125,6 +132,35 @@ export function onMobileDataOnly(fake: FakeSSHModule): void {
     if (!send) throw new Error('the fake has no sendWakeOnLan');
     return send(mac, wakeAddress, wakePort, lan);
   });
+}
+
+/** The operations that take the connect options record. */
+export type ConnectOperation = 'connectSSH' | 'connectSSHWithKey' | 'probeHostKey';
+
+/**
+ * The module's refusal of an options record that lacks a field it needs, has one out of range, or
+ * carries a password where none is sent (only `connectSSH` sends one), in the module's words.
+ */
+export function refuseOptions(op: ConnectOperation, options: unknown): void {
+  const record = (typeof options === 'object' && options !== null ? options : {}) as Record<
+    string,
+    unknown
+  >;
+  const refuse = (what: string) => {
+    throw expoRejection(op, `The options of ${op} have ${what}.`);
+  };
+  const { host, port, username, password, readyTimeout } = record;
+  if (typeof host !== 'string' || host.trim() === '') refuse('no host');
+  if (typeof port !== 'number') refuse('no port');
+  else if (!isValidPort(port)) refuse(`port ${port}: it must be 1 to 65535`);
+  if (typeof username !== 'string') refuse('no username');
+  if (typeof readyTimeout !== 'number') refuse('no readyTimeout');
+  else if (readyTimeout <= 0) refuse(`readyTimeout ${readyTimeout}: it must be above 0 ms`);
+  const takesPassword = op === 'connectSSH';
+  if (takesPassword && typeof password !== 'string') refuse('no password');
+  if (!takesPassword && password !== undefined) {
+    refuse('a password, which it never sends: leave it out');
+  }
 }
 
 /**
@@ -203,7 +239,12 @@ export function pinHostKeysAsNative(fake: FakeSSHModule): { offered: { key: Host
   const pins = new Map<string, string>();
   const offered = { key: FAKE_HOST_KEY };
   const hostPort = (host: string, port: number) => `[${host.toLowerCase()}]:${port}`;
-  const check = (op: 'connectSSH' | 'connectSSHWithKey', host: string, port: number) => {
+  const check = (
+    op: 'connectSSH' | 'connectSSHWithKey',
+    options: Parameters<BoltupSSHModuleInterface[typeof op]>[1],
+  ) => {
+    refuseOptions(op, options);
+    const { host, port } = options;
     const pinned = pins.get(hostPort(host, port));
     const target = `${host}:${port}`;
     if (pinned === undefined) {
@@ -223,11 +264,14 @@ export function pinHostKeysAsNative(fake: FakeSSHModule): { offered: { key: Host
       );
     }
   };
-  fake.connectSSH.mockImplementation(async (_id, host, port) => check('connectSSH', host, port));
-  fake.connectSSHWithKey.mockImplementation(async (_id, host, port) =>
-    check('connectSSHWithKey', host, port),
+  fake.connectSSH.mockImplementation(async (_id, options) => check('connectSSH', options));
+  fake.connectSSHWithKey.mockImplementation(async (_id, options) =>
+    check('connectSSHWithKey', options),
   );
-  fake.probeHostKey.mockImplementation(async () => offered.key);
+  fake.probeHostKey.mockImplementation(async (_id, options) => {
+    refuseOptions('probeHostKey', options);
+    return offered.key;
+  });
   fake.trustHostKey.mockImplementation(async (host, port, fingerprint) => {
     pins.set(hostPort(host, port), fingerprint);
   });

@@ -9,7 +9,10 @@ export type {
   MachineStatus,
 } from './records';
 export type {
+  ConnectOptions,
   ConnectivityProbe,
+  KeylessConnectOptions,
+  PasswordConnectOptions,
   ExecResult,
   HostKeyInfo,
   NativeErrorCode,

@@ -6,6 +6,7 @@ import moduleApi from '../../modules/boltup-native/module-api.json';
 // Jest runs from the project's root.
 const NATIVE_TYPES = 'src/types/native.ts';
 
+/** The member names of an interface declared in native.ts: operations, events or fields. */
 function declaredOperations(interfaceName: string): string[] {
   const text = ts.sys.readFile(NATIVE_TYPES);
   if (text === undefined) throw new Error(`${NATIVE_TYPES} cannot be read`);
@@ -25,6 +26,12 @@ describe('the native modules’ interface', () => {
   ] as const)('%s declares exactly the operations of module-api.json', (module, interfaceName) => {
     expect(declaredOperations(interfaceName).sort()).toEqual(
       [...moduleApi[module].functions].sort(),
+    );
+  });
+
+  it('declares the fields of the connect options record that module-api.json lists', () => {
+    expect(declaredOperations('ConnectOptions').sort()).toEqual(
+      [...moduleApi.BoltupSSHModule.records.ConnectOptions].sort(),
     );
   });
 

@@ -109,12 +109,35 @@ export interface PhoneKeyInfo {
 export type PhoneKeyInstallResult = 'added' | 'present';
 
 /**
+ * Where and how one SSH connection is made: the one options record that `connectSSH`,
+ * `connectSSHWithKey` and `probeHostKey` take beside the machine id (module-api.json lists its
+ * fields for both sides). `readyTimeout` is the limit for the whole connect or probe, in
+ * milliseconds; `lan` says the machine is on the local network, so its sockets go over a connected
+ * Wi-Fi or Ethernet network even when the phone's default network is mobile data;
+ * `allowLegacyAlgorithms` lets the key exchange propose the older algorithms too.
+ */
+export interface ConnectOptions {
+  host: string;
+  port: number;
+  username: string;
+  /** The login password: `connectSSH` only. The phone-key sign-in and the probe refuse one. */
+  password?: string;
+  readyTimeout: number;
+  lan: boolean;
+  allowLegacyAlgorithms: boolean;
+}
+
+/** The options of a password login: the password is there. */
+export type PasswordConnectOptions = ConnectOptions & { password: string };
+
+/** The options of a phone-key sign-in or a host-key probe: no password at all. */
+export type KeylessConnectOptions = Omit<ConnectOptions, 'password'> & { password?: never };
+
+/**
  * The operations of the native module "BoltupSSHModule". The Kotlin module implements exactly these
  * names, argument orders and result fields (modules/boltup-native/module-api.json lists the names
- * for both sides). Time limits are in milliseconds. `lan`, last in every operation that opens a
- * socket, says the machine is on the local network: its sockets then go over a connected Wi-Fi or
- * Ethernet network even when the phone's default network is mobile data. `allowLegacyAlgorithms`,
- * last in every operation that negotiates a connection, lets it propose the older algorithms too.
+ * for both sides). Time limits are in milliseconds. `lan`, last in the other operations that open
+ * a socket, means what it means in `ConnectOptions`.
  */
 export interface BoltupSSHModuleInterface {
   testConnectivity(
@@ -124,16 +147,8 @@ export interface BoltupSSHModuleInterface {
     tcpTimeout: number,
     lan: boolean,
   ): Promise<ConnectivityProbe>;
-  connectSSH(
-    machineId: string,
-    host: string,
-    port: number,
-    username: string,
-    password: string,
-    readyTimeout: number,
-    lan: boolean,
-    allowLegacyAlgorithms: boolean,
-  ): Promise<void>;
+  /** Opens a session under `machineId` that logs in with the password, closing any earlier one. */
+  connectSSH(machineId: string, options: PasswordConnectOptions): Promise<void>;
   disconnectSSH(machineId: string): Promise<void>;
   /**
    * Runs `command` with `input` (none when left out) on its standard input, closed after it. A
@@ -167,14 +182,11 @@ export interface BoltupSSHModuleInterface {
    * one is refused with ERR_SSH_HOST_KEY_NEW before anything is sent.
    */
   getHostKey(host: string, port: number): Promise<HostKeyInfo | null>;
-  /** The key the server offers now: a key exchange only, nothing sent, the pin unchanged. */
-  probeHostKey(
-    host: string,
-    port: number,
-    timeout: number,
-    lan: boolean,
-    allowLegacyAlgorithms: boolean,
-  ): Promise<HostKeyInfo>;
+  /**
+   * The key the server offers now: a key exchange only, nothing sent, the pin unchanged, no session
+   * kept under `machineId`.
+   */
+  probeHostKey(machineId: string, options: KeylessConnectOptions): Promise<HostKeyInfo>;
   /** Replaces the pin: the next connect accepts exactly the key with this fingerprint. */
   trustHostKey(host: string, port: number, fingerprint: string): Promise<void>;
   /** Removes the pin: the next connect is refused as new again (ERR_SSH_HOST_KEY_NEW). */
@@ -182,15 +194,7 @@ export interface BoltupSSHModuleInterface {
   /** The phone key's public line and fingerprint; the pair is made on the first call. */
   getPublicKey(): Promise<PhoneKeyInfo>;
   /** Like `connectSSH`, signing in with the phone key only; a refused key fails with ERR_SSH_AUTH. */
-  connectSSHWithKey(
-    machineId: string,
-    host: string,
-    port: number,
-    username: string,
-    readyTimeout: number,
-    lan: boolean,
-    allowLegacyAlgorithms: boolean,
-  ): Promise<void>;
+  connectSSHWithKey(machineId: string, options: KeylessConnectOptions): Promise<void>;
   /** Adds the phone key to the authorized keys of the account that machine's open session is on. */
   installPublicKey(
     machineId: string,

@@ -6,18 +6,14 @@ import app.boltup.core.hostkeys.FileHostKeyStore
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.ssh.BoundedOutput
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.LiveOutput
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
 import com.jcraft.jsch.ChannelExec
 import com.jcraft.jsch.JSch
 import com.jcraft.jsch.Logger
 import com.jcraft.jsch.Session
-import net.schmizz.sshj.SSHClient
-import net.schmizz.sshj.transport.verification.PromiscuousVerifier
-import org.apache.sshd.client.SshClient
-import org.apache.sshd.client.keyverifier.AcceptAllServerKeyVerifier
-import org.apache.sshd.client.session.ClientSession
-import org.apache.sshd.common.kex.KexProposalOption
 import java.io.ByteArrayInputStream
 import java.io.File
 import java.io.InputStream
@@ -25,6 +21,12 @@ import java.io.OutputStream
 import java.nio.file.Files
 import java.time.Duration
 import java.util.Locale
+import net.schmizz.sshj.SSHClient
+import net.schmizz.sshj.transport.verification.PromiscuousVerifier
+import org.apache.sshd.client.SshClient
+import org.apache.sshd.client.keyverifier.AcceptAllServerKeyVerifier
+import org.apache.sshd.client.session.ClientSession
+import org.apache.sshd.common.kex.KexProposalOption
 
 private const val COMMAND = "echo 1"
 private const val EXPECTED = "1\n"
@@ -53,7 +55,7 @@ class Target(val host: String, val port: Int, val user: String, val password: St
 private fun trustedPins(target: Target): FileHostKeyStore {
     // A file not made yet: the store refuses an empty one as damaged.
     val pins = FileHostKeyStore(File(Files.createTempDirectory("bench-pins").toFile(), "host_keys.properties"))
-    val offered = HostKeyProbe(pins).offered(target.host, target.port, LIMIT_MS)
+    val offered = HostKeyProbe(pins).offered(ConnectAttempt(target.host, target.port, "nobody", LIMIT_MS))
     HostKeyTrust(pins).trust(target.host, target.port, offered.fingerprint)
     return pins
 }
@@ -81,7 +83,7 @@ class CoreClient(private val target: Target) : BenchClient {
     private var open = false
 
     private fun connect(id: String) =
-        sessions.connect(id, target.host, target.port, target.user, target.password, LIMIT_MS)
+        sessions.connect(id, ConnectAttempt(target.host, target.port, target.user, LIMIT_MS), SshAuth.Password(target.password))
 
     private fun exec(id: String) = check(sessions.execute(id, COMMAND, LIMIT_MS).stdout == EXPECTED)
 

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { SSHConnection } from './useSSHConnection';
+import type { ConnectFailure, SSHConnection } from './useSSHConnection';
 import type { DialogControls } from '../../ui/useDialog';
 import type { Machine } from '../../types';
 import { usesPhoneKey } from '../../utils/machineRules';
@@ -17,25 +17,21 @@ import {
 export const CONNECT_FAILED_FALLBACK =
   'Could not connect over SSH. Check username/password and SSH auth mode.';
 
-/** Why a connect failed: the text to show and the native code, such as a changed host key. */
-export interface ConnectFailure {
-  message: string;
-  code: string | null;
-}
+export type { ConnectFailure } from './useSSHConnection';
 
 /**
  * Connects `machine` unless the controller already reports it connected. Gives null once it is
- * connected, else the reason this very attempt recorded (the controller reads its latest state,
- * so the error is the one the attempt set, not an earlier one).
+ * connected, else why this very attempt failed, as its outcome says.
  */
 export async function connectIfNeeded(
-  connection: Pick<SSHConnection, 'isConnected' | 'error' | 'errorCode' | 'connect'>,
+  connection: Pick<SSHConnection, 'isConnected' | 'connect'>,
   machine: Machine,
 ): Promise<ConnectFailure | null> {
   if (connection.isConnected) return null;
-  if (await connection.connect(machine)) return null;
+  const outcome = await connection.connect(machine);
+  if (outcome.connected) return null;
   const fallback = usesPhoneKey(machine) ? KEY_CONNECT_FAILED_FALLBACK : CONNECT_FAILED_FALLBACK;
-  return { message: connection.error || fallback, code: connection.errorCode };
+  return { ...outcome.failure, message: outcome.failure.message || fallback };
 }
 
 /**

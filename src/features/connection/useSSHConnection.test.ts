@@ -4,13 +4,14 @@ import { sshService } from '../../services/sshService';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
 import {
   deferred,
+  expoRejection,
   installFakeSSHModule,
   nativeCalls,
   type FakeSSHModule,
 } from '../../test-utils/fakeSSHModule';
 import { makeMachine } from '../../test-utils/fixtures';
 import type { ExecResult, Machine } from '../../types';
-import { CONNECTION_LOST_MESSAGE, useSSHConnection } from './useSSHConnection';
+import { CONNECTION_LOST_MESSAGE, useSSHConnection, type ConnectOutcome } from './useSSHConnection';
 
 const PERIOD = 15000;
 const PASSWORD = 'pw-never-in-logs';
@@ -127,16 +128,28 @@ describe('connect', () => {
     const { result } = await open();
     const controller = result.current;
 
-    let connected: boolean | undefined;
+    let outcome: ConnectOutcome | undefined;
     await act(async () => {
-      connected = await controller.connect(machine());
+      outcome = await controller.connect(machine());
       expect(controller.isConnected).toBe(true);
       expect(controller.isLoading).toBe(false);
     });
 
-    expect(connected).toBe(true);
+    expect(outcome).toEqual({ connected: true });
     expect(nativeCalls(fake)).toEqual([
-      ['connectSSH', 'm1', 'ws.lan', 2222, 'alice', PASSWORD, 30000, true, false],
+      [
+        'connectSSH',
+        'm1',
+        {
+          host: 'ws.lan',
+          port: 2222,
+          username: 'alice',
+          password: PASSWORD,
+          readyTimeout: 30000,
+          lan: true,
+          allowLegacyAlgorithms: false,
+        },
+      ],
     ]);
     expect(result.current).toMatchObject({ isConnected: true, isLoading: false, error: null });
     expect(await activeTimers()).toBe(1);
@@ -149,7 +162,7 @@ describe('connect', () => {
     fake.connectSSH.mockReturnValueOnce(opening.promise);
     const { result } = await open();
 
-    let pending: Promise<boolean> | undefined;
+    let pending: Promise<ConnectOutcome> | undefined;
     await act(async () => {
       pending = result.current.connect(machine());
     });
@@ -171,7 +184,7 @@ describe('connect', () => {
     fake.disconnectSSH.mockClear();
 
     await act(async () => {
-      await expect(result.current.connect(machine())).resolves.toBe(true);
+      await expect(result.current.connect(machine())).resolves.toEqual({ connected: true });
     });
     expect(nativeCalls(fake)).toEqual([]);
     expect(await activeTimers()).toBe(1);
@@ -190,54 +203,66 @@ describe('connect', () => {
     [
       'a native failure',
       () => fake.connectSSH.mockRejectedValueOnce(new Error('Connection refused')),
-      'SSH connect failed for alice@ws.lan:2222 - Connection refused',
+      { message: 'SSH connect failed for alice@ws.lan:2222 - Connection refused', code: null },
     ],
     [
-      'a failure without a message',
-      () => jest.spyOn(sshService, 'connect').mockRejectedValueOnce(new Error()),
-      'Connection failed',
+      'a failure with a native code',
+      () =>
+        fake.connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
+        ),
+      {
+        message: 'SSH connect failed for alice@ws.lan:2222 - The SSH host key has changed',
+        code: 'ERR_SSH_HOST_KEY_CHANGED',
+      },
     ],
-  ])('turns %s into no and an error text', async (_c, script, text) => {
+    [
+      'a failure without a message or code',
+      () => jest.spyOn(sshService, 'connect').mockRejectedValueOnce(new Error()),
+      { message: 'Connection failed', code: null },
+    ],
+  ])('returns %s as its outcome, with its message and code', async (_c, script, failure) => {
     script();
     const { result } = await open();
     const controller = result.current;
 
-    let connected: boolean | undefined;
+    let outcome: ConnectOutcome | undefined;
     await act(async () => {
-      connected = await controller.connect(machine());
-      expect(controller.error).toBe(text);
+      outcome = await controller.connect(machine());
     });
 
-    expect(connected).toBe(false);
-    expect(result.current).toMatchObject({ isConnected: false, isLoading: false, error: text });
+    expect(outcome).toEqual({ connected: false, failure });
+    expect(result.current).toMatchObject({
+      isConnected: false,
+      isLoading: false,
+      error: failure.message,
+    });
     expect(await activeTimers()).toBe(0);
   });
 
-  it('keeps the native code of a failed connect and clears it when the next one starts', async () => {
+  it('gives each connect its own outcome: a failure is not read back by the next attempt', async () => {
     fake.connectSSH.mockRejectedValueOnce(
-      Object.assign(new Error('The SSH host key has changed'), {
-        code: 'ERR_SSH_HOST_KEY_CHANGED',
-      }),
+      expoRejection('connectSSH', 'The SSH host key has changed', 'ERR_SSH_HOST_KEY_CHANGED'),
     );
     const { result } = await open();
     const controller = result.current;
     await act(async () => {
       await controller.connect(machine());
-      expect(controller.errorCode).toBe('ERR_SSH_HOST_KEY_CHANGED');
     });
 
-    let pending: Promise<boolean> | undefined;
+    let pending: Promise<ConnectOutcome> | undefined;
     const opening = deferred<void>();
     fake.connectSSH.mockReturnValueOnce(opening.promise);
     await act(async () => {
       pending = controller.connect(machine());
     });
-    expect(controller.errorCode).toBeNull();
+    expect(controller.error).toBeNull();
     await act(async () => {
       opening.resolve();
       await pending;
     });
-    expect(result.current).toMatchObject({ isConnected: true, error: null, errorCode: null });
+    await expect(pending).resolves.toEqual({ connected: true });
+    expect(result.current).toMatchObject({ isConnected: true, error: null });
   });
 
   it('clears the previous error when a connect starts', async () => {
@@ -258,13 +283,13 @@ describe('connect', () => {
     const { result, unmount } = await open();
     const controller = result.current;
 
-    let pending: Promise<boolean> | undefined;
+    let pending: Promise<ConnectOutcome> | undefined;
     await act(async () => {
       pending = controller.connect(machine());
     });
     await unmount();
     opening.resolve();
-    await expect(pending).resolves.toBe(true);
+    await expect(pending).resolves.toEqual({ connected: true });
 
     // The closed screen's state stays as it was when it closed.
     expect(controller).toMatchObject({ isConnected: false, isLoading: true });
@@ -370,7 +395,7 @@ describe('following the registry', () => {
     expect(result.current).toMatchObject({ isConnected: false, error: null });
     expect(await activeTimers()).toBe(0);
     await act(async () => {
-      await expect(result.current.connect(machine())).resolves.toBe(true);
+      await expect(result.current.connect(machine())).resolves.toEqual({ connected: true });
     });
     expect(fake.connectSSH).toHaveBeenCalledTimes(1);
     expect(await activeTimers()).toBe(1);

@@ -11,14 +11,21 @@ interface ConnectionState {
   isConnected: boolean;
   isLoading: boolean;
   error: string | null;
-  /** The native code of the last failed connect, such as "ERR_SSH_HOST_KEY_CHANGED". */
-  errorCode: NativeErrorCode | null;
 }
+
+/** Why a connect failed: the text to show and the native code, such as a changed host key. */
+export interface ConnectFailure {
+  message: string;
+  code: NativeErrorCode | null;
+}
+
+/** What one connect came to: the machine connected, or why it did not. */
+export type ConnectOutcome = { connected: true } | { connected: false; failure: ConnectFailure };
 
 /** What a screen sees of its machine's connection. */
 export interface SSHConnection extends Readonly<ConnectionState> {
-  /** Never fails: false means the attempt failed and `error` says why. */
-  connect: (machine: Machine) => Promise<boolean>;
+  /** Never fails: the outcome says whether the machine connected and, when not, why. */
+  connect: (machine: Machine) => Promise<ConnectOutcome>;
   /** Fails with the disconnection's failure, after `error` has been set. */
   disconnect: (machineId: string) => Promise<void>;
 }
@@ -30,15 +37,14 @@ export interface SSHConnection extends Readonly<ConnectionState> {
  * connected here too, and one dropped (a failed command, another screen's disconnect) as
  * disconnected at once, so the next run connects again instead of failing.
  *
- * `isConnected`, `isLoading`, `error` and `errorCode` read the latest values, so a screen that
- * reads them on the returned object right after `connect` or `disconnect` sees what that call set.
+ * `isConnected`, `isLoading` and `error` read the latest values, so a screen that reads them on
+ * the returned object right after `connect` or `disconnect` sees what that call set.
  */
 export function useSSHConnection(machineId: string): SSHConnection {
   const [rendered, setRendered] = useState<ConnectionState>(() => ({
     isConnected: machineId ? sshService.isConnected(machineId) : false,
     isLoading: false,
     error: null,
-    errorCode: null,
   }));
   const latestRef = useRef(rendered);
   const isMountedRef = useRef(false);
@@ -110,30 +116,29 @@ export function useSSHConnection(machineId: string): SSHConnection {
   }, [machineId, startHeartbeat, stopHeartbeat, update]);
 
   const connect = useCallback(
-    async (machine: Machine): Promise<boolean> => {
-      update({ isLoading: true, error: null, errorCode: null });
+    async (machine: Machine): Promise<ConnectOutcome> => {
+      update({ isLoading: true, error: null });
       try {
-        const connected = await sshService.connect(machine);
-        update({ isConnected: connected, isLoading: false });
-        if (connected && isMountedRef.current) startHeartbeat(machine.id);
-        return connected;
+        await sshService.connect(machine);
       } catch (error) {
         const code = (error as SSHError).code;
-        update({
-          isConnected: false,
-          isLoading: false,
-          error: messageOf(error, 'Connection failed'),
-          errorCode: typeof code === 'string' ? code : null,
-        });
-        return false;
+        const failure = {
+          message: messageOf(error, 'Connection failed'),
+          code: typeof code === 'string' ? code : null,
+        };
+        update({ isConnected: false, isLoading: false, error: failure.message });
+        return { connected: false, failure };
       }
+      update({ isConnected: true, isLoading: false });
+      if (isMountedRef.current) startHeartbeat(machine.id);
+      return { connected: true };
     },
     [startHeartbeat, update],
   );
 
   const disconnect = useCallback(
     async (id: string): Promise<void> => {
-      update({ isLoading: true, error: null, errorCode: null });
+      update({ isLoading: true, error: null });
       stopHeartbeat();
       try {
         await sshService.disconnect(id);
@@ -155,9 +160,6 @@ export function useSSHConnection(machineId: string): SSHConnection {
     },
     get error() {
       return latestRef.current.error;
-    },
-    get errorCode() {
-      return latestRef.current.errorCode;
     },
     connect,
     disconnect,

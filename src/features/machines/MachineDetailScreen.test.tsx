@@ -27,7 +27,7 @@ import { makeKeyCombo, makeMachine, makeScript } from '../../test-utils/fixtures
 import { setFakeNativeModule } from '../../test-utils/nativeModules';
 import { renderScreen } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
-import type { HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
+import type { ConnectOptions, HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT, macCardChoiceMessage } from './machineDetail';
@@ -322,16 +322,15 @@ test('Connect then Disconnect write their system lines and flip the button', asy
 
   expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
   expect(terminalText()).toBe('[system] connected');
-  expect(fake.connectSSH).toHaveBeenCalledWith(
-    'm1',
-    '10.0.0.5',
-    2222,
-    'kelvo',
-    'pw-123',
-    30000,
-    true,
-    false,
-  );
+  expect(fake.connectSSH).toHaveBeenCalledWith('m1', {
+    host: '10.0.0.5',
+    port: 2222,
+    username: 'kelvo',
+    password: 'pw-123',
+    readyTimeout: 30000,
+    lan: true,
+    allowLegacyAlgorithms: false,
+  });
 
   await fireEvent.press(screen.getByText('Disconnect'));
   expect(await screen.findByText('Connect')).toBeOnTheScreen();
@@ -486,7 +485,9 @@ describe('older algorithms', () => {
 
     expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
     const connects = nativeCalls(fake).filter(([op]) => op === 'connectSSH');
-    expect(connects.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(
+      connects.map(([, , options]) => (options as ConnectOptions).allowLegacyAlgorithms),
+    ).toEqual([false, true]);
     expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
     expect(useBoltupStore.getState().machines[0]).toMatchObject({ allowLegacyAlgorithms: true });
     expect(JSON.parse(stored.green)).toMatchObject({
@@ -514,13 +515,13 @@ describe('older algorithms', () => {
     const refuseWithout = (op: 'connectSSH' | 'probeHostKey', allowed: boolean) => {
       if (!allowed) throw expoRejection(op, REFUSAL, 'ERR_SSH_LEGACY_ALGORITHMS');
     };
-    fake.connectSSH.mockImplementation(async (...args) => {
-      refuseWithout('connectSSH', args[7]);
-      return connect(...args);
+    fake.connectSSH.mockImplementation(async (id, options) => {
+      refuseWithout('connectSSH', options.allowLegacyAlgorithms);
+      return connect(id, options);
     });
-    fake.probeHostKey.mockImplementation(async (...args) => {
-      refuseWithout('probeHostKey', args[4]);
-      return probe(...args);
+    fake.probeHostKey.mockImplementation(async (id, options) => {
+      refuseWithout('probeHostKey', options.allowLegacyAlgorithms);
+      return probe(id, options);
     });
     await openDetail();
     await fireEvent.press(await screen.findByText('Connect'));
@@ -531,7 +532,11 @@ describe('older algorithms', () => {
 
     expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
     expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, FAKE_HOST_KEY.fingerprint);
-    expect(fake.connectSSH.mock.calls.map((call) => call[7])).toEqual([false, true, true]);
+    expect(fake.connectSSH.mock.calls.map(([, options]) => options.allowLegacyAlgorithms)).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   test('other failures offer no such action', async () => {
@@ -592,7 +597,14 @@ describe('host keys', () => {
     await fireEvent.press(await screen.findByText('Connect'));
 
     await expectDialog('Host Key Changed', CHANGED_MESSAGE, 'warning');
-    expect(fake.probeHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, 10000, true, false);
+    expect(fake.probeHostKey).toHaveBeenCalledWith('m1', {
+      host: '10.0.0.5',
+      port: 2222,
+      username: 'kelvo',
+      readyTimeout: 10000,
+      lan: true,
+      allowLegacyAlgorithms: false,
+    });
     expect(screen.queryByText('Connection Failed')).toBeNull();
     await fireEvent.press(screen.getByText('Trust New Key'));
 

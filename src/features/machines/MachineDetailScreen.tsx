@@ -17,7 +17,7 @@ import { generateId } from '../../utils/ids';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
-import { connectFailureDialog } from '../connection/connectIfNeeded';
+import { connectFailureDialog, type ConnectFailure } from '../connection/connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from '../connection/hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
 import { MachineFields } from './MachineFields';
@@ -242,23 +242,21 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
    */
   const reportConnectFailure = async (
     target: Machine,
+    failure: ConnectFailure,
     fallback: string,
     retry: (updated?: Machine) => unknown,
   ) => {
     refreshHostKey();
-    const code = connection.errorCode;
+    const { code } = failure;
     if (code === LEGACY_ALGORITHMS) {
-      offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
+      offerOlderAlgorithms(target, 'Connection Failed', failure.message || fallback, retry);
       return;
     }
     if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
-        connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
-      const { title, message: text } = connectFailureDialog(target, {
-        message,
-        code: connection.errorCode,
-      });
+        failure.message || (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
+      const { title, message: text } = connectFailureDialog(target, { message, code });
       showDialog(title, text, 'error');
       return;
     }
@@ -282,12 +280,13 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       }
       return;
     }
-    const connected = await connection.connect(target);
-    if (connected) {
+    const outcome = await connection.connect(target);
+    if (outcome.connected) {
       appendTerminal(systemLine(target.id, 'connected'));
     } else {
       await reportConnectFailure(
         target,
+        outcome.failure,
         'SSH connection failed. Check username/password and SSH auth mode on the server.',
         (updated) => void handleToggleConnection(updated ?? target),
       );
@@ -297,10 +296,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const runHealthCommand = async (target: Machine | null = machine) => {
     if (!target) return;
     if (!connection.isConnected) {
-      const connected = await connection.connect(target);
-      if (!connected) {
+      const outcome = await connection.connect(target);
+      if (!outcome.connected) {
         await reportConnectFailure(
           target,
+          outcome.failure,
           'Unable to connect before executing command.',
           (updated) => void runHealthCommand(updated ?? target),
         );

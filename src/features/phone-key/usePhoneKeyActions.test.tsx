@@ -92,7 +92,19 @@ test('install, then use the key once it signed in, then forget the password ever
     'success',
   );
   expect(keyCalls()).toEqual([
-    ['connectSSH', 'm1', '10.0.0.5', 2222, 'kelvo', PASSWORD, 30000, true, false],
+    [
+      'connectSSH',
+      'm1',
+      {
+        host: '10.0.0.5',
+        port: 2222,
+        username: 'kelvo',
+        password: PASSWORD,
+        readyTimeout: 30000,
+        lan: true,
+        allowLegacyAlgorithms: false,
+      },
+    ],
     ['installPublicKey', 'm1', 'linux', 30000],
   ]);
 
@@ -102,7 +114,18 @@ test('install, then use the key once it signed in, then forget the password ever
   await expectDialog('Key Works', keyWorksMessage(MACHINE), 'success');
   // A session of its own proves the key, and nothing else is touched.
   expect(keyCalls()).toEqual([
-    ['connectSSHWithKey', 'm1#phone-key-check', '10.0.0.5', 2222, 'kelvo', 30000, true, false],
+    [
+      'connectSSHWithKey',
+      'm1#phone-key-check',
+      {
+        host: '10.0.0.5',
+        port: 2222,
+        username: 'kelvo',
+        readyTimeout: 30000,
+        lan: true,
+        allowLegacyAlgorithms: false,
+      },
+    ],
     [
       'executeSSH',
       'm1#phone-key-check',
@@ -139,15 +162,14 @@ test('install, then use the key once it signed in, then forget the password ever
   await fireEvent.press(await screen.findByText('Connect'));
   expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
   expect(fake.connectSSH).not.toHaveBeenCalled();
-  expect(fake.connectSSHWithKey).toHaveBeenLastCalledWith(
-    'm1',
-    '10.0.0.5',
-    2222,
-    'kelvo',
-    30000,
-    true,
-    false,
-  );
+  expect(fake.connectSSHWithKey).toHaveBeenLastCalledWith('m1', {
+    host: '10.0.0.5',
+    port: 2222,
+    username: 'kelvo',
+    readyTimeout: 30000,
+    lan: true,
+    allowLegacyAlgorithms: false,
+  });
 });
 
 test('a key the machine refuses is reported, and the machine keeps its password method', async () => {
@@ -287,16 +309,15 @@ describe('a phone-key machine', () => {
       'success',
     );
     // The install signs in with the password kept for it, although the machine uses the key.
-    expect(fake.connectSSH).toHaveBeenCalledWith(
-      'm1',
-      '10.0.0.5',
-      2222,
-      'kelvo',
-      PASSWORD,
-      30000,
-      true,
-      false,
-    );
+    expect(fake.connectSSH).toHaveBeenCalledWith('m1', {
+      host: '10.0.0.5',
+      port: 2222,
+      username: 'kelvo',
+      password: PASSWORD,
+      readyTimeout: 30000,
+      lan: true,
+      allowLegacyAlgorithms: false,
+    });
     await pressInDialog('Later');
     await fireEvent.press(screen.getByText('Use Phone Key'));
     await expectDialog('Key Works', keyWorksMessage(KEY_MACHINE), 'success');

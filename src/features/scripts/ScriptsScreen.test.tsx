@@ -206,16 +206,15 @@ describe('ScriptsScreen', () => {
   ])('on %s runs %j as %j with %j on its input', async (osType, command, sent, input) => {
     await open({ ...DESK, osType }, [script('a', 'Run', command)]);
     await execute('Run');
-    expect(ssh.connectSSH).toHaveBeenCalledWith(
-      'm1',
-      '192.168.1.42',
-      2222,
-      'kelvo',
-      'pw',
-      SSH_CONFIG.CONNECTION_TIMEOUT,
-      true,
-      false,
-    );
+    expect(ssh.connectSSH).toHaveBeenCalledWith('m1', {
+      host: '192.168.1.42',
+      port: 2222,
+      username: 'kelvo',
+      password: 'pw',
+      readyTimeout: SSH_CONFIG.CONNECTION_TIMEOUT,
+      lan: true,
+      allowLegacyAlgorithms: false,
+    });
     expect(ssh.executeSSHLive).toHaveBeenCalledWith(
       'm1',
       sent,
@@ -406,15 +405,14 @@ describe('ScriptsScreen', () => {
 
     await execute('Uptime');
     expect(screen.getByText('Script Executed')).toBeTruthy();
-    expect(ssh.connectSSHWithKey).toHaveBeenLastCalledWith(
-      'm1',
-      '192.168.1.42',
-      2222,
-      'kelvo',
-      30000,
-      true,
-      false,
-    );
+    expect(ssh.connectSSHWithKey).toHaveBeenLastCalledWith('m1', {
+      host: '192.168.1.42',
+      port: 2222,
+      username: 'kelvo',
+      readyTimeout: 30000,
+      lan: true,
+      allowLegacyAlgorithms: false,
+    });
     expect(ssh.connectSSH).not.toHaveBeenCalled();
   });
 
@@ -434,7 +432,10 @@ describe('ScriptsScreen', () => {
     await fireEvent.press(screen.getByText('Allow Older Algorithms'));
 
     expect(await screen.findByText('Script Executed')).toBeTruthy();
-    expect(ssh.connectSSH.mock.calls.map((call) => call.at(-1))).toEqual([false, true]);
+    expect(ssh.connectSSH.mock.calls.map(([, options]) => options.allowLegacyAlgorithms)).toEqual([
+      false,
+      true,
+    ]);
     expect(await db.getMachineById('m1')).toMatchObject({ allowLegacyAlgorithms: true });
   });
 

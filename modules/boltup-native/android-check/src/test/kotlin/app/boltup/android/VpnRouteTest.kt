@@ -4,7 +4,9 @@ import android.app.Application
 import android.net.NetworkCapabilities
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
 import app.boltup.widget.TestSshd
 import org.junit.Assert.assertEquals
@@ -59,7 +61,7 @@ class VpnRouteTest {
     private fun assertReached(route: NetworkRoute) {
         val sessions = SshSessions(TestSshd.freshHostKeys())
         try {
-            sessions.connect("m", TestSshd.host, TestSshd.port, TestSshd.user, TestSshd.password, 10_000, route)
+            sessions.connect("m", ConnectAttempt(TestSshd.host, TestSshd.port, TestSshd.user, 10_000, route), SshAuth.Password(TestSshd.password))
             assertEquals("reached\n", sessions.execute("m", "echo reached", 10_000).stdout)
         } finally {
             sessions.disconnectAll()
@@ -67,6 +69,6 @@ class VpnRouteTest {
         val probe = Reachability().testConnectivity(TestSshd.host, TestSshd.port, 0, 5_000, route)
         assertTrue("reachable", probe.reachable)
         assertEquals("tcp", probe.method)
-        assertTrue(HostKeyProbe(TestSshd.freshHostKeys()).offered(TestSshd.host, TestSshd.port, 5_000, route).fingerprint.startsWith("SHA256:"))
+        assertTrue(HostKeyProbe(TestSshd.freshHostKeys()).offered(ConnectAttempt(TestSshd.host, TestSshd.port, "nobody", 5_000, route)).fingerprint.startsWith("SHA256:"))
     }
 }

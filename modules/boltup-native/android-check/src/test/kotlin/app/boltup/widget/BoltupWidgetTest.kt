@@ -15,11 +15,23 @@ import android.view.View
 import android.widget.TextView
 import app.boltup.android.BindRefusingNetwork
 import app.boltup.android.TestNetworks
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.wake.WakeOnLan
 import app.boltup.core.widget.WidgetAssignment
 import app.boltup.core.widget.WidgetColor
 import expo.modules.boltupnative.R
+import java.io.File
+import java.net.DatagramPacket
+import java.net.DatagramSocket
+import java.net.InetAddress
+import java.net.NoRouteToHostException
+import java.net.ServerSocket
+import java.net.Socket
+import java.net.SocketAddress
+import java.util.concurrent.ConcurrentLinkedQueue
+import javax.net.SocketFactory
 import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -35,16 +47,6 @@ import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
 import org.robolectric.shadow.api.Shadow
-import java.io.File
-import java.net.DatagramPacket
-import java.net.DatagramSocket
-import java.net.InetAddress
-import java.net.NoRouteToHostException
-import java.net.ServerSocket
-import java.net.Socket
-import java.net.SocketAddress
-import java.util.concurrent.ConcurrentLinkedQueue
-import javax.net.SocketFactory
 
 /**
  * The widget as Android runs it: the real layout and resources, the provider's broadcasts, the
@@ -500,7 +502,7 @@ class BoltupWidgetTest {
     private fun remote(command: String): String {
         val sessions = SshSessions(TestSshd.freshHostKeys())
         return try {
-            sessions.connect("check", TestSshd.host, TestSshd.port, TestSshd.user, TestSshd.password, 10_000)
+            sessions.connect("check", ConnectAttempt(TestSshd.host, TestSshd.port, TestSshd.user, 10_000), SshAuth.Password(TestSshd.password))
             sessions.execute("check", command, 10_000).stdout
         } finally {
             sessions.disconnectAll()

@@ -4,6 +4,7 @@ import app.boltup.core.hostkeys.FileHostKeyStore
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.ssh.ConnectAttempt
 import java.io.File
 import java.nio.file.Files
 
@@ -42,6 +43,6 @@ object TestSshd {
 
     /** Trusts the key the test sshd offers in [pins], as the app's "Trust and Connect" does. */
     fun trustIn(pins: HostKeyStore) {
-        HostKeyTrust(pins).trust(host, port, HostKeyProbe(pins).offered(host, port, 10_000).fingerprint)
+        HostKeyTrust(pins).trust(host, port, HostKeyProbe(pins).offered(ConnectAttempt(host, port, "nobody", 10_000)).fingerprint)
     }
 }

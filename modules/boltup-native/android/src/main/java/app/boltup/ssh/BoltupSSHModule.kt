@@ -75,16 +75,13 @@ class BoltupSSHModule : Module() {
             }
         }
 
-        // `allowLegacyAlgorithms`, last and optional (absent means no), lets the key exchange propose
-        // the older algorithms too; every operation that negotiates takes it.
-        AsyncFunction("connectSSH") Coroutine {
-                machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int, lan: Boolean?,
-                allowLegacyAlgorithms: Boolean? ->
+        // The three functions that negotiate a connection take the machine id and one options record
+        // (ConnectOptions): host, port, username, the password for connectSSH alone, readyTimeout,
+        // lan and allowLegacyAlgorithms (absent means no: propose the older algorithms too when yes).
+        AsyncFunction("connectSSH") Coroutine { machineId: String, options: ConnectOptions ->
             core {
-                sessions.connect(
-                    machineId, host, port, username, password, readyTimeout, route(lan),
-                    allowLegacyAlgorithms = allowLegacyAlgorithms == true,
-                )
+                val attempt = options.attempt(ConnectOptions.Operation.CONNECT_SSH) { route(it) }
+                sessions.connect(machineId, attempt, SshAuth.Password(options.loginPassword()))
             }
         }
 
@@ -130,8 +127,9 @@ class BoltupSSHModule : Module() {
             core { hostKeyTrust.current(host, port)?.let { describe(it) } }
         }
 
-        AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean?, allowLegacyAlgorithms: Boolean? ->
-            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan), allowLegacyAlgorithms == true)) }
+        // No session is opened under the machine id: the probe ends before the login.
+        AsyncFunction("probeHostKey") Coroutine { _: String, options: ConnectOptions ->
+            core { describe(hostKeyProbe.offered(options.attempt(ConnectOptions.Operation.PROBE_HOST_KEY) { route(it) })) }
         }
 
         AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
@@ -147,14 +145,10 @@ class BoltupSSHModule : Module() {
             core { PhoneKeyStorage.publicKeyResult(phoneKey) }
         }
 
-        AsyncFunction("connectSSHWithKey") Coroutine {
-                machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean?,
-                allowLegacyAlgorithms: Boolean? ->
+        AsyncFunction("connectSSHWithKey") Coroutine { machineId: String, options: ConnectOptions ->
             core {
-                sessions.connect(
-                    machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan),
-                    allowLegacyAlgorithms = allowLegacyAlgorithms == true,
-                )
+                val attempt = options.attempt(ConnectOptions.Operation.CONNECT_SSH_WITH_KEY) { route(it) }
+                sessions.connect(machineId, attempt, SshAuth.PhoneKey(phoneKey))
             }
         }
 

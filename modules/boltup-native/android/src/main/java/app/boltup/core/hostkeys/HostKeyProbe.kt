@@ -1,8 +1,8 @@
 package app.boltup.core.hostkeys
 
 import app.boltup.core.ssh.BoundedSocketFactory
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.ConnectFailures
-import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.ssh.SessionOpener
 import app.boltup.core.ssh.Watchdog
 import com.jcraft.jsch.HostKeyRepository
@@ -17,22 +17,21 @@ import com.jcraft.jsch.JSchException
 class HostKeyProbe(private val hostKeys: HostKeyStore) {
     private val jsch = JSch()
 
-    fun offered(
-        host: String,
-        port: Int,
-        timeoutMs: Int,
-        route: NetworkRoute = NetworkRoute.Default,
-        allowLegacyAlgorithms: Boolean = false,
-    ): PinnedHostKey {
-        val limit = timeoutMs.coerceAtLeast(1)
-        val socketFactory = BoundedSocketFactory(limit, route)
-        val pins = PinningHostKeyRepository(hostKeys, SessionOpener.hostPortKey(host, port))
+    /**
+     * The key offered at [attempt]'s host and port, within its limit, over its route and with its
+     * algorithms; its user name is never sent.
+     */
+    fun offered(attempt: ConnectAttempt): PinnedHostKey {
+        val target = attempt.copy(readyTimeoutMs = attempt.readyTimeoutMs.coerceAtLeast(1))
+        val limit = target.readyTimeoutMs
+        val socketFactory = BoundedSocketFactory(limit, target.route)
+        val pins = PinningHostKeyRepository(hostKeys, SessionOpener.hostPortKey(target.host, target.port))
         // The pin orders the key types asked for, as for a connect: unreadable pins refuse the probe too.
         pins.readPin()
         val recorder = OfferRecorder(pins)
-        val session = jsch.getSession(PROBE_USER, host, port).apply {
+        val session = jsch.getSession(PROBE_USER, target.host, target.port).apply {
             setSocketFactory(socketFactory)
-            SessionOpener.negotiateAsEveryConnect(this, recorder, allowLegacyAlgorithms)
+            SessionOpener.negotiateAsEveryConnect(this, recorder, target.allowLegacyAlgorithms)
             setDaemonThread(true)
         }
         // As for a connect, the whole exchange is cut off at the limit, not just each read.
@@ -43,10 +42,7 @@ class HostKeyProbe(private val hostKeys: HostKeyStore) {
             throw JSchException("the server skipped the key exchange")
         } catch (e: Exception) {
             recorder.offered?.let { return it }
-            throw ConnectFailures.classify(
-                e,
-                ConnectFailures.Attempt(host, port, PROBE_USER, limit, socketFactory, pins, allowLegacyAlgorithms),
-            )
+            throw ConnectFailures.classify(e, target, ConnectFailures.Seen(socketFactory, pins))
         } finally {
             cutOff.cancel(false)
             session.disconnect()

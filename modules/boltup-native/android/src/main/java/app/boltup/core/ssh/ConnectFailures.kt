@@ -11,15 +11,10 @@ import java.net.UnknownHostException
 
 /** Turns whatever a failed connect threw into one message the user can act on. */
 internal object ConnectFailures {
-    class Attempt(
-        val host: String,
-        val port: Int,
-        val username: String,
-        val readyTimeoutMs: Int,
+    /** What the failed connection showed, beside the [ConnectAttempt] it made. */
+    class Seen(
         val socketFactory: BoundedSocketFactory,
         val hostKeys: PinningHostKeyRepository,
-        /** The attempt proposed the older algorithms too. */
-        val allowLegacyAlgorithms: Boolean = false,
         /** The methods the server said can continue when it refused the login. */
         val offeredAuthMethods: String? = null,
         /** How the attempt logged in; none for a host-key probe, which never gets that far. */
@@ -28,11 +23,11 @@ internal object ConnectFailures {
         val keyExchangeDone: Boolean = false,
     )
 
-    fun classify(error: Throwable, attempt: Attempt): SshException {
+    fun classify(error: Throwable, attempt: ConnectAttempt, seen: Seen): SshException {
         causes(error).filterIsInstance<SshException>().firstOrNull()?.let { return it }
-        val target = "${attempt.host}:${attempt.port}"
+        val target = attempt.target
 
-        attempt.hostKeys.mismatch?.let { (pinned, offered) ->
+        seen.hostKeys.mismatch?.let { (pinned, offered) ->
             return SshException(
                 SshFailureKind.HOST_KEY_CHANGED,
                 "The SSH host key of $target has changed: it was ${pinned.fingerprint} and is now " +
@@ -41,7 +36,7 @@ internal object ConnectFailures {
                 error,
             )
         }
-        attempt.hostKeys.unseen?.let { offered ->
+        seen.hostKeys.unseen?.let { offered ->
             return SshException(
                 SshFailureKind.HOST_KEY_NEW,
                 "$target has not been connected to before: its ${offered.type} key is ${offered.fingerprint}. " +
@@ -52,16 +47,16 @@ internal object ConnectFailures {
         if (error is JSchChangedHostKeyException) {
             return SshException(SshFailureKind.HOST_KEY_CHANGED, "The SSH host key of $target has changed.", error)
         }
-        (attempt.socketFactory.socketError as? NameLookupTimeoutException)?.let {
+        (seen.socketFactory.socketError as? NameLookupTimeoutException)?.let {
             return SshException(
                 SshFailureKind.TIMEOUT,
                 "Could not resolve ${it.host} within ${seconds(attempt.readyTimeoutMs)}.",
                 error,
             )
         }
-        if (attempt.socketFactory.aborted) return timedOut(target, attempt, error)
+        if (seen.socketFactory.aborted) return timedOut(target, attempt, seen, error)
 
-        when (val socketError = attempt.socketFactory.socketError) {
+        when (val socketError = seen.socketFactory.socketError) {
             is UnknownHostException -> return SshException(
                 SshFailureKind.UNKNOWN_HOST,
                 "Unknown host \"${attempt.host}\": check the address.",
@@ -72,7 +67,7 @@ internal object ConnectFailures {
                 "Connection refused by $target: check that the SSH server is running and the port is right.",
                 error,
             )
-            is SocketTimeoutException -> return timedOut(target, attempt, error)
+            is SocketTimeoutException -> return timedOut(target, attempt, seen, error)
             is NoRouteToHostException -> return SshException(
                 SshFailureKind.OTHER,
                 "No route to $target: check the address and that the phone is on the right network.",
@@ -90,10 +85,10 @@ internal object ConnectFailures {
         }
 
         val message = error.message.orEmpty()
-        authFailure(message, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
-        endedAfterMethods(error, attempt)?.let { return SshException(SshFailureKind.AUTH, it, error) }
+        authFailure(message, attempt, seen)?.let { return SshException(SshFailureKind.AUTH, it, error) }
+        endedAfterMethods(error, attempt, seen)?.let { return SshException(SshFailureKind.AUTH, it, error) }
         if (causes(error).any { it is SocketTimeoutException } || message.startsWith("timeout")) {
-            return timedOut(target, attempt, error)
+            return timedOut(target, attempt, seen, error)
         }
         return when (error) {
             is JSchSessionDisconnectException -> SshException(
@@ -110,10 +105,10 @@ internal object ConnectFailures {
         }
     }
 
-    private fun authFailure(message: String, attempt: Attempt): String? {
+    private fun authFailure(message: String, attempt: ConnectAttempt, seen: Seen): String? {
         if (!message.startsWith("Auth fail") && !message.startsWith("Auth cancel")) return null
-        val methods = attempt.offeredAuthMethods?.split(',')
-        return attempt.auth?.refused(attempt.host, attempt.username, methods)
+        val methods = seen.offeredAuthMethods?.split(',')
+        return seen.auth?.refused(attempt.host, attempt.username, methods)
     }
 
     /**
@@ -121,11 +116,11 @@ internal object ConnectFailures {
      * down what was sent, and ended there rather than answer (sshd's MaxAuthTries, dropbear's -T).
      * A password login says so itself; this is the phone key's refusal.
      */
-    private fun endedAfterMethods(error: Throwable, attempt: Attempt): String? {
-        val methods = attempt.offeredAuthMethods?.split(',') ?: return null
+    private fun endedAfterMethods(error: Throwable, attempt: ConnectAttempt, seen: Seen): String? {
+        val methods = seen.offeredAuthMethods?.split(',') ?: return null
         val ended = error is JSchSessionDisconnectException ||
             error.message.orEmpty().let { it.contains("closed by foreign host") || it.contains("End of IO Stream") }
-        return if (ended) attempt.auth?.refused(attempt.host, attempt.username, methods) else null
+        return if (ended) seen.auth?.refused(attempt.host, attempt.username, methods) else null
     }
 
     /**
@@ -133,7 +128,7 @@ internal object ConnectFailures {
      * it offers there. When the older algorithms would close that gap, the failure says how to allow
      * them, with its own code so that the app can offer to.
      */
-    private fun noCommonAlgorithm(error: JSchAlgoNegoFailException, attempt: Attempt): SshException {
+    private fun noCommonAlgorithm(error: JSchAlgoNegoFailException, attempt: ConnectAttempt): SshException {
         val category = SshAlgorithms.Category.of(error.algorithmName)
         val offered = error.serverProposal.orEmpty().split(',')
             .filter { it.isNotEmpty() && !it.startsWith("ext-info-") && !it.startsWith("kex-strict-") }
@@ -156,8 +151,8 @@ internal object ConnectFailures {
      * The ready limit passed. A server that got through the key exchange did answer, so it is not
      * unreachable: its login (often a PAM module or a directory service) is what was slow.
      */
-    private fun timedOut(target: String, attempt: Attempt, error: Throwable): SshException =
-        if (attempt.keyExchangeDone) {
+    private fun timedOut(target: String, attempt: ConnectAttempt, seen: Seen, error: Throwable): SshException =
+        if (seen.keyExchangeDone) {
             SshException(
                 SshFailureKind.TIMEOUT,
                 "${attempt.host} answered but did not finish signing in within ${seconds(attempt.readyTimeoutMs)} " +

@@ -28,20 +28,12 @@ internal class SessionOpener(
      * which asks for them first (see [PipelinedPasswordAuth]): its host key is checked again, and
      * both connections share the ready limit and [cancellation].
      */
-    fun open(
-        host: String,
-        port: Int,
-        username: String,
-        auth: SshAuth,
-        readyTimeoutMs: Int,
-        route: NetworkRoute = NetworkRoute.Default,
-        cancellation: Cancellation? = null,
-        allowLegacyAlgorithms: Boolean = false,
-    ): Session {
-        val target = Target(host, port, username, readyTimeoutMs.coerceAtLeast(1), route, allowLegacyAlgorithms)
-        val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(target.limitMs.toLong())
+    fun open(attempt: ConnectAttempt, auth: SshAuth, cancellation: Cancellation? = null): Session {
+        // The caller's ready limit, which the messages name.
+        val target = attempt.copy(readyTimeoutMs = attempt.readyTimeoutMs.coerceAtLeast(1))
+        val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(target.readyTimeoutMs.toLong())
         return try {
-            connectOnce(target, auth, target.limitMs, cancellation, methodTriedBefore = null)
+            connectOnce(target, auth, target.readyTimeoutMs, cancellation, methodTriedBefore = null)
         } catch (ended: UnnamedMethodsEnd) {
             val leftMs = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime())
             if (leftMs <= 0 || cancellation?.isCancelled == true) throw ended.failure
@@ -49,21 +41,11 @@ internal class SessionOpener(
         }
     }
 
-    private class Target(
-        val host: String,
-        val port: Int,
-        val username: String,
-        /** The caller's ready limit, which the messages name. */
-        val limitMs: Int,
-        val route: NetworkRoute,
-        val allowLegacyAlgorithms: Boolean,
-    )
-
     /** The first connection ended as [LoginEndedUnnamed] says; [failure] is how it reads if it stays the only one. */
     private class UnnamedMethodsEnd(val method: String, val failure: SshException) : Exception(failure.message)
 
     private fun connectOnce(
-        target: Target,
+        target: ConnectAttempt,
         auth: SshAuth,
         limitMs: Int,
         cancellation: Cancellation?,
@@ -102,10 +84,8 @@ internal class SessionOpener(
                 .filterIsInstance<LoginEndedUnnamed>().firstOrNull()
             val failure = ConnectFailures.classify(
                 unnamed?.cause ?: e,
-                ConnectFailures.Attempt(
-                    target.host, target.port, target.username, target.limitMs, socketFactory, hostKeyCheck,
-                    target.allowLegacyAlgorithms, session.offeredAuthMethods, auth, session.keyExchangeDone,
-                ),
+                target,
+                ConnectFailures.Seen(socketFactory, hostKeyCheck, session.offeredAuthMethods, auth, session.keyExchangeDone),
             )
             // Once only, and not after the limit or a cancel cut the connection off.
             throw if (unnamed != null && methodTriedBefore == null && !socketFactory.aborted) {

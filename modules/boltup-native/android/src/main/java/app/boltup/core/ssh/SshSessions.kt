@@ -26,38 +26,13 @@ class SshSessions(
     @Volatile
     private var closed = false
 
-    /** Opens a new password session under [machineId] on [route], closing any earlier one of that id. */
-    fun connect(
-        machineId: String,
-        host: String,
-        port: Int,
-        username: String,
-        password: String,
-        readyTimeoutMs: Int,
-        route: NetworkRoute = NetworkRoute.Default,
-        cancellation: Cancellation? = null,
-        allowLegacyAlgorithms: Boolean = false,
-    ) = connect(
-        machineId, host, port, username, SshAuth.Password(password), readyTimeoutMs, route, cancellation, allowLegacyAlgorithms,
-    )
-
     /**
-     * Opens a new session under [machineId] that logs in as [auth] says, closing any earlier one of
-     * that id. [allowLegacyAlgorithms]: the machine's owner allows the older algorithms too.
+     * Opens a new session under [machineId] to where [attempt] says, logging in as [auth] says,
+     * closing any earlier one of that id. [cancellation] cuts a connect under way off.
      */
-    fun connect(
-        machineId: String,
-        host: String,
-        port: Int,
-        username: String,
-        auth: SshAuth,
-        readyTimeoutMs: Int,
-        route: NetworkRoute = NetworkRoute.Default,
-        cancellation: Cancellation? = null,
-        allowLegacyAlgorithms: Boolean = false,
-    ) {
+    fun connect(machineId: String, attempt: ConnectAttempt, auth: SshAuth, cancellation: Cancellation? = null) {
         disconnect(machineId)
-        val session = opener.open(host, port, username, auth, readyTimeoutMs, route, cancellation, allowLegacyAlgorithms)
+        val session = opener.open(attempt, auth, cancellation)
         val entry = Open(session, Semaphore(channelsPerSession, true))
         open.put(machineId, entry)?.session?.disconnect()
         // Checked after the session is stored, as close() marks before it disconnects: one of the two sees it.

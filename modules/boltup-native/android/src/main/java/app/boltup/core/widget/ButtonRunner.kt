@@ -104,14 +104,9 @@ class ButtonRunner(
             ScriptLimits.checkScript(assignment.command)
             sessions.connect(
                 SESSION_ID,
-                assignment.hostname,
-                assignment.port,
-                assignment.username,
+                assignment.connectAttempt(minOf(connectLimitMs, remainingMs(deadline)), route),
                 signIn(assignment),
-                minOf(connectLimitMs, remainingMs(deadline)),
-                route,
                 cancellation,
-                assignment.allowLegacyAlgorithms,
             )
             val remaining = remainingMs(deadline)
             when {

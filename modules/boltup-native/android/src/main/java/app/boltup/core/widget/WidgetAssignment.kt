@@ -1,5 +1,7 @@
 package app.boltup.core.widget
 
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.core.wake.MacAddress
 import java.math.BigDecimal
 
@@ -35,6 +37,10 @@ data class WidgetAssignment(
     val usesPhoneKey: Boolean get() = authMethod == AUTH_KEY
 
     val isWake: Boolean get() = action == ACTION_WAKE
+
+    /** Where a run of this button connects: its machine, within [readyTimeoutMs], over [route]. */
+    fun connectAttempt(readyTimeoutMs: Int, route: NetworkRoute): ConnectAttempt =
+        ConnectAttempt(hostname, port, username, readyTimeoutMs, route, allowLegacyAlgorithms)
 
     /**
      * The JSON text with the ten members in their fixed order, `port` a number, then `isLAN` when on,

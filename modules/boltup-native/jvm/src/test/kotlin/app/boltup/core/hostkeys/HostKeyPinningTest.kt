@@ -1,18 +1,20 @@
 package app.boltup.core.hostkeys
 
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
 import app.boltup.core.testing.TestSshd
+import java.util.concurrent.Callable
+import java.util.concurrent.Executors
+import java.util.concurrent.TimeUnit
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.util.concurrent.Callable
-import java.util.concurrent.Executors
-import java.util.concurrent.TimeUnit
 
 class HostKeyPinningTest {
     private val port = TestServers.closedPort()
@@ -21,7 +23,7 @@ class HostKeyPinningTest {
     private val pins = TestServers.freshHostKeys()
     private val sessions = SshSessions(pins)
 
-    private fun connect() = sessions.connect("m", "127.0.0.1", port, TestServers.user, TestServers.password, 10_000)
+    private fun connect() = sessions.connect("m", ConnectAttempt("127.0.0.1", port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
 
     @Test
     fun `a changed host key is refused with both fingerprints before the password is sent`() {

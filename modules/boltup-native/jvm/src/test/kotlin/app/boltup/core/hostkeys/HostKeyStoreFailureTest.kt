@@ -1,21 +1,23 @@
 package app.boltup.core.hostkeys
 
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
+import java.io.File
+import java.io.IOException
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotNull
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.io.File
-import java.io.IOException
 
 /** A pin store that cannot be read or written refuses the connection instead of trusting blindly. */
 class HostKeyStoreFailureTest {
     private fun connectWith(store: HostKeyStore) = assertThrows<SshException> {
-        SshSessions(store).connect("m", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+        SshSessions(store).connect("m", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
     }
 
     @Test
@@ -28,7 +30,7 @@ class HostKeyStoreFailureTest {
 
             val refused = listOf(
                 connectWith(store),
-                assertThrows<SshException> { HostKeyProbe(store).offered(TestServers.host, TestServers.port, 10_000) },
+                assertThrows<SshException> { HostKeyProbe(store).offered(ConnectAttempt(TestServers.host, TestServers.port, "nobody", 10_000)) },
                 assertThrows<SshException> { HostKeyTrust(store).current(TestServers.host, TestServers.port) },
             )
             for (error in refused) {
@@ -37,10 +39,10 @@ class HostKeyStoreFailureTest {
             }
 
             HostKeyTrust(store).forget(TestServers.host, TestServers.port)
-            val offered = HostKeyProbe(store).offered(TestServers.host, TestServers.port, 10_000)
+            val offered = HostKeyProbe(store).offered(ConnectAttempt(TestServers.host, TestServers.port, "nobody", 10_000))
             HostKeyTrust(store).trust(TestServers.host, TestServers.port, offered.fingerprint)
             SshSessions(store).apply {
-                connect("m", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+                connect("m", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
                 disconnectAll()
             }
             assertNotNull(HostKeyTrust(store).current(TestServers.host, TestServers.port), "pinned again once trusted")
@@ -50,7 +52,7 @@ class HostKeyStoreFailureTest {
     @Test
     fun `a pin that cannot be saved fails the connect`() {
         // The user trusted the key shown; saving it whole on the connect fails.
-        val trusted = HostKeyProbe(TestServers.emptyHostKeys()).offered(TestServers.host, TestServers.port, 10_000)
+        val trusted = HostKeyProbe(TestServers.emptyHostKeys()).offered(ConnectAttempt(TestServers.host, TestServers.port, "nobody", 10_000))
         val store = object : HostKeyStore {
             override fun pinned(hostPort: String): HostKeyPin = TrustedFingerprint(trusted.fingerprint, null)
             override fun pin(hostPort: String, key: HostKeyPin) = throw IOException("disk full")

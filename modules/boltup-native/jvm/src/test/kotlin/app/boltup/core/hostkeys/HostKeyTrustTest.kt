@@ -1,10 +1,14 @@
 package app.boltup.core.hostkeys
 
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.SshFailureKind
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
 import app.boltup.core.testing.TestSshd
+import java.net.InetAddress
+import java.net.ServerSocket
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertNull
@@ -13,8 +17,6 @@ import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.ValueSource
-import java.net.InetAddress
-import java.net.ServerSocket
 
 /** Seeing, probing, re-trusting and forgetting a host key, against sshd servers of the test's own. */
 class HostKeyTrustTest {
@@ -26,7 +28,7 @@ class HostKeyTrustTest {
     private val trust = HostKeyTrust(pins)
     private val probe = HostKeyProbe(pins)
 
-    private fun connect() = sessions.connect("m", "127.0.0.1", port, TestServers.user, TestServers.password, 10_000)
+    private fun connect() = sessions.connect("m", ConnectAttempt("127.0.0.1", port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
 
     private fun connectAndRun() {
         connect()
@@ -36,7 +38,7 @@ class HostKeyTrustTest {
 
     /** A first connect as the app makes it: the key is shown (probed), trusted, then connected to. */
     private fun trustAndConnect() {
-        trust.trust("127.0.0.1", port, probe.offered("127.0.0.1", port, 10_000).fingerprint)
+        trust.trust("127.0.0.1", port, probe.offered(ConnectAttempt("127.0.0.1", port, "nobody", 10_000)).fingerprint)
         connectAndRun()
     }
 
@@ -80,7 +82,7 @@ class HostKeyTrustTest {
 
         TestSshd(port, secondKey).start().use { server ->
             refusedAsChanged()
-            val offered = probe.offered("127.0.0.1", port, 10_000)
+            val offered = probe.offered(ConnectAttempt("127.0.0.1", port, "nobody", 10_000))
             assertEquals(TestSshd.fingerprintOf(secondKey), offered.fingerprint)
             assertEquals("ssh-ed25519", offered.keyType)
             // The probe leaves the pin alone and never reaches authentication.
@@ -153,7 +155,7 @@ class HostKeyTrustTest {
         val newRsa = TestSshd.newHostKey("new-rsa", "rsa")
         TestSshd(port, firstKey, moreHostKeys = listOf(newRsa)).start().use {
             refusedAsChanged()
-            val offered = probe.offered("127.0.0.1", port, 10_000)
+            val offered = probe.offered(ConnectAttempt("127.0.0.1", port, "nobody", 10_000))
             assertEquals(TestSshd.fingerprintOf(newRsa), offered.fingerprint)
             assertEquals("ssh-rsa", offered.keyType)
             trust.trust("127.0.0.1", port, offered.fingerprint)
@@ -189,7 +191,7 @@ class HostKeyTrustTest {
 
     @Test
     fun `a probe of a port where nothing listens says so`() {
-        val error = assertThrows<SshException> { probe.offered("127.0.0.1", port, 5_000) }
+        val error = assertThrows<SshException> { probe.offered(ConnectAttempt("127.0.0.1", port, "nobody", 5_000)) }
         assertEquals(SshFailureKind.REFUSED, error.kind)
         assertEquals("Connection refused by 127.0.0.1:$port: check that the SSH server is running and the port is right.", error.message)
     }
@@ -198,7 +200,7 @@ class HostKeyTrustTest {
     fun `a probe of a server that never speaks ends at its limit`() {
         ServerSocket(0, 1, InetAddress.getLoopbackAddress()).use { silent ->
             val started = System.nanoTime()
-            val error = assertThrows<SshException> { probe.offered("127.0.0.1", silent.localPort, 1_000) }
+            val error = assertThrows<SshException> { probe.offered(ConnectAttempt("127.0.0.1", silent.localPort, "nobody", 1_000)) }
             val elapsedMs = (System.nanoTime() - started) / 1_000_000
             assertEquals(SshFailureKind.TIMEOUT, error.kind, error.message)
             assertTrue(elapsedMs in 900..2_500, "took $elapsedMs ms")

@@ -1,10 +1,13 @@
 package app.boltup.core.phonekey
 
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.shellQuote
 import app.boltup.core.testing.TestPhoneKeys
 import app.boltup.core.testing.TestServers
+import java.util.Base64
+import java.util.concurrent.TimeUnit
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNull
@@ -13,8 +16,6 @@ import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.MethodSource
-import java.util.Base64
-import java.util.concurrent.TimeUnit
 
 /**
  * The key installer against authorized_keys files as users have them, through a password session
@@ -77,7 +78,7 @@ class PhoneKeyInstallFileTest {
     @Test
     fun `a key restricted to a fixed command signs in but answers every command with that one`() {
         authorizedKeys("command=\"echo forced\",restrict $line\n")
-        sessions.connect("key", TestServers.host, TestServers.port, TestServers.user, SshAuth.PhoneKey(store), 10_000)
+        sessions.connect("key", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.PhoneKey(store))
         // The app's check: a command whose answer it knows.
         assertEquals("forced\n", sessions.execute("key", "echo boltup-phone-key-check", 5_000).stdout)
         assertEquals("command=\"echo forced\",restrict", PhoneKeyInstall.options(sessions, "m", "linux", line, 10_000))

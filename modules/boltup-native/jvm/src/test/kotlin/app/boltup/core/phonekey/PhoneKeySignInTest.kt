@@ -1,5 +1,6 @@
 package app.boltup.core.phonekey
 
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.SshFailureKind
@@ -8,15 +9,15 @@ import app.boltup.core.ssh.shellQuote
 import app.boltup.core.testing.TestPhoneKeys
 import app.boltup.core.testing.TestServers
 import app.boltup.core.testing.TestSshd
+import java.io.File
+import java.nio.file.Files
+import java.nio.file.attribute.PosixFilePermissions
 import org.junit.jupiter.api.AfterEach
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertFalse
 import org.junit.jupiter.api.Assertions.assertTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.assertThrows
-import java.io.File
-import java.nio.file.Files
-import java.nio.file.attribute.PosixFilePermissions
 
 /** Signing in with the phone key, and installing it, against the sshd of `npm run test:native`. */
 class PhoneKeySignInTest {
@@ -27,7 +28,7 @@ class PhoneKeySignInTest {
     fun disconnect() = sessions.disconnectAll()
 
     private fun keyConnect(user: String, port: Int = TestServers.port) =
-        sessions.connect("m", TestServers.host, port, user, SshAuth.PhoneKey(store), 10_000)
+        sessions.connect("m", ConnectAttempt(TestServers.host, port, user, 10_000), SshAuth.PhoneKey(store))
 
     @Test
     fun `a user whose password the server refuses signs in with the phone key once it is installed`() {
@@ -39,7 +40,7 @@ class PhoneKeySignInTest {
         assertEquals(SshFailureKind.AUTH, notYet.kind)
         assertEquals("127.0.0.1 did not accept the phone key for user \"${keyUser.user}\": install it there first.", notYet.message)
         val password = assertThrows<SshException> {
-            sessions.connect("m", TestServers.host, TestServers.port, keyUser.user, keyUser.password, 10_000)
+            sessions.connect("m", ConnectAttempt(TestServers.host, TestServers.port, keyUser.user, 10_000), SshAuth.Password(keyUser.password))
         }
         assertEquals("127.0.0.1 does not accept password login (it offers: publickey).", password.message)
 
@@ -81,7 +82,7 @@ class PhoneKeySignInTest {
 
     @Test
     fun `installing keeps the user's other lines as they are and finds the key whatever its options and comment`() {
-        sessions.connect("m", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+        sessions.connect("m", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
         val line = store.publicKey().line
         val (type, blob) = line.split(" ")
         val others = "# my keys\nfrom=\"10.0.0.1\",no-pty ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAIOtherKeyOtherKeyOtherKeyOtherKeyOtherKe me@laptop"

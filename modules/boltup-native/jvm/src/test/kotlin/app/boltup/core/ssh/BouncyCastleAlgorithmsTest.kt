@@ -53,7 +53,7 @@ class BouncyCastleAlgorithmsTest {
         privateKeyUses.set(0)
         val sessions = SshSessions(TestServers.freshHostKeys())
         try {
-            sessions.connect("m", TestServers.host, TestServers.port, TestServers.keyOnlyLogin.user, SshAuth.PhoneKey(store), 10_000)
+            sessions.connect("m", ConnectAttempt(TestServers.host, TestServers.port, TestServers.keyOnlyLogin.user, 10_000), SshAuth.PhoneKey(store))
             assertEquals("${TestServers.keyOnlyLogin.user}\n", sessions.execute("m", "whoami", 5_000).stdout)
         } finally {
             sessions.disconnectAll()

@@ -50,7 +50,7 @@ class EveryLoginShellTest {
             File(bin, PROFILE_TOOL).writeText("#!/bin/sh\necho 'found through the profile'\n")
             File(bin, PROFILE_TOOL).setExecutable(true, false)
             root("chown", "-R", "${user.user}:", bin.path)
-            sessions.connect(user.name, TestServers.host, TestServers.port, user.user, user.password, 10_000)
+            sessions.connect(user.name, ConnectAttempt(TestServers.host, TestServers.port, user.user, 10_000), SshAuth.Password(user.password))
         }
     }
 

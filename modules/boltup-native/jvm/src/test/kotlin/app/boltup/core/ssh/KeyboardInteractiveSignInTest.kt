@@ -55,20 +55,20 @@ class KeyboardInteractiveSignInTest {
         val prompted = MemoryPromptedPasswordLogins()
         val sessions = SshSessions(hostKeys, promptedLogins = prompted)
         freeBsdSshd(port).start().use {
-            sessions.connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
+            sessions.connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
             sessions.disconnect("m")
         }
         // The machine was reinstalled: another host key on the same port.
         freeBsdSshd(port).start().use { sshd ->
             val error = assertThrows<SshException> {
-                sessions.connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
+                sessions.connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
             }
             assertEquals(SshFailureKind.HOST_KEY_CHANGED, error.kind)
             assertEquals(emptyList<String>(), requestedMethods(sshd), sshd.log.readText())
         }
         freeBsdSshd(port).start().use { sshd ->
             SshSessions(TestServers.freshHostKeys(), promptedLogins = prompted).apply {
-                connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
+                connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
                 disconnectAll()
             }
             assertEquals(listOf("keyboard-interactive"), requestedMethods(sshd), sshd.log.readText())
@@ -80,7 +80,7 @@ class KeyboardInteractiveSignInTest {
         val port = TestServers.closedPort()
         freeBsdSshd(port).start().use { sshd ->
             val error = assertThrows<SshException> {
-                SshSessions(TestServers.freshHostKeys()).connect("m", "127.0.0.1", port, login.user, "not-the-password", 10_000)
+                SshSessions(TestServers.freshHostKeys()).connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password("not-the-password"))
             }
             assertEquals(SshFailureKind.AUTH, error.kind)
             assertEquals("Login failed for user \"${login.user}\": check the user name and password.", error.message)
@@ -107,7 +107,7 @@ class KeyboardInteractiveSignInTest {
         val port = TestServers.closedPort()
         TestAsyncssh(port, login, TestServers.workDir, mode).start().use {
             val error = assertThrows<SshException> {
-                SshSessions(TestServers.freshHostKeys()).connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
+                SshSessions(TestServers.freshHostKeys()).connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
             }
             assertEquals(SshFailureKind.AUTH, error.kind)
             assertEquals(

@@ -48,7 +48,7 @@ class MaxAuthTriesTest {
 
     private fun SshSessions.signInAndRun(port: Int, password: String = login.password) {
         try {
-            connect("m", "127.0.0.1", port, login.user, password, 10_000)
+            connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(password))
             assertEquals("ok\n", execute("m", "echo ok", 10_000).stdout)
         } finally {
             disconnectAll()
@@ -144,7 +144,7 @@ class MaxAuthTriesTest {
             assertEquals(2, seen(sshd).connections, sshd.log.readText())
             val error = assertThrows<SshException> {
                 SshSessions(TestServers.freshHostKeys())
-                    .connect("m", "127.0.0.1", port, login.user, SshAuth.PhoneKey(TestPhoneKeys.store()), 10_000)
+                    .connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.PhoneKey(TestPhoneKeys.store()))
             }
             assertEquals(SshFailureKind.AUTH, error.kind, error.message)
             assertEquals("127.0.0.1 did not accept the phone key for user \"${login.user}\": install it there first.", error.message)
@@ -206,7 +206,7 @@ class MaxAuthTriesTest {
                 val sessions = SshSessions(TestServers.freshHostKeys(), promptedLogins = MemoryPromptedPasswordLogins())
                 val started = System.nanoTime()
                 val timedOut = assertThrows<SshException> {
-                    sessions.connect("m", "127.0.0.1", relay.port, login.user, login.password, 2_000)
+                    sessions.connect("m", ConnectAttempt("127.0.0.1", relay.port, login.user, 2_000), SshAuth.Password(login.password))
                 }
                 val elapsedMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
                 assertEquals(SshFailureKind.TIMEOUT, timedOut.kind, timedOut.message)
@@ -224,7 +224,7 @@ class MaxAuthTriesTest {
                 }
                 val cancelStarted = System.nanoTime()
                 assertThrows<SshException> {
-                    sessions.connect("m", "127.0.0.1", relay.port, login.user, login.password, 10_000, cancellation = cancellation)
+                    sessions.connect("m", ConnectAttempt("127.0.0.1", relay.port, login.user, 10_000), SshAuth.Password(login.password), cancellation)
                 }
                 val cancelledMs = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - cancelStarted)
                 assertTrue(cancelledMs < 1_500, "took $cancelledMs ms")

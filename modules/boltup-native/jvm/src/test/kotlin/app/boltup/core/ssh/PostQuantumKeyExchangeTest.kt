@@ -66,7 +66,7 @@ class PostQuantumKeyExchangeTest {
             TestSshd(port, TestSshd.newHostKey("sntrup761-count"), listOf("KexAlgorithms sntrup761x25519-sha512@openssh.com")).start().use {
                 val sessions = SshSessions(TestServers.freshHostKeys())
                 repeat(CONNECTS) {
-                    sessions.connect("m", "127.0.0.1", port, login.user, login.password, 10_000)
+                    sessions.connect("m", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
                     sessions.disconnect("m")
                 }
             }
@@ -88,7 +88,7 @@ class PostQuantumKeyExchangeTest {
                     pool.submit<Unit> {
                         val sessions = SshSessions(TestServers.freshHostKeys())
                         repeat(CONNECTS) {
-                            sessions.connect("m$side", "127.0.0.1", port, login.user, login.password, 10_000)
+                            sessions.connect("m$side", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
                             sessions.disconnect("m$side")
                         }
                     }

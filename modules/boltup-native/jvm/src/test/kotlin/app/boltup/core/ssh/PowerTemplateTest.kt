@@ -45,7 +45,7 @@ class PowerTemplateTest {
     private fun run(machine: PowerMachine, login: TestServers.Login, case: JSONObject): Pair<ExecResult, Long> {
         val sessions = SshSessions(TestServers.freshHostKeys())
         try {
-            sessions.connect(ID, "127.0.0.1", machine.sshPort, login.user, login.password, 10_000)
+            sessions.connect(ID, ConnectAttempt("127.0.0.1", machine.sshPort, login.user, 10_000), SshAuth.Password(login.password))
             val started = System.nanoTime()
             val result = sessions.run(ID, LoginShell.command(case.getString("command"), case.getString("osType")), 20_000)
             return result to (System.nanoTime() - started) / 1_000_000

@@ -20,7 +20,7 @@ class SshConnectFailureTest {
     private val sessions = SshSessions(TestServers.freshHostKeys())
 
     private fun connectFailure(host: String, port: Int, password: String = TestServers.password, limitMs: Int = 10_000) =
-        assertThrows<SshException> { sessions.connect("m", host, port, TestServers.user, password, limitMs) }
+        assertThrows<SshException> { sessions.connect("m", ConnectAttempt(host, port, TestServers.user, limitMs), SshAuth.Password(password)) }
 
     @Test
     fun `a wrong password fails as a login failure naming the user`() {

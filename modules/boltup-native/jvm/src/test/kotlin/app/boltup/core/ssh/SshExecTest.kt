@@ -92,7 +92,7 @@ class SshExecTest {
     @Test
     fun `connecting again under an id replaces the old session`() {
         val firstServerPid = sessions.execute("machine-1", "echo \$PPID", 5_000).stdout.trim()
-        sessions.connect("machine-1", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+        sessions.connect("machine-1", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
         val secondServerPid = sessions.execute("machine-1", "echo \$PPID", 5_000).stdout.trim()
 
         assertTrue(firstServerPid != secondServerPid)
@@ -115,7 +115,7 @@ class SshExecTest {
             }
         }
         val connecting = Executors.newSingleThreadExecutor().submit(Callable {
-            sessions.connect("machine-2", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000, slowRoute)
+            sessions.connect("machine-2", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000, slowRoute), SshAuth.Password(TestServers.password))
         })
         lookingUp.await(10, TimeUnit.SECONDS)
 
@@ -139,7 +139,7 @@ class SshExecTest {
         assertFalse(sessions.isConnected("machine-1"))
         assertEquals(SshFailureKind.NOT_CONNECTED, assertThrows<SshException> { sessions.execute("machine-1", "echo 1", 5_000) }.kind)
 
-        sessions.connect("machine-1", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+        sessions.connect("machine-1", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
         assertEquals("1\n", sessions.execute("machine-1", "echo 1", 5_000).stdout)
     }
 

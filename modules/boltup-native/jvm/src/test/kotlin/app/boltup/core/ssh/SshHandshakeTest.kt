@@ -13,7 +13,7 @@ class SshHandshakeTest {
     private val sessions = SshSessions(TestServers.freshHostKeys())
 
     private fun connectAndRun(port: Int) {
-        sessions.connect("m", "127.0.0.1", port, TestServers.user, TestServers.password, 10_000)
+        sessions.connect("m", ConnectAttempt("127.0.0.1", port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
         try {
             assertEquals("ok\n", sessions.execute("m", "echo ok", 5_000).stdout)
         } finally {
@@ -49,7 +49,7 @@ class SshHandshakeTest {
         val closed = TestServers.closedPort()
         TestDropbear(closed, listOf("-s")).start().use {
             val error = assertThrows<SshException> {
-                sessions.connect("m", "127.0.0.1", closed, TestServers.user, TestServers.password, 10_000)
+                sessions.connect("m", ConnectAttempt("127.0.0.1", closed, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
             }
             assertEquals(SshFailureKind.AUTH, error.kind)
             assertEquals("127.0.0.1 does not accept password login (it offers: publickey).", error.message)

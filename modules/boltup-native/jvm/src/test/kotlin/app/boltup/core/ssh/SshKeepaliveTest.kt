@@ -11,7 +11,7 @@ class SshKeepaliveTest {
     @Test
     fun `a server that stops answering is noticed by the keepalive and reported as lost`() {
         val sessions = SshSessions(TestServers.freshHostKeys(), keepaliveIntervalMs = 300)
-        sessions.connect("m", TestServers.host, TestServers.port, TestServers.user, TestServers.password, 10_000)
+        sessions.connect("m", ConnectAttempt(TestServers.host, TestServers.port, TestServers.user, 10_000), SshAuth.Password(TestServers.password))
         val serverPid = sessions.execute("m", "echo \$PPID", 5_000).stdout.trim()
         try {
             // Freeze this connection's server process just after the command has returned.

@@ -49,7 +49,7 @@ class StalledServerTest {
         SilentNameServer().use { silentNameServer ->
             val started = System.nanoTime()
             val error = assertThrows<SshException> {
-                sessions.connect("m", "desk.example", TestServers.port, TestServers.user, TestServers.password, 2_000, silentNameServer)
+                sessions.connect("m", ConnectAttempt("desk.example", TestServers.port, TestServers.user, 2_000, silentNameServer), SshAuth.Password(TestServers.password))
             }
             val elapsed = elapsedMs(started)
             assertEquals("Could not resolve desk.example within 2 s.", error.message)

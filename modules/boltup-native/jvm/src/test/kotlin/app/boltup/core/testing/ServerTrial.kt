@@ -5,10 +5,11 @@ import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.hostkeys.PinnedHostKey
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
-import org.junit.jupiter.api.Assertions.assertEquals
 import java.io.File
+import org.junit.jupiter.api.Assertions.assertEquals
 
 /**
  * What the interoperability tests do with each server on 127.0.0.1:[port]: probe its host key,
@@ -21,13 +22,13 @@ class ServerTrial(private val port: Int, private val allowLegacyAlgorithms: Bool
     val phoneKey = TestPhoneKeys.store()
 
     fun probe(): PinnedHostKey =
-        HostKeyProbe(hostKeys).offered(HOST, port, 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms)
+        HostKeyProbe(hostKeys).offered(ConnectAttempt(HOST, port, "nobody", 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms))
 
     fun signIn(login: TestServers.Login) =
-        sessions.connect(ID, HOST, port, login.user, login.password, 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms)
+        sessions.connect(ID, ConnectAttempt(HOST, port, login.user, 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms), SshAuth.Password(login.password))
 
     fun signInWithPhoneKey(user: String) =
-        sessions.connect(ID, HOST, port, user, SshAuth.PhoneKey(phoneKey), 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms)
+        sessions.connect(ID, ConnectAttempt(HOST, port, user, 10_000, allowLegacyAlgorithms = allowLegacyAlgorithms), SshAuth.PhoneKey(phoneKey))
 
     /** The key a connect pinned. */
     fun pinned(): String? = HostKeyTrust(hostKeys).current(HOST, port)?.fingerprint

@@ -2,6 +2,8 @@ package app.boltup.core.testing
 
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.phonekey.PhoneKeyStore
+import app.boltup.core.ssh.ConnectAttempt
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.util.AesGcmSeal
 import java.io.File
@@ -29,7 +31,7 @@ object TestPhoneKeys {
         return TestSshd(port, TestSshd.newHostKey("key-setup"), withMatchBlocks = false).start().use {
             val sessions = SshSessions(TestServers.freshHostKeys())
             try {
-                sessions.connect("setup", "127.0.0.1", port, login.user, login.password, 10_000)
+                sessions.connect("setup", ConnectAttempt("127.0.0.1", port, login.user, 10_000), SshAuth.Password(login.password))
                 PhoneKeyInstall.install(sessions, "setup", "linux", store.publicKey().line, 10_000)
             } finally {
                 sessions.disconnectAll()

@@ -5,13 +5,15 @@ import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyStore
 import app.boltup.core.hostkeys.TrustedFingerprint
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.SessionOpener
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
-import org.junit.jupiter.api.Assertions.fail
 import java.io.File
 import java.net.Socket
 import java.nio.file.Files
 import java.util.concurrent.TimeUnit
+import org.junit.jupiter.api.Assertions.fail
 
 /** The servers that scripts/test-native.sh starts on 127.0.0.1, as its environment describes them. */
 object TestServers {
@@ -38,7 +40,7 @@ object TestServers {
     // The keys of the servers the tests run, by pin key ("[host]:port"): the test sshd's, learnt
     // once by a probe, and those of the servers tests start themselves, noted as they start.
     private val serverKeys = java.util.concurrent.ConcurrentHashMap<String, String>()
-    private val testSshdKey by lazy { HostKeyProbe(emptyHostKeys()).offered(host, port, 10_000).fingerprint }
+    private val testSshdKey by lazy { HostKeyProbe(emptyHostKeys()).offered(ConnectAttempt(host, port, "nobody", 10_000)).fingerprint }
 
     /** Notes the key of a server a test has started on 127.0.0.1:[port]. */
     fun serverStarted(port: Int, fingerprint: String) {
@@ -47,7 +49,7 @@ object TestServers {
 
     /** Notes the key that the server a test has started on 127.0.0.1:[port] offers, learnt by a probe. */
     fun serverStarted(port: Int) =
-        serverStarted(port, HostKeyProbe(emptyHostKeys()).offered("127.0.0.1", port, 10_000).fingerprint)
+        serverStarted(port, HostKeyProbe(emptyHostKeys()).offered(ConnectAttempt("127.0.0.1", port, "nobody", 10_000)).fingerprint)
 
     /** The fingerprint of the test server at [hostPort], or null when no test runs one there. */
     fun serverKey(hostPort: String): String? =
@@ -59,7 +61,7 @@ object TestServers {
         login: Login = sshLogin,
     ): SshSessions =
         SshSessions(freshHostKeys(), channels).also {
-            it.connect(machineId, host, port, login.user, login.password, 10_000)
+            it.connect(machineId, ConnectAttempt(host, port, login.user, 10_000), SshAuth.Password(login.password))
         }
 
     /** A user of the test sshd; the harness gives each its own kind of desktop. */

@@ -2,7 +2,9 @@ package app.boltup.core.wake
 
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshException
 import app.boltup.core.ssh.SshSessions
 import app.boltup.core.testing.TestServers
@@ -38,10 +40,10 @@ fun main(args: Array<String>) {
         "mac" -> {
             val (host, port, osType) = args.drop(1)
             val pins = TestServers.emptyHostKeys()
-            HostKeyTrust(pins).trust(host, port.toInt(), HostKeyProbe(pins).offered(host, port.toInt(), 10_000).fingerprint)
+            HostKeyTrust(pins).trust(host, port.toInt(), HostKeyProbe(pins).offered(ConnectAttempt(host, port.toInt(), "nobody", 10_000)).fingerprint)
             val sessions = SshSessions(pins)
             try {
-                sessions.connect("pc", host, port.toInt(), TestServers.user, TestServers.password, 10_000)
+                sessions.connect("pc", ConnectAttempt(host, port.toInt(), TestServers.user, 10_000), SshAuth.Password(TestServers.password))
                 val cards = MacAddressFinder.find(sessions, "pc", osType, 10_000)
                 println("mac=" + cards.joinToString(",") { "${it.macAddress}@${it.interfaceName}" })
             } catch (e: SshException) {
