@@ -679,6 +679,13 @@ describe('Add from template', () => {
     expect(await screen.findByText('Save Failed')).toBeOnTheScreen();
     expect(screen.getByText('Storage is full')).toBeOnTheScreen();
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
-    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
+    // Still open behind the message, which alone is read until it is acknowledged.
+    const title = screen.getByRole('header', {
+      name: 'Add from template',
+      includeHiddenElements: true,
+    });
+    expect(title).not.toBeVisible();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBe(title);
   });
 });
