@@ -144,9 +144,8 @@ export function BoltupDialog({
                       key={`${index}-${choice.label}`}
                       onPress={() => choice.onPress()}
                       disabled={choice.disabled}
+                      // Named by its texts, as shown, so that what is seen is what is heard.
                       accessibilityRole="button"
-                      // The name is the text as shown, so that what is seen is what is heard.
-                      accessibilityLabel={choiceName(choice)}
                       aria-disabled={choice.disabled === true}
                       testID={choice.testID}
                       style={({ pressed }) => [
@@ -202,11 +201,6 @@ export function BoltupDialog({
       </View>
     </Modal>
   );
-}
-
-/** A dialog choice's accessible name: its label, then its detail. */
-function choiceName(choice: DialogChoice): string {
-  return choice.detail ? `${choice.label} ${choice.detail}` : choice.label;
 }
 
 const PRESSED = {
