@@ -2,6 +2,7 @@
 // screen reader and a keyboard meet them: named by their title, which takes the focus on opening,
 // and closed by the back action (Escape in the browser) or their Cancel.
 import {
+  NO_SPLASH_SETTINGS,
   button,
   expect,
   openHomeWithMachines,
@@ -130,4 +131,44 @@ test("Add a Script goes from the picker to the machine's new script form and bac
   const card = page.getByTestId('widget-card-red');
   await expect(card.getByText('$ loginctl lock-session', { exact: true })).toBeVisible();
   await expect(card.getByText(BARE.name, { exact: true })).toBeVisible();
+});
+
+test('a picker longer than the window scrolls its list, its title and Cancel in view', async ({
+  page,
+}) => {
+  const scripts = Array.from({ length: 30 }, (_, n) =>
+    storedScript({
+      id: `1767323045678-s${n}`,
+      machineId: DESK.id,
+      name: `Script ${n + 1}`,
+      command: `echo ${n + 1}`,
+      sortOrder: n,
+    }),
+  );
+  await openHomeWithMachines(
+    page,
+    [DESK],
+    { ...NO_SPLASH_SETTINGS, textScale: 'large' },
+    {
+      scripts,
+      native: {},
+    },
+  );
+  await openWidgetSettings(page);
+  await button(page, 'Assign green').click();
+  const picker = page.getByRole('dialog', { name: 'Assign the Green Button' });
+  await picker.getByText(DESK.name, { exact: true }).click();
+  await expect(button(picker, 'Script 1 $ echo 1')).toBeVisible();
+  await waitForAnimations(page);
+  await expect(picker.getByRole('heading', { name: 'Assign the Green Button' })).toBeInViewport({
+    ratio: 1,
+  });
+  await expect(button(picker, 'Cancel')).toBeInViewport({ ratio: 1 });
+  const last = button(picker, 'Script 30 $ echo 30');
+  await expect(last).not.toBeInViewport();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await expect(button(picker, 'Cancel')).toBeInViewport({ ratio: 1 });
+  await last.click();
+  await expect(page.getByTestId('widget-card-green').getByText('$ echo 30')).toBeVisible();
 });
