@@ -93,7 +93,8 @@ export function BoltupDialog({
       onRequestClose={onDismiss}
       onShow={() => setShowings((count) => count + 1)}
       aria-label={title}
-      // The browser's modal layer; on Android each dialog is a window of its own.
+      // Behind another dialog: its layer in the browser is hidden, as its overlay is below for
+      // Android, where the prop does not reach the window.
       aria-hidden={!inFront}
     >
       <View
