@@ -268,7 +268,7 @@ describe('WidgetSettingsScreen', () => {
       await seed([DESK], [script('s1', 'm1', 'Lock', 'lock')]);
       await open();
       await assign('green', 'Desk', 'Lock');
-      await fireEvent.press(card('green').getByText('Reassign'));
+      await fireEvent.press(await card('green').findByText('Reassign'));
       for (const tap of taps) await fireEvent.press(picker().getByText(tap));
       await fireEvent.press(picker().getByRole('button', { name: 'Cancel' }));
 
@@ -292,7 +292,9 @@ describe('WidgetSettingsScreen', () => {
       expect(picker().queryByRole('button', { name: 'Add a Script' })).toBeNull();
 
       await act(async () => deskScripts.resolve([]));
-      expect(picker().getByText('No scripts for this machine. Add scripts first.')).toBeTruthy();
+      expect(
+        await picker().findByText('No scripts for this machine. Add scripts first.'),
+      ).toBeTruthy();
       expect(picker().getByRole('button', { name: 'Add a Script' })).toBeOnTheScreen();
 
       await fireEvent.press(picker().getByRole('button', { name: 'Cancel' }));
