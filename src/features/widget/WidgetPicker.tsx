@@ -14,9 +14,14 @@ export type PickerStep =
   | { step: 'machine'; color: WidgetColor }
   | { step: 'script'; color: WidgetColor; machine: Machine };
 
+/** A button's colour as its card and the picker write it: Green, Yellow, Red, Orange. */
+export function colorTitle(color: WidgetColor): string {
+  return color.charAt(0).toUpperCase() + color.slice(1);
+}
+
 /** The picker's title: which of the widget's buttons it assigns. */
 export function pickerTitle(color: WidgetColor): string {
-  return `Assign the ${color.charAt(0).toUpperCase()}${color.slice(1)} Button`;
+  return `Assign the ${colorTitle(color)} Button`;
 }
 
 interface WidgetPickerProps {

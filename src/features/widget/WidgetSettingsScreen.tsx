@@ -23,7 +23,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
 import { WAKE_CONFIG } from '../../constants';
 import type { Machine, Script } from '../../types';
 import { messageOf } from '../../utils/errors';
-import { type PickerStep, WidgetPicker } from './WidgetPicker';
+import { type PickerStep, WidgetPicker, colorTitle } from './WidgetPicker';
 
 /** Why the cards cannot be shown, in words the user can act on. */
 function loadFailureText(error: unknown): string {
@@ -53,10 +53,6 @@ function assignmentLines(config: WidgetAssignment): AssignmentLines {
     return { action: `Wake ${config.machineName}`, detail: wakeTargetText(config) };
   }
   return { action: config.scriptName, detail: `$ ${config.command}`, detailLines: 1 };
-}
-
-function colorTitle(color: WidgetColor): string {
-  return color.charAt(0).toUpperCase() + color.slice(1);
 }
 
 /** Assigns one machine's script to each of the home-screen widget's four buttons. */
