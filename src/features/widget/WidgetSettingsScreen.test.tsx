@@ -236,25 +236,27 @@ describe('WidgetSettingsScreen', () => {
   });
 
   describe('the picker', () => {
-    const titleOf = (color: string) => screen.getByRole('header', { name: pickerTitleText(color) });
-    const pickerTitleText = (color: string) =>
-      `Assign the ${color.charAt(0).toUpperCase()}${color.slice(1)} Button`;
-
-    it.each(['green', 'yellow', 'red', 'orange'])(
+    it.each([
+      ['green', 'Assign the Green Button'],
+      ['yellow', 'Assign the Yellow Button'],
+      ['red', 'Assign the Red Button'],
+      ['orange', 'Assign the Orange Button'],
+    ])(
       'names the %s button at both steps, the focus back on its title at the second',
-      async (color) => {
+      async (color, title) => {
+        const titleOf = () => screen.getByRole('header', { name: title });
         installFakeWidgetModule();
         await seed([DESK], [script('s1', 'm1', 'Lock', 'lock')]);
         const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
         await open();
         await fireEvent.press(card(color).getByText('Assign'));
-        expect(titleOf(color)).toBeOnTheScreen();
+        expect(titleOf()).toBeOnTheScreen();
         expect(picker().getByText('Select Machine')).toBeOnTheScreen();
 
         focus.mockClear();
         await fireEvent.press(picker().getByText('Desk'));
         expect(await picker().findByText('Lock')).toBeOnTheScreen();
-        expect(titleOf(color)).toBeOnTheScreen();
+        expect(titleOf()).toBeOnTheScreen();
         expect(picker().getByText('Scripts on Desk')).toBeOnTheScreen();
         expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
       },
