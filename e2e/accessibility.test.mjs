@@ -340,6 +340,15 @@ const STATES = [
     },
   },
   {
+    name: 'scripts, a message over the script form',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, 'Add script').click();
+      await button(page.getByRole('dialog', { name: 'New Script' }), 'Add Script').click();
+      await dialogShown(page, 'Missing Fields');
+    },
+  },
+  {
     name: 'scripts, templates',
     reach: async (page) => {
       await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
@@ -395,6 +404,7 @@ const STATES = [
     reach: async (page) => {
       await openWidgetSettings(page);
       await button(page, 'Assign yellow').click();
+      await dialogShown(page, 'Assign the Yellow Button');
       await expect(visibleText(page, 'Select Machine')).toBeVisible();
     },
   },
@@ -406,6 +416,15 @@ const STATES = [
       await page.getByTestId('widget-picker').getByText(DESK.name, { exact: true }).click();
       await expect(visibleText(page, DISKS.name)).toBeVisible();
       await expect(visibleText(page, `Wake ${DESK.name}`)).toBeVisible();
+    },
+  },
+  {
+    name: 'widget picker, a machine without scripts',
+    reach: async (page) => {
+      await openWidgetSettings(page);
+      await button(page, 'Assign red').click();
+      await page.getByTestId('widget-picker').getByText(LAB.name, { exact: true }).click();
+      await expect(button(page, 'Add a Script')).toBeVisible();
     },
   },
 ];

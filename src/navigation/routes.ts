@@ -5,7 +5,8 @@ export type RootStackParamList = {
   Home: undefined;
   AddMachine: { machineId?: string } | undefined;
   MachineDetail: { machineId: string };
-  Scripts: { machineId: string };
+  /** `newScript`: open on the form of a new script. */
+  Scripts: { machineId: string; newScript?: boolean };
   Keys: { machineId: string };
   Settings: undefined;
   WidgetSettings: undefined;

@@ -19,9 +19,22 @@ const ALL_ROUTES: RouteName[] = [
   'WidgetSettings',
 ];
 
-/** Stands in for every route but the one under test: shows its name and parameters. */
-function RouteProbe({ route }: { route: { name: string; params?: object } }) {
-  return <Text>{`Route: ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+/**
+ * Stands in for every route but the one under test: shows its name and parameters, and a press on
+ * it goes back, as the header's back button would.
+ */
+function RouteProbe({
+  route,
+  navigation,
+}: {
+  route: { name: string; params?: object };
+  navigation: { goBack: () => void };
+}) {
+  return (
+    <Text onPress={() => navigation.goBack()}>
+      {`Route: ${route.name} ${JSON.stringify(route.params ?? {})}`}
+    </Text>
+  );
 }
 
 const SAFE_AREA_METRICS = {
@@ -31,7 +44,8 @@ const SAFE_AREA_METRICS = {
 
 /**
  * Renders `Screen` as route `name` of a real stack, with `params`. Navigating elsewhere shows a
- * "Route: {name} {params}" probe, so tests can assert where a screen went.
+ * "Route: {name} {params}" probe, so tests can assert where a screen went, and press it to come
+ * back.
  */
 export async function renderScreen<Name extends RouteName>(
   name: Name,

@@ -8,13 +8,20 @@ export interface DialogAction {
   label: string;
   onPress: () => void;
   variant?: DialogActionVariant;
+  /** Shown dimmed and not pressable, as a form's save while it is saving. */
+  disabled?: boolean;
 }
 
 /** One entry of a dialog's list to pick from: a name, and a line that tells it apart. */
 export interface DialogChoice {
   label: string;
   detail?: string;
+  /** Lines the detail may take before it is cut; all it needs when absent. */
+  detailLines?: number;
   onPress: () => void;
+  /** Shown dimmed and not pressable. */
+  disabled?: boolean;
+  testID?: string;
 }
 
 /** Everything a screen's one dialog shows. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, TextInput } from 'react-native';
 
 import { useSettingsStore } from '../store/settingsStore';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
@@ -29,10 +29,12 @@ const styleOf = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
 type HostNode = NonNullable<ReturnType<typeof screen.queryByText>>;
 
-function ancestorOfType(node: HostNode, type: string): HostNode {
+function ancestorOfType(node: HostNode, type: string): HostNode;
+function ancestorOfType(node: HostNode, type: string, required: false): HostNode | null;
+function ancestorOfType(node: HostNode, type: string, required = true): HostNode | null {
   let current: HostNode | null = node;
   while (current && current.type !== type) current = current.parent;
-  if (!current) throw new Error(`no ${type} above the node`);
+  if (!current && required) throw new Error(`no ${type} above the node`);
   return current;
 }
 
@@ -198,4 +200,96 @@ test('the backdrop is lighter in the light theme', async () => {
   const overlay = screen.getByTestId('dialog-backdrop').parent;
   expect(styleOf(overlay as never).backgroundColor).toBe('rgba(0, 0, 0, 0.45)');
   expect(styleOf(screen.getByText('Connection Failed')).color).toBe(LIGHT_THEME.colors.OFF_WHITE);
+});
+
+test('a form scrolls in the body with the message, the actions staying in place', async () => {
+  await renderDialog({
+    title: 'New Script',
+    message: 'Runs through the login shell.',
+    children: <TextInput accessibilityLabel="Command" />,
+  });
+  const body = screen.getByTestId('dialog-body');
+  const field = screen.getByLabelText('Command');
+  expect(ancestorOfType(field, 'RCTScrollView')).toBe(body);
+  expect(ancestorOfType(screen.getByText('Runs through the login shell.'), 'RCTScrollView')).toBe(
+    body,
+  );
+  // A tap on another field goes there while the keyboard is up.
+  expect(body.props.keyboardShouldPersistTaps).toBe('handled');
+  expect(ancestorOfType(actionButton('OK'), 'RCTScrollView', false)).toBeNull();
+});
+
+test.each([
+  [
+    'an action',
+    (onPress: () => void) => ({ actions: [{ label: 'Save', onPress, disabled: true }] }),
+  ],
+  [
+    'a choice',
+    (onPress: () => void) => ({
+      actions: [],
+      choices: [{ label: 'Save', onPress, disabled: true }],
+    }),
+  ],
+])('%s that is disabled is dimmed, said to be, and not pressed', async (_case, props) => {
+  const onPress = jest.fn();
+  await renderDialog(props(onPress));
+  const save = actionButton('Save');
+  expect(save).toBeDisabled();
+  expect(styleOf(save).opacity).toBe(0.5);
+  await fireEvent.press(save);
+  expect(onPress).not.toHaveBeenCalled();
+});
+
+test("a choice's detail is cut to its lines, and the choice is named by both its texts", async () => {
+  await renderDialog({
+    actions: [],
+    choices: [
+      { label: 'Backup', detail: '$ rsync -a\n/home /mnt', detailLines: 1, onPress: jest.fn() },
+    ],
+  });
+  expect(screen.getByText('$ rsync -a\n/home /mnt').props.numberOfLines).toBe(1);
+  expect(screen.getByRole('button', { name: 'Backup $ rsync -a\n/home /mnt' })).toBeTruthy();
+});
+
+test('a new step puts the focus back on the title', async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+  const props = { visible: true, title: 'Assign', message: '', actions: [], onDismiss: jest.fn() };
+  await render(<BoltupDialog {...props} step="machine" />);
+  focus.mockClear();
+  await screen.rerender(<BoltupDialog {...props} step="machine" />);
+  expect(focus).not.toHaveBeenCalled();
+  await screen.rerender(<BoltupDialog {...props} step="script" />);
+  expect(focus).toHaveBeenCalledTimes(1);
+  focus.mockRestore();
+});
+
+test('a dialog over another leaves the one behind out of what a screen reader reads until it goes', async () => {
+  const behind = { title: 'New Script', message: 'Name and command', actions: [] };
+  const front = { title: 'Missing Fields', message: 'Both are required.', actions: [] };
+  const both = (frontShown: boolean) => (
+    <>
+      <BoltupDialog visible {...behind} onDismiss={jest.fn()} testID="behind" />
+      <BoltupDialog visible={frontShown} {...front} onDismiss={jest.fn()} testID="front" />
+    </>
+  );
+  const readable = (title: string) => screen.queryByRole('header', { name: title }) !== null;
+  const hiddenModal = (testID: string) =>
+    ancestorOfType(screen.getByTestId(testID, { includeHiddenElements: true }), 'Modal').props[
+      'aria-hidden'
+    ];
+
+  await render(both(false));
+  expect(readable('New Script')).toBe(true);
+  expect(hiddenModal('behind')).toBe(false);
+
+  await screen.rerender(both(true));
+  expect(readable('Missing Fields')).toBe(true);
+  expect(readable('New Script')).toBe(false);
+  expect(screen.getByText('Name and command', { includeHiddenElements: true })).toBeTruthy();
+  expect([hiddenModal('behind'), hiddenModal('front')]).toEqual([true, false]);
+
+  await screen.rerender(both(false));
+  expect(readable('New Script')).toBe(true);
+  expect(hiddenModal('behind')).toBe(false);
 });

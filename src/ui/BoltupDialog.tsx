@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from './useAppTheme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } from '../types';
+import { useDialogInFront } from './dialogStack';
 import { moveScreenReaderFocus } from './screenReaderFocus';
 
 export interface BoltupDialogProps {
@@ -17,6 +18,15 @@ export interface BoltupDialogProps {
   actions: DialogAction[];
   /** A list to pick one from, between the body and the actions. */
   choices?: DialogChoice[];
+  /** A form or other content, after the message and the list; it scrolls with them. */
+  children?: ReactNode;
+  /**
+   * The step a dialog of several steps is on (a picker's): a new step, like a new title, puts
+   * the screen reader's focus back on the title, where the pressed row has gone.
+   */
+  step?: string;
+  /** Names the box for tests; its backdrop is then named `{testID}-backdrop`. */
+  testID?: string;
   /** A dismissal by the user: a tap outside the box or the back action. */
   onDismiss: () => void;
 }
@@ -41,10 +51,12 @@ function dotColor(variant: DialogVariant | undefined, colors: AppTheme['colors']
 }
 
 /**
- * The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. It is
- * named by its title, where a screen reader's focus starts each time it opens or its title
- * changes. It grows with its text up to the window's height; beyond that the body scrolls, with
- * its scroll bar shown, while the title and the actions stay in place.
+ * The app's one modal dialog: heading with a coloured dot, optional body, a row of actions. The
+ * body is a message, a list to pick from, a form, or several of these. It is named by its title,
+ * where a screen reader's focus starts each time it opens or its title or step changes. It grows
+ * with its content up to the window's height; beyond that the body scrolls, with its scroll bar
+ * shown, while the title and the actions stay in place. A dialog shown over it (a form's
+ * "Missing Fields") leaves it out of what a screen reader reads until that one has gone.
  */
 export function BoltupDialog({
   visible,
@@ -53,19 +65,24 @@ export function BoltupDialog({
   variant,
   actions,
   choices,
+  children,
+  step,
+  testID,
   onDismiss,
 }: BoltupDialogProps) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const sharesRow = actions.length > 1;
+  const inFront = useDialogInFront(visible);
+  const hasBody = Boolean(message || choices?.length || children);
 
   // Counts the showings, so that the title takes the focus once the window is there.
   const [showings, setShowings] = useState(0);
   const titleRef = useRef<Text>(null);
   useEffect(() => {
     if (visible && titleRef.current) moveScreenReaderFocus(titleRef.current);
-  }, [visible, showings, title]);
+  }, [visible, showings, title, step]);
 
   return (
     <Modal
@@ -76,8 +93,14 @@ export function BoltupDialog({
       onRequestClose={onDismiss}
       onShow={() => setShowings((count) => count + 1)}
       aria-label={title}
+      // Behind another dialog: its layer in the browser is hidden, as its overlay is below for
+      // Android, where the prop does not reach the window.
+      aria-hidden={!inFront}
     >
-      <View style={styles.overlay}>
+      <View
+        style={styles.overlay}
+        importantForAccessibility={inFront ? 'auto' : 'no-hide-descendants'}
+      >
         {/* A sibling behind the box, so touches on the box never reach it. Screen readers skip
             it: the back action closes the dialog for them. */}
         <Pressable
@@ -86,9 +109,9 @@ export function BoltupDialog({
           accessible={false}
           importantForAccessibility="no"
           tabIndex={-1}
-          testID="dialog-backdrop"
+          testID={testID ? `${testID}-backdrop` : 'dialog-backdrop'}
         />
-        <View style={styles.box}>
+        <View style={styles.box} testID={testID}>
           <View style={styles.heading}>
             <View
               style={[styles.dot, { backgroundColor: dotColor(variant, theme.colors) }]}
@@ -98,15 +121,17 @@ export function BoltupDialog({
               {title}
             </Text>
           </View>
-          {message || choices?.length ? (
-            // The message and the list scroll together, so that the actions stay in reach however
-            // long they are.
+          {hasBody ? (
+            // The message, the list and the form scroll together, so that the actions stay in
+            // reach however long they are.
             <ScrollView
               style={styles.body}
               showsVerticalScrollIndicator
               persistentScrollbar
               // A keyboard can scroll a long message only where the message can take focus.
               focusable={Platform.OS === 'web'}
+              // A tap on a form's other field moves there at once, the keyboard staying up.
+              keyboardShouldPersistTaps="handled"
               testID="dialog-body"
             >
               {message ? <Text style={styles.message}>{message}</Text> : null}
@@ -119,17 +144,32 @@ export function BoltupDialog({
                     <Pressable
                       key={`${index}-${choice.label}`}
                       onPress={() => choice.onPress()}
+                      disabled={choice.disabled}
+                      // Named by its texts, as shown, so that what is seen is what is heard.
                       accessibilityRole="button"
-                      // The name is the text as shown, so that what is seen is what is heard.
-                      accessibilityLabel={choiceName(choice)}
-                      style={({ pressed }) => [styles.choice, pressed && styles.secondaryPressed]}
+                      aria-disabled={choice.disabled === true}
+                      testID={choice.testID}
+                      style={({ pressed }) => [
+                        styles.choice,
+                        pressed && styles.secondaryPressed,
+                        choice.disabled && styles.disabled,
+                      ]}
                     >
-                      <Text style={styles.choiceDetail}>
-                        <Text style={styles.choiceLabel}>{choice.label}</Text>
-                        {choice.detail ? `\n${choice.detail}` : null}
-                      </Text>
+                      <Text style={styles.choiceLabel}>{choice.label}</Text>
+                      {choice.detail ? (
+                        <Text style={styles.choiceDetail} numberOfLines={choice.detailLines}>
+                          {choice.detail}
+                        </Text>
+                      ) : null}
                     </Pressable>
                   ))}
+                </View>
+              ) : null}
+              {children ? (
+                <View
+                  style={[styles.content, message || choices?.length ? styles.contentAfter : null]}
+                >
+                  {children}
                 </View>
               ) : null}
             </ScrollView>
@@ -142,12 +182,15 @@ export function BoltupDialog({
                 <Pressable
                   key={`${index}-${action.label}`}
                   onPress={() => action.onPress()}
+                  disabled={action.disabled}
                   accessibilityRole="button"
+                  aria-disabled={action.disabled === true}
                   style={({ pressed }) => [
                     styles.action,
                     sharesRow && styles.sharedAction,
                     styles[look],
                     pressed && styles[PRESSED[look]],
+                    action.disabled && styles.disabled,
                   ]}
                 >
                   <Text style={[styles.caption, styles[CAPTION[look]]]}>{action.label}</Text>
@@ -159,11 +202,6 @@ export function BoltupDialog({
       </View>
     </Modal>
   );
-}
-
-/** A dialog choice's accessible name: its label, then its detail. */
-function choiceName(choice: DialogChoice): string {
-  return choice.detail ? `${choice.label} ${choice.detail}` : choice.label;
 }
 
 const PRESSED = {
@@ -220,6 +258,9 @@ function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: Sc
     },
     choiceLabel: { ...typography.label, color: colors.OFF_WHITE },
     choiceDetail: { ...typography.body, color: colors.OLIVE },
+    // A form's fields, one under another.
+    content: { gap: SPACING.LG },
+    contentAfter: { marginTop: SPACING.LG },
     separator: { height: 1, backgroundColor: opacity.BORDER_SUBTLE, marginBottom: SPACING.LG },
     actions: { flexDirection: 'row', justifyContent: 'center', gap: SPACING.SM },
     action: {
@@ -239,6 +280,8 @@ function createStyles({ mode, colors, opacity, fills }: AppTheme, typography: Sc
     primaryPressed: { backgroundColor: fills.PRIMARY_PRESSED },
     destructivePressed: { backgroundColor: fills.DESTRUCTIVE_PRESSED },
     secondaryPressed: { backgroundColor: fills.SECONDARY_PRESSED },
+    // Waiting for a save: seen, and heard as dimmed, but not pressed twice.
+    disabled: { opacity: 0.5 },
     caption: { ...typography.label, textAlign: 'center', textTransform: 'uppercase' },
     primaryCaption: { color: colors.ON_PRIMARY },
     destructiveCaption: { color: colors.OFFLINE },

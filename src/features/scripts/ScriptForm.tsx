@@ -1,8 +1,4 @@
-import { View } from 'react-native';
-
-import { Button, TextInput } from '../../ui';
-import { Overlay } from './Overlay';
-import type { ScriptsStyles } from './scriptsStyles';
+import { BoltupDialog, TextInput } from '../../ui';
 
 interface ScriptFormProps {
   visible: boolean;
@@ -15,10 +11,9 @@ interface ScriptFormProps {
   onSave: () => void;
   onClose: () => void;
   busy: boolean;
-  styles: ScriptsStyles;
 }
 
-/** The editor of one script, its name and command, over the list. */
+/** The editor of one script, its name and command, in a dialog over the list. */
 export function ScriptForm({
   visible,
   editing,
@@ -29,15 +24,23 @@ export function ScriptForm({
   onSave,
   onClose,
   busy,
-  styles,
 }: ScriptFormProps) {
   return (
-    <Overlay
+    <BoltupDialog
       visible={visible}
       title={editing ? 'Edit Script' : 'New Script'}
-      onClose={onClose}
-      styles={styles}
-      testID="script-form-backdrop"
+      message=""
+      actions={[
+        { label: 'Cancel', onPress: onClose, variant: 'secondary' },
+        {
+          label: editing ? 'Update' : 'Add Script',
+          onPress: onSave,
+          variant: 'primary',
+          disabled: busy,
+        },
+      ]}
+      onDismiss={onClose}
+      testID="script-form"
     >
       <TextInput
         label="Script Name"
@@ -52,15 +55,6 @@ export function ScriptForm({
         value={command}
         onChangeText={onChangeCommand}
       />
-      <View style={styles.formButtons}>
-        <Button label="Cancel" variant="secondary" onPress={onClose} style={styles.formButton} />
-        <Button
-          label={editing ? 'Update' : 'Add Script'}
-          onPress={onSave}
-          isDisabled={busy}
-          style={styles.formButton}
-        />
-      </View>
-    </Overlay>
+    </BoltupDialog>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -67,6 +67,14 @@ async function open(machine: Machine | null, scripts: Script[]) {
   await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1' });
   if (scripts.length > 0) await screen.findByText(scripts[0].name);
   else await screen.findByText('No scripts saved yet.');
+}
+
+/** The modal window `node` is drawn in. */
+function modalAbove(node: ReturnType<typeof screen.getByText>) {
+  let current: typeof node | null = node;
+  while (current && current.type !== 'Modal') current = current.parent;
+  if (!current) throw new Error('not in a modal');
+  return current;
 }
 
 function row(name: string) {
@@ -160,6 +168,63 @@ describe('ScriptsScreen', () => {
     expect(await screen.findByText('false')).toBeTruthy();
     const edited = (await db.getScriptsForMachine('m1'))[0];
     expect(edited).toMatchObject({ id: 'a', command: 'false', sortOrder: 0, createdAt: CREATED });
+  });
+
+  it.each([
+    ['a new script', () => screen.getByLabelText('Add script'), 'New Script', ''],
+    ['an edited script', () => row('First').getByText('Edit'), 'Edit Script', 'First'],
+  ])(
+    'the form of %s is a dialog named by its title, which takes the focus; Back closes it',
+    async (_case, opener, title, name) => {
+      await open(DESK, [script('a', 'First', 'true', 0)]);
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+      await fireEvent.press(opener());
+      const heading = screen.getByRole('header', { name: title });
+      const modal = modalAbove(heading);
+      expect(modal.props['aria-label']).toBe(title);
+      expect(screen.getByPlaceholderText('Lock Screen').props.value).toBe(name);
+
+      // The window is up: the screen reader goes to the title.
+      focus.mockClear();
+      await act(async () => modal.props.onShow());
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus.mock.lastCall?.[1]).toBe('focus');
+
+      await act(async () => modal.props.onRequestClose());
+      expect(screen.queryByRole('header', { name: title })).toBeNull();
+      expect(await db.getScriptsForMachine('m1')).toHaveLength(1);
+      focus.mockRestore();
+    },
+  );
+
+  it('opened to add a script, starts on its form', async () => {
+    await storeRecords({ machines: [DESK], scripts: [] });
+    await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1', newScript: true });
+    expect(await screen.findByRole('header', { name: 'New Script' })).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), 'Lock');
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), 'lock.sh');
+    await fireEvent.press(screen.getByText('Add Script'));
+
+    expect(await screen.findByText('lock.sh')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull();
+  });
+
+  it('saves a script once however often Add Script is pressed while it saves', async () => {
+    await open(DESK, []);
+    const saving = deferred<void>();
+    const save = jest.spyOn(db, 'saveScript').mockReturnValue(saving.promise);
+    await fireEvent.press(screen.getByLabelText('Add script'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), 'Lock');
+    await fireEvent.changeText(screen.getByPlaceholderText('/home/kelvo/boltlock.sh'), 'lock.sh');
+    const addScript = screen.getByRole('button', { name: 'Add Script' });
+    await fireEvent.press(addScript);
+    expect(screen.getByRole('button', { name: 'Add Script' })).toBeDisabled();
+    await fireEvent.press(addScript);
+    expect(save).toHaveBeenCalledTimes(1);
+
+    await act(async () => saving.resolve());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull());
+    save.mockRestore();
   });
 
   it.each([
@@ -680,6 +745,13 @@ describe('Add from template', () => {
     expect(await screen.findByText('Save Failed')).toBeOnTheScreen();
     expect(screen.getByText('Storage is full')).toBeOnTheScreen();
     expect(await db.getScriptsForMachine('m1')).toEqual([]);
-    expect(screen.getByRole('header', { name: 'Add from template' })).toBeOnTheScreen();
+    // Still open behind the message, which alone is read until it is acknowledged.
+    const title = screen.getByRole('header', {
+      name: 'Add from template',
+      includeHiddenElements: true,
+    });
+    expect(title).not.toBeVisible();
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByRole('header', { name: 'Add from template' })).toBe(title);
   });
 });

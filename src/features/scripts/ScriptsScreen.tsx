@@ -26,7 +26,7 @@ import { useScriptRuns } from './useScriptRuns';
 
 /** A machine's saved scripts: add, edit, delete, reorder, and run one over SSH. */
 export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
-  const { machineId } = route.params;
+  const { machineId, newScript = false } = route.params;
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
@@ -41,7 +41,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
-  const [formOpen, setFormOpen] = useState(false);
+  // Opened to add a script (from the widget picker), the screen starts on a new script's form.
+  const [formOpen, setFormOpen] = useState(newScript);
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
@@ -307,7 +308,6 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onSave={() => void save()}
         onClose={closeForm}
         busy={busy}
-        styles={styles}
       />
 
       <TemplatePicker
@@ -316,7 +316,6 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onPick={(action, label) => void addFromTemplate(action, label)}
         onClose={() => setTemplatesOpen(false)}
         busy={busy}
-        styles={styles}
       />
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />

@@ -6,10 +6,7 @@ import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
 /** The styles of the scripts screen and its sections, made once per theme and text size. */
 export type ScriptsStyles = ReturnType<typeof createStyles>;
 
-export function createStyles(
-  { mode, colors, opacity, fills }: AppTheme,
-  typography: ScaledTypography,
-) {
+export function createStyles({ colors, opacity, fills }: AppTheme, typography: ScaledTypography) {
   const outlined = outlinedCard({ colors, opacity });
   return StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.BG },
@@ -55,18 +52,6 @@ export function createStyles(
     arrowSign: { ...typography.label, color: colors.ACCENT },
     arrowSignDisabled: { color: colors.OLIVE },
     output: { ...outlined, minHeight: 160, gap: SPACING.SM },
-    backdrop: {
-      flex: 1,
-      justifyContent: 'center',
-      alignItems: 'center',
-      padding: SPACING.XL,
-      backgroundColor: mode === 'dark' ? 'rgba(0,0,0,0.80)' : 'rgba(0,0,0,0.45)',
-    },
-    formCard: { ...outlined, width: '100%', maxWidth: 400, gap: SPACING.LG },
-    formTitle: { ...typography.title, color: colors.OFF_WHITE },
     templateButton: { alignSelf: 'flex-start' },
-    templateNote: { ...typography.body, color: colors.OLIVE },
-    formButtons: { flexDirection: 'row', gap: SPACING.SM },
-    formButton: { flex: 1 },
   });
 }

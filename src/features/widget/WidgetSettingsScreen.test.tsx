@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { db } from '../../services/database';
 import { deferred } from '../../test-utils/fakeSSHModule';
@@ -232,6 +233,99 @@ describe('WidgetSettingsScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('widget-loading')).toBeNull();
     expect(screen.queryByText('Not assigned')).toBeNull();
+  });
+
+  describe('the picker', () => {
+    it.each([
+      ['green', 'Assign the Green Button'],
+      ['yellow', 'Assign the Yellow Button'],
+      ['red', 'Assign the Red Button'],
+      ['orange', 'Assign the Orange Button'],
+    ])(
+      'names the %s button at both steps, the focus back on its title at the second',
+      async (color, title) => {
+        const titleOf = () => screen.getByRole('header', { name: title });
+        installFakeWidgetModule();
+        await seed([DESK], [script('s1', 'm1', 'Lock', 'lock')]);
+        const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+        await open();
+        await fireEvent.press(card(color).getByText('Assign'));
+        expect(titleOf()).toBeOnTheScreen();
+        expect(picker().getByText('Select Machine')).toBeOnTheScreen();
+
+        focus.mockClear();
+        await fireEvent.press(picker().getByText('Desk'));
+        expect(await picker().findByText('Lock')).toBeOnTheScreen();
+        expect(titleOf()).toBeOnTheScreen();
+        expect(picker().getByText('Scripts on Desk')).toBeOnTheScreen();
+        expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+      },
+    );
+
+    it.each([
+      ['choosing a machine', []],
+      ['choosing a script', ['Desk']],
+    ])('has Cancel while %s, which leaves the card as it was', async (_case, taps) => {
+      installFakeWidgetModule();
+      await seed([DESK], [script('s1', 'm1', 'Lock', 'lock')]);
+      await open();
+      await assign('green', 'Desk', 'Lock');
+      await fireEvent.press(await card('green').findByText('Reassign'));
+      for (const tap of taps) await fireEvent.press(picker().getByText(tap));
+      await fireEvent.press(picker().getByRole('button', { name: 'Cancel' }));
+
+      expect(screen.queryByTestId('widget-picker')).toBeNull();
+      expect(card('green').getByText('Lock')).toBeOnTheScreen();
+    });
+
+    it('offers Add a Script only once the machine is read to have no scripts', async () => {
+      installFakeWidgetModule();
+      await seed([DESK, LAPTOP], [script('s2', 'm2', 'Sleep', 'pmset sleepnow')]);
+      const deskScripts = deferred<Script[]>();
+      const read = db.getScriptsForMachine.bind(db);
+      jest
+        .spyOn(db, 'getScriptsForMachine')
+        .mockImplementation((id) => (id === 'm1' ? deskScripts.promise : read(id)));
+      await open();
+      await fireEvent.press(card('red').getByText('Assign'));
+      await fireEvent.press(picker().getByText('Desk'));
+      expect(picker().getByText('Scripts on Desk')).toBeOnTheScreen();
+      expect(picker().queryByText('No scripts for this machine. Add scripts first.')).toBeNull();
+      expect(picker().queryByRole('button', { name: 'Add a Script' })).toBeNull();
+
+      await act(async () => deskScripts.resolve([]));
+      expect(
+        await picker().findByText('No scripts for this machine. Add scripts first.'),
+      ).toBeTruthy();
+      expect(picker().getByRole('button', { name: 'Add a Script' })).toBeOnTheScreen();
+
+      await fireEvent.press(picker().getByRole('button', { name: 'Cancel' }));
+      await fireEvent.press(card('red').getByText('Assign'));
+      await fireEvent.press(picker().getByText('Laptop'));
+      expect(await picker().findByText('Sleep')).toBeOnTheScreen();
+      expect(picker().queryByRole('button', { name: 'Add a Script' })).toBeNull();
+    });
+
+    it("Add a Script opens the machine's new script form, and the picker is open again on the way back", async () => {
+      installFakeWidgetModule();
+      await seed([DESK], []);
+      await open();
+      await fireEvent.press(card('orange').getByText('Assign'));
+      await fireEvent.press(picker().getByText('Desk'));
+      await fireEvent.press(await picker().findByRole('button', { name: 'Add a Script' }));
+
+      const probe = await screen.findByText('Route: Scripts {"machineId":"m1","newScript":true}');
+      // The script the user adds there is listed when they come back.
+      await db.saveScript(script('s9', 'm1', 'Lock', 'loginctl lock-session'));
+      await fireEvent.press(probe);
+      expect(await picker().findByText('Lock')).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: 'Assign the Orange Button' })).toBeOnTheScreen();
+      expect(picker().queryByRole('button', { name: 'Add a Script' })).toBeNull();
+
+      await fireEvent.press(picker().getByText('Lock'));
+      await waitFor(() => expect(card('orange').getByText('$ loginctl lock-session')).toBeTruthy());
+      expect(screen.queryByTestId('widget-picker')).toBeNull();
+    });
   });
 
   describe('Wake', () => {

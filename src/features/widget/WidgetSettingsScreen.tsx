@@ -1,13 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { BoltupDialog, useDialog } from '../../ui';
@@ -30,15 +22,8 @@ import type { AppTheme, ScaledTypography } from '../../theme';
 import { COMPONENT_SIZES, RADIUS, SPACING, outlinedCard } from '../../theme';
 import { WAKE_CONFIG } from '../../constants';
 import type { Machine, Script } from '../../types';
-import { formatHostPort } from '../../utils/addresses';
 import { messageOf } from '../../utils/errors';
-
-type Picker =
-  | { step: 'closed' }
-  | { step: 'machine'; color: WidgetColor }
-  | { step: 'script'; color: WidgetColor; machine: Machine };
-
-const CLOSED: Picker = { step: 'closed' };
+import { type PickerStep, WidgetPicker, colorTitle } from './WidgetPicker';
 
 /** Why the cards cannot be shown, in words the user can act on. */
 function loadFailureText(error: unknown): string {
@@ -70,12 +55,8 @@ function assignmentLines(config: WidgetAssignment): AssignmentLines {
   return { action: config.scriptName, detail: `$ ${config.command}`, detailLines: 1 };
 }
 
-function colorTitle(color: WidgetColor): string {
-  return color.charAt(0).toUpperCase() + color.slice(1);
-}
-
 /** Assigns one machine's script to each of the home-screen widget's four buttons. */
-export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
+export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings'>) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
@@ -85,10 +66,15 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [machines, setMachines] = useState<Machine[]>([]);
-  const [pickerScripts, setPickerScripts] = useState<Script[]>([]);
-  const [picker, setPicker] = useState<Picker>(CLOSED);
+  // The chosen machine's scripts; null until they have been read.
+  const [pickerScripts, setPickerScripts] = useState<Script[] | null>(null);
+  // Kept while the picker is closed, so that it fades out as it was.
+  const [picker, setPicker] = useState<PickerStep>({ step: 'machine', color: 'green' });
+  const [pickerOpen, setPickerOpen] = useState(false);
   // Each scripts request gets a number; only the answer to the latest one is shown.
   const scriptsRequest = useRef(0);
+  // The picker left for the scripts screen to add a script, opened again on the way back.
+  const pickerToReopen = useRef<PickerStep | null>(null);
 
   useEffect(() => {
     let open = true;
@@ -111,25 +97,54 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
 
   const closePicker = () => {
     scriptsRequest.current += 1;
-    setPicker(CLOSED);
+    setPickerOpen(false);
   };
 
-  const chooseMachine = (machine: Machine) => {
-    if (picker.step !== 'machine') return;
+  const openPicker = (color: WidgetColor) => {
+    setPicker({ step: 'machine', color });
+    setPickerOpen(true);
+  };
+
+  /** Opens the picker on `machine`'s scripts for `color`, read afresh. */
+  const showScripts = useCallback((color: WidgetColor, machine: Machine) => {
     const request = ++scriptsRequest.current;
-    setPickerScripts([]);
-    setPicker({ step: 'script', color: picker.color, machine });
+    setPickerScripts(null);
+    setPicker({ step: 'script', color, machine });
+    setPickerOpen(true);
     db.getScriptsForMachine(machine.id).then(
       (scripts) => {
         if (request === scriptsRequest.current) setPickerScripts(scripts);
       },
       () => undefined,
     );
+  }, []);
+
+  const chooseMachine = (machine: Machine) => {
+    if (!pickerOpen || picker.step !== 'machine') return;
+    showScripts(picker.color, machine);
   };
+
+  /** Leaves for the machine's scripts, on a new script's form; back here, the picker is open again. */
+  const addScript = () => {
+    if (!pickerOpen || picker.step !== 'script') return;
+    pickerToReopen.current = picker;
+    closePicker();
+    navigation.push('Scripts', { machineId: picker.machine.id, newScript: true });
+  };
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const back = pickerToReopen.current;
+        pickerToReopen.current = null;
+        if (back?.step === 'script') showScripts(back.color, back.machine);
+      }),
+    [navigation, showScripts],
+  );
 
   /** Assigns the picker's colour the script, or "wake" for waking the picker's machine. */
   const choose = async (choice: Script | 'wake') => {
-    if (picker.step !== 'script') return;
+    if (!pickerOpen || picker.step !== 'script') return;
     const { color, machine } = picker;
     const config =
       choice === 'wake' ? toWakeWidgetAssignment(machine) : toWidgetAssignment(machine, choice);
@@ -156,9 +171,6 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
       return next;
     });
   };
-
-  const pickerTitle =
-    picker.step === 'script' ? `Scripts on ${picker.machine.name}` : 'Select Machine';
 
   if (loading) {
     return (
@@ -210,7 +222,7 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
               </View>
               <View style={styles.actions}>
                 <Pressable
-                  onPress={() => setPicker({ step: 'machine', color })}
+                  onPress={() => openPicker(color)}
                   accessibilityRole="button"
                   accessibilityLabel={`${config ? 'Reassign' : 'Assign'} ${color}`}
                   style={({ pressed }) => [
@@ -250,109 +262,19 @@ export function WidgetSettingsScreen(_props: ScreenProps<'WidgetSettings'>) {
         </View>
       </ScrollView>
 
-      <Modal
-        visible={picker.step !== 'closed'}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={closePicker}
-        aria-label={pickerTitle}
-      >
-        <Pressable
-          style={styles.backdrop}
-          onPress={closePicker}
-          accessible={false}
-          tabIndex={-1}
-          testID="widget-picker-backdrop"
-        >
-          <View style={styles.sheet} onStartShouldSetResponder={() => true} testID="widget-picker">
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {pickerTitle}
-            </Text>
-            {picker.step === 'script' ? (
-              <>
-                <ScrollView contentContainerStyle={styles.sheetList}>
-                  {picker.machine.macAddress ? (
-                    <PickerRow
-                      name={`Wake ${picker.machine.name}`}
-                      detail="Sends its Wake-on-LAN packet and waits for it to answer"
-                      onPress={() => void choose('wake')}
-                      styles={styles}
-                      testID="widget-picker-wake"
-                    />
-                  ) : null}
-                  {pickerScripts.length === 0 && (
-                    <Text style={styles.sheetEmpty}>
-                      No scripts for this machine. Add scripts first.
-                    </Text>
-                  )}
-                  {pickerScripts.map((script) => (
-                    <PickerRow
-                      key={script.id}
-                      name={script.name}
-                      detail={`$ ${script.command}`}
-                      detailLines={1}
-                      onPress={() => void choose(script)}
-                      styles={styles}
-                    />
-                  ))}
-                </ScrollView>
-              </>
-            ) : (
-              <>
-                <ScrollView contentContainerStyle={styles.sheetList}>
-                  {machines.length === 0 && (
-                    <Text style={styles.sheetEmpty}>
-                      No machines added yet. Add a machine first.
-                    </Text>
-                  )}
-                  {machines.map((machine) => (
-                    <PickerRow
-                      key={machine.id}
-                      name={machine.name}
-                      detail={`${formatHostPort(machine.hostname, machine.port)} — ${machine.osType}`}
-                      onPress={() => chooseMachine(machine)}
-                      styles={styles}
-                    />
-                  ))}
-                </ScrollView>
-              </>
-            )}
-          </View>
-        </Pressable>
-      </Modal>
+      <WidgetPicker
+        visible={pickerOpen}
+        picker={picker}
+        machines={machines}
+        scripts={pickerScripts}
+        onMachine={chooseMachine}
+        onPick={(choice) => void choose(choice)}
+        onAddScript={addScript}
+        onClose={closePicker}
+      />
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
-  );
-}
-
-type Styles = ReturnType<typeof createStyles>;
-
-interface PickerRowProps {
-  name: string;
-  detail: string;
-  /** Lines the detail may take before it is cut; all it needs when absent. */
-  detailLines?: number;
-  onPress: () => void;
-  styles: Styles;
-  testID?: string;
-}
-
-/** One choice of the picker: its name and a line about it, pressed as a whole. */
-function PickerRow({ name, detail, detailLines, onPress, styles, testID }: PickerRowProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.pickerRow, pressed && styles.pickerRowPressed]}
-      testID={testID}
-    >
-      <Text style={styles.pickerName}>{name}</Text>
-      <Text style={styles.pickerDetail} numberOfLines={detailLines}>
-        {detail}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -404,35 +326,5 @@ function createStyles({ colors, opacity }: AppTheme, typography: ScaledTypograph
     clearText: { color: colors.ERROR },
     infoCard: { ...outlined, borderColor: opacity.BORDER_SUBTLE, borderRadius: RADIUS.MD },
     info: { ...typography.meta, color: colors.OLIVE },
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.85)' },
-    sheet: {
-      width: '100%',
-      maxHeight: '70%',
-      backgroundColor: colors.SURFACE,
-      borderTopLeftRadius: RADIUS.XL,
-      borderTopRightRadius: RADIUS.XL,
-      borderWidth: 1,
-      borderColor: opacity.BORDER_DEFAULT,
-      padding: SPACING.LG,
-      gap: SPACING.MD,
-    },
-    sheetTitle: { ...typography.title, color: colors.OFF_WHITE },
-    sheetList: { gap: SPACING.XS, paddingBottom: SPACING.LG },
-    sheetEmpty: {
-      ...typography.body,
-      color: colors.OLIVE,
-      textAlign: 'center',
-      paddingVertical: SPACING.XL,
-    },
-    pickerRow: {
-      minHeight: COMPONENT_SIZES.INPUT_HEIGHT,
-      justifyContent: 'center',
-      borderRadius: RADIUS.MD,
-      padding: SPACING.MD,
-      gap: SPACING.XS,
-    },
-    pickerRowPressed: { backgroundColor: colors.SURFACE_RAISED },
-    pickerName: { ...typography.body, color: colors.OFF_WHITE },
-    pickerDetail: { ...typography.meta, color: colors.OLIVE },
   });
 }
