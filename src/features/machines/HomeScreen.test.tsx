@@ -21,6 +21,7 @@ import type { RootStackParamList, ScreenProps } from '../../navigation/routes';
 import { DARK_THEME, LIGHT_THEME } from '../../theme';
 import type { ConnectivityProbe, Machine } from '../../types';
 import { HomeScreen } from './HomeScreen';
+import { ProbeQueue } from './probeQueue';
 
 /** The machine id of every card drawn, in order. */
 const mockCardsDrawn: string[] = [];
@@ -371,8 +372,12 @@ describe('HomeScreen reachability tests', () => {
     await pull();
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
     await fireEvent.press(screen.getByText('...'));
+    // A pull reloads the list before it queues its probes; wait until it has queued them, so the
+    // held probe ends only after the second pull has asked for it again.
+    const queued = jest.spyOn(ProbeQueue.prototype, 'add');
     await pull();
-    await nextFrames();
+    await waitFor(() => expect(queued).toHaveBeenCalledTimes(1));
+    queued.mockRestore();
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
 
     await act(async () => held.resolve({ reachable: false, method: 'tcp' }));
