@@ -23,7 +23,11 @@ import { DARK_THEME, LIGHT_THEME } from '../../theme';
 import { renderScreen } from '../../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../../types';
 import { keyNotAcceptedMessage } from '../phone-key/phoneKeyTexts';
-import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
+import {
+  POWER_TEMPLATES,
+  powerTemplateCommand,
+  savedNamePowerTemplateCommand,
+} from './powerTemplates';
 import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { ScriptsScreen } from './ScriptsScreen';
 
@@ -91,6 +95,11 @@ function shownIds(): string[] {
 
 async function execute(name: string) {
   await fireEvent.press(row(name).getByText('Execute'));
+}
+
+/** Presses the dialog's action `label` (a script's row names its buttons "Execute …" and so on). */
+async function confirmInDialog(label: string) {
+  await fireEvent.press(await screen.findByRole('button', { name: label }));
 }
 
 async function dismiss() {
@@ -468,13 +477,14 @@ describe('ScriptsScreen', () => {
         'The connection to the machine was lost while the command ran. Connect again.',
         'ERR_SSH_CLOSED_DURING_RUN',
       );
-    // Saved while the machine had another name: the template is still recognised.
-    const restart = powerTemplateCommand('restart', 'linux', 'Old desk name');
+    // Saved with the name the machine had then: the template is still recognised.
+    const restart = savedNamePowerTemplateCommand('restart', 'linux', 'Old desk name');
 
     it('is the expected end of a power script, not a failure', async () => {
       ssh.executeSSHLive.mockRejectedValueOnce(closed());
       await open({ ...DESK, name: 'Den PC' }, [script('a', 'Restart', restart)]);
       await execute('Restart');
+      await confirmInDialog('Restart');
 
       expect(await screen.findByText('Connection Closed')).toBeTruthy();
       expect(
@@ -505,6 +515,7 @@ describe('ScriptsScreen', () => {
       ssh.executeSSHLive.mockRejectedValueOnce(failure());
       await open(DESK, [script('a', 'Job', command)]);
       await execute('Job');
+      if (command === restart) await confirmInDialog('Restart');
 
       expect(await screen.findByText('Execution Failed')).toBeTruthy();
       expect(screen.queryByText('Connection Closed')).toBeNull();
@@ -641,6 +652,68 @@ describe('ScriptsScreen', () => {
   });
 });
 
+describe('a power template run from the list', () => {
+  const LAB_BOX = { ...DESK, name: 'lab-box' };
+
+  test.each([
+    [
+      'shutdown',
+      'Shut down',
+      'Shut Down lab-box now?',
+      'Programs open on lab-box close, and it stays off until it is woken or switched on.',
+      'Shut Down',
+    ],
+    [
+      'restart',
+      'Restart',
+      'Restart lab-box now?',
+      'Programs open on lab-box close, and it is away until it has started again.',
+      'Restart',
+    ],
+    ['sleep', 'Sleep', 'Put lab-box to Sleep now?', 'lab-box sleeps until it is woken.', 'Sleep'],
+  ] as const)(
+    '%s asks first; Cancel sends nothing, %j runs it',
+    async (action, name, title, message, confirm) => {
+      await open(LAB_BOX, [script('a', name, powerTemplateCommand(action, 'linux'))]);
+      await execute(name);
+
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      expect(ssh.connectSSH).not.toHaveBeenCalled();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+
+      await execute(name);
+      await confirmInDialog(confirm);
+      expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+      expect(ssh.executeSSHLive).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each([
+    ['a Windows template', powerTemplateCommand('shutdown', 'windows'), 'Shut Down lab-box now?'],
+    [
+      'a template saved with the name the machine had then',
+      savedNamePowerTemplateCommand('sleep', 'macos', 'Old name'),
+      'Put lab-box to Sleep now?',
+    ],
+  ])('%s asks too, naming the machine as the app knows it now', async (_, command, title) => {
+    await open(LAB_BOX, [script('a', 'Power', command)]);
+    await execute('Power');
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  test('an edited template is an ordinary script: it runs on the tap', async () => {
+    const edited = `${powerTemplateCommand('restart', 'linux')}\necho done`;
+    await open(LAB_BOX, [script('a', 'Restart', edited)]);
+    await execute('Restart');
+    expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+    expect(screen.queryByText('Restart lab-box now?')).toBeNull();
+  });
+});
+
 describe('Add from template', () => {
   test.each<[OSType, string, boolean]>([
     ['linux', 'Shut down', true],
@@ -660,7 +733,7 @@ describe('Add from template', () => {
     expect(saved).toMatchObject({
       machineId: 'm1',
       name: label,
-      command: powerTemplateCommand(action, osType, "Kelvo's desk"),
+      command: powerTemplateCommand(action, osType),
     });
     expect(screen.queryByRole('header', { name: 'Add from template' })).toBeNull();
 

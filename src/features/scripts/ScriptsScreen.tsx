@@ -14,7 +14,12 @@ import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
 import { scriptCommandProblem } from './scriptLimits';
-import { powerTemplateCommand, type PowerAction } from './powerTemplates';
+import {
+  powerActionOf,
+  powerConfirmation,
+  powerTemplateCommand,
+  type PowerAction,
+} from './powerTemplates';
 import { moveItem } from './reorder';
 import { animateNextLayout, reorderActions } from './reorderActions';
 import { ReorderRow } from './ReorderRow';
@@ -142,6 +147,27 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setBusy,
   });
 
+  /** Execute: a power template asks first, as it takes the machine away; any other script runs. */
+  const runFromList = (script: Script) => {
+    const action = powerActionOf(script.command);
+    if (action === null || !machine) {
+      void execute(script);
+      return;
+    }
+    const { title, message, confirmLabel } = powerConfirmation(action, machine.name);
+    showDialog(title, message, 'confirm', [
+      { label: 'Cancel', onPress: dismissDialog, variant: 'secondary' },
+      {
+        label: confirmLabel,
+        onPress: () => {
+          dismissDialog();
+          void execute(script);
+        },
+        variant: 'destructive',
+      },
+    ]);
+  };
+
   const save = async () => {
     const name = nameText.trim();
     const command = commandText.trim();
@@ -200,7 +226,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showMachineMissing();
       return;
     }
-    const record = scriptRecord(label, powerTemplateCommand(action, machine.osType, machine.name));
+    const record = scriptRecord(label, powerTemplateCommand(action, machine.osType));
     if (!(await write(record, () => setTemplatesOpen(false)))) return;
     showDialog('Template Added', templateAddedText(action, label, machine.osType), 'success');
   };
@@ -275,7 +301,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 onReorder={enterReorderMode}
                 running={runningScriptId === script.id}
                 busy={busy}
-                onExecute={() => void execute(script)}
+                onExecute={() => runFromList(script)}
                 onStop={() => void stop()}
                 onEdit={() => openForm(script)}
                 onDelete={() => askToDelete(script)}
