@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -234,20 +234,21 @@ describe('ScriptsScreen', () => {
     );
   });
 
-  it.each<[string, ScriptedOutput[], number, string]>([
+  it.each<[string, ScriptedOutput[], number, string, string]>([
     [
       'output',
       [{ text: ' up 3 days\n' }, { text: 'warn\n', stream: 'stderr' }],
       0,
-      ' up 3 days\nwarn',
+      ' up 3 days\n[stderr] warn',
+      '[exit code] 0',
     ],
-    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]'],
-    ['a failing exit code', [{ text: 'nope' }], 3, 'nope'],
-  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown) => {
+    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]', '[exit code] 0'],
+    ['a failing exit code', [{ text: 'nope' }], 3, 'nope', '[failed] exit code 3'],
+  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown, last) => {
     scriptLiveRun(ssh, printed, { exitCode });
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
     await execute('Uptime');
-    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${exitCode}`)).toBeTruthy();
+    expect(screen.getByText(`$ uptime\n${shown}\n\n${last}`)).toBeTruthy();
     if (exitCode === 0) {
       expect(screen.getByText('Script Executed')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished successfully.')).toBeTruthy();
@@ -255,6 +256,37 @@ describe('ScriptsScreen', () => {
       expect(screen.getByText('Script Warning')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished with exit code 3.')).toBeTruthy();
     }
+  });
+
+  it('brings the output into view on Execute, standard error and a failed exit drawn as errors', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scriptLiveRun(ssh, [{ text: 'checking\n' }, { text: 'disk full\n', stream: 'stderr' }], {
+      exitCode: 1,
+    });
+    const six = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+    await open(
+      DESK,
+      six.map((name, index) => script(String(index), name, `echo ${name}`, index)),
+    );
+    // Below six rows, out of sight on a phone.
+    await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 912, width: 360, height: 200 } },
+    });
+    scrollTo.mockClear();
+    await execute('Six');
+
+    expect(scrollTo).toHaveBeenCalledWith({ y: 912, animated: true });
+    expect(await screen.findByText('Script Warning')).toBeOnTheScreen();
+    const text = screen.getByTestId('script-output-text');
+    expect(text).toHaveTextContent(
+      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[failed\] exit code 1$/,
+    );
+    // The theme follows the system's, light under test.
+    const errorColour = LIGHT_THEME.colors.ERROR;
+    expect(within(text).getByText('\n[stderr] disk full')).toHaveStyle({ color: errorColour });
+    expect(within(text).getByText('\n[failed] exit code 1')).toHaveStyle({ color: errorColour });
+    expect(text).not.toHaveStyle({ color: errorColour });
+    scrollTo.mockRestore();
   });
 
   describe('live output', () => {
@@ -364,7 +396,7 @@ describe('ScriptsScreen', () => {
       expect(screen.getByText('Execution Failed')).toBeTruthy();
       expect(
         screen.getByText(
-          '[running] Wait\n$ sleep 99\nwaiting\nError: The command did not finish within 30 s and was stopped.\n',
+          '[running] Wait\n$ sleep 99\nwaiting\n[error] The command did not finish within 30 s and was stopped.\n',
         ),
       ).toBeTruthy();
     });

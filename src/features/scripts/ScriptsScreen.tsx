@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useMachine, useScripts } from '../machines/loaders';
@@ -13,6 +13,7 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
+import { isErrorLine } from './scriptCommand';
 import { scriptCommandProblem } from './scriptLimits';
 import {
   powerActionOf,
@@ -51,6 +52,12 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
+
+  // Where the output panel starts in the list, so that a run can bring it into view: with a few
+  // scripts it is below the fold, and a run would otherwise change nothing visible but its row.
+  const scroller = useRef<ScrollView>(null);
+  const outputTop = useRef(0);
+  const showOutput = () => scroller.current?.scrollTo({ y: outputTop.current, animated: true });
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -147,11 +154,16 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setBusy,
   });
 
+  const run = (script: Script) => {
+    showOutput();
+    void execute(script);
+  };
+
   /** Execute: a power template asks first, as it takes the machine away; any other script runs. */
   const runFromList = (script: Script) => {
     const action = powerActionOf(script.command);
     if (action === null || !machine) {
-      void execute(script);
+      run(script);
       return;
     }
     const { title, message, confirmLabel } = powerConfirmation(action, machine.name);
@@ -161,7 +173,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         label: confirmLabel,
         onPress: () => {
           dismissDialog();
-          void execute(script);
+          run(script);
         },
         variant: 'destructive',
       },
@@ -264,7 +276,12 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   return (
     <View style={styles.screen}>
       {/* The header bar carries the title "Scripts". */}
-      <ScrollView contentContainerStyle={styles.content} scrollEnabled={!reorderMode}>
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={styles.content}
+        scrollEnabled={!reorderMode}
+        testID="scripts-scroll"
+      >
         {!reorderMode && (
           <Button
             label="Add from template"
@@ -311,15 +328,23 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           )}
         </View>
         {!reorderMode && (
-          <OutputPanel
-            heading="Terminal Output"
-            text={panelText}
-            emptyText="No script executed yet."
-            copyable
-            onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
-            style={styles.output}
-            testID="script-output"
-          />
+          <View
+            onLayout={(event) => {
+              outputTop.current = event.nativeEvent.layout.y;
+            }}
+            testID="script-output-area"
+          >
+            <OutputPanel
+              heading="Terminal Output"
+              text={panelText}
+              emptyText="No script executed yet."
+              copyable
+              onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
+              isErrorLine={isErrorLine}
+              style={styles.output}
+              testID="script-output"
+            />
+          </View>
         )}
       </ScrollView>
 
