@@ -16,41 +16,64 @@ export function droppedMarker(bytes: number): string {
 }
 
 /**
- * A stretch of one stream's text in arrival order, the marker line of a drop, or the app's own
- * notice that the run failed (a line of its own, not the command's output).
- */
-interface Piece {
-  readonly kind: TerminalOutput['type'] | 'dropped' | 'notice';
-  readonly text: string;
-}
-
-/**
- * A run's streamed output as a panel keeps it: the streams' text in arrival order, with a marker
- * wherever bytes were left out. A marker that nothing has followed yet stays open, so that the
- * counts of a stream past its bound add up in one line instead of one line per event.
+ * A run's streamed output as a panel keeps it, in two forms built as it streams in: `text`, both
+ * streams run together in arrival order as a terminal shows them, and `marked`, the same with
+ * standard error told apart (see `streamsText`). Both have a marker line wherever bytes were left
+ * out. A marker that nothing has followed yet stays open, so that the counts of a stream past its
+ * bound add up in one line instead of one line per event.
  */
 export interface RunOutput {
-  readonly pieces: readonly Piece[];
-  /** The characters of text kept, markers included. */
-  readonly length: number;
+  readonly text: string;
+  readonly marked: string;
+  /** The stream of `marked`'s last line while that line is unfinished. */
+  readonly openLine: TerminalOutput['type'] | null;
   readonly openDrop: { readonly stream: TerminalOutput['type']; readonly bytes: number } | null;
 }
 
-export const EMPTY_RUN_OUTPUT: RunOutput = { pieces: [], length: 0, openDrop: null };
+export const EMPTY_RUN_OUTPUT: RunOutput = { text: '', marked: '', openLine: null, openDrop: null };
 
-function withPiece(output: RunOutput, piece: Piece): RunOutput {
-  const last = output.pieces.at(-1);
-  const pieces =
-    last && last.kind === piece.kind && (piece.kind === 'stdout' || piece.kind === 'stderr')
-      ? [...output.pieces.slice(0, -1), { kind: last.kind, text: last.text + piece.text }]
-      : [...output.pieces, piece];
-  return { pieces, length: output.length + piece.text.length, openDrop: output.openDrop };
+/** What puts the next line on a line of its own when `text` ends mid-line. */
+function lineBreakBefore(text: string): string {
+  return text === '' || text.endsWith('\n') ? '' : '\n';
+}
+
+/** `content` of `stream` as `marked` continues with it after a line of `openLine`'s stream. */
+function markedPiece(
+  openLine: RunOutput['openLine'],
+  stream: TerminalOutput['type'],
+  content: string,
+): string {
+  const continued = openLine === stream;
+  const lines = content.split('\n').map((line, index) => {
+    const starts = line.trim() !== '' && (index > 0 || !continued);
+    return stream === 'stderr' && starts ? `${STDERR_PREFIX}${line}` : line;
+  });
+  return `${openLine !== null && !continued ? '\n' : ''}${lines.join('\n')}`;
+}
+
+function withText(output: RunOutput, stream: TerminalOutput['type'], content: string): RunOutput {
+  return {
+    text: output.text + content,
+    marked: output.marked + markedPiece(output.openLine, stream, content),
+    openLine: content.endsWith('\n') ? null : stream,
+    openDrop: output.openDrop,
+  };
+}
+
+/** `output` with a line of its own: `plain` in `text`, `marked` in `marked`. */
+function withLine(output: RunOutput, plain: string, marked: string): RunOutput {
+  return {
+    text: `${output.text}${lineBreakBefore(output.text)}${plain}\n`,
+    marked: `${output.marked}${output.openLine !== null ? '\n' : ''}${marked}\n`,
+    openLine: null,
+    openDrop: output.openDrop,
+  };
 }
 
 function closed(output: RunOutput): RunOutput {
   if (!output.openDrop) return output;
   const marker = droppedMarker(output.openDrop.bytes);
-  return withPiece({ ...output, openDrop: null }, { kind: 'dropped', text: marker });
+  return withLine({ ...output, openDrop: null }, marker, marker);
 }
 
 function addDrop(output: RunOutput, stream: TerminalOutput['type'], bytes: number): RunOutput {
@@ -73,64 +96,36 @@ export function appendChunk(
   let next = addDrop(output, chunk.type, chunk.droppedBytes ?? 0);
   if (chunk.content === '') return next;
   const base = closed(next);
-  const room = Math.max(0, keptChars - base.length);
+  const room = Math.max(0, keptChars - base.text.length);
   let kept = chunk.content.slice(0, room);
   // Never keep half of a surrogate pair.
   if (kept.length > 0 && kept.length < chunk.content.length && /[\uD800-\uDBFF]$/.test(kept)) {
     kept = kept.slice(0, -1);
   }
-  if (kept !== '') next = withPiece(base, { kind: chunk.type, text: kept });
+  if (kept !== '') next = withText(base, chunk.type, kept);
   return addDrop(next, chunk.type, utf8Length(chunk.content.slice(kept.length)));
 }
 
-/** `output` with the app's notice `message` (such as why the run failed) on a line of its own. */
+/**
+ * `output` with the app's own notice `message` (such as why the run failed) on a line of its own:
+ * not the command's output, and marked as the app's.
+ */
 export function appendNotice(output: RunOutput, message: string): RunOutput {
-  return withPiece(closed(output), { kind: 'notice', text: message.trimEnd() });
-}
-
-/** What puts the next line on a line of its own when `text` ends mid-line. */
-function lineBreakBefore(text: string): string {
-  return text === '' || text.endsWith('\n') ? '' : '\n';
+  const line = message.trimEnd();
+  return withLine(closed(output), line, `${NOTICE_PREFIX}${line}`);
 }
 
 /** The output as it arrived, both streams run together as a terminal shows them. */
 export function outputText(output: RunOutput): string {
-  let text = '';
-  for (const piece of closed(output).pieces) {
-    text +=
-      piece.kind === 'stdout' || piece.kind === 'stderr'
-        ? piece.text
-        : `${lineBreakBefore(text)}${piece.text}\n`;
-  }
-  return text;
+  return closed(output).text;
 }
 
 /**
  * The output with standard error told apart: its lines stand on lines of their own, each after
  * `STDERR_PREFIX`, so that it reads (and is read out) as error output, and the app's notices
- * after `NOTICE_PREFIX`. A line one stream left
- * unfinished is ended where the other stream comes in, and continued where its stream goes on.
+ * after `NOTICE_PREFIX`. A line one stream left unfinished is ended where the other stream comes
+ * in, and continued where its stream goes on.
  */
 export function streamsText(output: RunOutput): string {
-  let text = '';
-  // The stream of the last line while it is unfinished.
-  let openLine: Piece['kind'] | null = null;
-  for (const { kind, text: piece } of closed(output).pieces) {
-    if (openLine !== null && openLine !== kind) text += '\n';
-    if (kind === 'dropped' || kind === 'notice') {
-      text += `${kind === 'notice' ? NOTICE_PREFIX : ''}${piece}\n`;
-      openLine = null;
-      continue;
-    }
-    const continued = openLine === kind;
-    const lines = piece.split('\n');
-    text += lines
-      .map((line, index) => {
-        const starts = line.trim() !== '' && (index > 0 || !continued);
-        return kind === 'stderr' && starts ? `${STDERR_PREFIX}${line}` : line;
-      })
-      .join('\n');
-    openLine = piece.endsWith('\n') ? null : kind;
-  }
-  return text;
+  return closed(output).marked;
 }
