@@ -280,7 +280,6 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         ref={scroller}
         contentContainerStyle={styles.content}
         scrollEnabled={!reorderMode}
-        testID="scripts-scroll"
       >
         {!reorderMode && (
           <Button

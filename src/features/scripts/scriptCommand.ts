@@ -18,7 +18,7 @@ function shownOutput(output: string): string {
 }
 
 /** The last line of a run that ended with a non-zero exit code. */
-export function failedExitLine(exitCode: number): string {
+function failedExitLine(exitCode: number): string {
   return `[failed] exit code ${exitCode}`;
 }
 
