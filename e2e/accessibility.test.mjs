@@ -357,6 +357,28 @@ const STATES = [
     },
   },
   {
+    name: 'dialog: restart the machine now?',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+      await button(page, 'Add from template').click();
+      await button(page, 'Restart').click();
+      await dialogShown(page, 'Template Added');
+      await button(page.getByRole('dialog'), 'OK').click();
+      await button(page, 'Execute Restart').click();
+      await dialogShown(page, `Restart ${DESK.name} now?`);
+    },
+  },
+  {
+    name: 'dialog: unknown keys',
+    reach: async (page) => {
+      await openMachineScreen(page, DESK.name, 'Keys', 'Saved Shortcuts');
+      await page.getByPlaceholder('Lock Screen').fill('Banana');
+      await page.getByPlaceholder('Super+L').fill('Hyper+Banana');
+      await button(page, 'Add Shortcut').click();
+      await dialogShown(page, 'Unknown Keys');
+    },
+  },
+  {
     name: 'machine detail, editing, a wrong MAC address',
     reach: async (page) => {
       await openDesk(page);

@@ -1,12 +1,14 @@
 import {
   button,
   expect,
+  liveRun,
   openHomeWithMachines,
   openMachineScreen,
   POSIX_READER,
   posixInput,
   screenshot,
   storedMachine,
+  storedScript,
   storedTable,
   test,
   visibleText,
@@ -81,7 +83,9 @@ test('scripts are added, listed, and keep a new order across a reload', async ({
   await screenshot(page, 'scripts-after-reload');
 });
 
-test('a power template is saved as an ordinary script and runs like one', async ({ page }) => {
+test('a power template is saved as a script that names the machine as it runs, and asks first', async ({
+  page,
+}) => {
   const machine = storedMachine({ name: "Kelvo's den" });
   await openHomeWithMachines(page, [machine], undefined, {
     native: {
@@ -103,8 +107,12 @@ test('a power template is saved as an ordinary script and runs like one', async 
   await expect.poll(() => storedTable(page, 'scripts')).toHaveLength(1);
   const [saved] = await storedTable(page, 'scripts');
   expect(saved).toMatchObject({ machineId: machine.id, name: 'Shut down' });
-  // The name is one quoted word; the action starts through sudo and is claimed only once it has.
-  expect(saved.command.split('\n')[0]).toBe(`name='Kelvo'\\''s den'`);
+  // The machine says its own name when the script runs; the action starts through sudo and is
+  // claimed only once it has.
+  expect(saved.command.split('\n')[0]).toBe(
+    `name=$(uname -n 2>/dev/null); [ -n "$name" ] || name='The machine'`,
+  );
+  expect(saved.command).not.toContain('Kelvo');
   expect(saved.command).toContain(`as='sudo -n'`);
   expect(saved.command).toContain('$as "$program" poweroff');
   expect(saved.command).toContain(`printf '%s is shutting down\\n' "$name"; exit 0`);
@@ -112,14 +120,67 @@ test('a power template is saved as an ordinary script and runs like one', async 
   await waitForAnimations(page);
   await screenshot(page, 'scripts-power-template');
 
-  // It runs as any script does: through the login shell.
+  // Execute asks first; Cancel sends nothing.
   await button(page, 'Execute Shut down').click();
+  const asked = page.getByRole('dialog', { name: "Shut Down Kelvo's den now?" });
+  await expect(asked).toBeVisible();
+  await waitForAnimations(page);
+  await screenshot(page, 'scripts-power-template-asks');
+  await button(asked, 'Cancel').click();
+  await expect(asked).toHaveCount(0);
+  expect(
+    (await nativeCalls(page, 'BoltupSSHModule')).filter(({ op }) => op === 'executeSSHLive'),
+  ).toEqual([]);
+
+  // Once confirmed, it runs as any script does: through the login shell.
+  await button(page, 'Execute Shut down').click();
+  await button(
+    page.getByRole('dialog', { name: "Shut Down Kelvo's den now?" }),
+    'Shut Down',
+  ).click();
   await expect(visibleText(page, 'Script Executed')).toBeVisible();
   const [run] = (await nativeCalls(page, 'BoltupSSHModule')).filter(
     ({ op }) => op === 'executeSSHLive',
   );
   expect(run.args[1]).toBe(POSIX_READER);
   expect(run.args[4]).toBe(posixInput(saved.command.trim()));
+});
+
+test('Execute on the sixth script brings its output into view, error output marked', async ({
+  page,
+}) => {
+  const names = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+  const scripts = names.map((name, index) =>
+    storedScript({
+      id: `1767323045678-${index}`,
+      name,
+      command: `echo ${name}`,
+      sortOrder: index,
+    }),
+  );
+  await openHomeWithMachines(page, [DESK], undefined, {
+    scripts,
+    native: { ssh: { executeSSHLive: 'held' } },
+  });
+  await openMachineScreen(page, DESK.name, 'Scripts', 'Terminal Output');
+  const heading = page.getByRole('heading', { name: 'Terminal Output' });
+  await expect(heading).not.toBeInViewport();
+
+  await button(page, 'Execute Six').click();
+  const run = await liveRun(page, DESK.id);
+  await run.print('checking\n');
+  await run.print('disk full\n', 'stderr');
+  await run.end({ exitCode: 1 });
+  await expect(visibleText(page, 'Script Warning')).toBeVisible();
+  await button(page.getByRole('dialog', { name: 'Script Warning' }), 'OK').click();
+  await expect(heading).toBeInViewport();
+  const output = page.getByTestId('script-output-text');
+  await expect(output).toHaveText(
+    '$ echo Six\nchecking\n[stderr] disk full\n\n[failed] exit code 1',
+  );
+  await expect(output.getByText('[stderr] disk full')).toBeInViewport();
+  await waitForAnimations(page);
+  await screenshot(page, 'scripts-output-in-view');
 });
 
 test('a shortcut is saved from an OS default', async ({ page }) => {

@@ -83,6 +83,13 @@ export function colorPairs({ colors, opacity, fills }: AppTheme): ColorPair[] {
 
     graphic('text field edges against the field', opacity.BORDER_CONTROL, colors.SURFACE),
     graphic('text field edges against the screen', opacity.BORDER_CONTROL, colors.BG),
+    graphic('outline button edges against the screen', opacity.BORDER_OUTLINE, colors.BG),
+    graphic(
+      'outline button edges against cards and their fill',
+      opacity.BORDER_OUTLINE,
+      colors.SURFACE,
+    ),
+    graphic('outline button edges while pressed', opacity.BORDER_OUTLINE, colors.SURFACE_RAISED),
     graphic('the switch thumb when on', colors.ON_PRIMARY, colors.GREEN),
     graphic('online status strip and dot', colors.ONLINE, colors.SURFACE),
     graphic('idle status strip and dot', colors.IDLE, colors.SURFACE),

@@ -42,6 +42,7 @@ test.each([
     'TEXT_DISABLED',
     'ICON_DISABLED',
     'BORDER_CONTROL',
+    'BORDER_OUTLINE',
   ]);
   expect(Object.keys(theme.elevation)).toEqual([
     'NONE',

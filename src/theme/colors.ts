@@ -32,6 +32,8 @@ export interface ThemeOpacity {
   ICON_DISABLED: string;
   /** The edge that shows where a control is: text fields, the switch's track when off. */
   BORDER_CONTROL: string;
+  /** The accent edge of an outline (secondary) button, which is all that shows its shape. */
+  BORDER_OUTLINE: string;
 }
 
 /** The fills controls take in their pressed, disabled and destructive states. */
@@ -136,6 +138,7 @@ export const DARK_OPACITY: ThemeOpacity = Object.freeze({
   TEXT_DISABLED: 'rgba(255, 255, 255, 0.25)',
   ICON_DISABLED: 'rgba(255, 255, 255, 0.25)',
   BORDER_CONTROL: 'rgba(255, 255, 255, 0.40)',
+  BORDER_OUTLINE: 'rgba(0, 240, 255, 0.50)',
 });
 
 export const LIGHT_OPACITY: ThemeOpacity = Object.freeze({
@@ -146,6 +149,7 @@ export const LIGHT_OPACITY: ThemeOpacity = Object.freeze({
   TEXT_DISABLED: 'rgba(0, 0, 0, 0.20)',
   ICON_DISABLED: 'rgba(0, 0, 0, 0.25)',
   BORDER_CONTROL: 'rgba(0, 0, 0, 0.48)',
+  BORDER_OUTLINE: 'rgba(0, 111, 119, 0.80)',
 });
 
 export const DARK_FILLS: ThemeFills = Object.freeze({

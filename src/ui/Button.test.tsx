@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { useSettingsStore } from '../store/settingsStore';
 import { DARK_THEME, LIGHT_THEME } from '../theme';
+import { MIN_GRAPHIC_CONTRAST } from '../theme/colorPairs';
+import { contrastRatio } from '../theme/contrast';
 import { Button, type ButtonProps } from './Button';
 
 const dark = DARK_THEME;
@@ -52,6 +54,26 @@ test.each([
       borderWidth: 1,
       minHeight: 48,
     });
+  },
+);
+
+test.each([
+  ['dark', DARK_THEME],
+  ['light', LIGHT_THEME],
+] as const)(
+  'an outline button in the %s theme has the edge that reaches 3:1 on the screen and on cards',
+  async (themeMode, theme) => {
+    useSettingsStore.setState({ themeMode });
+    await renderButton({ variant: 'secondary' });
+    const { borderColor, borderWidth, backgroundColor } = buttonStyle();
+    expect({ borderColor, borderWidth, backgroundColor }).toEqual({
+      borderColor: theme.opacity.BORDER_OUTLINE,
+      borderWidth: 1,
+      backgroundColor: theme.colors.SURFACE,
+    });
+    for (const behind of [theme.colors.BG, theme.colors.SURFACE, theme.colors.SURFACE_RAISED]) {
+      expect(contrastRatio(borderColor, behind)).toBeGreaterThanOrEqual(MIN_GRAPHIC_CONTRAST);
+    }
   },
 );
 

@@ -148,7 +148,7 @@ function createStyles({ colors, opacity, fills }: AppTheme, typography: ScaledTy
     medium: {},
     large: { minHeight: 56, paddingHorizontal: SPACING.XXL },
     primary: { backgroundColor: colors.GREEN, borderColor: opacity.BORDER_EMPHASIS },
-    secondary: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_EMPHASIS },
+    secondary: { backgroundColor: colors.SURFACE, borderColor: opacity.BORDER_OUTLINE },
     tertiary: { backgroundColor: 'transparent', borderColor: 'transparent' },
     destructive: { backgroundColor: 'transparent', borderColor: colors.OFFLINE },
     primaryPressed: { backgroundColor: fills.PRIMARY_PRESSED },

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { clipboard, setStringAsync } from '../test-utils/clipboardMock';
-import { OutputPanel, PANEL_SHOWN_LINES, lastLines, latestLine } from './OutputPanel';
+import { LIGHT_THEME } from '../theme';
+import { OutputPanel, PANEL_SHOWN_LINES, lastLines, latestLine, lineRuns } from './OutputPanel';
 
 describe('lastLines', () => {
   it.each([
@@ -25,6 +26,26 @@ describe('latestLine', () => {
     ['one\n  two  \n\n   \n', 'two'],
   ])('of %j is %j', (text, line) => {
     expect(latestLine(text)).toBe(line);
+  });
+});
+
+describe('lineRuns', () => {
+  const bang = (line: string) => line.startsWith('!');
+  it.each([
+    ['', [{ text: '', error: false }]],
+    ['a\nb', [{ text: 'a\nb', error: false }]],
+    [
+      'a\n!x\n!y\nb\n',
+      [
+        { text: 'a', error: false },
+        { text: '\n!x\n!y', error: true },
+        { text: '\nb\n', error: false },
+      ],
+    ],
+    ['!x', [{ text: '!x', error: true }]],
+  ])('cuts %j into whole lines of one kind', (text, runs) => {
+    expect(lineRuns(text, bang)).toEqual(runs);
+    expect(runs.map((run) => run.text).join('')).toBe(text);
   });
 });
 
@@ -55,6 +76,22 @@ describe('OutputPanel', () => {
     await fireEvent.press(screen.getByText('Copy Output'));
     expect(clipboard.text).toBe(manyLines);
     expect(await screen.findByRole('button', { name: 'Copied' })).toBeOnTheScreen();
+  });
+
+  it('draws the error lines it is told of in the error colour, the rest as before', async () => {
+    await render(
+      <OutputPanel
+        heading="Terminal Output"
+        text={'ok\n! disk full\ndone'}
+        emptyText="none"
+        isErrorLine={(line) => line.startsWith('!')}
+        testID="out"
+      />,
+    );
+    const drawn = screen.getByTestId('out-text');
+    expect(drawn).toHaveTextContent(/^ok\s+! disk full\s+done$/);
+    expect(screen.getByText('\n! disk full')).toHaveStyle({ color: LIGHT_THEME.colors.ERROR });
+    expect(drawn).toHaveStyle({ color: LIGHT_THEME.colors.OFF_WHITE });
   });
 
   it('tells a screen reader the newest line as output comes, and "Copied" after a copy', async () => {

@@ -73,9 +73,30 @@ export interface OutputPanelProps {
   copyable?: boolean;
   /** Called with the message when the copy fails. */
   onCopyFailed?: (message: string) => void;
+  /**
+   * Which lines are error output, drawn in the error colour; their own words (such as a prefix)
+   * are what tells a screen reader, which hears the text and not its colour.
+   */
+  isErrorLine?: (line: string) => boolean;
   /** The card around the panel. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+/** `text` cut into runs of whole lines that are all error output, or all not. */
+export function lineRuns(
+  text: string,
+  isErrorLine: (line: string) => boolean,
+): { text: string; error: boolean }[] {
+  const runs: { text: string; error: boolean }[] = [];
+  for (const [index, line] of text.split('\n').entries()) {
+    const error = isErrorLine(line);
+    const piece = index === 0 ? line : `\n${line}`;
+    const last = runs.at(-1);
+    if (last && last.error === error) last.text += piece;
+    else runs.push({ text: piece, error });
+  }
+  return runs;
 }
 
 /**
@@ -91,6 +112,7 @@ export function OutputPanel({
   emptyText,
   copyable = false,
   onCopyFailed,
+  isErrorLine,
   style,
   testID,
 }: OutputPanelProps) {
@@ -99,6 +121,10 @@ export function OutputPanel({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const text = useMemo(() => stripAnsi(output), [output]);
   const { shown, hiddenLines } = useMemo(() => lastLines(text, PANEL_SHOWN_LINES), [text]);
+  const runs = useMemo(
+    () => (isErrorLine ? lineRuns(shown, isErrorLine) : null),
+    [shown, isErrorLine],
+  );
 
   const scroller = useRef<ScrollView>(null);
   const following = useRef(true);
@@ -198,7 +224,17 @@ export function OutputPanel({
                 selectable
                 testID={testID && `${testID}-text`}
               >
-                {shown}
+                {runs
+                  ? runs.map((run, index) =>
+                      run.error ? (
+                        <Text key={index} style={styles.errorText}>
+                          {run.text}
+                        </Text>
+                      ) : (
+                        run.text
+                      ),
+                    )
+                  : shown}
               </Text>
             </ScrollView>
           </ScrollView>
@@ -231,6 +267,7 @@ function createStyles({ colors }: AppTheme, typography: ScaledTypography) {
     vertical: { maxHeight: 420 },
     horizontal: { flexGrow: 1 },
     text: { ...typography.mono, color: colors.OFF_WHITE },
+    errorText: { color: colors.ERROR },
     // The web's text wraps unless told not to; native text in a sideways scroller never wraps.
     unwrapped: Platform.select({ web: { whiteSpace: 'pre' } as object, default: {} }),
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -23,7 +23,11 @@ import { DARK_THEME, LIGHT_THEME } from '../../theme';
 import { renderScreen } from '../../test-utils/render';
 import type { LiveExecResult, Machine, OSType, Script } from '../../types';
 import { keyNotAcceptedMessage } from '../phone-key/phoneKeyTexts';
-import { POWER_TEMPLATES, powerTemplateCommand } from './powerTemplates';
+import {
+  POWER_TEMPLATES,
+  powerTemplateCommand,
+  savedNamePowerTemplateCommand,
+} from './powerTemplates';
 import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { ScriptsScreen } from './ScriptsScreen';
 
@@ -99,6 +103,11 @@ function shownIds(): string[] {
 
 async function execute(name: string) {
   await fireEvent.press(row(name).getByText('Execute'));
+}
+
+/** Presses the dialog's action `label` (a script's row names its buttons "Execute …" and so on). */
+async function confirmInDialog(label: string) {
+  await fireEvent.press(await screen.findByRole('button', { name: label }));
 }
 
 async function dismiss() {
@@ -289,20 +298,21 @@ describe('ScriptsScreen', () => {
     );
   });
 
-  it.each<[string, ScriptedOutput[], number, string]>([
+  it.each<[string, ScriptedOutput[], number, string, string]>([
     [
       'output',
       [{ text: ' up 3 days\n' }, { text: 'warn\n', stream: 'stderr' }],
       0,
-      ' up 3 days\nwarn',
+      ' up 3 days\n[stderr] warn',
+      '[exit code] 0',
     ],
-    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]'],
-    ['a failing exit code', [{ text: 'nope' }], 3, 'nope'],
-  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown) => {
+    ['no output', [{ text: ' \n', stream: 'stderr' }], 0, '[no output]', '[exit code] 0'],
+    ['a failing exit code', [{ text: 'nope' }], 3, 'nope', '[failed] exit code 3'],
+  ])('shows the result of a run with %s', async (_case, printed, exitCode, shown, last) => {
     scriptLiveRun(ssh, printed, { exitCode });
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
     await execute('Uptime');
-    expect(screen.getByText(`$ uptime\n${shown}\n\n[exit code] ${exitCode}`)).toBeTruthy();
+    expect(screen.getByText(`$ uptime\n${shown}\n\n${last}`)).toBeTruthy();
     if (exitCode === 0) {
       expect(screen.getByText('Script Executed')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished successfully.')).toBeTruthy();
@@ -310,6 +320,37 @@ describe('ScriptsScreen', () => {
       expect(screen.getByText('Script Warning')).toBeTruthy();
       expect(screen.getByText('"Uptime" finished with exit code 3.')).toBeTruthy();
     }
+  });
+
+  it('brings the output into view on Execute, standard error and a failed exit drawn as errors', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scriptLiveRun(ssh, [{ text: 'checking\n' }, { text: 'disk full\n', stream: 'stderr' }], {
+      exitCode: 1,
+    });
+    const six = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+    await open(
+      DESK,
+      six.map((name, index) => script(String(index), name, `echo ${name}`, index)),
+    );
+    // Below six rows, out of sight on a phone.
+    await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 912, width: 360, height: 200 } },
+    });
+    scrollTo.mockClear();
+    await execute('Six');
+
+    expect(scrollTo).toHaveBeenCalledWith({ y: 912, animated: true });
+    expect(await screen.findByText('Script Warning')).toBeOnTheScreen();
+    const text = screen.getByTestId('script-output-text');
+    expect(text).toHaveTextContent(
+      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[failed\] exit code 1$/,
+    );
+    // The theme follows the system's, light under test.
+    const errorColour = LIGHT_THEME.colors.ERROR;
+    expect(within(text).getByText('\n[stderr] disk full')).toHaveStyle({ color: errorColour });
+    expect(within(text).getByText('\n[failed] exit code 1')).toHaveStyle({ color: errorColour });
+    expect(text).not.toHaveStyle({ color: errorColour });
+    scrollTo.mockRestore();
   });
 
   describe('live output', () => {
@@ -419,7 +460,7 @@ describe('ScriptsScreen', () => {
       expect(screen.getByText('Execution Failed')).toBeTruthy();
       expect(
         screen.getByText(
-          '[running] Wait\n$ sleep 99\nwaiting\nError: The command did not finish within 30 s and was stopped.\n',
+          '[running] Wait\n$ sleep 99\nwaiting\n[error] The command did not finish within 30 s and was stopped.\n',
         ),
       ).toBeTruthy();
     });
@@ -534,13 +575,14 @@ describe('ScriptsScreen', () => {
         'The connection to the machine was lost while the command ran. Connect again.',
         'ERR_SSH_CLOSED_DURING_RUN',
       );
-    // Saved while the machine had another name: the template is still recognised.
-    const restart = powerTemplateCommand('restart', 'linux', 'Old desk name');
+    // Saved with the name the machine had then: the template is still recognised.
+    const restart = savedNamePowerTemplateCommand('restart', 'linux', 'Old desk name');
 
     it('is the expected end of a power script, not a failure', async () => {
       ssh.executeSSHLive.mockRejectedValueOnce(closed());
       await open({ ...DESK, name: 'Den PC' }, [script('a', 'Restart', restart)]);
       await execute('Restart');
+      await confirmInDialog('Restart');
 
       expect(await screen.findByText('Connection Closed')).toBeTruthy();
       expect(
@@ -571,6 +613,7 @@ describe('ScriptsScreen', () => {
       ssh.executeSSHLive.mockRejectedValueOnce(failure());
       await open(DESK, [script('a', 'Job', command)]);
       await execute('Job');
+      if (command === restart) await confirmInDialog('Restart');
 
       expect(await screen.findByText('Execution Failed')).toBeTruthy();
       expect(screen.queryByText('Connection Closed')).toBeNull();
@@ -707,6 +750,68 @@ describe('ScriptsScreen', () => {
   });
 });
 
+describe('a power template run from the list', () => {
+  const LAB_BOX = { ...DESK, name: 'lab-box' };
+
+  test.each([
+    [
+      'shutdown',
+      'Shut down',
+      'Shut Down lab-box now?',
+      'Programs open on lab-box close, and it stays off until it is woken or switched on.',
+      'Shut Down',
+    ],
+    [
+      'restart',
+      'Restart',
+      'Restart lab-box now?',
+      'Programs open on lab-box close, and it is away until it has started again.',
+      'Restart',
+    ],
+    ['sleep', 'Sleep', 'Put lab-box to Sleep now?', 'lab-box sleeps until it is woken.', 'Sleep'],
+  ] as const)(
+    '%s asks first; Cancel sends nothing, %j runs it',
+    async (action, name, title, message, confirm) => {
+      await open(LAB_BOX, [script('a', name, powerTemplateCommand(action, 'linux'))]);
+      await execute(name);
+
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      expect(ssh.connectSSH).not.toHaveBeenCalled();
+      expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+
+      await execute(name);
+      await confirmInDialog(confirm);
+      expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+      expect(ssh.executeSSHLive).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each([
+    ['a Windows template', powerTemplateCommand('shutdown', 'windows'), 'Shut Down lab-box now?'],
+    [
+      'a template saved with the name the machine had then',
+      savedNamePowerTemplateCommand('sleep', 'macos', 'Old name'),
+      'Put lab-box to Sleep now?',
+    ],
+  ])('%s asks too, naming the machine as the app knows it now', async (_, command, title) => {
+    await open(LAB_BOX, [script('a', 'Power', command)]);
+    await execute('Power');
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  test('an edited template is an ordinary script: it runs on the tap', async () => {
+    const edited = `${powerTemplateCommand('restart', 'linux')}\necho done`;
+    await open(LAB_BOX, [script('a', 'Restart', edited)]);
+    await execute('Restart');
+    expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+    expect(screen.queryByText('Restart lab-box now?')).toBeNull();
+  });
+});
+
 describe('Add from template', () => {
   test.each<[OSType, string, boolean]>([
     ['linux', 'Shut down', true],
@@ -726,7 +831,7 @@ describe('Add from template', () => {
     expect(saved).toMatchObject({
       machineId: 'm1',
       name: label,
-      command: powerTemplateCommand(action, osType, "Kelvo's desk"),
+      command: powerTemplateCommand(action, osType),
     });
     expect(screen.queryByRole('header', { name: 'Add from template' })).toBeNull();
 

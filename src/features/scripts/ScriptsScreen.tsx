@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useMachine, useScripts } from '../machines/loaders';
@@ -13,8 +13,14 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
+import { isErrorLine } from './scriptCommand';
 import { scriptCommandProblem } from './scriptLimits';
-import { powerTemplateCommand, type PowerAction } from './powerTemplates';
+import {
+  powerActionOf,
+  powerConfirmation,
+  powerTemplateCommand,
+  type PowerAction,
+} from './powerTemplates';
 import { moveItem } from './reorder';
 import { animateNextLayout, reorderActions } from './reorderActions';
 import { ReorderRow } from './ReorderRow';
@@ -47,6 +53,12 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
+
+  // Where the output panel starts in the list, so that a run can bring it into view: with a few
+  // scripts it is below the fold, and a run would otherwise change nothing visible but its row.
+  const scroller = useRef<ScrollView>(null);
+  const outputTop = useRef(0);
+  const showOutput = () => scroller.current?.scrollTo({ y: outputTop.current, animated: true });
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -143,6 +155,32 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setBusy,
   });
 
+  const run = (script: Script) => {
+    showOutput();
+    void execute(script);
+  };
+
+  /** Execute: a power template asks first, as it takes the machine away; any other script runs. */
+  const runFromList = (script: Script) => {
+    const action = powerActionOf(script.command);
+    if (action === null || !machine) {
+      run(script);
+      return;
+    }
+    const { title, message, confirmLabel } = powerConfirmation(action, machine.name);
+    showDialog(title, message, 'confirm', [
+      { label: 'Cancel', onPress: dismissDialog, variant: 'secondary' },
+      {
+        label: confirmLabel,
+        onPress: () => {
+          dismissDialog();
+          run(script);
+        },
+        variant: 'destructive',
+      },
+    ]);
+  };
+
   const save = async () => {
     const name = nameText.trim();
     const command = commandText.trim();
@@ -201,7 +239,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       showMachineMissing();
       return;
     }
-    const record = scriptRecord(label, powerTemplateCommand(action, machine.osType, machine.name));
+    const record = scriptRecord(label, powerTemplateCommand(action, machine.osType));
     if (!(await write(record, () => setTemplatesOpen(false)))) return;
     showDialog('Template Added', templateAddedText(action, label, machine.osType), 'success');
   };
@@ -239,7 +277,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   return (
     <View style={styles.screen}>
       {/* The header bar carries the title "Scripts". */}
-      <ScrollView contentContainerStyle={styles.content} scrollEnabled={!reorderMode}>
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={styles.content}
+        scrollEnabled={!reorderMode}
+      >
         {!reorderMode && (
           <Button
             label="Add from template"
@@ -276,7 +318,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
                 onReorder={enterReorderMode}
                 running={runningScriptId === script.id}
                 busy={busy}
-                onExecute={() => void execute(script)}
+                onExecute={() => runFromList(script)}
                 onStop={() => void stop()}
                 onEdit={() => openForm(script)}
                 onDelete={() => askToDelete(script)}
@@ -286,15 +328,23 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           )}
         </View>
         {!reorderMode && (
-          <OutputPanel
-            heading="Terminal Output"
-            text={panelText}
-            emptyText="No script executed yet."
-            copyable
-            onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
-            style={styles.output}
-            testID="script-output"
-          />
+          <View
+            onLayout={(event) => {
+              outputTop.current = event.nativeEvent.layout.y;
+            }}
+            testID="script-output-area"
+          >
+            <OutputPanel
+              heading="Terminal Output"
+              text={panelText}
+              emptyText="No script executed yet."
+              copyable
+              onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
+              isErrorLine={isErrorLine}
+              style={styles.output}
+              testID="script-output"
+            />
+          </View>
         )}
       </ScrollView>
 

@@ -41,6 +41,9 @@ interface PosixAction {
   returns: boolean;
 }
 
+/** What the texts call a machine that gives no name of its own. */
+const FALLBACK_NAME = 'The machine';
+
 /** A text as one single-quoted shell word, whatever it holds. */
 function shellWord(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
@@ -63,8 +66,8 @@ const RUNNING_WAIT_SECONDS = 2;
 
 /**
  * The command of a Linux or macOS power script, a few lines of `sh` that the user can read in the
- * editor (scripts reach `sh` unchanged whatever the login shell). The name is set once, as one
- * quoted word, and only ever printed, never run.
+ * editor (scripts reach `sh` unchanged whatever the login shell). `nameLine` sets the name the
+ * texts print, once; the name is only ever printed, never run.
  *
  * It starts the action at once, through `sudo -n` unless the login is root, in the background and
  * cut off from the session (so that it outlives it), sudo's or the program's errors going to a
@@ -78,7 +81,7 @@ const RUNNING_WAIT_SECONDS = 2;
  * sudoers rule to add) with exit 1. sudo runs with LC_ALL=C so that its refusals can be told apart
  * whatever the machine's language.
  */
-function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: string): string {
+function posixCommand(action: PowerAction, osType: 'linux' | 'macos', nameLine: string): string {
   const { program, args, asRoot, returns } = POSIX_ACTIONS[osType][action];
   const { started, verb } = WORDING[action];
   const toStderr = (format: string, ...values: string[]) =>
@@ -148,7 +151,7 @@ function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: stri
   )} ;;`;
 
   return [
-    `name=${shellWord(name)}`,
+    nameLine,
     findProgram,
     ...(asRoot
       ? ['user=$(id -un)', `rule="$user ALL=(root) NOPASSWD: $program ${args}"`, chooseSudo]
@@ -166,6 +169,17 @@ function posixCommand(action: PowerAction, osType: 'linux' | 'macos', name: stri
 }
 
 /**
+ * The machine's own name, as it reports it when the script runs: a rename on the machine shows in
+ * the next run. A machine that reports none is "The machine".
+ */
+const POSIX_HOST_NAME_LINE = `name=$(uname -n 2>/dev/null); [ -n "$name" ] || name='${FALLBACK_NAME}'`;
+
+/** The name line of the templates made before they asked the machine: a name fixed when saved. */
+function savedNameLine(name: string): string {
+  return `name=${shellWord(name)}`;
+}
+
+/**
  * The name as cmd.exe may echo it: characters that cmd or PowerShell would read as syntax
  * (& | < > ^ ( ) % ! " $ and the like) are left out, so no name changes what the command does.
  */
@@ -174,16 +188,20 @@ function cmdEchoWords(name: string): string {
     .replace(/[^\p{L}\p{N} .,_+#@'-]/gu, '')
     .replace(/\s+/g, ' ')
     .trim();
-  return kept === '' ? 'The machine' : kept;
+  return kept === '' ? FALLBACK_NAME : kept;
 }
+
+/** The machine's own name to cmd.exe, which puts it in when it reads the line. */
+const WINDOWS_HOST_NAME = '%COMPUTERNAME%';
 
 /**
  * The command of a Windows power script, run by cmd.exe whether the server's shell is cmd or
- * PowerShell. shutdown.exe returns as soon as the shutdown is under way; sleep would hold the run
- * until the machine wakes, so it is started a second later in the background.
+ * PowerShell (which leaves `%…%` to cmd). shutdown.exe returns as soon as the shutdown is under
+ * way; sleep would hold the run until the machine wakes, so it is started a second later in the
+ * background. `announced` is the name its last words print.
  */
-function windowsCommand(action: PowerAction, name: string): string {
-  const announce = `echo ${cmdEchoWords(name)} ${WORDING[action].started}`;
+function windowsCommand(action: PowerAction, announced: string): string {
+  const announce = `echo ${announced} ${WORDING[action].started}`;
   switch (action) {
     case 'shutdown':
       return `cmd /c "shutdown /s /t 0 && ${announce}"`;
@@ -203,14 +221,35 @@ export function powerTemplateNeedsSudo(action: PowerAction, osType: OSType): boo
   return POSIX_ACTIONS[osType === OS_TYPES.MACOS ? 'macos' : 'linux'][action].asRoot;
 }
 
-/** The command of the power template `action` for a machine of `osType` named `name`. */
-export function powerTemplateCommand(action: PowerAction, osType: OSType, name: string): string {
-  if (osType === OS_TYPES.WINDOWS) return windowsCommand(action, name);
-  return posixCommand(action, osType === OS_TYPES.MACOS ? 'macos' : 'linux', name);
+/**
+ * The command of the power template `action` for a machine of `osType`. Its texts name the
+ * machine as it names itself when the script runs, so a rename never leaves a stale name.
+ */
+export function powerTemplateCommand(action: PowerAction, osType: OSType): string {
+  if (osType === OS_TYPES.WINDOWS) return windowsCommand(action, WINDOWS_HOST_NAME);
+  return posixCommand(action, posixType(osType), POSIX_HOST_NAME_LINE);
 }
 
-/** The name a template was made for, read back from its command; null when it has none. */
-function templateName(command: string): string | null {
+/**
+ * The command the templates made before they asked the machine for its name: `name`, the app's
+ * name for the machine when the script was saved, is fixed in it. Scripts saved so still run as
+ * they are and are still known as templates.
+ */
+export function savedNamePowerTemplateCommand(
+  action: PowerAction,
+  osType: OSType,
+  name: string,
+): string {
+  if (osType === OS_TYPES.WINDOWS) return windowsCommand(action, cmdEchoWords(name));
+  return posixCommand(action, posixType(osType), savedNameLine(name));
+}
+
+function posixType(osType: OSType): 'linux' | 'macos' {
+  return osType === OS_TYPES.MACOS ? 'macos' : 'linux';
+}
+
+/** The name a template of the earlier kind was made for, read back from its command. */
+function savedName(command: string): string | null {
   const posix = /^name=('(?:[^']|'\\'')*')\n/.exec(command);
   if (posix) return unquoteShellWord(posix[1]);
   const windows = /&& echo (.+?) is (?:shutting down|restarting|going to sleep)"$/.exec(command);
@@ -218,17 +257,19 @@ function templateName(command: string): string | null {
 }
 
 /**
- * The power action of a script that is a template exactly as the app made it, for whatever
- * machine name (the machine may have been renamed since) and OS type; null for any other script,
- * an edited template included.
+ * The power action of a script that is a template exactly as the app made it, of either kind and
+ * for any OS type (an earlier one for whatever machine name: the machine may have been renamed
+ * since); null for any other script, an edited template included.
  */
 export function powerActionOf(command: string): PowerAction | null {
-  const name = templateName(command);
-  if (name === null) return null;
   const osTypes: OSType[] = [OS_TYPES.LINUX, OS_TYPES.MACOS, OS_TYPES.WINDOWS];
+  const name = savedName(command);
   for (const osType of osTypes) {
     for (const { action } of POWER_TEMPLATES) {
-      if (powerTemplateCommand(action, osType, name) === command) return action;
+      if (powerTemplateCommand(action, osType) === command) return action;
+      if (name !== null && savedNamePowerTemplateCommand(action, osType, name) === command) {
+        return action;
+      }
     }
   }
   return null;
@@ -249,4 +290,34 @@ export function closedByPowerAction(
     title: 'Connection Closed',
     message: `"${scriptName}" was sent and the connection closed, as it does when ${machineName} ${started}.`,
   };
+}
+
+/**
+ * What the scripts screen asks before it runs a power template: a title that names the action and
+ * the machine, a line on what follows, and the button that goes ahead.
+ */
+export function powerConfirmation(
+  action: PowerAction,
+  machineName: string,
+): { title: string; message: string; confirmLabel: string } {
+  switch (action) {
+    case 'shutdown':
+      return {
+        title: `Shut Down ${machineName} now?`,
+        message: `Programs open on ${machineName} close, and it stays off until it is woken or switched on.`,
+        confirmLabel: 'Shut Down',
+      };
+    case 'restart':
+      return {
+        title: `Restart ${machineName} now?`,
+        message: `Programs open on ${machineName} close, and it is away until it has started again.`,
+        confirmLabel: 'Restart',
+      };
+    case 'sleep':
+      return {
+        title: `Put ${machineName} to Sleep now?`,
+        message: `${machineName} sleeps until it is woken.`,
+        confirmLabel: 'Sleep',
+      };
+  }
 }

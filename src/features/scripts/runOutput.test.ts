@@ -1,4 +1,11 @@
-import { EMPTY_RUN_OUTPUT, appendChunk, outputText, type RunOutput } from './runOutput';
+import {
+  EMPTY_RUN_OUTPUT,
+  appendChunk,
+  appendNotice,
+  outputText,
+  streamsText,
+  type RunOutput,
+} from './runOutput';
 
 type Chunk = Parameters<typeof appendChunk>[1];
 
@@ -13,12 +20,15 @@ const err = (content: string, droppedBytes?: number): Chunk => ({
   ...(droppedBytes !== undefined && { droppedBytes }),
 });
 
-function panel(chunks: Chunk[], keptChars?: number): string {
-  const output = chunks.reduce<RunOutput>(
+function collected(chunks: Chunk[], keptChars?: number): RunOutput {
+  return chunks.reduce<RunOutput>(
     (current, chunk) => appendChunk(current, chunk, keptChars),
     EMPTY_RUN_OUTPUT,
   );
-  return outputText(output);
+}
+
+function panel(chunks: Chunk[], keptChars?: number): string {
+  return outputText(collected(chunks, keptChars));
 }
 
 describe('a run’s streamed output', () => {
@@ -55,5 +65,50 @@ describe('a run’s streamed output', () => {
 
   it('never keeps half of a character outside the basic plane', () => {
     expect(panel([out('abc'), out('😀z')], 4)).toBe('abc\n[… 5 bytes not shown …]\n');
+  });
+});
+
+describe('the streams told apart', () => {
+  it.each<[string, Chunk[], string]>([
+    [
+      'each line of standard error after its prefix',
+      [err('no such file\nretrying\n')],
+      '[stderr] no such file\n[stderr] retrying\n',
+    ],
+    [
+      'an error line continued over chunks',
+      [err('no su'), err('ch file\n')],
+      '[stderr] no such file\n',
+    ],
+    [
+      'a line one stream left unfinished ended where the other comes in',
+      [out('Filesys'), err('warn\n'), out('tem  Size\n')],
+      'Filesys\n[stderr] warn\ntem  Size\n',
+    ],
+    [
+      'an unfinished error line ended before output',
+      [err('warn'), out('ok\n'), err('again')],
+      '[stderr] warn\nok\n[stderr] again',
+    ],
+    ['blank error lines without a prefix', [err('a\n\n \nb\n')], '[stderr] a\n\n \n[stderr] b\n'],
+    [
+      'drops as lines of their own',
+      [err('x'), err('', 4), out('y\n')],
+      '[stderr] x\n[… 4 bytes not shown …]\ny\n',
+    ],
+  ])('puts %s', (_case, chunks, expected) => {
+    expect(streamsText(collected(chunks))).toBe(expected);
+  });
+
+  it('keeps the streams run together as they arrived in the plain text', () => {
+    expect(outputText(collected([out('Filesys'), err('warn\n'), out('tem\n')]))).toBe(
+      'Filesyswarn\ntem\n',
+    );
+  });
+
+  it('puts the app’s own notice on a line of its own, after its prefix', () => {
+    const output = appendNotice(collected([out('waiting')]), 'Timed out.\n');
+    expect(streamsText(output)).toBe('waiting\n[error] Timed out.\n');
+    expect(outputText(output)).toBe('waiting\nTimed out.\n');
   });
 });

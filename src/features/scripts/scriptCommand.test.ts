@@ -1,6 +1,6 @@
 // The native side's widget runner passes the same cases.
 import loginShell from '../../../shared-cases/login-shell.json';
-import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
+import { commandToRun, finishedText, isErrorLine, runningText, stoppedText } from './scriptCommand';
 
 describe('commandToRun', () => {
   it.each(loginShell.cases)('on $osType sends $command as $sent', ({ osType, command, sent }) => {
@@ -25,10 +25,23 @@ describe('output panel texts', () => {
       0,
       '$ uptime\n    PID TTY\n      1 ?\n\n[exit code] 0',
     ],
-    ['empty output', '', 2, '$ uptime\n[no output]\n\n[exit code] 2'],
-    ['blank output', ' \n\t', 1, '$ uptime\n[no output]\n\n[exit code] 1'],
+    ['empty output, failed', '', 2, '$ uptime\n[no output]\n\n[failed] exit code 2'],
+    ['blank output, failed', ' \n\t', 1, '$ uptime\n[no output]\n\n[failed] exit code 1'],
+    ['a stopped run', 'x', -1, '$ uptime\nx\n\n[failed] exit code -1'],
   ])('with %s', (_case, output, exitCode, expected) => {
     expect(finishedText('uptime', output, exitCode)).toBe(expected);
+  });
+
+  it.each([
+    ['[stderr] warn', true],
+    ['[error] The command did not finish within 30 s and was stopped.', true],
+    ['[failed] exit code 3', true],
+    ['[exit code] 0', false],
+    ['warn [stderr]', false],
+    ['[failed] exit code 3 or so', false],
+    ['', false],
+  ])('reads %j as error output: %s', (line, error) => {
+    expect(isErrorLine(line)).toBe(error);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Script } from '../../types';
+import { NOTICE_PREFIX, STDERR_PREFIX } from './runOutput';
 
 export { commandToRun, LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from '../../utils/commandToRun';
 
@@ -16,9 +17,27 @@ function shownOutput(output: string): string {
   return output.replace(/^(?:[ \t]*\r?\n)+/, '').trimEnd() || '[no output]';
 }
 
-/** The output panel once a script has finished, showing the stored command, not the wrapped one. */
+/** The last line of a run that ended with a non-zero exit code. */
+function failedExitLine(exitCode: number): string {
+  return `[failed] exit code ${exitCode}`;
+}
+
+/**
+ * The output panel once a script has finished, showing the stored command, not the wrapped one;
+ * a non-zero exit code ends it as a failure.
+ */
 export function finishedText(command: string, output: string, exitCode: number): string {
-  return [`$ ${command}`, shownOutput(output), '', `[exit code] ${exitCode}`].join('\n');
+  const last = exitCode === 0 ? `[exit code] ${exitCode}` : failedExitLine(exitCode);
+  return [`$ ${command}`, shownOutput(output), '', last].join('\n');
+}
+
+/** Whether a line of a script's panel is error output: standard error, a failure, a failed exit. */
+export function isErrorLine(line: string): boolean {
+  return (
+    line.startsWith(STDERR_PREFIX) ||
+    line.startsWith(NOTICE_PREFIX) ||
+    /^\[failed\] exit code -?\d+$/.test(line)
+  );
 }
 
 /**

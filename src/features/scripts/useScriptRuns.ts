@@ -8,8 +8,11 @@ import { generateId } from '../../utils/ids';
 import { messageOf, nativeCodeOf } from '../../utils/errors';
 import { connectIfNeeded, type useConnectFailureReport } from '../connection/connectIfNeeded';
 import { closedByPowerAction, powerActionOf } from './powerTemplates';
-import { EMPTY_RUN_OUTPUT, appendChunk, outputText } from './runOutput';
+import { EMPTY_RUN_OUTPUT, appendChunk, appendNotice, streamsText } from './runOutput';
 import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
+
+/** The id of the service's notice that a run failed ("Error: …"), sent after its output. */
+const FAILURE_NOTICE_ID = /^\d+-err$/;
 
 /** The run the screen has going: stopping it before it got past connecting sends nothing. */
 interface ActiveRun {
@@ -74,16 +77,19 @@ export function useScriptRuns({
         target.id,
         sent.command,
         (chunk) => {
-          output = appendChunk(output, chunk);
-          show(runningText(script, outputText(output)));
+          // The service's own notice of a failed run comes as one more chunk of error output.
+          output = FAILURE_NOTICE_ID.test(chunk.id)
+            ? appendNotice(output, chunk.content.replace(/^Error: /, ''))
+            : appendChunk(output, chunk);
+          show(runningText(script, streamsText(output)));
         },
         { runId: run.runId, input: sent.input },
       );
       if (result.stopped) {
-        show(stoppedText(script.command, outputText(output), target.osType));
+        show(stoppedText(script.command, streamsText(output), target.osType));
         return;
       }
-      show(finishedText(script.command, outputText(output), result.exitCode));
+      show(finishedText(script.command, streamsText(output), result.exitCode));
       if (result.exitCode === 0) {
         showDialog('Script Executed', `"${script.name}" finished successfully.`, 'success');
       } else {

@@ -180,6 +180,35 @@ describe('KeysScreen', () => {
     expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a key name the machine cannot be sent',
+      DESK,
+      'Hyper+Banana',
+      'Unknown Keys',
+      /^"Hyper" and "Banana" are not keys the app can press\.\sA shortcut can use: Super \(Win, Cmd, Command, Meta\), Ctrl/,
+    ],
+    [
+      'a key a Mac keyboard lacks, for a Mac',
+      { ...DESK, osType: 'macos' as const },
+      'Cmd+Print',
+      'Not on a Mac Keyboard',
+      /^A Mac keyboard has no "Print" key\.\sA shortcut can use: /,
+    ],
+  ])(
+    'refuses %s on save, with the names it would take',
+    async (_, machine, typed, title, message) => {
+      await open([], 'm1', machine);
+      await typeForm('Mine', typed);
+      await fireEvent.press(screen.getByText('Add Shortcut'));
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
+      // The form keeps what was typed, to be corrected.
+      expect(screen.getByDisplayValue(typed)).toBeOnTheScreen();
+    },
+  );
+
   it('keeps the edit state when a default is pressed and replaces the edited shortcut', async () => {
     await open([combo('c1', 'Mine', ['Ctrl', 'Q'])]);
     await fireEvent.press(item('c1').getByText('Edit'));

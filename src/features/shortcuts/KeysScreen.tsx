@@ -15,6 +15,7 @@ import { generateId } from '../../utils/ids';
 import { getDefaultKeyCombos, parseKeyCombo } from '../../utils/keyCombos';
 import { messageOf } from '../../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from '../connection/connectIfNeeded';
+import { unsendableKeysProblem } from './sendableKeys';
 import { shortcutProblem } from './shortcutLimits';
 
 /** A shortcut's keys as they are shown and typed: names joined by "+", nothing around them. */
@@ -104,13 +105,20 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
       showDialog('Invalid Input', problem, 'warning');
       return;
     }
+    // Refused here rather than when sent: the native side presses only the keys it knows.
+    const keys = parseKeyCombo(comboText);
+    const unsendable = unsendableKeysProblem(keys, machine?.osType ?? '');
+    if (unsendable) {
+      showDialog(unsendable.title, unsendable.message, 'warning');
+      return;
+    }
     const now = new Date();
     const edited = editingId ? combos.find((combo) => combo.id === editingId) : undefined;
     const record: KeyCombo = {
       id: editingId ?? generateId(),
       machineId,
       name,
-      keys: parseKeyCombo(comboText),
+      keys,
       ...(edited?.description !== undefined && { description: edited.description }),
       isDefault: edited?.isDefault === true,
       createdAt: edited?.createdAt ?? now,

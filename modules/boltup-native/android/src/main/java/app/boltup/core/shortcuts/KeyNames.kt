@@ -90,6 +90,13 @@ object KeyNames {
 
     private val byName: Map<String, Key> = all.associateBy { it.name.lowercase() }
 
+    /**
+     * Every name [find] takes, in lower case, with the name of the key it means: the table the app
+     * checks a shortcut against before saving it (shared-cases/sendable-keys.json) holds the same.
+     */
+    val acceptedNames: Map<String, String> =
+        byName.mapValues { (_, key) -> key.name } + aliases.mapValues { (_, name) -> byName.getValue(name.lowercase()).name }
+
     /** The key for a name, ignoring case ("ctrl", "Ctrl" and "CTRL" are one key); null when unknown. */
     fun find(name: String): Key? {
         val lower = name.trim().lowercase()

@@ -19,17 +19,24 @@ import java.nio.file.attribute.PosixFilePermissions
  * Each stand-in logs one line, "{program} {arguments} by {user}", plus " through sudo" when sudo
  * started it. `shutdown` then keeps running a while, as macOS's may after it has begun.
  *
- * [slowSudo] gives the machine a host name of its own that resolves nowhere and a name server that
- * never answers (a socket on loopback that reads nothing): sudo, which looks its host up first,
- * then takes seconds before it lets a command run or refuses it, as on a machine whose host name
- * was changed without /etc/hosts.
+ * The machine has a host name of its own ([hostName], in a UTS namespace of its own, set as the
+ * kernel takes it: any bytes), which sudo looks up first: its /etc/hosts knows only localhost, and
+ * its name server is a loopback address where nothing listens, so the lookup fails at once and
+ * never leaves the machine. [slowSudo] instead gives it a host name that resolves nowhere and a
+ * name server that never answers (a socket on loopback that reads nothing): sudo then takes
+ * seconds before it lets a command run or refuses it, as on a machine whose host name was changed
+ * without /etc/hosts.
  */
 class PowerMachine(
     logins: List<String>,
+    hostName: String = "boltup-power",
     private val withSudo: Boolean = true,
     slowSudo: Boolean = false,
     port: Int = TestServers.closedPort(),
 ) : TestServerProcess("power-sshd", port) {
+    /** The name the machine reports for itself (`uname -n`). */
+    val hostName: String = if (slowSudo) "boltup-unresolvable-$port" else hostName
+
     private val dir = File(TestServers.workDir, "power-machine-$port").apply { mkdirs() }
     private val sudoers = File(dir, "sudoers")
     private val actions = File(dir, "actions")
@@ -57,21 +64,18 @@ class PowerMachine(
         // A uid-0 login is a root login to sshd, whatever its name.
         config.writeText((listOf("AllowUsers ${logins.joinToString(" ")}", "PermitRootLogin yes") + harness).joinToString("\n") + "\n")
 
-        val slowLookup = if (!slowSudo) emptyList() else {
-            // The resolver asks port 53 only: a loopback address of its own takes the port.
-            val address = "127.${(1..250).random()}.${(1..250).random()}.${(1..250).random()}"
-            silentNameServer = DatagramSocket(InetSocketAddress(address, 53))
-            val resolv = File(dir, "resolv.conf").apply {
-                writeText("nameserver $address\noptions timeout:${SLOW_LOOKUP_SECONDS / 2} attempts:1\n")
-            }
-            val hosts = File(dir, "hosts").apply { writeText("127.0.0.1 localhost\n") }
-            listOf(
-                "hostname boltup-unresolvable-$port",
-                "mount --bind ${resolv.path} /etc/resolv.conf",
-                "mount --bind ${hosts.path} /etc/hosts",
-            )
+        // The resolver asks port 53 only: a loopback address of its own takes the port.
+        val nameServer = "127.${(1..250).random()}.${(1..250).random()}.${(1..250).random()}"
+        if (slowSudo) silentNameServer = DatagramSocket(InetSocketAddress(nameServer, 53))
+        val resolv = File(dir, "resolv.conf").apply {
+            writeText("nameserver $nameServer\noptions timeout:${SLOW_LOOKUP_SECONDS / 2} attempts:1\n")
         }
-        val mounts = slowLookup + listOf(
+        val hosts = File(dir, "hosts").apply { writeText("127.0.0.1 localhost\n") }
+        val mounts = listOf(
+            // The host name comes in as the script's first argument, never as part of the script.
+            "printf '%s' \"\$1\" > /proc/sys/kernel/hostname",
+            "mount --bind ${resolv.path} /etc/resolv.conf",
+            "mount --bind ${hosts.path} /etc/hosts",
             "mount -t overlay overlay -o lowerdir=/usr/bin,upperdir=$bin,workdir=${dir.path}/bin-work /usr/bin",
             "mount -t overlay overlay -o lowerdir=/usr/sbin,upperdir=$sbin,workdir=${dir.path}/sbin-work /usr/sbin",
             "mount --bind ${sudoers.path} /etc/sudoers",
@@ -79,8 +83,8 @@ class PowerMachine(
         )
         launch(
             ProcessBuilder(
-                listOf("unshare", "--mount", "--propagation", "private") + (if (slowSudo) listOf("--uts") else emptyList()) +
-                    listOf("sh", "-ec", mounts.joinToString("\n")),
+                listOf("unshare", "--mount", "--propagation", "private", "--uts") +
+                    listOf("sh", "-ec", mounts.joinToString("\n"), "power-machine", this.hostName),
             ),
             fingerprint = TestSshd.fingerprintOf(hostKey),
         )

@@ -78,7 +78,7 @@ class PowerTemplateTest {
         val needsRoot = case.has("refused")
         val refusal = setup.refusal?.takeIf { needsRoot }
         if (refusal == null) {
-            assertEquals(case.getString("started") + "\n", result.stdout, result.stderr)
+            assertEquals(case.getString("started").replace("{host}", machine.hostName) + "\n", result.stdout, result.stderr)
             assertEquals("", result.stderr)
             assertEquals(0, result.exitCode)
             val by = when {
@@ -88,7 +88,8 @@ class PowerTemplateTest {
             }
             assertEquals(listOf("${program.substringAfterLast('/')} ${case.getString("runs")} by $by"), machine.actions())
         } else {
-            val expected = case.getString(refusal).replace("{user}", user.user).replace("{program}", program)
+            val expected = case.getString(refusal)
+                .replace("{host}", machine.hostName).replace("{user}", user.user).replace("{program}", program)
             assertEquals("", result.stdout)
             assertEquals(expected + "\n", result.stderr)
             assertEquals(1, result.exitCode)
@@ -97,7 +98,7 @@ class PowerTemplateTest {
         // A program that has not returned within a moment counts as started only without sudo.
         val sudoTakesMs = if (setup.slowSudo) PowerMachine.SLOW_LOOKUP_SECONDS * 1_000 else 0
         assertTrue(tookMs < 4_000 + sudoTakesMs, "the answer took $tookMs ms")
-        assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the machine name ran as a command")
+        assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the host name ran as a command")
     }
 
     companion object {
@@ -109,9 +110,11 @@ class PowerTemplateTest {
         // Made on first use and removed after the class, failures included.
         private val rootAliasOnce = lazy { PowerMachine.addRootAlias() }
         private val rootAlias by rootAliasOnce
-        private val withSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user)) }
+        /** A host name that would run commands if a template ever read it as shell. */
+        private val hostName by lazy { TABLE.getString("hostName") }
+        private val withSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), hostName) }
         private val withSudo by withSudoOnce
-        private val withoutSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), withSudo = false) }
+        private val withoutSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), hostName, withSudo = false) }
         private val withoutSudo by withoutSudoOnce
         private val slowSudoOnce = lazy { PowerMachine(listOf(user.user), slowSudo = true) }
         private val slowSudo by slowSudoOnce
