@@ -2,13 +2,18 @@ package app.boltup.ssh
 
 import android.content.Context
 import app.boltup.android.ANDROID_PING_BINARY
+import app.boltup.android.AndroidLocalNetwork
 import app.boltup.android.AndroidNetworks
+import app.boltup.android.wakeDestinations
 import app.boltup.android.HostKeyStorage
 import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.localnetwork.LocalNetworkAccess
+import app.boltup.core.localnetwork.LocalNetworkDeniedException
+import app.boltup.core.localnetwork.LocalNetworkPermission
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.shortcuts.Shortcuts
@@ -31,7 +36,9 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.suspendCancellableCoroutine
 import kotlinx.coroutines.withContext
+import kotlin.coroutines.resume
 import java.util.concurrent.ConcurrentHashMap
 
 /** The app's SSH operations; each one hands its work to app.boltup.core on an IO thread. */
@@ -66,6 +73,7 @@ class BoltupSSHModule : Module() {
         // `lan`, last and optional: the machine is on the local network (see AndroidNetworks).
         AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int, lan: Boolean? ->
             core {
+                checkLocalNetwork(lan, host)
                 val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout, route(lan))
                 buildMap {
                     put("reachable", probe.reachable)
@@ -81,6 +89,7 @@ class BoltupSSHModule : Module() {
                 machineId: String, host: String, port: Int, username: String, password: String, readyTimeout: Int, lan: Boolean?,
                 allowLegacyAlgorithms: Boolean? ->
             core {
+                checkLocalNetwork(lan, host)
                 sessions.connect(
                     machineId, host, port, username, password, readyTimeout, route(lan),
                     allowLegacyAlgorithms = allowLegacyAlgorithms == true,
@@ -131,7 +140,10 @@ class BoltupSSHModule : Module() {
         }
 
         AsyncFunction("probeHostKey") Coroutine { host: String, port: Int, timeout: Int, lan: Boolean?, allowLegacyAlgorithms: Boolean? ->
-            core { describe(hostKeyProbe.offered(host, port, timeout, route(lan), allowLegacyAlgorithms == true)) }
+            core {
+                checkLocalNetwork(lan, host)
+                describe(hostKeyProbe.offered(host, port, timeout, route(lan), allowLegacyAlgorithms == true))
+            }
         }
 
         AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
@@ -151,6 +163,7 @@ class BoltupSSHModule : Module() {
                 machineId: String, host: String, port: Int, username: String, readyTimeout: Int, lan: Boolean?,
                 allowLegacyAlgorithms: Boolean? ->
             core {
+                checkLocalNetwork(lan, host)
                 sessions.connect(
                     machineId, host, port, username, SshAuth.PhoneKey(phoneKey), readyTimeout, route(lan),
                     allowLegacyAlgorithms = allowLegacyAlgorithms == true,
@@ -169,7 +182,30 @@ class BoltupSSHModule : Module() {
         // No wake address: the broadcasts, which reach only the local network, go over its Wi-Fi or
         // Ethernet whatever `lan` says, and are refused without one (see AndroidNetworks.wakeRoute).
         AsyncFunction("sendWakeOnLan") Coroutine { macAddress: String, wakeAddress: String?, wakePort: Int, lan: Boolean ->
-            core { mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan)) }
+            core {
+                // Without a wake address the broadcasts go over the Wi-Fi or Ethernet whatever `lan` says.
+                checkLocalNetwork(lan == true || wakeAddress.isNullOrBlank(), *wakeDestinations(wakeAddress).toTypedArray())
+                mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan))
+            }
+        }
+
+        // Android 17's local network permission: "not-required" (an older Android, or the app
+        // targets an older API), "granted" or "denied", read anew on each call.
+        AsyncFunction("localNetworkAccess") Coroutine { ->
+            core { accessName(AndroidLocalNetwork.permission(context)) }
+        }
+
+        // Shows the system's dialog when the permission is denied (the app has said why first),
+        // and answers the state after it.
+        AsyncFunction("requestLocalNetworkAccess") Coroutine { ->
+            val state = AndroidLocalNetwork.permission(context)
+            if (state != LocalNetworkPermission.DENIED) return@Coroutine accessName(state)
+            val permissions = appContext.permissions ?: throw CodedException("ERR_PERMISSIONS", "The permission request is unavailable", null)
+            suspendCancellableCoroutine { continuation ->
+                permissions.askForPermissions({ _ ->
+                    continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
+                }, AndroidLocalNetwork.PERMISSION)
+            }
         }
 
         // Each card that can wake the machine, named by its interface: the app lets the user pick when there are several.
@@ -209,6 +245,12 @@ class BoltupSSHModule : Module() {
 
     private fun route(lan: Boolean?) = AndroidNetworks.route(context, lan == true)
 
+    /** Refuses the action at once when the permission is denied and a destination is local on its route. */
+    private fun checkLocalNetwork(lan: Boolean?, vararg destinations: String) =
+        AndroidLocalNetwork.check(context, lan == true, destinations.toList())
+
+    private fun accessName(state: LocalNetworkPermission): String = state.name.lowercase().replace('_', '-')
+
     /**
      * Runs blocking core work off Expo's one shared async queue and rejects with a code and a
      * readable message. Errors too: a fault in the core must fail the call, not end the app.
@@ -220,12 +262,15 @@ class BoltupSSHModule : Module() {
             throw e
         } catch (e: CodedException) {
             throw e
-        } catch (e: SshException) {
-            throw CodedException(e.kind.code, e.message, e)
-        } catch (e: WakeException) {
-            throw CodedException("ERR_WAKE", e.message, e)
+        } catch (e: LocalNetworkDeniedException) {
+            throw CodedException(LocalNetworkAccess.CODE, e.message, e)
         } catch (e: Throwable) {
-            throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
+            throw when {
+                AndroidLocalNetwork.isRefusal(context, e) -> CodedException(LocalNetworkAccess.CODE, LocalNetworkAccess.MESSAGE, e)
+                e is SshException -> CodedException(e.kind.code, e.message, e)
+                e is WakeException -> CodedException("ERR_WAKE", e.message, e)
+                else -> CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
+            }
         }
     }
 
