@@ -200,7 +200,7 @@ class BoltupSSHModule : Module() {
         AsyncFunction("requestLocalNetworkAccess") Coroutine { ->
             val state = AndroidLocalNetwork.permission(context)
             if (state != LocalNetworkPermission.DENIED) return@Coroutine accessName(state)
-            val permissions = appContext.permissions ?: throw CodedException("ERR_PERMISSIONS", "The permission request is unavailable", null)
+            val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
             suspendCancellableCoroutine { continuation ->
                 permissions.askForPermissions({ _ ->
                     continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
