@@ -199,7 +199,7 @@ compile_with_app_kotlin() {
 # The API 24 findings of animal-sniffer for one folder of classes, one per line.
 api24_findings() {
   "${MVN[@]}" -f "$CHECK/sniff.xml" org.codehaus.mojo:animal-sniffer-maven-plugin:1.24:check \
-    -Dsniff.classes="$1" -Danimal.sniffer.failOnError=false 2>&1 | sed -n 's|^\[ERROR\] .*/target/sniff/||p; s|^\[ERROR\] \(/.*Undefined reference.*\)|\1|p'
+    -Dsniff.classes="$1" -Dprepared="$PREPARED" -Danimal.sniffer.failOnError=false 2>&1 | sed -n 's|^\[ERROR\] .*/target/api[0-9]*/sniff/||p; s|^\[ERROR\] \(/.*Undefined reference.*\)|\1|p'
 }
 
 # The classes as the app compiles them, then the SSH library and Bouncy Castle as the app ships them.

@@ -5,8 +5,8 @@ import android.content.pm.PackageManager
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.os.Build
+import app.boltup.core.ssh.NetworkRoute
 import app.boltup.widget.TestSshd
-import org.robolectric.Shadows.shadowOf
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.Socket
@@ -24,7 +24,7 @@ import javax.net.SocketFactory
  * permission, read here from the platform's own state and not from the app's check: the connect
  * is dropped silently and fails at its time limit, or it fails at once with EPERM ([refusal]).
  */
-class LanStandIn(private val context: Context, netId: Int = 300) {
+class LanStandIn(private val context: Context, private val netId: Int = 300) {
     enum class Refusal { SILENT_DROP, EPERM }
 
     var refusal = Refusal.SILENT_DROP
@@ -34,15 +34,27 @@ class LanStandIn(private val context: Context, netId: Int = 300) {
     var refused = 0
         private set
 
-    val wifi: Network = TestNetworks.connect(context, netId, NetworkCapabilities.TRANSPORT_WIFI).also { network ->
-        shadowOf(network).setSocketFactory(object : SocketFactory() {
+    val wifi: Network = TestNetworks.connect(context, netId, NetworkCapabilities.TRANSPORT_WIFI).also {
+        BindRefusingNetwork.standInFactories[netId] = object : SocketFactory() {
             override fun createSocket(): Socket = LanSocket()
             override fun createSocket(host: String?, port: Int) = unsupported()
             override fun createSocket(host: String?, port: Int, local: InetAddress?, localPort: Int) = unsupported()
             override fun createSocket(host: InetAddress?, port: Int) = unsupported()
             override fun createSocket(host: InetAddress?, port: Int, local: InetAddress?, localPort: Int) = unsupported()
             private fun unsupported(): Nothing = throw UnsupportedOperationException("only unconnected sockets")
-        })
+        }
+        BindRefusingNetwork.datagramBindsByNetId.remove(netId)
+    }
+
+    /** The UDP sockets bound to this Wi-Fi so far. */
+    val datagramBinds: Int get() = BindRefusingNetwork.datagramBindsByNetId[netId] ?: 0
+
+    /**
+     * Fails unless [route] makes its sockets here: a socket made elsewhere would go to the machine's
+     * LAN address for real. Call before anything connects.
+     */
+    fun assertCarries(route: NetworkRoute) {
+        route.createSocket().use { check(it is LanSocket) { "the route $route does not go through the home Wi-Fi stand-in" } }
     }
 
     /** Whether the platform itself blocks local traffic for this app now. */

@@ -85,7 +85,7 @@ class LocalNetworkTest {
         // it is allowed: a real broadcast would leave this computer.)
         val wake = runCatching { AndroidLocalNetwork.check(context, lan = false, wakeDestinations(null)) }
         assertEquals(if (restricted) LocalNetworkAccess.MESSAGE else null, wake.exceptionOrNull()?.message)
-        assertEquals("no wake socket", 0, TestNetworks.datagramBinds(home.wifi))
+        assertEquals("no wake socket", 0, home.datagramBinds)
     }
 
     @Test
@@ -102,7 +102,7 @@ class LocalNetworkTest {
         assumeTrue("Android 17 only", restricted)
         home.refusal = LanStandIn.Refusal.EPERM
         // Past the check, as for a destination the platform counts as local where the rule does not.
-        val failure = runCatching { connect(AndroidNetworks.route(context, lan = true)) }.exceptionOrNull()!!
+        val failure = runCatching { connect(lanRoute()) }.exceptionOrNull()!!
         assertEquals(1, home.refused)
         assertTrue(AndroidLocalNetwork.isRefusal(context, failure))
         shadowOf(context).grantPermissions(AndroidLocalNetwork.PERMISSION)
@@ -139,18 +139,21 @@ class LocalNetworkTest {
     private fun paths(): Map<String, () -> Unit> = mapOf(
         "connect" to {
             AndroidLocalNetwork.check(context, lan = true, listOf(MACHINE))
-            connect(AndroidNetworks.route(context, lan = true))
+            connect(lanRoute())
         },
         "probe" to {
             AndroidLocalNetwork.check(context, lan = true, listOf(MACHINE))
-            val probe = Reachability(ANDROID_PING_BINARY).testConnectivity(MACHINE, 22, 0, 5_000, AndroidNetworks.route(context, lan = true))
+            val probe = Reachability(ANDROID_PING_BINARY).testConnectivity(MACHINE, 22, 0, 5_000, lanRoute())
             check(probe.reachable && probe.method == "tcp") { "not reached: $probe" }
         },
         "host-key probe" to {
             AndroidLocalNetwork.check(context, lan = true, listOf(MACHINE))
-            HostKeyProbe(machinePins()).offered(MACHINE, 22, 5_000, AndroidNetworks.route(context, lan = true))
+            HostKeyProbe(machinePins()).offered(MACHINE, 22, 5_000, lanRoute())
         },
     )
+
+    /** The machine's route, as the module takes it; only ever the stand-in's, so nothing leaves loopback. */
+    private fun lanRoute(): NetworkRoute = AndroidNetworks.route(context, lan = true).also(home::assertCarries)
 
     private fun connect(route: NetworkRoute) {
         val sessions = SshSessions(machinePins())

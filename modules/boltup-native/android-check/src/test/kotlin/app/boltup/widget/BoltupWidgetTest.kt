@@ -15,6 +15,7 @@ import android.view.View
 import android.widget.TextView
 import android.os.Build
 import app.boltup.android.AndroidLocalNetwork
+import app.boltup.android.AndroidNetworks
 import app.boltup.android.BindRefusingNetwork
 import app.boltup.android.LanStandIn
 import app.boltup.core.hostkeys.HostKeyProbe
@@ -471,6 +472,7 @@ class BoltupWidgetTest {
         assertEquals("Green: Open boltup to allow the local network", waitFor("the status") { text(id, R.id.boltup_widget_status).takeIf { it.startsWith("Green") } })
         assertEquals("no connection reached the machine", connections, TestSshd.connectionsSoFar())
         assertEquals(0, home.refused)
+        assertEquals(0, home.datagramBinds)
     }
 
     @Test
@@ -492,6 +494,7 @@ class BoltupWidgetTest {
             assertEquals("✓ exit 0 · reached", waitFor("the run") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("✓") } })
             assertEquals("Woke Test box in 0 s", waitFor("the wake") { text(id, R.id.boltup_widget_yellow_line).takeIf { it.startsWith("Woke") } })
             assertMagicPackets(listener, 3)
+            assertEquals("sent over the Wi-Fi", 1, home.datagramBinds)
         }
         assertEquals(0, home.refused)
     }
@@ -538,6 +541,7 @@ class BoltupWidgetTest {
         TestNetworks.disconnectAll(context)
         return LanStandIn(context).also { home ->
             TestNetworks.makeDefault(context, home.wifi)
+            home.assertCarries(AndroidNetworks.route(context, lan = true))
             val pins = WidgetStorage.hostKeys(context)
             HostKeyTrust(pins).trust(LanStandIn.MACHINE, 22, HostKeyProbe(pins).offered(TestSshd.host, TestSshd.port, 10_000).fingerprint)
         }
