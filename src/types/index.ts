@@ -10,6 +10,7 @@ export type {
 } from './records';
 export type {
   ConnectivityProbe,
+  LocalNetworkAccess,
   ExecResult,
   HostKeyInfo,
   NativeErrorCode,

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
-import { WAKE_CONFIG } from '../../constants';
+import { LOCAL_NETWORK, WAKE_CONFIG } from '../../constants';
 import { connectivityService, type PingResult } from '../../services/connectivityService';
 import { canWake, sendWakePacket } from '../../services/wakeService';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
@@ -101,6 +101,12 @@ export class WakeWaits {
     const probedAt = Date.now();
     const result = await connectivityService.testConnectivity(listed ?? entry.machine);
     if (!this.isCurrent(entry)) return;
+    if (result.notAllowed) {
+      // Refused before any packet left: waiting on would only be refused again.
+      this.record(machineId, result);
+      this.end(entry, { phase: 'failed', message: LOCAL_NETWORK.MESSAGE });
+      return;
+    }
     if (result.isReachable) {
       this.record(machineId, result);
       const seconds = Math.round((Date.now() - entry.startedAt) / 1000);

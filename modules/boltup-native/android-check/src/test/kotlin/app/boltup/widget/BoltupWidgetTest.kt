@@ -41,6 +41,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import org.robolectric.annotation.ConscryptMode
 import org.robolectric.shadow.api.Shadow
 import java.io.File
 import java.net.DatagramPacket
@@ -59,6 +60,11 @@ import javax.net.SocketFactory
  * scripts/test-native.sh. Robolectric's job scheduler never runs or removes jobs: a test cancels
  * a job to stand for its end.
  */
+// The phone key is made by the SSH library, which on a Java 15+ runtime (as here, not on a phone,
+// where only its base classes load and Bouncy Castle makes the key) asks the first security provider
+// for Ed25519; Robolectric's Conscrypt for API 37 answers with keys of its own type, which the
+// library cannot read. With Conscrypt off the JDK's provider answers, as on the API 36 run.
+@ConscryptMode(ConscryptMode.Mode.OFF)
 @RunWith(RobolectricTestRunner::class)
 @Config(shadows = [ProviderUpdatingAppWidgetManager::class, BindRefusingNetwork::class])
 class BoltupWidgetTest {

@@ -29,6 +29,7 @@ import app.boltup.core.ssh.SshSessions
 import app.boltup.core.wake.MacAddressFinder
 import app.boltup.core.wake.WakeException
 import app.boltup.core.wake.WakeOnLan
+import app.boltup.widget.WidgetRenderer
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -38,6 +39,7 @@ import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.suspendCancellableCoroutine
 import kotlinx.coroutines.withContext
+import kotlin.concurrent.thread
 import kotlin.coroutines.resume
 import java.util.concurrent.ConcurrentHashMap
 
@@ -204,6 +206,8 @@ class BoltupSSHModule : Module() {
             suspendCancellableCoroutine { continuation ->
                 permissions.askForPermissions({ _ ->
                     continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
+                    // The widget's buttons open the app while denied, and run again once allowed.
+                    thread(name = "boltup-widget-redraw") { WidgetRenderer.render(context) }
                 }, AndroidLocalNetwork.PERMISSION)
             }
         }
