@@ -40,6 +40,23 @@ export async function askForLocalNetwork(
   }
 }
 
+type RefusalListener = (retry: () => unknown) => void;
+const refusalListeners = new Set<RefusalListener>();
+
+/**
+ * Tells the app's requester (see WidgetLocalNetworkRequest) of a refusal in work that has no
+ * screen of its own, such as a wake that goes on while the user is elsewhere; `retry` runs the
+ * work again once allowed.
+ */
+export function reportLocalNetworkRefusal(retry: () => unknown): void {
+  refusalListeners.forEach((listener) => listener(retry));
+}
+
+export function onLocalNetworkRefusal(listener: RefusalListener): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
+
 /** Forgets that the app asked in this run (for tests, which stand for several runs). */
 export function resetLocalNetworkAsking(): void {
   askedThisRun = false;

@@ -1,13 +1,15 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import { onLocalNetworkRefusal } from '../../services/localNetwork';
 import { widgetBridge } from '../../services/widgetBridge';
 import { BoltupDialog, useDialog } from '../../ui';
 import { useLocalNetworkRequest } from './localNetworkRequest';
 
 /**
- * A widget button whose machine the local network permission refuses opens the app on the
- * request: as the app starts or comes back to the front, it says why and shows the system's dialog.
+ * The app's own local network requests. A widget button whose machine the permission refuses
+ * opens the app on the request: as the app starts or comes back to the front, it says why and
+ * shows the system's dialog. Work without a screen of its own (a wake) reports its refusal here.
  */
 export function WidgetLocalNetworkRequest() {
   const dialogControls = useDialog();
@@ -26,7 +28,11 @@ export function WidgetLocalNetworkRequest() {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') takeRequest();
     });
-    return () => subscription.remove();
+    const stopListening = onLocalNetworkRefusal((retry) => void requestLocalNetwork(retry));
+    return () => {
+      subscription.remove();
+      stopListening();
+    };
   }, [requestLocalNetwork]);
 
   return <BoltupDialog {...dialogControls.dialog} onDismiss={dialogControls.dismissDialog} />;

@@ -23,6 +23,7 @@ import { recordPingResult } from '../machines/machineStatus';
 import { statusParts } from '../machines/MachineCard';
 import { MachineDetailScreen } from '../machines/MachineDetailScreen';
 import { useMachineProbes } from '../machines/useMachineProbes';
+import { wakeWaits } from '../wake/wakeWaits';
 import { WidgetLocalNetworkRequest } from './WidgetLocalNetworkRequest';
 
 const MACHINE = makeMachine({
@@ -143,6 +144,28 @@ test('a widget button that opened the app on the request is asked for at once', 
   expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
   await fireEvent.press(screen.getByText('Continue'));
   await waitFor(() => expect(fake.requestLocalNetworkAccess).toHaveBeenCalledTimes(1));
+});
+
+test('a refused wake, which has no screen of its own, is asked for by the app and sent again once allowed', async () => {
+  android17('denied');
+  fake.sendWakeOnLan.mockImplementation(async () => {
+    if (access === 'denied') {
+      throw expoRejection('sendWakeOnLan', LOCAL_NETWORK.MESSAGE, LOCAL_NETWORK.CODE);
+    }
+    return { sentTo: ['255.255.255.255:9'] };
+  });
+  fake.requestLocalNetworkAccess.mockImplementation(async () => {
+    access = 'granted';
+    return access;
+  });
+  await renderWithSafeArea(<WidgetLocalNetworkRequest />);
+  const machine = { ...MACHINE, macAddress: 'AA:BB:CC:DD:EE:FF' };
+  wakeWaits.start(machine);
+
+  expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Continue'));
+  await waitFor(() => expect(fake.sendWakeOnLan).toHaveBeenCalledTimes(2));
+  wakeWaits.cancel(machine.id);
 });
 
 describe('the home screen', () => {

@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { LOCAL_NETWORK, WAKE_CONFIG } from '../../constants';
 import { connectivityService, type PingResult } from '../../services/connectivityService';
+import { isLocalNetworkRefusal, reportLocalNetworkRefusal } from '../../services/localNetwork';
 import { canWake, sendWakePacket } from '../../services/wakeService';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
 import type { Machine, WakeWait } from '../../types';
@@ -59,7 +60,9 @@ export class WakeWaits {
     sendWakePacket(machine).then(
       () => this.probeAt(entry, entry.startedAt + WAKE_CONFIG.PROBE_INTERVAL),
       (error: unknown) => {
-        if (this.isCurrent(entry)) this.end(entry, { phase: 'failed', message: messageOf(error) });
+        if (!this.isCurrent(entry)) return;
+        this.end(entry, { phase: 'failed', message: messageOf(error) });
+        if (isLocalNetworkRefusal(error)) reportLocalNetworkRefusal(() => this.start(machine));
       },
     );
     return true;
