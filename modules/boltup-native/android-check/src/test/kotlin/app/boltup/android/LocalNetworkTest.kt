@@ -49,13 +49,22 @@ class LocalNetworkTest {
     }
 
     @Test
-    fun `the app under test targets the API it runs on, and the permission state follows it`() {
+    fun `the app under test targets the API it runs on, and the permission state follows the API, the target and the grant`() {
         assertEquals(Build.VERSION.SDK_INT, context.applicationInfo.targetSdkVersion)
         val denied = if (restricted) LocalNetworkPermission.DENIED else LocalNetworkPermission.NOT_REQUIRED
         assertEquals(denied, AndroidLocalNetwork.permission(context))
         shadowOf(context).grantPermissions(AndroidLocalNetwork.PERMISSION)
         val granted = if (restricted) LocalNetworkPermission.GRANTED else LocalNetworkPermission.NOT_REQUIRED
         assertEquals(granted, AndroidLocalNetwork.permission(context))
+        // The app as shipped today, targeting 36, on Android 17: nothing is restricted.
+        shadowOf(context).denyPermissions(AndroidLocalNetwork.PERMISSION)
+        context.applicationInfo.targetSdkVersion = 36
+        try {
+            assertEquals(LocalNetworkPermission.NOT_REQUIRED, AndroidLocalNetwork.permission(context))
+            AndroidLocalNetwork.check(context, lan = true, listOf(MACHINE))
+        } finally {
+            context.applicationInfo.targetSdkVersion = Build.VERSION.SDK_INT
+        }
     }
 
     @Test

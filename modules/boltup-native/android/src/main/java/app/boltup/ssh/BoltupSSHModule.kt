@@ -4,10 +4,10 @@ import android.content.Context
 import app.boltup.android.ANDROID_PING_BINARY
 import app.boltup.android.AndroidLocalNetwork
 import app.boltup.android.AndroidNetworks
-import app.boltup.android.wakeDestinations
 import app.boltup.android.HostKeyStorage
 import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
+import app.boltup.android.wakeDestinations
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
@@ -185,7 +185,6 @@ class BoltupSSHModule : Module() {
         // Ethernet whatever `lan` says, and are refused without one (see AndroidNetworks.wakeRoute).
         AsyncFunction("sendWakeOnLan") Coroutine { macAddress: String, wakeAddress: String?, wakePort: Int, lan: Boolean ->
             core {
-                // Without a wake address the broadcasts go over the Wi-Fi or Ethernet whatever `lan` says.
                 checkLocalNetwork(lan == true || wakeAddress.isNullOrBlank(), *wakeDestinations(wakeAddress).toTypedArray())
                 mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan))
             }
@@ -205,7 +204,7 @@ class BoltupSSHModule : Module() {
             val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
             suspendCancellableCoroutine { continuation ->
                 permissions.askForPermissions({ _ ->
-                    continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
+                    if (continuation.isActive) continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
                     // The widget's buttons open the app while denied, and run again once allowed.
                     thread(name = "boltup-widget-redraw") { WidgetRenderer.render(context) }
                 }, AndroidLocalNetwork.PERMISSION)
@@ -255,6 +254,10 @@ class BoltupSSHModule : Module() {
 
     private fun accessName(state: LocalNetworkPermission): String = state.name.lowercase().replace('_', '-')
 
+    // Never fails itself: without the app's context it is no refusal.
+    private fun refusedLocally(failure: Throwable): Boolean =
+        runCatching { AndroidLocalNetwork.isRefusal(context, failure) }.getOrDefault(false)
+
     /**
      * Runs blocking core work off Expo's one shared async queue and rejects with a code and a
      * readable message. Errors too: a fault in the core must fail the call, not end the app.
@@ -270,7 +273,7 @@ class BoltupSSHModule : Module() {
             throw CodedException(LocalNetworkAccess.CODE, e.message, e)
         } catch (e: Throwable) {
             throw when {
-                AndroidLocalNetwork.isRefusal(context, e) -> CodedException(LocalNetworkAccess.CODE, LocalNetworkAccess.MESSAGE, e)
+                refusedLocally(e) -> CodedException(LocalNetworkAccess.CODE, LocalNetworkAccess.MESSAGE, e)
                 e is SshException -> CodedException(e.kind.code, e.message, e)
                 e is WakeException -> CodedException("ERR_WAKE", e.message, e)
                 else -> CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
