@@ -8,9 +8,13 @@
 #      together with the SSH library and Bouncy Castle;
 #   5. Maven: the module compiled again with the JVM suite's Kotlin (warnings as errors) and the
 #      Robolectric tests of the widget and the Expo modules.
-# Robolectric runs API 36 only on Java 21+, and javac needs Java 21+ to read the API 36 framework
-# classes: a JDK 21+ is looked for under /usr/lib/jvm. Without one, or with --api34, everything is
-# built and run against API 34 on Java 17 instead, and the output says so.
+# All of it is done twice: for API 36, the app's target today, and for API 37 (Android 17), with
+# the resources linked for target 37 so that Robolectric runs the app as one that targets it
+# (Robolectric 4.18.1 for API 37, 4.16 for the others). Robolectric runs API 36 and 37 only on
+# Java 21+, and javac needs Java 21+ to read their framework classes: a JDK 21+ is looked for
+# under /usr/lib/jvm. Without one, or with --api34, the first pass is built and run against API 34
+# on Java 17 instead, and the output says so; the API 37 pass has no fallback and fails without one.
+# Each pass has its own folder under android-check/target/.
 #
 # Run after npm ci. The Robolectric tests that run widget scripts read the BOLTUP_SSH_* servers of
 # scripts/test-native.sh, which calls this script; everything is read from the Maven repository in
@@ -20,13 +24,17 @@ set -euo pipefail
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 NATIVE="$ROOT/modules/boltup-native"
 CHECK="$NATIVE/android-check"
-OUT="$CHECK/target"
-PREPARED="$OUT/prepared"
+# Set for each pass by check_api.
+OUT=""
+PREPARED=""
 EMC="$ROOT/node_modules/expo-modules-core"
 MVN=(mvn -B -ntp -Dstyle.color=never)
 
+API37_ANDROID_ALL=17-robolectric-16653203
 API36_ANDROID_ALL=16-robolectric-13921718
 API34_ANDROID_ALL=14-robolectric-10818077
+API37_ROBOLECTRIC=4.18.1
+ROBOLECTRIC=4.16
 
 check_fail() {
   echo "check-android: $*" >&2
@@ -191,7 +199,7 @@ compile_with_app_kotlin() {
 # The API 24 findings of animal-sniffer for one folder of classes, one per line.
 api24_findings() {
   "${MVN[@]}" -f "$CHECK/sniff.xml" org.codehaus.mojo:animal-sniffer-maven-plugin:1.24:check \
-    -Dsniff.classes="$1" -Danimal.sniffer.failOnError=false 2>&1 | sed -n 's|^\[ERROR\] .*/target/sniff/||p; s|^\[ERROR\] \(/.*Undefined reference.*\)|\1|p'
+    -Dsniff.classes="$1" -Dprepared="$PREPARED" -Danimal.sniffer.failOnError=false 2>&1 | sed -n 's|^\[ERROR\] .*/target/api[0-9]*/sniff/||p; s|^\[ERROR\] \(/.*Undefined reference.*\)|\1|p'
 }
 
 # The classes as the app compiles them, then the SSH library and Bouncy Castle as the app ships them.
@@ -227,6 +235,30 @@ EOF
   echo "sdk=$API" >"$PREPARED/test-resources/robolectric.properties"
 }
 
+# One pass: everything built and tested against API $1 (framework $2), compiled by the javac $3
+# and tested on the java $4 with Robolectric $5.
+check_api() {
+  API=$1 ANDROID_ALL=$2 JAVAC=$3 TEST_JAVA=$4
+  local robolectric=$5
+  OUT="$CHECK/target/api$API"
+  PREPARED="$OUT/prepared"
+  mkdir -p "$PREPARED"
+  DEPS=$(resolve_dependencies)
+  ANDROID_JAR=$(dep "android-all-$ANDROID_ALL.jar")
+  unpack_aars
+  build_resources
+  build_expo_modules_core
+  MODULE_CP=$(module_classpath)
+  compile_with_app_kotlin
+  api24_check
+  robolectric_inputs
+  # Maven's own classes, made anew: those of a source file that moved or went would otherwise stay and run.
+  rm -rf "$OUT/classes" "$OUT/test-classes"
+  echo "Maven: Kotlin of the JVM suite, warnings as errors, and the Robolectric $robolectric tests (API $API, target $API)"
+  "${MVN[@]}" -f "$CHECK/pom.xml" test -Dandroid.all.version="$ANDROID_ALL" -Dtest.java="$TEST_JAVA" \
+    -Drobolectric.version="$robolectric" -Dcheck.target="$OUT" -Dprepared="$PREPARED"
+}
+
 main() {
   local force_api34=false
   for arg in "$@"; do
@@ -237,45 +269,34 @@ main() {
   done
   [ -d "$EMC/android" ] || check_fail "run npm ci first: $EMC is missing"
   command -v mvn >/dev/null || check_fail "Maven is missing"
-  mkdir -p "$PREPARED"
+  mkdir -p "$CHECK/target"
+  # The single folder of earlier versions of this script.
+  rm -rf "$CHECK/target/prepared" "$CHECK/target/emc" "$CHECK/target/classes" "$CHECK/target/test-classes"
 
-  local jdk21=""
-  $force_api34 || jdk21=$(find_jdk21)
-  if [ -n "$jdk21" ]; then
-    API=36 ANDROID_ALL=$API36_ANDROID_ALL JAVAC="$jdk21/bin/javac" TEST_JAVA="$jdk21/bin/java"
+  local jdk21
+  jdk21=$(find_jdk21)
+  KOTLIN_APP=$(app_kotlin_version)
+  [ -n "$KOTLIN_APP" ] || check_fail "no Kotlin version in react-native's gradle/libs.versions.toml"
+  read_library_versions
+  "${MVN[@]}" -q -f "$CHECK/kotlinc.xml" dependency:build-classpath -Dmdep.outputFile="$CHECK/target/kotlinc.classpath" >/dev/null
+  KOTLINC_CP=$(cat "$CHECK/target/kotlinc.classpath")
+
+  if [ -n "$jdk21" ] && ! $force_api34; then
     echo "check-android: Android API 36, Robolectric on $jdk21"
+    check_api 36 "$API36_ANDROID_ALL" "$jdk21/bin/javac" "$jdk21/bin/java" "$ROBOLECTRIC"
   else
-    API=34 ANDROID_ALL=$API34_ANDROID_ALL JAVAC=javac TEST_JAVA=$(readlink -f "$(command -v java)")
     if $force_api34; then
       echo "check-android: API 34 FALLBACK (forced by --api34): framework jar and Robolectric run at API 34 on Java 17"
     else
       echo "check-android: API 34 FALLBACK: no JDK 21+ under /usr/lib/jvm, so the framework jar and Robolectric run at API 34 on Java 17"
     fi
-  fi
-  KOTLIN_APP=$(app_kotlin_version)
-  [ -n "$KOTLIN_APP" ] || check_fail "no Kotlin version in react-native's gradle/libs.versions.toml"
-
-  read_library_versions
-  DEPS=$(resolve_dependencies)
-  ANDROID_JAR=$(dep "android-all-$ANDROID_ALL.jar")
-  "${MVN[@]}" -q -f "$CHECK/kotlinc.xml" dependency:build-classpath -Dmdep.outputFile="$OUT/kotlinc.classpath" >/dev/null
-  KOTLINC_CP=$(cat "$OUT/kotlinc.classpath")
-  if [ "$(cat "$OUT/android-all" 2>/dev/null)" != "$ANDROID_ALL" ]; then
-    rm -rf "$OUT/emc" "$OUT/classes" "$OUT/test-classes"
-    echo "$ANDROID_ALL" >"$OUT/android-all"
+    check_api 34 "$API34_ANDROID_ALL" javac "$(readlink -f "$(command -v java)")" "$ROBOLECTRIC"
   fi
 
-  unpack_aars
-  build_resources
-  build_expo_modules_core
-  MODULE_CP=$(module_classpath)
-  compile_with_app_kotlin
-  api24_check
-  robolectric_inputs
-  # Maven's own classes, made anew: those of a source file that moved or went would otherwise stay and run.
-  rm -rf "$OUT/classes" "$OUT/test-classes"
-  echo "Maven: Kotlin of the JVM suite, warnings as errors, and the Robolectric tests (API $API)"
-  "${MVN[@]}" -f "$CHECK/pom.xml" test -Dandroid.all.version="$ANDROID_ALL" -Dtest.java="$TEST_JAVA"
+  # Android 17 and an app that targets it: never replaced by an older API.
+  [ -n "$jdk21" ] || check_fail "API 37 needs a JDK 21 or later under /usr/lib/jvm, and none was found: the API 37 check did not run"
+  echo "check-android: Android API 37 (target 37), Robolectric $API37_ROBOLECTRIC on $jdk21"
+  check_api 37 "$API37_ANDROID_ALL" "$jdk21/bin/javac" "$jdk21/bin/java" "$API37_ROBOLECTRIC"
 }
 
 main "$@"

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Generates the Android project (`expo prebuild --platform android --no-install`) from a copy of the
 # checkout's tracked files and fails when Expo prints any warning, or when the generated manifest
-# still asks for a permission that app.json blocks. The copy goes to a temporary folder, so the
+# still asks for a permission that app.json blocks, or lacks the local network permission. The copy goes to a temporary folder, so the
 # checkout gets no android/ folder; node_modules is linked, not copied. Run after npm ci.
 set -euo pipefail
 
@@ -31,4 +31,7 @@ for permission in $(node -p "require('$ROOT/app.json').expo.android.blockedPermi
   grep -q "android:name=\"$permission\" tools:node=\"remove\"" "$manifest" \
     || prebuild_fail "the generated manifest does not remove the blocked permission $permission"
 done
-echo "check-prebuild: no warnings; blocked permissions removed from the manifest"
+# Android 17's local network permission, which the app asks for at run time.
+grep -q '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/>' "$manifest" \
+  || prebuild_fail "the generated manifest does not declare android.permission.ACCESS_LOCAL_NETWORK"
+echo "check-prebuild: no warnings; blocked permissions removed from the manifest; the local network permission declared"

@@ -7,6 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { useAppTheme } from './ui/useAppTheme';
 import { GestureRoot } from './GestureRoot';
 import { RootNavigator } from './navigation/RootNavigator';
+import { WidgetLocalNetworkRequest } from './features/connection/WidgetLocalNetworkRequest';
 
 /** The root view: gesture root, status bar and the navigation stack, all in the current theme. */
 export function AppContent() {
@@ -38,6 +39,7 @@ export function AppContent() {
         <NavigationContainer theme={navigationTheme}>
           <RootNavigator />
         </NavigationContainer>
+        <WidgetLocalNetworkRequest />
       </SafeAreaProvider>
     </GestureRoot>
   );

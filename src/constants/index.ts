@@ -37,7 +37,10 @@ export const MACHINE_STATUS = {
   ONLINE: 'online',
   OFFLINE: 'offline',
   IDLE: 'idle',
+  NOT_ALLOWED: 'not-allowed',
 } as const;
+
+export { LOCAL_NETWORK } from './localNetwork';
 
 export const OS_TYPES = {
   LINUX: 'linux',

@@ -1,6 +1,6 @@
-import { PING_CONFIG, SSH_CONFIG } from '../constants';
+import { LOCAL_NETWORK, PING_CONFIG, SSH_CONFIG } from '../constants';
 import type { ConnectivityProbe, Machine } from '../types';
-import { messageOf } from '../utils/errors';
+import { messageOf, nativeCodeOf } from '../utils/errors';
 import { nativeSSH } from './nativeSSH';
 
 /** The outcome of one reachability test. */
@@ -12,6 +12,8 @@ export interface PingResult {
   latency?: number;
   method: ConnectivityProbe['method'];
   timestamp: Date;
+  /** Android's local network permission refused the probe: nothing was sent. */
+  notAllowed?: true;
 }
 
 /** What a test reads of a machine; an unsaved machine from a form will do. */
@@ -37,6 +39,12 @@ function unreachable(method: PingResult['method'], machineId = ''): PingResult {
   return { machineId, isReachable: false, method, timestamp: new Date() };
 }
 
+/** A failed probe's answer: unreachable, or not allowed when the local network permission refused it. */
+function failed(error: unknown, method: PingResult['method'], machineId = ''): PingResult {
+  const result = unreachable(method, machineId);
+  return nativeCodeOf(error) === LOCAL_NETWORK.CODE ? { ...result, notAllowed: true } : result;
+}
+
 /** Answers whether a machine responds on the network. Never fails: problems read as unreachable. */
 export class ConnectivityService {
   /** `lan`: the machine is on the local network (its TCP probe then goes over the Wi-Fi). */
@@ -53,7 +61,7 @@ export class ConnectivityService {
       );
     } catch (error) {
       console.error(`ICMP ping failed: ${messageOf(error)}`);
-      return unreachable('icmp');
+      return failed(error, 'icmp');
     }
   }
 
@@ -70,7 +78,7 @@ export class ConnectivityService {
       );
     } catch (error) {
       console.error(`TCP ping failed: ${messageOf(error)}`);
-      return unreachable('tcp');
+      return failed(error, 'tcp');
     }
   }
 
@@ -92,7 +100,7 @@ export class ConnectivityService {
       return { ...fromProbe(probe), machineId: machine.id };
     } catch (error) {
       console.error(`Connectivity test failed: ${messageOf(error)}`);
-      return unreachable('tcp', machine.id);
+      return failed(error, 'tcp', machine.id);
     }
   }
 }

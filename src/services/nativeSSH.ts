@@ -107,6 +107,8 @@ export const nativeSSH: BoltupSSHModuleInterface = {
     callModule((m) => m.sendWakeOnLan(macAddress, wakeAddress, wakePort, lan)),
   findMacAddress: (machineId, osType, timeout) =>
     callModule((m) => m.findMacAddress(machineId, osType, timeout)),
+  localNetworkAccess: () => callModule((m) => m.localNetworkAccess()),
+  requestLocalNetworkAccess: () => callModule((m) => m.requestLocalNetworkAccess()),
 };
 
 /**

@@ -223,6 +223,11 @@ export const widgetBridge = {
     await callNative((module) => module.removeWidgetConfig(color));
   },
 
+  /** True once after a widget button opened the app to ask for the local network permission. */
+  async takeLocalNetworkRequest(): Promise<boolean> {
+    return (await callNative((module) => module.takeLocalNetworkRequest())) === true;
+  },
+
   /** One unreadable assignment fails the whole call rather than hiding a button's state. */
   async getAllAssignments(): Promise<WidgetAssignmentMap> {
     const stored = (await callNative((module) => module.getAllWidgetConfigs())) ?? {};

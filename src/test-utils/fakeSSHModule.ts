@@ -87,6 +87,10 @@ export function installFakeSSHModule(): FakeSSHModule {
     ),
     installPublicKey: mockOperation<'installPublicKey'>(async () => 'added'),
     phoneKeyOptions: mockOperation<'phoneKeyOptions'>(async () => ''),
+    localNetworkAccess: mockOperation<'localNetworkAccess'>(async () => 'not-required'),
+    requestLocalNetworkAccess: mockOperation<'requestLocalNetworkAccess'>(
+      async () => 'not-required',
+    ),
     sendWakeOnLan: mockOperation<'sendWakeOnLan'>(async (mac, wakeAddress, wakePort) => {
       // The module's own refusals: a MAC address in none of its forms (blanks around it count),
       // a port out of range.

@@ -23,6 +23,7 @@ export function installFakeWidgetModule(initial: Record<string, string> = {}) {
       delete stored[color];
     }),
     getAllWidgetConfigs: jest.fn(async () => ({ ...stored })),
+    takeLocalNetworkRequest: jest.fn(async () => false),
   };
   setFakeNativeModule('BoltupWidgetBridge', fake);
   return { fake, stored };

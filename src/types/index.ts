@@ -12,6 +12,7 @@ export type {
   ConnectOptions,
   ConnectivityProbe,
   KeylessConnectOptions,
+  LocalNetworkAccess,
   PasswordConnectOptions,
   ExecResult,
   HostKeyInfo,

@@ -20,7 +20,14 @@ export type NativeErrorCode =
   | 'ERR_WIDGET_COLOR'
   | 'ERR_WIDGET_STORAGE'
   | 'ERR_WAKE'
-  | 'ERR_MAC_ADDRESS';
+  | 'ERR_MAC_ADDRESS'
+  | 'ERR_LOCAL_NETWORK';
+
+/**
+ * Android 17's local network permission for an app that targets API 37: "not-required" on older
+ * Android versions or targets, else whether the user allowed it (they may revoke it at any time).
+ */
+export type LocalNetworkAccess = 'not-required' | 'granted' | 'denied';
 
 /** What the native reachability probe answers. */
 export interface ConnectivityProbe {
@@ -230,6 +237,10 @@ export interface BoltupSSHModuleInterface {
     osType: string,
     timeout: number,
   ): Promise<MacAddressCandidate[]>;
+  /** The local network permission's state, read anew on each call. */
+  localNetworkAccess(): Promise<LocalNetworkAccess>;
+  /** Shows the system's dialog while the permission is denied; the state after it. */
+  requestLocalNetworkAccess(): Promise<LocalNetworkAccess>;
 }
 
 /**
@@ -241,4 +252,6 @@ export interface BoltupWidgetBridgeInterface {
   getWidgetConfig(color: string): Promise<string | null>;
   removeWidgetConfig(color: string): Promise<void>;
   getAllWidgetConfigs(): Promise<Record<string, string>>;
+  /** True once after a widget button opened the app to ask for the local network permission. */
+  takeLocalNetworkRequest(): Promise<boolean>;
 }

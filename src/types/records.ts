@@ -5,7 +5,8 @@ export type OSType = 'linux' | 'windows' | 'macos';
 export type AuthMethod = 'password' | 'key';
 
 /** Reachability status of a machine as last seen by the app. */
-export type MachineStatus = 'online' | 'offline' | 'idle';
+/** "not-allowed": Android's local network permission keeps the app from reaching it. */
+export type MachineStatus = 'online' | 'offline' | 'idle' | 'not-allowed';
 
 /** One remote computer. `password` lives in secure storage, never in the key-value store. */
 export interface Machine {

@@ -1,4 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { Linking } from 'react-native';
+
+import { LOCAL_NETWORK } from '../constants';
 
 import type { DialogAction, DialogState, DialogVariant } from '../types';
 
@@ -14,7 +17,10 @@ export const CLOSED_DIALOG: DialogState = Object.freeze({
 export interface DialogControls {
   /** The state to draw: `<BoltupDialog {...dialog} onDismiss={dismissDialog} />`. */
   dialog: DialogState;
-  /** Shows (or replaces) the dialog; without `actions` it is an acknowledgement with one "OK". */
+  /**
+   * Shows (or replaces) the dialog; without `actions` it is an acknowledgement with one "OK", and
+   * one that tells of the local network permission's refusal also opens the app's settings.
+   */
   showDialog: (
     title: string,
     message: string,
@@ -34,6 +40,19 @@ export interface DialogControls {
   ) => Promise<T | null>;
   /** Puts back the closed state. */
   dismissDialog: () => void;
+}
+
+function acknowledgement(message: string, dismiss: () => void): DialogAction[] {
+  const ok: DialogAction = { label: 'OK', onPress: dismiss, variant: 'primary' };
+  if (!message.includes(LOCAL_NETWORK.MESSAGE)) return [ok];
+  const openSettings = () => {
+    dismiss();
+    Linking.openSettings().catch(() => undefined);
+  };
+  return [
+    { ...ok, variant: 'secondary' },
+    { label: LOCAL_NETWORK.OPEN_SETTINGS, onPress: openSettings, variant: 'primary' },
+  ];
 }
 
 /** The one dialog of a screen, with the show/dismiss convention every screen follows. */
@@ -59,7 +78,7 @@ export function useDialog(): DialogControls {
         title,
         message,
         variant,
-        actions: actions ?? [{ label: 'OK', onPress: dismissDialog, variant: 'primary' }],
+        actions: actions ?? acknowledgement(message, dismissDialog),
       });
     },
     [dismissDialog],

@@ -6,7 +6,9 @@ import type { Machine } from '../../types';
 import { usesPhoneKey } from '../../utils/machineRules';
 
 import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
+import { useLocalNetworkRequest } from './localNetworkRequest';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
+import { LOCAL_NETWORK } from '../../constants';
 import {
   AUTH_REFUSED,
   KEY_CONNECT_FAILED_FALLBACK,
@@ -55,11 +57,12 @@ export function connectFailureDialog(
  * allowed the algorithms, with the machine as it then is.
  */
 export function useConnectFailureReport(
-  dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
+  dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog' | 'showChoices'>,
 ) {
   const { showDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
   return useCallback(
     async (
       machine: Machine,
@@ -68,6 +71,8 @@ export function useConnectFailureReport(
     ): Promise<void> => {
       if (needsHostKeyCheck(failure.code)) {
         await checkHostKey(machine, failure.code, () => retry(machine));
+      } else if (failure.code === LOCAL_NETWORK.CODE) {
+        await requestLocalNetwork(() => retry(machine));
       } else if (failure.code === LEGACY_ALGORITHMS) {
         offerOlderAlgorithms(machine, 'Connection Failed', failure.message, retry);
       } else {
@@ -75,6 +80,6 @@ export function useConnectFailureReport(
         showDialog(title, message, 'error');
       }
     },
-    [checkHostKey, offerOlderAlgorithms, showDialog],
+    [checkHostKey, offerOlderAlgorithms, requestLocalNetwork, showDialog],
   );
 }

@@ -71,10 +71,12 @@ function capitalizeWords(text: string): string {
 
 /**
  * The status row's parts: "Online" and "7ms" with the latency when known, "Offline" and "seen 3h
- * ago" when the machine was reached before, else the status alone.
+ * ago" when the machine was reached before, "Not allowed" while the local network permission
+ * refuses it, else the status alone.
  */
 export function statusParts(machine: Machine, latency?: number): string[] {
   const status = String(machine.status ?? '');
+  if (status === 'not-allowed') return ['Not allowed'];
   const text = capitalizeWords(status);
   if (status === 'online' && latency) {
     // Whole milliseconds; a sub-millisecond answer still reads as a measured one.

@@ -19,7 +19,9 @@ import { messageOf } from '../../utils/errors';
 
 import { connectFailureDialog, type ConnectFailure } from '../connection/connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from '../connection/hostKeyCheck';
+import { useLocalNetworkRequest } from '../connection/localNetworkRequest';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
+import { LOCAL_NETWORK } from '../../constants';
 import { MachineFields } from './MachineFields';
 import {
   HEALTH_COMMAND,
@@ -58,6 +60,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const { dialog, showDialog, showConfirm, showChoices, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
+  const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
   const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
@@ -221,6 +224,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       // A test of its own is a round of one: its result is written at once.
       recordPingResult(machine.id, result);
       await finishStatusRound();
+      if (result.notAllowed) {
+        pinging.current = false;
+        await requestLocalNetwork(handlePing);
+        return;
+      }
       showDialog(
         result.isReachable ? 'Online' : 'Offline',
         formatPingMessage(result),
@@ -248,6 +256,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   ) => {
     refreshHostKey();
     const { code } = failure;
+    if (code === LOCAL_NETWORK.CODE) {
+      await requestLocalNetwork(() => retry());
+      return;
+    }
     if (code === LEGACY_ALGORITHMS) {
       offerOlderAlgorithms(target, 'Connection Failed', failure.message || fallback, retry);
       return;

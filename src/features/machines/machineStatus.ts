@@ -12,7 +12,7 @@ import type { Machine, MachineStatusChange } from '../../types';
  */
 export function recordPingResult(machineId: string, result: PingResult): void {
   const change: MachineStatusChange = {
-    status: result.isReachable ? 'online' : 'offline',
+    status: result.isReachable ? 'online' : result.notAllowed ? 'not-allowed' : 'offline',
     lastSeen: result.timestamp,
     ...(result.isReachable && { lastOnlineAt: result.timestamp.toISOString() }),
   };

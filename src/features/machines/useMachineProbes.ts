@@ -1,11 +1,16 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { localNetworkAccess } from '../../services/localNetwork';
 import type { Machine } from '../../types';
 import { useConnectivityTest } from './loaders';
 import { finishStatusRound } from './machineStatus';
 import { ProbeQueue } from './probeQueue';
 
 export { MAX_PROBES_AT_ONCE } from './probeQueue';
+
+function refusedBefore(machine: Machine): boolean {
+  return machine.status === 'not-allowed';
+}
 
 /** Which machines are being probed; a view follows one of them with `useIsBeingProbed`. */
 export type MachinesBeingProbed = Pick<ProbeQueue, 'isBeingProbed' | 'subscribe'>;
@@ -39,7 +44,17 @@ export function useMachineProbes(): MachineProbes {
 
   const probeMachines = useCallback(
     (machines: readonly Machine[]) => {
-      if (open.current) queue.add(machines);
+      if (!open.current) return;
+      if (!machines.some(refusedBefore)) {
+        queue.add(machines);
+        return;
+      }
+      // A machine the local network permission refused is not probed again while it is denied
+      // (revoked or granted since, the state tells): its card keeps "Not allowed".
+      void localNetworkAccess().then((access) => {
+        if (open.current)
+          queue.add(access === 'denied' ? machines.filter((m) => !refusedBefore(m)) : machines);
+      });
     },
     [queue],
   );

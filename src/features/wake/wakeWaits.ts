@@ -1,7 +1,8 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
-import { WAKE_CONFIG } from '../../constants';
+import { LOCAL_NETWORK, WAKE_CONFIG } from '../../constants';
 import { connectivityService, type PingResult } from '../../services/connectivityService';
+import { isLocalNetworkRefusal, reportLocalNetworkRefusal } from '../../services/localNetwork';
 import { canWake, sendWakePacket } from '../../services/wakeService';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
 import type { Machine, WakeWait } from '../../types';
@@ -59,7 +60,9 @@ export class WakeWaits {
     sendWakePacket(machine).then(
       () => this.probeAt(entry, entry.startedAt + WAKE_CONFIG.PROBE_INTERVAL),
       (error: unknown) => {
-        if (this.isCurrent(entry)) this.end(entry, { phase: 'failed', message: messageOf(error) });
+        if (!this.isCurrent(entry)) return;
+        this.end(entry, { phase: 'failed', message: messageOf(error) });
+        if (isLocalNetworkRefusal(error)) reportLocalNetworkRefusal(() => this.start(machine));
       },
     );
     return true;
@@ -101,6 +104,12 @@ export class WakeWaits {
     const probedAt = Date.now();
     const result = await connectivityService.testConnectivity(listed ?? entry.machine);
     if (!this.isCurrent(entry)) return;
+    if (result.notAllowed) {
+      // Refused before any packet left: waiting on would only be refused again.
+      this.record(machineId, result);
+      this.end(entry, { phase: 'failed', message: LOCAL_NETWORK.MESSAGE });
+      return;
+    }
     if (result.isReachable) {
       this.record(machineId, result);
       const seconds = Math.round((Date.now() - entry.startedAt) / 1000);

@@ -18,12 +18,18 @@ import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
+import org.robolectric.annotation.ConscryptMode
 import java.io.File
 
 /**
  * The keystore keys of the phone key and the widget's assignments when the keystore fails, each
  * failure thrown as the platform's own keystore code throws it.
  */
+// The phone key is made by the SSH library, which on a Java 15+ runtime (as here, not on a phone,
+// where only its base classes load and Bouncy Castle makes the key) asks the first security provider
+// for Ed25519; Robolectric's Conscrypt for API 37 answers with keys of its own type, which the
+// library cannot read. With Conscrypt off the JDK's provider answers, as on the API 36 run.
+@ConscryptMode(ConscryptMode.Mode.OFF)
 @RunWith(RobolectricTestRunner::class)
 class KeystoreAesKeyTest {
     private val context: Application = RuntimeEnvironment.getApplication()

@@ -18,7 +18,9 @@ import org.robolectric.shadows.ShadowNetworkInfo
 import java.net.DatagramSocket
 import java.net.Socket
 import java.net.SocketException
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.atomic.AtomicInteger
+import javax.net.SocketFactory
 
 /** Networks the phone is connected to, as the system reports them. */
 object TestNetworks {
@@ -83,6 +85,13 @@ class BindRefusingNetwork : ShadowNetwork() {
     val refusedDatagrams = AtomicInteger()
     val boundDatagrams = AtomicInteger()
 
+    /**
+     * The sockets of a network stand-in (see LanStandIn), by net id: the connectivity manager hands
+     * out other Network objects for the same network, each with its own shadow.
+     */
+    @Implementation
+    public override fun getSocketFactory(): SocketFactory = standInFactories[netId] ?: super.getSocketFactory()
+
     @Implementation
     public override fun bindSocket(socket: Socket) {
         if (!refusesBinds) return super.bindSocket(socket)
@@ -99,6 +108,14 @@ class BindRefusingNetwork : ShadowNetwork() {
         // The system refuses a socket that is connected already, as here.
         if (socket.isConnected) throw SocketException("Socket is connected")
         boundDatagrams.incrementAndGet()
+        datagramBindsByNetId.merge(netId, 1, Int::plus)
         super.bindSocket(socket)
+    }
+
+    companion object {
+        val standInFactories = ConcurrentHashMap<Int, SocketFactory>()
+
+        /** The UDP sockets bound to each network so far, whichever Network object stood for it. */
+        val datagramBindsByNetId = ConcurrentHashMap<Int, Int>()
     }
 }

@@ -13,7 +13,13 @@ import android.os.PowerManager
 import android.os.SystemClock
 import android.view.View
 import android.widget.TextView
+import android.os.Build
+import app.boltup.android.AndroidLocalNetwork
+import app.boltup.android.AndroidNetworks
 import app.boltup.android.BindRefusingNetwork
+import app.boltup.android.LanStandIn
+import app.boltup.core.hostkeys.HostKeyProbe
+import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.android.TestNetworks
 import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.SshAuth
@@ -38,6 +44,7 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
+import org.junit.Assume.assumeTrue
 import org.junit.Before
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -46,6 +53,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import org.robolectric.annotation.ConscryptMode
 import org.robolectric.shadow.api.Shadow
 
 /**
@@ -54,6 +62,11 @@ import org.robolectric.shadow.api.Shadow
  * scripts/test-native.sh. Robolectric's job scheduler never runs or removes jobs: a test cancels
  * a job to stand for its end.
  */
+// The phone key is made by the SSH library, which on a Java 15+ runtime (as here, not on a phone,
+// where only its base classes load and Bouncy Castle makes the key) asks the first security provider
+// for Ed25519; Robolectric's Conscrypt for API 37 answers with keys of its own type, which the
+// library cannot read. With Conscrypt off the JDK's provider answers, as on the API 36 run.
+@ConscryptMode(ConscryptMode.Mode.OFF)
 @RunWith(RobolectricTestRunner::class)
 @Config(shadows = [ProviderUpdatingAppWidgetManager::class, BindRefusingNetwork::class])
 class BoltupWidgetTest {
@@ -439,6 +452,61 @@ class BoltupWidgetTest {
     }
 
     /** INTERNET, VPNs and restricted networks allowed, never a validated network asked for. */
+    @Test
+    fun `without the local network permission a LAN button says to open the app, opens it on the request, and runs nothing`() {
+        assumeTrue("Android 17, the app targeting 37", Build.VERSION.SDK_INT >= 37)
+        val home = onHomeWifi()
+        shadowOf(context).denyPermissions(AndroidLocalNetwork.PERMISSION)
+        WidgetStorage.assignments(context).save("green", onHomeMachine("echo reached").toJson())
+        WidgetStorage.assignments(context).save("yellow", onServer("echo reached").toJson())
+        val id = drawnWidget()
+        idleFor(200)
+        assertEquals("Open boltup to allow the local network", text(id, R.id.boltup_widget_green_line))
+        assertEquals("a machine on loopback is not local", "Test box", text(id, R.id.boltup_widget_yellow_line))
+        val connections = TestSshd.connectionsSoFar()
+
+        assertTrue(widgets.getViewFor(id).findViewById<View>(R.id.boltup_widget_green).performClick())
+        val opened = checkNotNull(shadowOf(context).nextStartedActivity) { "the tap opened no activity" }
+        assertEquals(context.packageName, opened.`package` ?: opened.component?.packageName)
+        assertTrue("on the request", opened.getBooleanExtra(WidgetLocalNetwork.EXTRA_ASK, false))
+        // A tap through the button's earlier intent, drawn while the permission was still granted.
+        tap(WidgetColor.GREEN)
+        idleFor(300)
+        assertNull("no run scheduled", scheduler.getPendingJob(WidgetRunJob.jobId(WidgetColor.GREEN)))
+        // A job for a tap made before the permission was switched off.
+        val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+        assertTrue(service.onStartJob(jobParameters(WidgetColor.GREEN, "tap-1")))
+        waitFor("the job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+        assertEquals("Green: Open boltup to allow the local network", waitFor("the status") { text(id, R.id.boltup_widget_status).takeIf { it.startsWith("Green") } })
+        assertEquals("no connection reached the machine", connections, TestSshd.connectionsSoFar())
+        assertEquals(0, home.refused)
+        assertEquals(0, home.datagramBinds)
+    }
+
+    @Test
+    fun `with the local network permission a LAN button's script and wake reach the machine`() {
+        val home = onHomeWifi()
+        shadowOf(context).grantPermissions(AndroidLocalNetwork.PERMISSION)
+        DatagramSocket(0, InetAddress.getLoopbackAddress()).use { listener ->
+            WidgetStorage.assignments(context).save("green", onHomeMachine("echo reached").toJson())
+            WidgetStorage.assignments(context).save(
+                "yellow",
+                wakeOnServer(listener.localPort).copy(hostname = LanStandIn.MACHINE, port = 22).toJson(),
+            )
+            val id = drawnWidget()
+            for (color in listOf(WidgetColor.GREEN, WidgetColor.YELLOW)) {
+                val service = Robolectric.buildService(BoltupWidgetJobService::class.java).create().get()
+                assertTrue(service.onStartJob(jobParameters(color, "tap-${color.colorName}")))
+                waitFor("the ${color.colorName} job to end") { shadowOf(service).isJobFinished.takeIf { it } }
+            }
+            assertEquals("✓ exit 0 · reached", waitFor("the run") { text(id, R.id.boltup_widget_green_line).takeIf { it.startsWith("✓") } })
+            assertEquals("Woke Test box in 0 s", waitFor("the wake") { text(id, R.id.boltup_widget_yellow_line).takeIf { it.startsWith("Woke") } })
+            assertMagicPackets(listener, 3)
+            assertEquals("sent over the Wi-Fi", 1, home.datagramBinds)
+        }
+        assertEquals(0, home.refused)
+    }
+
     private fun assertNetworkConstraint(job: JobInfo) {
         val request = assertNotNullValue(job.requiredNetwork)
         assertTrue(request.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET))
@@ -475,6 +543,20 @@ class BoltupWidgetTest {
         machineId = "m1", machineName = "Office PC", hostname = "127.0.0.1", port = port, username = "me",
         password = "secret", osType = "linux", scriptId = "s1", scriptName = "Uptime", command = "uptime",
     )
+
+    /** A home Wi-Fi, the default network, whose one machine is the test sshd (see LanStandIn). */
+    private fun onHomeWifi(): LanStandIn {
+        TestNetworks.disconnectAll(context)
+        return LanStandIn(context).also { home ->
+            TestNetworks.makeDefault(context, home.wifi)
+            home.assertCarries(AndroidNetworks.route(context, lan = true))
+            val pins = WidgetStorage.hostKeys(context)
+            HostKeyTrust(pins).trust(LanStandIn.MACHINE, 22, HostKeyProbe(pins).offered(TestSshd.host, TestSshd.port, 10_000).fingerprint)
+        }
+    }
+
+    /** A button that runs [command] on the home Wi-Fi's machine, marked as on the LAN. */
+    private fun onHomeMachine(command: String) = onServer(command).copy(hostname = LanStandIn.MACHINE, port = 22, isLAN = true)
 
     private fun onServer(command: String) = WidgetAssignment(
         machineId = "m1", machineName = "Test box", hostname = TestSshd.host, port = TestSshd.port,

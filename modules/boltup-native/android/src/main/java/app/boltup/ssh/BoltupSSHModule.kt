@@ -2,13 +2,18 @@ package app.boltup.ssh
 
 import android.content.Context
 import app.boltup.android.ANDROID_PING_BINARY
+import app.boltup.android.AndroidLocalNetwork
 import app.boltup.android.AndroidNetworks
 import app.boltup.android.HostKeyStorage
 import app.boltup.android.PhoneKeyStorage
 import app.boltup.android.PromptedLoginStorage
+import app.boltup.android.wakeDestinations
 import app.boltup.core.hostkeys.HostKeyPin
 import app.boltup.core.hostkeys.HostKeyProbe
 import app.boltup.core.hostkeys.HostKeyTrust
+import app.boltup.core.localnetwork.LocalNetworkAccess
+import app.boltup.core.localnetwork.LocalNetworkDeniedException
+import app.boltup.core.localnetwork.LocalNetworkPermission
 import app.boltup.core.phonekey.PhoneKeyInstall
 import app.boltup.core.reachability.Reachability
 import app.boltup.core.shortcuts.Shortcuts
@@ -24,6 +29,7 @@ import app.boltup.core.ssh.SshSessions
 import app.boltup.core.wake.MacAddressFinder
 import app.boltup.core.wake.WakeException
 import app.boltup.core.wake.WakeOnLan
+import app.boltup.widget.WidgetRenderer
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Coroutine
@@ -31,7 +37,10 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.suspendCancellableCoroutine
 import kotlinx.coroutines.withContext
+import kotlin.concurrent.thread
+import kotlin.coroutines.resume
 import java.util.concurrent.ConcurrentHashMap
 
 /** The app's SSH operations; each one hands its work to app.boltup.core on an IO thread. */
@@ -66,6 +75,7 @@ class BoltupSSHModule : Module() {
         // `lan`, last and optional: the machine is on the local network (see AndroidNetworks).
         AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int, lan: Boolean? ->
             core {
+                checkLocalNetwork(lan, host)
                 val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout, route(lan))
                 buildMap {
                     put("reachable", probe.reachable)
@@ -81,6 +91,7 @@ class BoltupSSHModule : Module() {
         AsyncFunction("connectSSH") Coroutine { machineId: String, options: ConnectOptions ->
             core {
                 val attempt = options.attempt(ConnectOptions.Operation.CONNECT_SSH) { route(it) }
+                checkLocalNetwork(options.lan, attempt.host)
                 sessions.connect(machineId, attempt, SshAuth.Password(options.loginPassword()))
             }
         }
@@ -129,7 +140,11 @@ class BoltupSSHModule : Module() {
 
         // No session is opened under the machine id: the probe ends before the login.
         AsyncFunction("probeHostKey") Coroutine { _: String, options: ConnectOptions ->
-            core { describe(hostKeyProbe.offered(options.attempt(ConnectOptions.Operation.PROBE_HOST_KEY) { route(it) })) }
+            core {
+                val attempt = options.attempt(ConnectOptions.Operation.PROBE_HOST_KEY) { route(it) }
+                checkLocalNetwork(options.lan, attempt.host)
+                describe(hostKeyProbe.offered(attempt))
+            }
         }
 
         AsyncFunction("trustHostKey") Coroutine { host: String, port: Int, fingerprint: String ->
@@ -148,6 +163,7 @@ class BoltupSSHModule : Module() {
         AsyncFunction("connectSSHWithKey") Coroutine { machineId: String, options: ConnectOptions ->
             core {
                 val attempt = options.attempt(ConnectOptions.Operation.CONNECT_SSH_WITH_KEY) { route(it) }
+                checkLocalNetwork(options.lan, attempt.host)
                 sessions.connect(machineId, attempt, SshAuth.PhoneKey(phoneKey))
             }
         }
@@ -163,7 +179,31 @@ class BoltupSSHModule : Module() {
         // No wake address: the broadcasts, which reach only the local network, go over its Wi-Fi or
         // Ethernet whatever `lan` says, and are refused without one (see AndroidNetworks.wakeRoute).
         AsyncFunction("sendWakeOnLan") Coroutine { macAddress: String, wakeAddress: String?, wakePort: Int, lan: Boolean ->
-            core { mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan)) }
+            core {
+                checkLocalNetwork(lan == true || wakeAddress.isNullOrBlank(), *wakeDestinations(wakeAddress).toTypedArray())
+                mapOf("sentTo" to AndroidNetworks.sendWake(context, wakeOnLan, macAddress, wakeAddress, wakePort, lan))
+            }
+        }
+
+        // Android 17's local network permission: "not-required" (an older Android, or the app
+        // targets an older API), "granted" or "denied", read anew on each call.
+        AsyncFunction("localNetworkAccess") Coroutine { ->
+            core { accessName(AndroidLocalNetwork.permission(context)) }
+        }
+
+        // Shows the system's dialog when the permission is denied (the app has said why first),
+        // and answers the state after it.
+        AsyncFunction("requestLocalNetworkAccess") Coroutine { ->
+            val state = AndroidLocalNetwork.permission(context)
+            if (state != LocalNetworkPermission.DENIED) return@Coroutine accessName(state)
+            val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
+            suspendCancellableCoroutine { continuation ->
+                permissions.askForPermissions({ _ ->
+                    if (continuation.isActive) continuation.resume(accessName(AndroidLocalNetwork.permission(context)))
+                    // The widget's buttons open the app while denied, and run again once allowed.
+                    thread(name = "boltup-widget-redraw") { WidgetRenderer.render(context) }
+                }, AndroidLocalNetwork.PERMISSION)
+            }
         }
 
         // Each card that can wake the machine, named by its interface: the app lets the user pick when there are several.
@@ -203,6 +243,16 @@ class BoltupSSHModule : Module() {
 
     private fun route(lan: Boolean?) = AndroidNetworks.route(context, lan == true)
 
+    /** Refuses the action at once when the permission is denied and a destination is local on its route. */
+    private fun checkLocalNetwork(lan: Boolean?, vararg destinations: String) =
+        AndroidLocalNetwork.check(context, lan == true, destinations.toList())
+
+    private fun accessName(state: LocalNetworkPermission): String = state.name.lowercase().replace('_', '-')
+
+    // Never fails itself: without the app's context it is no refusal.
+    private fun refusedLocally(failure: Throwable): Boolean =
+        runCatching { AndroidLocalNetwork.isRefusal(context, failure) }.getOrDefault(false)
+
     /**
      * Runs blocking core work off Expo's one shared async queue and rejects with a code and a
      * readable message. Errors too: a fault in the core must fail the call, not end the app.
@@ -214,12 +264,15 @@ class BoltupSSHModule : Module() {
             throw e
         } catch (e: CodedException) {
             throw e
-        } catch (e: SshException) {
-            throw CodedException(e.kind.code, e.message, e)
-        } catch (e: WakeException) {
-            throw CodedException("ERR_WAKE", e.message, e)
+        } catch (e: LocalNetworkDeniedException) {
+            throw CodedException(LocalNetworkAccess.CODE, e.message, e)
         } catch (e: Throwable) {
-            throw CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
+            throw when {
+                refusedLocally(e) -> CodedException(LocalNetworkAccess.CODE, LocalNetworkAccess.MESSAGE, e)
+                e is SshException -> CodedException(e.kind.code, e.message, e)
+                e is WakeException -> CodedException("ERR_WAKE", e.message, e)
+                else -> CodedException(SshFailureKind.OTHER.code, e.message ?: e.toString(), e)
+            }
         }
     }
 

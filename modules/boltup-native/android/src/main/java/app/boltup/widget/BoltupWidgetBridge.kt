@@ -17,6 +17,9 @@ import kotlin.concurrent.thread
 
 /** The app's door to the widget's assignments. Every save or remove redraws the widget. */
 class BoltupWidgetBridge : Module() {
+    @Volatile
+    private var askedByWidget = false
+
     override fun definition() = ModuleDefinition {
         Name("BoltupWidgetBridge")
 
@@ -25,6 +28,20 @@ class BoltupWidgetBridge : Module() {
         OnCreate {
             val context = appContext.reactContext?.applicationContext ?: return@OnCreate
             thread(name = "boltup-widget-redraw") { WidgetRenderer.render(context) }
+        }
+
+        // A widget button the local network permission refused opens the app with a request to ask:
+        // on its launch intent, or on a new intent when the app was open already.
+        OnNewIntent { intent ->
+            if (intent.getBooleanExtra(WidgetLocalNetwork.EXTRA_ASK, false)) askedByWidget = true
+        }
+
+        // True once after the widget opened the app on the local network request.
+        AsyncFunction("takeLocalNetworkRequest") { ->
+            val launch = appContext.currentActivity?.intent
+            val onLaunch = launch?.getBooleanExtra(WidgetLocalNetwork.EXTRA_ASK, false) == true
+            launch?.removeExtra(WidgetLocalNetwork.EXTRA_ASK)
+            (onLaunch || askedByWidget).also { askedByWidget = false }
         }
 
         AsyncFunction("saveWidgetConfig") Coroutine { color: String, json: String ->

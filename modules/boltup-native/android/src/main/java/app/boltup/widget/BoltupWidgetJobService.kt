@@ -130,7 +130,10 @@ class BoltupWidgetJobService : JobService() {
             getString(R.string.boltup_widget_assign_hint).let { it to "${color.label}: $it" }
         } else {
             val assignment = WidgetAssignment.parse(json)
-            if (assignment.isWake) {
+            if (WidgetLocalNetwork.isDenied(this, assignment, jobNetwork(params))) {
+                // Revoked after the tap: nothing is sent, and the next draw opens the app on the request.
+                getString(R.string.boltup_widget_allow_local_network).let { it to "${color.label}: $it" }
+            } else if (assignment.isWake) {
                 wake(color, assignment, params, run).let { it to "${color.label}: $it" }
             } else {
                 val runner = ButtonRunner(

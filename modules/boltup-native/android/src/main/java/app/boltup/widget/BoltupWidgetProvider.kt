@@ -46,7 +46,14 @@ class BoltupWidgetProvider : AppWidgetProvider() {
             lines.setLine(color, context.getString(R.string.boltup_widget_assign_hint))
         } else {
             // Shown before the job exists, so a quick job's result is never covered by it.
-            val waking = runCatching { WidgetAssignment.parse(stored) }.getOrNull()?.takeIf { it.isWake }
+            val parsed = runCatching { WidgetAssignment.parse(stored) }.getOrNull()
+            if (parsed != null && WidgetLocalNetwork.isDenied(context, parsed)) {
+                // Drawn from a state before the permission was switched off: the draw now opens the app instead.
+                lines.setLine(color, context.getString(R.string.boltup_widget_allow_local_network))
+                WidgetRenderer.render(context)
+                return
+            }
+            val waking = parsed?.takeIf { it.isWake }
             val line = when {
                 WidgetRunJob.waitsForNetwork() && !networkUp(context) -> context.getString(R.string.boltup_widget_waiting_for_network)
                 waking != null -> context.getString(R.string.boltup_widget_waking, waking.machineName)

@@ -69,7 +69,12 @@ internal object WidgetRenderer {
                     else -> assignment.scriptName
                 },
             )
-            views.setTextViewText(ids.line, lines.line(color) ?: assignment?.machineName.orEmpty())
+            // Read on every draw: the user may have switched the permission off since the last one.
+            val refused = assignment != null && WidgetLocalNetwork.isDenied(context, assignment)
+            views.setTextViewText(
+                ids.line,
+                if (refused) context.getString(R.string.boltup_widget_allow_local_network) else lines.line(color) ?: assignment?.machineName.orEmpty(),
+            )
             views.setContentDescription(
                 ids.button,
                 when {
@@ -78,7 +83,10 @@ internal object WidgetRenderer {
                     else -> context.getString(R.string.boltup_widget_run_description, assignment.scriptName, assignment.machineName)
                 },
             )
-            views.setOnClickPendingIntent(ids.button, BoltupWidgetProvider.tapIntent(context, color))
+            views.setOnClickPendingIntent(
+                ids.button,
+                if (refused) WidgetLocalNetwork.openAppIntent(context) else BoltupWidgetProvider.tapIntent(context, color),
+            )
         }
         views.setTextViewText(
             R.id.boltup_widget_status,
