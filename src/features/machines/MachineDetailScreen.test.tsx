@@ -320,6 +320,32 @@ test('Connect then Disconnect write their system lines and flip the button', asy
   expect(fake.disconnectSSH).toHaveBeenCalledWith('m1');
 });
 
+test('Connect says "Connecting…" with its spinner until the attempt ends, announced once', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  announce.mockClear();
+  const attempts = [deferred<void>(), deferred<void>()];
+  fake.connectSSH.mockReturnValueOnce(attempts[0].promise).mockReturnValueOnce(attempts[1].promise);
+  await openDetail();
+  await fireEvent.press(await screen.findByText('Connect'));
+
+  const button = await screen.findByRole('button', { name: 'Connecting…' });
+  expect(button).toBeDisabled();
+  expect(screen.getByTestId('connect-spinner')).toBeOnTheScreen();
+  expect(announce.mock.calls).toEqual([['Connecting…']]);
+
+  // A refused attempt ends it too; the next attempt is announced again, once.
+  await act(async () => attempts[0].reject(expoRejection('connectSSH', 'Connection reset')));
+  await screen.findByText('Connection Failed');
+  expect(screen.queryByTestId('connect-spinner')).toBeNull();
+  await acknowledge();
+  await fireEvent.press(screen.getByText('Connect'));
+  await screen.findByRole('button', { name: 'Connecting…' });
+  await act(async () => attempts[1].resolve());
+  expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+  expect(screen.queryByTestId('connect-spinner')).toBeNull();
+  expect(announce.mock.calls).toEqual([['Connecting…'], ['Connecting…']]);
+});
+
 test('a failed connect shows the controller error of that attempt', async () => {
   fake.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'));
   await openDetail();
@@ -430,7 +456,7 @@ test('Ping and Connect are disabled while either one runs', async () => {
   await acknowledge();
 
   await fireEvent.press(screen.getByText('Connect'));
-  expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Connecting…' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Ping' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Run Health Command' })).toBeEnabled();
   await act(async () => session.resolve());
@@ -871,7 +897,8 @@ describe('Find MAC address', () => {
     expect(await db.getMachineById('m1')).toEqual({ ...MACHINE, macAddress: FAKE_MAC_ADDRESS });
     expect(useBoltupStore.getState().machines[0].macAddress).toBe(FAKE_MAC_ADDRESS);
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
-    expect(announce).not.toHaveBeenCalled();
+    // The dialog says it; no announcement of the address comes on top.
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('MAC address'));
   });
 
   test('on the card, an edit saved while the machine answered stays in the widget buttons', async () => {

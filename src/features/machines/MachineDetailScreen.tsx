@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, Text, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { finishStatusRound, recordPingResult } from './machineStatus';
 import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
-import { useSSHConnection } from '../connection/useSSHConnection';
+import { useSSHConnection, type SSHConnection } from '../connection/useSSHConnection';
 import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
@@ -42,6 +42,9 @@ import { PhoneKeyButtons } from '../phone-key/PhoneKeyButtons';
 import { createStyles } from './machineDetailStyles';
 import { MachineSummaryCard, type HostKeyLine } from './MachineSummaryCard';
 import { systemLine, useTerminalLog } from './useTerminalLog';
+
+/** What the Connect button says, and a screen reader hears once, while a connect is under way. */
+export const CONNECTING_CAPTION = 'Connecting…';
 
 /** One machine: its settings, reachability, connection, a health check, and its deletion. */
 export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineDetail'>) {
@@ -100,6 +103,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   useEffect(() => {
     refreshHostKey();
   }, [refreshHostKey, isConnected]);
+
+  // Said once as the connect starts; the button keeps showing it until the attempt ends.
+  const connectStarted = isConnecting(connection);
+  useEffect(() => {
+    if (connectStarted) AccessibilityInfo.announceForAccessibility(CONNECTING_CAPTION);
+  }, [connectStarted]);
 
   const setEditField = <Key extends keyof MachineFormFields>(
     key: Key,
@@ -379,6 +388,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   }
 
   const connectionBusy = connection.isLoading || isCheckingKey || phoneKey.busy !== null;
+  const connecting = isConnecting(connection);
   const hasPassword = machine.password !== '';
   const offersSwitch = !usesPhoneKey(machine) || phoneKey.step === 'installed';
 
@@ -472,10 +482,21 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             style={styles.rowItem}
           />
           <Button
-            label={connection.isConnected ? 'Disconnect' : 'Connect'}
+            label={
+              connecting ? CONNECTING_CAPTION : connection.isConnected ? 'Disconnect' : 'Connect'
+            }
             variant="primary"
             onPress={() => void handleToggleConnection()}
             isDisabled={connectionBusy || isPinging}
+            icon={
+              connecting ? (
+                <ActivityIndicator
+                  size="small"
+                  color={theme.opacity.TEXT_MUTED}
+                  testID="connect-spinner"
+                />
+              ) : undefined
+            }
             style={styles.rowItem}
           />
         </View>
@@ -501,4 +522,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
   );
+}
+
+/** A connect of this screen's machine is under way (a disconnect is busy too, but connected). */
+function isConnecting(connection: Pick<SSHConnection, 'isLoading' | 'isConnected'>): boolean {
+  return connection.isLoading && !connection.isConnected;
 }
