@@ -4,7 +4,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Home: undefined;
   AddMachine: { machineId?: string } | undefined;
-  MachineDetail: { machineId: string };
+  /** `editField`: opens the edit form with the keyboard on that field. */
+  MachineDetail: { machineId: string; editField?: 'password' };
   Scripts: { machineId: string };
   Keys: { machineId: string };
   Settings: undefined;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, TextInput as NativeTextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { db } from '../../services/database';
@@ -29,6 +29,7 @@ import { renderScreen } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
 import type { HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
 
+import { wakeWaits } from '../wake/wakeWaits';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT, macCardChoiceMessage } from './machineDetail';
 import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
@@ -46,7 +47,8 @@ const MACHINE = makeMachine({
   lastSeen: new Date('2026-01-02T03:04:05.000Z'),
 });
 
-const CONNECT_FAILURE = 'SSH connect failed for kelvo@10.0.0.5:2222 - Authentication failed';
+// The SSH service's own prefix (account and address) is left out: the reason names the machine.
+const CONNECT_FAILURE = 'Authentication failed';
 
 let fake: FakeSSHModule;
 
@@ -356,6 +358,80 @@ test('a failed connect shows the controller error of that attempt', async () => 
   expect(terminalText()).toBe('No output yet');
 });
 
+describe('a failed connect offers the next step', () => {
+  const LOGIN_FAILED = 'Login failed for user "kelvo": check the user name and password.';
+  const NO_ANSWER =
+    '10.0.0.5:2222 did not answer within 30 s: check the address and that the machine is on.';
+
+  test('a refused password: "Edit Password" opens the edit form on the password field', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', LOGIN_FAILED, 'ERR_SSH_AUTH'),
+    );
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    focus.mockClear();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog('Connection Failed', LOGIN_FAILED, 'error');
+    expect(screen.getByText('OK')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Edit Password'));
+
+    expect(await screen.findByText('Save Changes')).toBeOnTheScreen();
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const focused = focus.mock.contexts[0] as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe('Password');
+  });
+
+  test('no answer from a machine with a MAC address: the address in one line, then Wake', async () => {
+    await db.saveMachine({ ...MACHINE, macAddress: FAKE_MAC_ADDRESS });
+    useBoltupStore.setState({ machines: [{ ...MACHINE, macAddress: FAKE_MAC_ADDRESS }] });
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', NO_ANSWER, 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog(
+      'Connection Failed',
+      '10.0.0.5:2222 did not answer within 30 s.\nCheck the address and that the machine is on.',
+      'error',
+    );
+    // The dialog's own Wake; the screen's is named after the machine.
+    await fireEvent.press(screen.getByRole('button', { name: 'Wake' }));
+    await waitFor(() => expect(fake.sendWakeOnLan).toHaveBeenCalledTimes(1));
+    expect(fake.sendWakeOnLan.mock.calls[0][0]).toBe(FAKE_MAC_ADDRESS);
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    wakeWaits.cancel(MACHINE.id);
+  });
+
+  test('sent here from another screen to edit the password, the form opens on it', async () => {
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    focus.mockClear();
+    await renderScreen('MachineDetail', MachineDetailScreen, {
+      machineId: MACHINE.id,
+      editField: 'password',
+    });
+    expect(await screen.findByText('Save Changes')).toBeOnTheScreen();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const focused = focus.mock.contexts[0] as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe('Password');
+  });
+
+  test('no answer from a machine without a MAC address offers only OK', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', NO_ANSWER, 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await screen.findByText('Connection Failed');
+    expect(screen.queryByText('Wake', { exact: true })).toBeNull();
+    expect(screen.queryByText('Edit Password')).toBeNull();
+    await acknowledge();
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+  });
+});
+
 test('a failed disconnect shows "Disconnect Error" and stays on Disconnect', async () => {
   fake.disconnectSSH.mockRejectedValueOnce(expoRejection('disconnectSSH', 'Socket closed'));
   await openDetail();
@@ -484,11 +560,7 @@ describe('older algorithms', () => {
     await openDetail();
     await fireEvent.press(await screen.findByText('Connect'));
 
-    await expectDialog(
-      'Connection Failed',
-      `SSH connect failed for kelvo@10.0.0.5:2222 - ${REFUSAL}`,
-      'error',
-    );
+    await expectDialog('Connection Failed', REFUSAL, 'error');
     await fireEvent.press(screen.getByText('Allow Older Algorithms'));
 
     expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
@@ -549,7 +621,7 @@ describe('older algorithms', () => {
     await fireEvent.press(await screen.findByText('Connect'));
     await expectDialog(
       'Connection Failed',
-      'SSH connect failed for kelvo@10.0.0.5:2222 - 10.0.0.5 offers only these ciphers: arcfour.',
+      '10.0.0.5 offers only these ciphers: arcfour.',
       'error',
     );
     expect(screen.queryByText('Allow Older Algorithms')).toBeNull();

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  ScrollView,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import { finishStatusRound, recordPingResult } from './machineStatus';
 import { useMachine } from './loaders';
@@ -18,7 +25,12 @@ import { generateId } from '../../utils/ids';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
-import { connectFailureDialog } from '../connection/connectIfNeeded';
+import {
+  CONNECTION_FAILED_TITLE,
+  connectFailureActions,
+  connectFailureDialog,
+  failureReason,
+} from '../connection/connectFailureDialog';
 import { needsHostKeyCheck, useHostKeyCheck } from '../connection/hostKeyCheck';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
 import { MachineFields } from './MachineFields';
@@ -38,6 +50,7 @@ import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import { formatPingMessage } from './pingMessage';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
 import { WakeSection } from '../wake/WakeSection';
+import { wakeWaits } from '../wake/wakeWaits';
 import { PhoneKeyButtons } from '../phone-key/PhoneKeyButtons';
 import { createStyles } from './machineDetailStyles';
 import { MachineSummaryCard, type HostKeyLine } from './MachineSummaryCard';
@@ -73,6 +86,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
   const [hostKey, setHostKey] = useState<HostKeyLine>(undefined);
+  const passwordField = useRef<NativeTextInput>(null);
+  const focusPasswordOnOpen = useRef(false);
   const pinging = useRef(false);
   const isMounted = useRef(true);
 
@@ -193,13 +208,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
   };
 
-  const toggleEditing = () => {
+  /** Opens the edit form, with the keyboard's focus on the password field when asked. */
+  const startEditing = (focus?: 'password') => {
+    if (!machine) return;
     if (isEditing) {
-      setEditFields(null);
-      setIsEditing(false);
+      if (focus) passwordField.current?.focus();
       return;
     }
-    if (!machine) return;
+    focusPasswordOnOpen.current = focus === 'password';
     setEditFields(fieldsFromMachine(machine));
     setPasswordTouched(false);
     setPasswordState(undefined);
@@ -209,6 +225,34 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       if (isMounted.current) setPasswordState(state);
     });
   };
+
+  const toggleEditing = () => {
+    if (!isEditing) {
+      startEditing();
+      return;
+    }
+    setEditFields(null);
+    setIsEditing(false);
+  };
+
+  // The password field takes the focus once the form that holds it is drawn.
+  useEffect(() => {
+    if (!isEditing || !focusPasswordOnOpen.current) return;
+    focusPasswordOnOpen.current = false;
+    passwordField.current?.focus();
+  }, [isEditing]);
+
+  // Another screen's failed connect sends the user here to fix the password: the request is
+  // taken once, and cleared so that the next one is seen as new.
+  const editFieldParam = route.params.editField;
+  const machineLoaded = machine !== null && machine !== undefined;
+  useEffect(() => {
+    if (editFieldParam !== 'password' || !machineLoaded) return;
+    navigation.setParams({ editField: undefined });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- answers a navigation request
+    startEditing('password');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- startEditing reads the machine drawn
+  }, [editFieldParam, machineLoaded, navigation]);
 
   const handleSaveEdits = async () => {
     if (!machine || !editFields) return;
@@ -278,18 +322,32 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     refreshHostKey();
     const code = connection.errorCode;
     if (code === LEGACY_ALGORITHMS) {
-      offerOlderAlgorithms(target, 'Connection Failed', connection.error ?? fallback, retry);
+      offerOlderAlgorithms(
+        target,
+        CONNECTION_FAILED_TITLE,
+        failureReason(connection.error ?? fallback),
+        retry,
+      );
       return;
     }
     if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
         connection.error ?? (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
-      const { title, message: text } = connectFailureDialog(target, {
-        message,
-        code: connection.errorCode,
-      });
-      showDialog(title, text, 'error');
+      const {
+        title,
+        message: text,
+        next,
+      } = connectFailureDialog(target, { message, code: connection.errorCode });
+      showDialog(
+        title,
+        text,
+        'error',
+        connectFailureActions(next, dismissDialog, {
+          editPassword: () => startEditing('password'),
+          wake: () => wakeWaits.start(target),
+        }),
+      );
       return;
     }
     setIsCheckingKey(true);
@@ -412,6 +470,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             <MachineFields
               fields={editFields}
               onChange={setEditField}
+              passwordRef={passwordField}
               passwordError={
                 passwordState === 'unreadable' && !passwordTouched
                   ? UNREADABLE_PASSWORD_HINT

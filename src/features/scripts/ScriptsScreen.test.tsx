@@ -378,15 +378,27 @@ describe('ScriptsScreen', () => {
 
     await execute('Uptime');
     expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Authentication failed'),
-    ).toBeTruthy();
+    expect(screen.getByText('Authentication failed')).toBeTruthy();
     expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
     await dismiss();
 
     await execute('Uptime');
+    expect(screen.getByText('Connection refused')).toBeTruthy();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  it('a refused password offers "Edit Password", which opens the machine\'s form on it', async () => {
+    const refusal = 'Login failed for user "kelvo": check the user name and password.';
+    ssh.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', refusal, 'ERR_SSH_AUTH'));
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText(refusal)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Edit Password'));
     expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
+      await screen.findByText(
+        `Route: MachineDetail ${JSON.stringify({ machineId: DESK.id, editField: 'password' })}`,
+      ),
     ).toBeTruthy();
     expect(ssh.executeSSHLive).not.toHaveBeenCalled();
   });

@@ -8,7 +8,7 @@ import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
-import type { Script } from '../../types';
+import type { Machine, Script } from '../../types';
 import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
@@ -36,7 +36,13 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const reportConnectFailure = useConnectFailureReport(dialogControls);
+  // A refused password is fixed on the machine's own screen, in its edit form.
+  const editPassword = useCallback(
+    (target: Machine) =>
+      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
+    [navigation],
+  );
+  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');

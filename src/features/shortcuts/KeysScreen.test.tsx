@@ -273,9 +273,7 @@ describe('KeysScreen', () => {
     await open([combo('c1', 'Lock', ['Super', 'L'])]);
     await fireEvent.press(item('c1').getByText('Send'));
     expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:22 - Authentication failed'),
-    ).toBeTruthy();
+    expect(screen.getByText('Authentication failed')).toBeTruthy();
     expect(ssh.sendShortcut).not.toHaveBeenCalled();
   });
 

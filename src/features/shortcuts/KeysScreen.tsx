@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyCombos, useMachine } from '../machines/loaders';
@@ -37,7 +37,7 @@ export function groupByCategory(
 }
 
 /** A machine's keyboard shortcuts: typed or taken from the OS defaults, saved, and sent. */
-export function KeysScreen({ route }: ScreenProps<'Keys'>) {
+export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   const { machineId } = route.params;
   const theme = useAppTheme();
   const typography = useTypography();
@@ -48,7 +48,13 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const reportConnectFailure = useConnectFailureReport(dialogControls);
+  // A refused password is fixed on the machine's own screen, in its edit form.
+  const editPassword = useCallback(
+    (target: Machine) =>
+      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
+    [navigation],
+  );
+  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
