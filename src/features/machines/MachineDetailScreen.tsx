@@ -245,7 +245,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   // Another screen's failed connect sends the user here to fix the password: the request is
   // taken once, and cleared so that the next one is seen as new.
   const editFieldParam = route.params.editField;
-  const machineLoaded = machine !== null && machine !== undefined;
+  // Once the loading view has given way to the screen, which holds the form.
+  const machineLoaded = !isLoading && machine !== null && machine !== undefined;
   useEffect(() => {
     if (editFieldParam !== 'password' || !machineLoaded) return;
     navigation.setParams({ editField: undefined });
