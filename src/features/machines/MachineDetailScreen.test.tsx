@@ -1031,6 +1031,35 @@ describe('Find MAC address', () => {
     expect((await db.getMachineById('m1'))?.macAddress).toBe(FAKE_MAC_ADDRESS);
   });
 
+  test('on the edit form, a different address already typed is replaced only when the user says so', async () => {
+    const typed = '00:1A:2B:3C:4D:5E';
+    await openConnected();
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('MAC address'), typed);
+    const find = () => fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await find();
+    const question = new RegExp(`holds ${typed}\\. web-01 answered ${FAKE_MAC_ADDRESS}`);
+    expect(await screen.findByText('Replace MAC Address?')).toBeOnTheScreen();
+    expect(screen.getByText(question)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Keep'));
+    expect(screen.getByDisplayValue(typed)).toBeOnTheScreen();
+    expect(screen.queryByText('Replace MAC Address?')).toBeNull();
+
+    await find();
+    await fireEvent.press(await screen.findByText('Replace'));
+    expect(await screen.findByDisplayValue(FAKE_MAC_ADDRESS)).toBeOnTheScreen();
+
+    // The same address again, as found: nothing to ask.
+    await find();
+    await waitFor(() => expect(fake.findMacAddress).toHaveBeenCalledTimes(3));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Find MAC address' })).toBeEnabled(),
+    );
+    expect(screen.queryByText('Replace MAC Address?')).toBeNull();
+    expect((await db.getMachineById('m1'))?.macAddress).toBeUndefined();
+  });
+
   describe('with more than one card that may wake the machine', () => {
     const CARDS: MacAddressCandidate[] = [
       { macAddress: '00:1A:2B:3C:4D:5E', interface: 'enp3s0' },

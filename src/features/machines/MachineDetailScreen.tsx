@@ -36,9 +36,13 @@ import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderA
 import { MachineFields } from './MachineFields';
 import {
   HEALTH_COMMAND,
+  KEEP_MAC_ACTION,
+  REPLACE_MAC_ACTION,
+  REPLACE_MAC_TITLE,
   UNREADABLE_PASSWORD_HINT,
   buildEditedMachine,
   macCardChoiceMessage,
+  macReplacementQuestion,
 } from './machineDetail';
 import {
   fieldsFromMachine,
@@ -82,6 +86,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isDeleting, setIsDeleting] = useState(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  // What the form holds as last drawn, for a lookup that ends after the user typed on.
+  const latestEditFields = useRef<MachineFormFields | null>(null);
+  useEffect(() => {
+    latestEditFields.current = editFields;
+  }, [editFields]);
   const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
@@ -137,7 +146,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
    * Asks the machine for the MAC address of the card that wakes it, and the user to pick one when
    * the machine has several; null after the failure's dialog was shown, or when the user cancelled.
    */
-  const lookUpMacAddress = async (target: Machine, where: 'form' | 'card') => {
+  const lookUpMacAddress = async (
+    target: Machine,
+    where: 'form' | 'card',
+  ): Promise<MacAddressCandidate | null> => {
     setFindingMac(where);
     let cards: MacAddressCandidate[];
     try {
@@ -148,34 +160,54 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     } finally {
       if (isMounted.current) setFindingMac(null);
     }
-    if (cards.length === 1) return cards[0].macAddress;
+    if (cards.length === 1) return cards[0];
     if (!isMounted.current) return null;
     return showChoices(
       'Choose the Network Card',
       macCardChoiceMessage(target.name, cards.length),
-      cards.map((card) => ({
-        label: card.interface,
-        detail: card.macAddress,
-        value: card.macAddress,
-      })),
+      cards.map((card) => ({ label: card.interface, detail: card.macAddress, value: card })),
     );
   };
 
-  /** The edit form's "Find MAC address": fills the field, for the user to save with the rest. */
+  /** Whether to put the address found in place of the one typed: asks, showing both. */
+  const confirmMacReplacement = (question: string) =>
+    new Promise<boolean>((resolve) => {
+      const answer = (replace: boolean) => () => {
+        dismissDialog();
+        resolve(replace);
+      };
+      showDialog(REPLACE_MAC_TITLE, question, 'warning', [
+        { label: KEEP_MAC_ACTION, onPress: answer(false), variant: 'secondary' },
+        { label: REPLACE_MAC_ACTION, onPress: answer(true), variant: 'primary' },
+      ]);
+    });
+
+  /**
+   * The edit form's "Find MAC address": fills the field, for the user to save with the rest; a
+   * different address already in the field is replaced only once the user says so.
+   */
   const findMacForForm = async () => {
     if (!machine || findingMac) return;
-    const mac = await lookUpMacAddress(machine, 'form');
-    if (mac === null || !isMounted.current) return;
-    setEditField('macAddress', mac);
-    AccessibilityInfo.announceForAccessibility(`MAC address found: ${mac}`);
+    const card = await lookUpMacAddress(machine, 'form');
+    if (card === null || !isMounted.current) return;
+    const question = macReplacementQuestion(
+      machine.name,
+      latestEditFields.current?.macAddress ?? '',
+      card,
+    );
+    if (question !== null && !(await confirmMacReplacement(question))) return;
+    if (!isMounted.current) return;
+    setEditField('macAddress', card.macAddress);
+    AccessibilityInfo.announceForAccessibility(`MAC address found: ${card.macAddress}`);
   };
 
   /** The card's "Find MAC address": stores what the machine answers at once. */
   const findMacForCard = async () => {
     if (!machine || findingMac) return;
     const target = machine;
-    const mac = await lookUpMacAddress(target, 'card');
-    if (mac === null) return;
+    const card = await lookUpMacAddress(target, 'card');
+    if (card === null) return;
+    const mac = card.macAddress;
     try {
       await db.saveMacAddress(target.id, mac);
     } catch (error) {
