@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
-import { BoltupDialog, Button, useDialog } from '../../ui';
+import { BoltupDialog, Button, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
@@ -20,6 +20,7 @@ import {
   buildPendingMachine,
   fieldsFromMachine,
   formChanges,
+  sameFormFields,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
@@ -35,7 +36,8 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   const loadedMachine = useMachine(machineId).machine ?? undefined;
   const addMachine = useBoltupStore((state) => state.addMachine);
   const updateMachine = useBoltupStore((state) => state.updateMachine);
-  const { dialog, showDialog, dismissDialog } = useDialog();
+  const dialogControls = useDialog();
+  const { dialog, showDialog, dismissDialog } = dialogControls;
 
   // Made once, so that saving again after a failed save writes the same machine.
   const [newId] = useState(generateId);
@@ -60,6 +62,13 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
     setFilledFrom(loadedMachine);
     setFields(fieldsFromMachine(loadedMachine));
   }
+
+  // What was typed is asked about before it is thrown away by leaving the form; while a save
+  // runs it is not thrown away (the save goes on), so leaving then is not asked about.
+  const hasChanges =
+    !isSaving &&
+    !sameFormFields(fields, filledFrom ? fieldsFromMachine(filledFrom) : INITIAL_FORM_FIELDS);
+  const { leaveWithoutAsking } = useDiscardChanges(navigation, hasChanges, dialogControls);
 
   const pendingMachine = useMemo(
     () => buildPendingMachine(fields, machineId ?? newId, loadedMachine, new Date()),
@@ -121,7 +130,9 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
       }
     }
     // Leaving while the save ran already took the user back; going back again would pop too far.
-    if (isMounted.current) navigation.goBack();
+    if (!isMounted.current) return;
+    leaveWithoutAsking();
+    navigation.goBack();
   };
 
   const isBusy = isPinging || isSaving;

@@ -25,7 +25,7 @@ import {
 import { installFakeWidgetModule } from '../../test-utils/fakeWidgetModule';
 import { makeKeyCombo, makeMachine, makeScript } from '../../test-utils/fixtures';
 import { setFakeNativeModule } from '../../test-utils/nativeModules';
-import { renderScreen } from '../../test-utils/render';
+import { renderScreen, renderScreenOver } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
 import type { HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
 
@@ -106,18 +106,68 @@ test('the Keys button opens the machine shortcuts', async () => {
   expect(await screen.findByText('Route: Keys {"machineId":"m1"}')).toBeOnTheScreen();
 });
 
-test('Edit then Cancel saves nothing and shows the loaded values again', async () => {
+test('Edit then Cancel asks before it drops what was typed; Discard shows the loaded values again', async () => {
   await openDetail();
   await fireEvent.press(await screen.findByText('Edit'));
   await fireEvent.changeText(screen.getByDisplayValue('10.0.0.5'), 'other.host');
   await fireEvent.press(screen.getByText('Cancel'));
 
+  await expectDiscardQuestion();
+  await fireEvent.press(screen.getByText('Keep Editing'));
+  expect(screen.getByDisplayValue('other.host')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByText('Cancel'));
+  await fireEvent.press(await screen.findByText('Discard'));
   expect(screen.getByText('Host: 10.0.0.5')).toBeOnTheScreen();
   expect(screen.queryByText('Save Changes')).toBeNull();
   expect((await db.getMachineById('m1'))?.hostname).toBe('10.0.0.5');
 
   await fireEvent.press(screen.getByText('Edit'));
   expect(screen.getByDisplayValue('10.0.0.5')).toBeOnTheScreen();
+  // Nothing typed: Cancel closes the form without a word.
+  await fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.queryByText('Discard changes?')).toBeNull();
+  expect(screen.queryByText('Save Changes')).toBeNull();
+});
+
+/** Waits for the question asked before typed changes are thrown away; it has no body. */
+async function expectDiscardQuestion() {
+  expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
+  expect(screen.queryByTestId('dialog-body')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Keep Editing' })).toBeOnTheScreen();
+}
+
+test('leaving with an unsaved edit asks first; Discard lets the screen go', async () => {
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+
+  await goBack();
+  await expectDiscardQuestion();
+  await fireEvent.press(screen.getByText('Keep Editing'));
+  expect(screen.getByDisplayValue('renamed')).toBeOnTheScreen();
+
+  await goBack();
+  await fireEvent.press(await screen.findByText('Discard'));
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Machine Details')).toBeNull();
+  expect((await db.getMachineById('m1'))?.name).toBe('web-01');
+});
+
+test('leaving without changes, or after saving them, asks nothing', async () => {
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+  await fireEvent.press(screen.getByText('Save Changes'));
+  await expectDialog('Saved', 'Machine configuration updated.', 'success');
+  await acknowledge();
+  await goBack();
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Discard changes?')).toBeNull();
 });
 
 describe('the edit form', () => {

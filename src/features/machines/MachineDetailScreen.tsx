@@ -12,7 +12,7 @@ import { finishStatusRound, recordPingResult } from './machineStatus';
 import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection, type SSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
@@ -47,6 +47,7 @@ import {
 import {
   fieldsFromMachine,
   formChanges,
+  sameFormFields,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
@@ -86,6 +87,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isDeleting, setIsDeleting] = useState(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  // The form as it opened: leaving with anything else in it asks first.
+  const [editBaseline, setEditBaseline] = useState<MachineFormFields | null>(null);
   // What the form holds as last drawn, for a lookup that ends after the user typed on.
   const latestEditFields = useRef<MachineFormFields | null>(null);
   useEffect(() => {
@@ -221,9 +224,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       macAddress: mac,
     };
     // An edit opened while the machine answered would otherwise save the record without it.
-    setEditFields((current) =>
-      current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
-    );
+    const fillEmpty = (current: MachineFormFields | null) =>
+      current && current.macAddress === '' ? { ...current, macAddress: mac } : current;
+    setEditFields(fillEmpty);
+    // Filled by the app, not typed: no change of the user's to ask about.
+    setEditBaseline(fillEmpty);
     try {
       // The buttons' own passwords stay: this save does not touch the password.
       await updateMachineAssignments(updated, { keepPassword: true });
@@ -248,7 +253,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     focusPasswordOnOpen.current = focus === 'password';
-    setEditFields(fieldsFromMachine(machine));
+    const fields = fieldsFromMachine(machine);
+    setEditFields(fields);
+    setEditBaseline(fields);
     setPasswordTouched(false);
     setPasswordState(undefined);
     setIsEditing(true);
@@ -258,13 +265,26 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     });
   };
 
+  const editHasChanges =
+    isEditing &&
+    editFields !== null &&
+    editBaseline !== null &&
+    !sameFormFields(editFields, editBaseline);
+  const { confirmDiscard, leaveWithoutAsking } = useDiscardChanges(
+    navigation,
+    editHasChanges,
+    dialogControls,
+  );
+
   const toggleEditing = () => {
     if (!isEditing) {
       startEditing();
       return;
     }
-    setEditFields(null);
-    setIsEditing(false);
+    confirmDiscard(() => {
+      setEditFields(null);
+      setIsEditing(false);
+    });
   };
 
   // The password field takes the focus once the form that holds it is drawn.
@@ -457,6 +477,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     removeMachine(target.id);
+    // Whatever the edit form held went with the machine.
+    leaveWithoutAsking();
     navigation.popTo('Home');
   };
 

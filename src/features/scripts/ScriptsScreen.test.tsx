@@ -370,6 +370,53 @@ describe('ScriptsScreen', () => {
     });
   });
 
+  describe('closing the script form', () => {
+    const close: [string, () => Promise<unknown>][] = [
+      ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+      ['a tap beside it', () => fireEvent.press(screen.getByTestId('script-form-backdrop'))],
+      [
+        'the system Back',
+        () => {
+          // The form's window, as the system Back reaches it.
+          const [form] =
+            screen.root?.queryAll(
+              (node) =>
+                node.props['aria-label'] === 'Edit Script' && 'onRequestClose' in node.props,
+            ) ?? [];
+          return fireEvent(form, 'requestClose');
+        },
+      ],
+    ];
+
+    it.each(close)(
+      'by %s with a changed command asks first; Keep Editing keeps it, Discard drops it',
+      async (_how, closeForm) => {
+        await open(DESK, [script('a', 'Uptime', 'uptime')]);
+        await fireEvent.press(row('Uptime').getByText('Edit'));
+        await fireEvent.changeText(screen.getByDisplayValue('uptime'), 'uptime -p');
+
+        await closeForm();
+        expect(await screen.findByText('Discard changes?')).toBeTruthy();
+        await fireEvent.press(screen.getByText('Keep Editing'));
+        expect(screen.getByDisplayValue('uptime -p')).toBeTruthy();
+        expect(screen.getByText('Edit Script')).toBeTruthy();
+
+        await closeForm();
+        await fireEvent.press(await screen.findByText('Discard'));
+        await waitFor(() => expect(screen.queryByText('Edit Script')).toBeNull());
+        expect((await db.getScriptsForMachine('m1'))[0].command).toBe('uptime');
+      },
+    );
+
+    it('unchanged, it closes without a word', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await fireEvent.press(row('Uptime').getByText('Edit'));
+      await fireEvent.press(screen.getByText('Cancel'));
+      expect(screen.queryByText('Edit Script')).toBeNull();
+      expect(screen.queryByText('Discard changes?')).toBeNull();
+    });
+  });
+
   it('reports the failure of each connection attempt and sends nothing', async () => {
     ssh.connectSSH
       .mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'))

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useMachine, useScripts } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
@@ -48,6 +48,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [commandText, setCommandText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
   const [formOpen, setFormOpen] = useState(false);
+  // The script as the form opened on it: closing it with anything else typed asks first.
+  const [formBaseline, setFormBaseline] = useState({ name: '', command: '' });
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
@@ -57,9 +59,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const displayed = reorderMode ? workingOrder : scripts;
 
   const openForm = useCallback((script?: Script) => {
+    const opened = { name: script?.name ?? '', command: script?.command ?? '' };
     setEditingId(script?.id ?? null);
-    setNameText(script?.name ?? '');
-    setCommandText(script?.command ?? '');
+    setNameText(opened.name);
+    setCommandText(opened.command);
+    setFormBaseline(opened);
     setFormOpen(true);
   }, []);
 
@@ -69,6 +73,15 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setCommandText('');
     setEditingId(null);
   }, []);
+
+  const formHasChanges =
+    formOpen && (nameText !== formBaseline.name || commandText !== formBaseline.command);
+  const { confirmDiscard } = useDiscardChanges(navigation, formHasChanges, dialogControls);
+  // Cancel, a tap beside the form and the system Back all close it this way.
+  const requestCloseForm = useCallback(
+    () => confirmDiscard(closeForm),
+    [confirmDiscard, closeForm],
+  );
 
   const enterReorderMode = useCallback(() => {
     if (reorderMode || scripts.length < 2) return;
@@ -311,7 +324,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onChangeName={setNameText}
         onChangeCommand={setCommandText}
         onSave={() => void save()}
-        onClose={closeForm}
+        onClose={requestCloseForm}
         busy={busy}
         styles={styles}
       />

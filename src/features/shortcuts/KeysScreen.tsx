@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useKeyCombos, useMachine } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, TextInput, useDialog } from '../../ui';
+import { BoltupDialog, Button, TextInput, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
@@ -61,6 +61,9 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   const [nameText, setNameText] = useState('');
   const [comboText, setComboText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
+  // The shortcut as the form was filled with it (empty for a new one): leaving with anything
+  // else typed asks first.
+  const [formBaseline, setFormBaseline] = useState({ name: '', combo: '' });
   const [lastAction, setLastAction] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -97,7 +100,11 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   const startEditing = (combo: KeyCombo) => {
     setEditingId(combo.id);
     fillForm(combo);
+    setFormBaseline({ name: combo.name, combo: keysText(combo.keys) });
   };
+
+  const formHasChanges = nameText !== formBaseline.name || comboText !== formBaseline.combo;
+  useDiscardChanges(navigation, formHasChanges, dialogControls);
 
   const save = async () => {
     const name = nameText.trim();
@@ -127,6 +134,7 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
       await db.saveKeyCombo(record);
       setNameText('');
       setComboText('');
+      setFormBaseline({ name: '', combo: '' });
       setEditingId(null);
       await refetch();
     } catch (error) {
