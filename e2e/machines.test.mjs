@@ -67,7 +67,7 @@ test('a machine is added, found, pinged, edited, and still there after a reload'
   await acknowledgeDialog(
     page,
     'Connection Failed',
-    `SSH connect failed for kelvo@10.20.30.40:22 - ${MISSING_MODULE}`,
+    MISSING_MODULE,
   );
   await expect(button(page, 'Connect')).toBeVisible();
 

@@ -13,6 +13,7 @@ import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection, type SSHConnection } from '../connection/useSSHConnection';
 import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
+import { focusField } from '../../ui/focusField';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
@@ -249,7 +250,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const startEditing = (focus?: 'password') => {
     if (!machine) return;
     if (isEditing) {
-      if (focus) passwordField.current?.focus();
+      if (focus && passwordField.current) focusField(passwordField.current);
       return;
     }
     focusPasswordOnOpen.current = focus === 'password';
@@ -291,7 +292,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   useEffect(() => {
     if (!isEditing || !focusPasswordOnOpen.current) return;
     focusPasswordOnOpen.current = false;
-    passwordField.current?.focus();
+    if (passwordField.current) focusField(passwordField.current);
   }, [isEditing]);
 
   // Another screen's failed connect sends the user here to fix the password: the request is
