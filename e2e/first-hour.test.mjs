@@ -51,7 +51,7 @@ test('Connect says "Connecting…" with a spinner until the connect ends', async
   const connecting = button(page, 'Connecting…');
   await expect(connecting).toBeVisible();
   await expect(connecting).toBeDisabled();
-  await expect(connecting.getByRole('progressbar')).toBeVisible();
+  await expect(connecting.getByTestId('connect-spinner')).toBeVisible();
   await screenshot(page, 'detail-connecting');
 
   await releaseHeld(page, 'connectSSH', { value: undefined });

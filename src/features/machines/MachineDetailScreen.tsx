@@ -605,9 +605,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             isDisabled={connectionBusy || isPinging}
             icon={
               connecting ? (
+                // The caption says it: screen readers pass over the picture of it.
                 <ActivityIndicator
                   size="small"
                   color={theme.opacity.TEXT_MUTED}
+                  aria-hidden
                   testID="connect-spinner"
                 />
               ) : undefined
