@@ -382,19 +382,22 @@ test('Connect says "Connecting…" with its spinner until the attempt ends, anno
 
   const button = await screen.findByRole('button', { name: 'Connecting…' });
   expect(button).toBeDisabled();
-  expect(screen.getByTestId('connect-spinner')).toBeOnTheScreen();
+  // Drawn, and left out for screen readers: the caption says it.
+  const spinner = () => screen.queryByTestId('connect-spinner', { includeHiddenElements: true });
+  expect(spinner()).toBeOnTheScreen();
+  expect(spinner()).toBeNull();
   expect(announce.mock.calls).toEqual([['Connecting…']]);
 
   // A refused attempt ends it too; the next attempt is announced again, once.
   await act(async () => attempts[0].reject(expoRejection('connectSSH', 'Connection reset')));
   await screen.findByText('Connection Failed');
-  expect(screen.queryByTestId('connect-spinner')).toBeNull();
+  expect(spinner()).toBeNull();
   await acknowledge();
   await fireEvent.press(screen.getByText('Connect'));
   await screen.findByRole('button', { name: 'Connecting…' });
   await act(async () => attempts[1].resolve());
   expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
-  expect(screen.queryByTestId('connect-spinner')).toBeNull();
+  expect(spinner()).toBeNull();
   expect(announce.mock.calls).toEqual([['Connecting…'], ['Connecting…']]);
 });
 
