@@ -385,7 +385,7 @@ test('Connect says "Connecting…" with its spinner until the attempt ends, anno
   // Drawn, and left out for screen readers: the caption says it.
   const spinner = () => screen.queryByTestId('connect-spinner', { includeHiddenElements: true });
   expect(spinner()).toBeOnTheScreen();
-  expect(spinner()).toBeNull();
+  expect(screen.queryByTestId('connect-spinner')).toBeNull();
   expect(announce.mock.calls).toEqual([['Connecting…']]);
 
   // A refused attempt ends it too; the next attempt is announced again, once.
