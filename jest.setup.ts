@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { forgetAnswers } from './src/features/machines/machineStatus';
 import { statusWrites } from './src/services/statusWrites';
 import { clipboard } from './src/test-utils/clipboardMock';
 import { clearFakeNativeModules } from './src/test-utils/nativeModules';
@@ -36,6 +37,7 @@ beforeEach(async () => {
   secureStoreItems.clear();
   clearFakeNativeModules();
   clipboard.text = '';
+  forgetAnswers();
 });
 
 // Reachability results wait in memory for their write; a test's own are written before the next

@@ -265,6 +265,73 @@ const STATES = [
     },
   },
   {
+    name: 'machine detail, connecting',
+    native: { ssh: { connectSSH: 'pending' } },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page, 'Connecting…')).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog: connection failed, a refused password',
+    native: {
+      ssh: {
+        connectSSH: {
+          error: {
+            message: 'Login failed for user "kelvo": check the user name and password.',
+            code: 'ERR_SSH_AUTH',
+          },
+        },
+      },
+    },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page.getByRole('dialog'), 'Edit Password')).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog: connection failed, no answer from a machine that can be woken',
+    native: {
+      ssh: {
+        connectSSH: {
+          error: {
+            message:
+              '192.168.1.42:22 did not answer within 30 s: check the address and that the machine is on.',
+            code: 'ERR_SSH_TIMEOUT',
+          },
+        },
+      },
+    },
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page.getByRole('dialog'), 'Wake')).toBeVisible();
+    },
+  },
+  {
+    name: 'dialog: discard changes',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Edit').click();
+      await page.getByLabel('Machine Name', { exact: true }).fill('Desk, renamed');
+      await button(page, 'Cancel').click();
+      await dialogShown(page, 'Discard changes?');
+    },
+  },
+  {
+    name: 'dialog: replace MAC address',
+    reach: async (page) => {
+      await openDesk(page);
+      await button(page, 'Connect').click();
+      await expect(button(page, 'Disconnect')).toBeVisible();
+      await button(page, 'Edit').click();
+      await button(page, 'Find MAC address').click();
+      await dialogShown(page, 'Replace MAC Address?');
+    },
+  },
+  {
     name: 'dialog: host key changed',
     native: HOST_KEY_CHANGED_PLAN,
     reach: async (page) => {

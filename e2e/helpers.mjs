@@ -172,15 +172,23 @@ export async function liveRun(page, machineId) {
   };
 }
 
-/** Waits until no CSS animation or transition is running (the menu and dialogs fade in and out). */
+/**
+ * Waits until no CSS animation or transition is running (the menu and dialogs fade in and out).
+ * A spinner's turning never ends, and is left out.
+ */
 export async function waitForAnimations(page) {
   await expect
     .poll(
       () =>
         page.evaluate(
           () =>
-            document.getAnimations().filter((animation) => animation.playState === 'running')
-              .length,
+            document
+              .getAnimations()
+              .filter(
+                (animation) =>
+                  animation.playState === 'running' &&
+                  animation.effect?.getTiming().iterations !== Infinity,
+              ).length,
         ),
       { message: 'running CSS animations' },
     )

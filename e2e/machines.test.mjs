@@ -64,11 +64,7 @@ test('a machine is added, found, pinged, edited, and still there after a reload'
     page.getByRole('dialog').getByText('Connection Failed', { exact: true }),
   ).toBeVisible();
   await screenshot(page, 'machine-connect-failed');
-  await acknowledgeDialog(
-    page,
-    'Connection Failed',
-    `SSH connect failed for kelvo@10.20.30.40:22 - ${MISSING_MODULE}`,
-  );
+  await acknowledgeDialog(page, 'Connection Failed', MISSING_MODULE);
   await expect(button(page, 'Connect')).toBeVisible();
 
   await button(page, 'Edit').click();

@@ -4,7 +4,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Home: undefined;
   AddMachine: { machineId?: string } | undefined;
-  MachineDetail: { machineId: string };
+  /** `editField`: opens the edit form with the keyboard on that field. */
+  MachineDetail: { machineId: string; editField?: 'password' };
   /** `newScript`: open on the form of a new script. */
   Scripts: { machineId: string; newScript?: boolean };
   Keys: { machineId: string };

@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -69,6 +69,39 @@ export async function renderScreen<Name extends RouteName>(
     </SafeAreaProvider>,
   );
   return { ...result, screen };
+}
+
+/**
+ * Renders `Screen` as route `name` above a `below` route (a probe, as in `renderScreen`), so that
+ * it can be left: `goBack` does what the header's back and the system Back do.
+ */
+export async function renderScreenOver<Name extends RouteName>(
+  below: RouteName,
+  name: Name,
+  Screen: ComponentType<never>,
+  params?: RootStackParamList[Name],
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const result = await render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: below }, { name, params }] }}
+      >
+        <Stack.Navigator>
+          {ALL_ROUTES.map((route) => (
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={(route === name ? Screen : RouteProbe) as ComponentType<object>}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  const goBack = () => act(async () => navigation.goBack());
+  return { ...result, screen, navigation, goBack };
 }
 
 /** Wraps a view that needs the safe-area context but no navigator. */

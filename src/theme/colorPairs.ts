@@ -94,6 +94,7 @@ export function colorPairs({ colors, opacity, fills }: AppTheme): ColorPair[] {
     graphic('online status strip and dot', colors.ONLINE, colors.SURFACE),
     graphic('idle status strip and dot', colors.IDLE, colors.SURFACE),
     graphic('offline status strip and dot', colors.OFFLINE, colors.SURFACE),
+    graphic('checking status strip and dot', colors.OLIVE, colors.SURFACE),
     graphic('online status on a pressed card', colors.ONLINE, fills.CARD_PRESSED),
     graphic('idle status on a pressed card', colors.IDLE, fills.CARD_PRESSED),
     graphic('offline status on a pressed card', colors.OFFLINE, fills.CARD_PRESSED),

@@ -7,6 +7,8 @@ export type { IconName, SvgIconProps } from './SvgIcon';
 export { BoltupDialog } from './BoltupDialog';
 export type { BoltupDialogProps } from './BoltupDialog';
 export { useDialog, CLOSED_DIALOG } from './useDialog';
+export { useDiscardChanges } from './useDiscardChanges';
+export type { DiscardChanges } from './useDiscardChanges';
 export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LazyModal } from './LazyModal';

@@ -9,12 +9,14 @@ import { needsHostKeyCheck, useHostKeyCheck } from './hostKeyCheck';
 import { useLocalNetworkRequest } from './localNetworkRequest';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from './olderAlgorithms';
 import { LOCAL_NETWORK } from '../../constants';
+import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
+import { wakeWaits } from '../wake/wakeWaits';
 import {
-  AUTH_REFUSED,
-  KEY_CONNECT_FAILED_FALLBACK,
-  KEY_NOT_ACCEPTED_TITLE,
-  keyNotAcceptedMessage,
-} from '../phone-key/phoneKeyTexts';
+  CONNECTION_FAILED_TITLE,
+  connectFailureActions,
+  connectFailureDialog,
+  failureReason,
+} from './connectFailureDialog';
 
 export const CONNECT_FAILED_FALLBACK =
   'Could not connect over SSH. Check username/password and SSH auth mode.';
@@ -37,29 +39,17 @@ export async function connectIfNeeded(
 }
 
 /**
- * The dialog for a failed connect other than a changed host key: a phone-key machine that turned
- * the key down gets "Key Not Accepted" with what to do about it, anything else "Connection Failed".
- */
-export function connectFailureDialog(
-  machine: Pick<Machine, 'name' | 'authMethod'>,
-  failure: ConnectFailure,
-): { title: string; message: string } {
-  if (usesPhoneKey(machine) && failure.code === AUTH_REFUSED) {
-    return { title: KEY_NOT_ACCEPTED_TITLE, message: keyNotAcceptedMessage(machine) };
-  }
-  return { title: 'Connection Failed', message: failure.message };
-}
-
-/**
  * What a screen does once `connectIfNeeded` has failed: a host key to decide about opens the
  * dialog that can trust it, a machine that offers only older algorithms is offered to allow them,
- * and any other failure shows its dialog. `retry` runs once the user has trusted the key or
- * allowed the algorithms, with the machine as it then is.
+ * and any other failure shows its dialog, with its next step where there is one. `retry` runs
+ * once the user has trusted the key or allowed the algorithms, with the machine as it then is.
+ * `editPassword` opens the machine's edit form on its password (offered after a refused one).
  */
 export function useConnectFailureReport(
   dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog' | 'showChoices'>,
+  editPassword?: (machine: Machine) => void,
 ) {
-  const { showDialog } = dialogControls;
+  const { showDialog, dismissDialog } = dialogControls;
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
@@ -74,12 +64,32 @@ export function useConnectFailureReport(
       } else if (failure.code === LOCAL_NETWORK.CODE) {
         await requestLocalNetwork(() => retry(machine));
       } else if (failure.code === LEGACY_ALGORITHMS) {
-        offerOlderAlgorithms(machine, 'Connection Failed', failure.message, retry);
+        offerOlderAlgorithms(
+          machine,
+          CONNECTION_FAILED_TITLE,
+          failureReason(failure.message),
+          retry,
+        );
       } else {
-        const { title, message } = connectFailureDialog(machine, failure);
-        showDialog(title, message, 'error');
+        const { title, message, next } = connectFailureDialog(machine, failure);
+        showDialog(
+          title,
+          message,
+          'error',
+          connectFailureActions(next, dismissDialog, {
+            editPassword: editPassword && (() => editPassword(machine)),
+            wake: () => wakeWaits.start(machine),
+          }),
+        );
       }
     },
-    [checkHostKey, offerOlderAlgorithms, requestLocalNetwork, showDialog],
+    [
+      checkHostKey,
+      offerOlderAlgorithms,
+      requestLocalNetwork,
+      showDialog,
+      dismissDialog,
+      editPassword,
+    ],
   );
 }

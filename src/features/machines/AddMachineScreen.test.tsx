@@ -287,6 +287,56 @@ test('leaving while a save runs still stores the machine and leaves the screen b
   expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
 });
 
+describe('leaving the form', () => {
+  const goBack = () => act(async () => navigationRef.goBack());
+
+  test('with something typed asks "Discard changes?"; Keep Editing stays, Discard leaves', async () => {
+    holdHomeTests();
+    await renderFormOverHome();
+    await type({ name: 'half-filled' });
+
+    await goBack();
+    expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Keep Editing'));
+    expect(screen.getByDisplayValue('half-filled')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AddMachine');
+
+    await goBack();
+    await fireEvent.press(await screen.findByText('Discard'));
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(await db.getAllMachines()).toEqual([]);
+  });
+
+  test.each<[string, FieldValues]>([
+    ['untouched', {}],
+    ['typed and then put back as it was', { name: 'x', port: '2200' }],
+  ])('%s, it leaves without a word', async (_case, typed) => {
+    holdHomeTests();
+    await renderFormOverHome();
+    await type(typed);
+    await type({ name: '', port: '22' });
+    await goBack();
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+  });
+
+  test('an edit of a stored machine asks only once something differs from what is stored', async () => {
+    holdHomeTests();
+    const stored = makeMachine({ id: 'm1', name: 'web-01', hostname: '10.0.0.5' });
+    await db.saveMachine(stored);
+    useBoltupStore.setState({ machines: [stored] });
+    await renderFormOverHome({ machineId: 'm1' });
+    expect(await screen.findByDisplayValue('10.0.0.5')).toBeOnTheScreen();
+    await type({ host: '10.0.0.6' });
+    await goBack();
+    expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Discard'));
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    expect((await db.getMachineById('m1'))?.hostname).toBe('10.0.0.5');
+  });
+});
+
 test('the machine types are one choice: radio buttons that say which is selected', async () => {
   holdHomeTests();
   await renderFormOverHome();

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
-import { BoltupDialog, Button, useDialog } from '../../ui';
+import { BoltupDialog, Button, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { SPACING, type AppTheme, type ScaledTypography } from '../../theme';
@@ -16,6 +16,8 @@ import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
+  formChanges,
+  sameFormFields,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
@@ -30,7 +32,8 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
 
   const loadedMachine = useMachine(machineId).machine ?? undefined;
-  const { dialog, showDialog, dismissDialog } = useDialog();
+  const dialogControls = useDialog();
+  const { dialog, showDialog, dismissDialog } = dialogControls;
 
   // Made once, so that saving again after a failed save writes the same machine.
   const [newId] = useState(generateId);
@@ -55,6 +58,13 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
     setFilledFrom(loadedMachine);
     setFields(fieldsFromMachine(loadedMachine));
   }
+
+  // What was typed is asked about before it is thrown away by leaving the form; while a save
+  // runs it is not thrown away (the save goes on), so leaving then is not asked about.
+  const hasChanges =
+    !isSaving &&
+    !sameFormFields(fields, filledFrom ? fieldsFromMachine(filledFrom) : INITIAL_FORM_FIELDS);
+  const { leaveWithoutAsking } = useDiscardChanges(navigation, hasChanges, dialogControls);
 
   const pendingMachine = useMemo(
     () => buildPendingMachine(fields, machineId ?? newId, loadedMachine, new Date()),
@@ -103,7 +113,9 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
       return;
     }
     // Leaving while the save ran already took the user back; going back again would pop too far.
-    if (isMounted.current) navigation.goBack();
+    if (!isMounted.current) return;
+    leaveWithoutAsking();
+    navigation.goBack();
   };
 
   const isBusy = isPinging || isSaving;

@@ -397,6 +397,62 @@ describe('HomeScreen reachability tests', () => {
     expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 
+  test('a card says "Checking…" until its first answer since the app started, then only the answer', async () => {
+    const MAC = 'AA:BB:CC:DD:EE:FF';
+    const { fake, probes } = await (async () => {
+      const fakeModule = installFakeSSHModule();
+      const held = [0, 1].map(() => deferred<ConnectivityProbe>());
+      held.forEach((probe) =>
+        fakeModule.testConnectivity.mockImplementationOnce(() => probe.promise),
+      );
+      // A new machine (never tested, stored as offline) and one stored online on an earlier run.
+      await storeMachines([
+        { ...MACHINES[0], macAddress: MAC },
+        { ...MACHINES[1], status: 'online' as const },
+      ]);
+      await openHome();
+      await waitFor(() => expect(fakeModule.testConnectivity).toHaveBeenCalledTimes(2));
+      return { fake: fakeModule, probes: held };
+    })();
+    const strip = (name: string) =>
+      StyleSheet.flatten(within(cardOf(name)).getByTestId('machine-card-strip').props.style)
+        .backgroundColor;
+
+    for (const name of ['web server', 'Build Box']) {
+      expect(statusOf(name)).toBe('Checking…');
+      expect(strip(name)).toBe(LIGHT_THEME.colors.OLIVE);
+    }
+    // No Wake for a machine that may well be on; the stored status stays as it was.
+    expect(
+      within(cardOf('web server')).queryByRole('button', { name: 'Wake web server' }),
+    ).toBeNull();
+    expect((await db.getAllMachines()).map(({ status }) => status)).toEqual(['offline', 'online']);
+
+    await act(async () => {
+      probes[0].resolve({ reachable: false, method: 'tcp' });
+      probes[1].resolve(answer(3));
+    });
+    await waitFor(() => expect(statusOf('web server')).toBe('Offline'));
+    expect(strip('web server')).toBe(LIGHT_THEME.colors.OFFLINE);
+    expect(statusOf('Build Box')).toBe('Online · 3ms');
+
+    // A later test of an answered machine keeps its answer on the card while it runs.
+    const again = deferred<ConnectivityProbe>();
+    fake.testConnectivity.mockImplementationOnce(() => again.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ping Build Box' }));
+    await waitFor(() => expect(within(cardOf('Build Box')).getByText('...')).toBeTruthy());
+    expect(statusOf('Build Box')).toBe('Online · 3ms');
+    await act(async () => again.resolve(answer(5)));
+    await waitFor(() => expect(statusOf('Build Box')).toBe('Online · 5ms'));
+  });
+
+  test('a first test that fails without an answer leaves the stored status on the card', async () => {
+    await storeMachines([{ ...MACHINES[0], status: 'online' as const }]);
+    await openHome();
+    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
+    expect(statusOf('web server')).not.toBe('Checking…');
+  });
+
   test('without the native module every card ends offline and the failure is logged', async () => {
     await storeMachines(MACHINES.map((m) => ({ ...m, status: 'online' as const })));
     await openHome();

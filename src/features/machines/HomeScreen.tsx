@@ -38,6 +38,7 @@ import {
 } from '../../theme';
 import { filterMachines } from '../../utils/machineRules';
 import { afterNextFrame, machinesToProbe } from './homeProbes';
+import { hasAnsweredThisRun } from './machineStatus';
 
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
 
@@ -75,12 +76,15 @@ const MachineListItem = memo(function MachineListItem({
   const isPingLoading = useIsBeingProbed(beingProbed, machineId);
   const wake = useWakeWait(machineId);
   if (!machine) return null;
+  // Drawn again when the answer comes: it changes the machine's record in the store.
+  const isChecking = isPingLoading && !hasAnsweredThisRun(machineId);
   return (
     <MachineCard
       machine={machine}
       onPress={() => onOpen(machineId)}
       onPingPress={() => onPing(machineId)}
       isPingLoading={isPingLoading}
+      isChecking={isChecking}
       latency={latency}
       wake={wake}
       onWakePress={() => onWake(machineId)}

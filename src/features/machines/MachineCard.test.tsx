@@ -144,6 +144,25 @@ test('a test result is read out as it arrives', async () => {
   expect(screen.getByTestId('machine-card-status')).toHaveProp('accessibilityLiveRegion', 'polite');
 });
 
+test('while checking, the row says "Checking…" in neither status colour and is read out as one name', async () => {
+  await render(
+    <MachineCard
+      machine={{ ...BASE, status: 'offline', macAddress: 'AA:BB:CC:DD:EE:FF' } as Machine}
+      onPress={jest.fn()}
+      onPingPress={jest.fn()}
+      onWakePress={jest.fn()}
+      isPingLoading
+      isChecking
+    />,
+  );
+  expect(screen.getByTestId('machine-card-status')).toHaveTextContent('Checking…');
+  expect(screen.queryByText('Offline')).toBeNull();
+  expect(colorOf('machine-card-strip')).toBe(DARK_THEME.colors.OLIVE);
+  expect(colorOf('machine-card-dot')).toBe(DARK_THEME.colors.OLIVE);
+  expect(screen.getByRole('button', { name: /^\W*web-01 Linux Checking…/ })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Pinging web-01' })).toBeTruthy();
+});
+
 describe('Wake', () => {
   const MAC = 'AA:BB:CC:DD:EE:FF';
 

@@ -24,6 +24,11 @@ export interface MachineCardProps {
   onPingPress: () => void;
   /** This machine's reachability test is running: Ping shows "..." and is disabled. */
   isPingLoading: boolean;
+  /**
+   * The test under way is the machine's first since it was made or the app started: the card says
+   * "Checking…" in place of the stored status, which no answer has confirmed yet.
+   */
+  isChecking?: boolean;
   /** Latency of the last reachable test in ms, when this run of the app has one. */
   latency?: number;
   /** The machine's wake, under way or ended: its line shows under the address. */
@@ -88,6 +93,9 @@ export function statusParts(machine: Machine, latency?: number): string[] {
   return [text];
 }
 
+/** What the status row says while the machine's first test since the app started runs. */
+export const CHECKING_STATUS = 'Checking…';
+
 const SEPARATOR = ' · ';
 
 /** How many characters a line of the name must hold before the card gives the name more room. */
@@ -146,6 +154,7 @@ export function MachineCard({
   onPress,
   onPingPress,
   isPingLoading,
+  isChecking = false,
   latency,
   wake,
   onWakePress,
@@ -162,9 +171,14 @@ export function MachineCard({
     fontScale,
   });
   const [pressed, setPressed] = useState(false);
-  const statusColor = getStatusColor(String(machine.status ?? ''), theme.colors);
-  const status = statusParts(machine, latency);
-  const action = cardAction(machine, wake, onWakePress !== undefined);
+  // Neither green nor red until the first answer: a stored status may be hours old, and a new
+  // machine's "offline" is only where it starts.
+  const statusColor = isChecking
+    ? theme.colors.OLIVE
+    : getStatusColor(String(machine.status ?? ''), theme.colors);
+  const status = isChecking ? [CHECKING_STATUS] : statusParts(machine, latency);
+  // Wake waits for the answer too: the machine may well be on.
+  const action = cardAction(machine, wake, onWakePress !== undefined && !isChecking);
 
   return (
     <View style={[styles.card, pingBelow && styles.cardStacked, pressed && styles.cardPressed]}>

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, TextInput as NativeTextInput } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { db } from '../../services/database';
@@ -25,10 +25,11 @@ import {
 import { installFakeWidgetModule } from '../../test-utils/fakeWidgetModule';
 import { makeKeyCombo, makeMachine, makeScript } from '../../test-utils/fixtures';
 import { setFakeNativeModule } from '../../test-utils/nativeModules';
-import { renderScreen } from '../../test-utils/render';
+import { renderScreen, renderScreenOver } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
 import type { ConnectOptions, HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
 
+import { wakeWaits } from '../wake/wakeWaits';
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT, macCardChoiceMessage } from './machineDetail';
 import { KEY_PASSWORD_HINT, LEGACY_ALGORITHMS_HINT } from './machineForm';
@@ -46,7 +47,8 @@ const MACHINE = makeMachine({
   lastSeen: new Date('2026-01-02T03:04:05.000Z'),
 });
 
-const CONNECT_FAILURE = 'SSH connect failed for kelvo@10.0.0.5:2222 - Authentication failed';
+// The SSH service's own prefix (account and address) is left out: the reason names the machine.
+const CONNECT_FAILURE = 'Authentication failed';
 
 let fake: FakeSSHModule;
 
@@ -104,18 +106,68 @@ test('the Keys button opens the machine shortcuts', async () => {
   expect(await screen.findByText('Route: Keys {"machineId":"m1"}')).toBeOnTheScreen();
 });
 
-test('Edit then Cancel saves nothing and shows the loaded values again', async () => {
+test('Edit then Cancel asks before it drops what was typed; Discard shows the loaded values again', async () => {
   await openDetail();
   await fireEvent.press(await screen.findByText('Edit'));
   await fireEvent.changeText(screen.getByDisplayValue('10.0.0.5'), 'other.host');
   await fireEvent.press(screen.getByText('Cancel'));
 
+  await expectDiscardQuestion();
+  await fireEvent.press(screen.getByText('Keep Editing'));
+  expect(screen.getByDisplayValue('other.host')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByText('Cancel'));
+  await fireEvent.press(await screen.findByText('Discard'));
   expect(screen.getByText('Host: 10.0.0.5')).toBeOnTheScreen();
   expect(screen.queryByText('Save Changes')).toBeNull();
   expect((await db.getMachineById('m1'))?.hostname).toBe('10.0.0.5');
 
   await fireEvent.press(screen.getByText('Edit'));
   expect(screen.getByDisplayValue('10.0.0.5')).toBeOnTheScreen();
+  // Nothing typed: Cancel closes the form without a word.
+  await fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.queryByText('Discard changes?')).toBeNull();
+  expect(screen.queryByText('Save Changes')).toBeNull();
+});
+
+/** Waits for the question asked before typed changes are thrown away; it has no body. */
+async function expectDiscardQuestion() {
+  expect(await screen.findByText('Discard changes?')).toBeOnTheScreen();
+  expect(screen.queryByTestId('dialog-body')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Keep Editing' })).toBeOnTheScreen();
+}
+
+test('leaving with an unsaved edit asks first; Discard lets the screen go', async () => {
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+
+  await goBack();
+  await expectDiscardQuestion();
+  await fireEvent.press(screen.getByText('Keep Editing'));
+  expect(screen.getByDisplayValue('renamed')).toBeOnTheScreen();
+
+  await goBack();
+  await fireEvent.press(await screen.findByText('Discard'));
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Machine Details')).toBeNull();
+  expect((await db.getMachineById('m1'))?.name).toBe('web-01');
+});
+
+test('leaving without changes, or after saving them, asks nothing', async () => {
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+  await fireEvent.press(screen.getByText('Save Changes'));
+  await expectDialog('Saved', 'Machine configuration updated.', 'success');
+  await acknowledge();
+  await goBack();
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Discard changes?')).toBeNull();
 });
 
 describe('the edit form', () => {
@@ -338,6 +390,35 @@ test('Connect then Disconnect write their system lines and flip the button', asy
   expect(fake.disconnectSSH).toHaveBeenCalledWith('m1');
 });
 
+test('Connect says "Connecting…" with its spinner until the attempt ends, announced once', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  announce.mockClear();
+  const attempts = [deferred<void>(), deferred<void>()];
+  fake.connectSSH.mockReturnValueOnce(attempts[0].promise).mockReturnValueOnce(attempts[1].promise);
+  await openDetail();
+  await fireEvent.press(await screen.findByText('Connect'));
+
+  const button = await screen.findByRole('button', { name: 'Connecting…' });
+  expect(button).toBeDisabled();
+  // Drawn, and left out for screen readers: the caption says it.
+  const spinner = () => screen.queryByTestId('connect-spinner', { includeHiddenElements: true });
+  expect(spinner()).toBeOnTheScreen();
+  expect(screen.queryByTestId('connect-spinner')).toBeNull();
+  expect(announce.mock.calls).toEqual([['Connecting…']]);
+
+  // A refused attempt ends it too; the next attempt is announced again, once.
+  await act(async () => attempts[0].reject(expoRejection('connectSSH', 'Connection reset')));
+  await screen.findByText('Connection Failed');
+  expect(spinner()).toBeNull();
+  await acknowledge();
+  await fireEvent.press(screen.getByText('Connect'));
+  await screen.findByRole('button', { name: 'Connecting…' });
+  await act(async () => attempts[1].resolve());
+  expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+  expect(spinner()).toBeNull();
+  expect(announce.mock.calls).toEqual([['Connecting…'], ['Connecting…']]);
+});
+
 test('a failed connect shows the controller error of that attempt', async () => {
   fake.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'));
   await openDetail();
@@ -346,6 +427,80 @@ test('a failed connect shows the controller error of that attempt', async () => 
   await expectDialog('Connection Failed', CONNECT_FAILURE, 'error');
   expect(screen.getByText('Connect')).toBeOnTheScreen();
   expect(terminalText()).toBe('No output yet');
+});
+
+describe('a failed connect offers the next step', () => {
+  const LOGIN_FAILED = 'Login failed for user "kelvo": check the user name and password.';
+  const NO_ANSWER =
+    '10.0.0.5:2222 did not answer within 30 s: check the address and that the machine is on.';
+
+  test('a refused password: "Edit Password" opens the edit form on the password field', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', LOGIN_FAILED, 'ERR_SSH_AUTH'),
+    );
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    focus.mockClear();
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog('Connection Failed', LOGIN_FAILED, 'error');
+    expect(screen.getByText('OK')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Edit Password'));
+
+    expect(await screen.findByText('Save Changes')).toBeOnTheScreen();
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const focused = focus.mock.contexts[0] as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe('Password');
+  });
+
+  test('no answer from a machine with a MAC address: the address in one line, then Wake', async () => {
+    await db.saveMachine({ ...MACHINE, macAddress: FAKE_MAC_ADDRESS });
+    useBoltupStore.setState({ machines: [{ ...MACHINE, macAddress: FAKE_MAC_ADDRESS }] });
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', NO_ANSWER, 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+
+    await expectDialog(
+      'Connection Failed',
+      '10.0.0.5:2222 did not answer within 30 s.\nCheck the address and that the machine is on.',
+      'error',
+    );
+    // The dialog's own Wake; the screen's is named after the machine.
+    await fireEvent.press(screen.getByRole('button', { name: 'Wake' }));
+    await waitFor(() => expect(fake.sendWakeOnLan).toHaveBeenCalledTimes(1));
+    expect(fake.sendWakeOnLan.mock.calls[0][0]).toBe(FAKE_MAC_ADDRESS);
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+    wakeWaits.cancel(MACHINE.id);
+  });
+
+  test('sent here from another screen to edit the password, the form opens on it', async () => {
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    focus.mockClear();
+    await renderScreen('MachineDetail', MachineDetailScreen, {
+      machineId: MACHINE.id,
+      editField: 'password',
+    });
+    expect(await screen.findByText('Save Changes')).toBeOnTheScreen();
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    const focused = focus.mock.contexts[0] as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe('Password');
+  });
+
+  test('no answer from a machine without a MAC address offers only OK', async () => {
+    fake.connectSSH.mockRejectedValueOnce(
+      expoRejection('connectSSH', NO_ANSWER, 'ERR_SSH_TIMEOUT'),
+    );
+    await openDetail();
+    await fireEvent.press(await screen.findByText('Connect'));
+    await screen.findByText('Connection Failed');
+    expect(screen.queryByText('Wake', { exact: true })).toBeNull();
+    expect(screen.queryByText('Edit Password')).toBeNull();
+    await acknowledge();
+    expect(screen.queryByText('Connection Failed')).toBeNull();
+  });
 });
 
 test('a failed disconnect shows "Disconnect Error" and stays on Disconnect', async () => {
@@ -448,7 +603,7 @@ test('Ping and Connect are disabled while either one runs', async () => {
   await acknowledge();
 
   await fireEvent.press(screen.getByText('Connect'));
-  expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Connecting…' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Ping' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Run Health Command' })).toBeEnabled();
   await act(async () => session.resolve());
@@ -476,11 +631,7 @@ describe('older algorithms', () => {
     await openDetail();
     await fireEvent.press(await screen.findByText('Connect'));
 
-    await expectDialog(
-      'Connection Failed',
-      `SSH connect failed for kelvo@10.0.0.5:2222 - ${REFUSAL}`,
-      'error',
-    );
+    await expectDialog('Connection Failed', REFUSAL, 'error');
     await fireEvent.press(screen.getByText('Allow Older Algorithms'));
 
     expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
@@ -547,7 +698,7 @@ describe('older algorithms', () => {
     await fireEvent.press(await screen.findByText('Connect'));
     await expectDialog(
       'Connection Failed',
-      'SSH connect failed for kelvo@10.0.0.5:2222 - 10.0.0.5 offers only these ciphers: arcfour.',
+      '10.0.0.5 offers only these ciphers: arcfour.',
       'error',
     );
     expect(screen.queryByText('Allow Older Algorithms')).toBeNull();
@@ -902,7 +1053,8 @@ describe('Find MAC address', () => {
     expect(await db.getMachineById('m1')).toEqual({ ...MACHINE, macAddress: FAKE_MAC_ADDRESS });
     expect(useBoltupStore.getState().machines[0].macAddress).toBe(FAKE_MAC_ADDRESS);
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
-    expect(announce).not.toHaveBeenCalled();
+    // The dialog says it; no announcement of the address comes on top.
+    expect(announce).not.toHaveBeenCalledWith(expect.stringContaining('MAC address'));
   });
 
   test('on the card, an edit saved while the machine answered stays in the widget buttons', async () => {
@@ -961,6 +1113,35 @@ describe('Find MAC address', () => {
     await fireEvent.press(screen.getByText('Save Changes'));
     await expectDialog('Saved', 'Machine configuration updated.', 'success');
     expect((await db.getMachineById('m1'))?.macAddress).toBe(FAKE_MAC_ADDRESS);
+  });
+
+  test('on the edit form, a different address already typed is replaced only when the user says so', async () => {
+    const typed = '00:1A:2B:3C:4D:5E';
+    await openConnected();
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('MAC address'), typed);
+    const find = () => fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+
+    await find();
+    const question = new RegExp(`holds ${typed}\\. web-01 answered ${FAKE_MAC_ADDRESS}`);
+    expect(await screen.findByText('Replace MAC Address?')).toBeOnTheScreen();
+    expect(screen.getByText(question)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Keep'));
+    expect(screen.getByDisplayValue(typed)).toBeOnTheScreen();
+    expect(screen.queryByText('Replace MAC Address?')).toBeNull();
+
+    await find();
+    await fireEvent.press(await screen.findByText('Replace'));
+    expect(await screen.findByDisplayValue(FAKE_MAC_ADDRESS)).toBeOnTheScreen();
+
+    // The same address again, as found: nothing to ask.
+    await find();
+    await waitFor(() => expect(fake.findMacAddress).toHaveBeenCalledTimes(3));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Find MAC address' })).toBeEnabled(),
+    );
+    expect(screen.queryByText('Replace MAC Address?')).toBeNull();
+    expect((await db.getMachineById('m1'))?.macAddress).toBeUndefined();
   });
 
   describe('with more than one card that may wake the machine', () => {

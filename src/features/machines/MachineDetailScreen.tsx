@@ -1,11 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  ScrollView,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import { finishStatusRound, recordPingResult } from './machineStatus';
 import { useMachine } from './loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
-import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import { useSSHConnection, type SSHConnection } from '../connection/useSSHConnection';
+import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
+import { focusField } from '../../ui/focusField';
 import type { ScreenProps } from '../../navigation/routes';
 import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
@@ -17,7 +25,13 @@ import { generateId } from '../../utils/ids';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
-import { connectFailureDialog, type ConnectFailure } from '../connection/connectIfNeeded';
+import {
+  CONNECTION_FAILED_TITLE,
+  connectFailureActions,
+  connectFailureDialog,
+  failureReason,
+} from '../connection/connectFailureDialog';
+import type { ConnectFailure } from '../connection/connectIfNeeded';
 import { needsHostKeyCheck, useHostKeyCheck } from '../connection/hostKeyCheck';
 import { useLocalNetworkRequest } from '../connection/localNetworkRequest';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
@@ -25,11 +39,21 @@ import { LOCAL_NETWORK } from '../../constants';
 import { MachineFields } from './MachineFields';
 import {
   HEALTH_COMMAND,
+  KEEP_MAC_ACTION,
+  REPLACE_MAC_ACTION,
+  REPLACE_MAC_TITLE,
   UNREADABLE_PASSWORD_HINT,
   buildEditedMachine,
   macCardChoiceMessage,
+  macReplacementQuestion,
 } from './machineDetail';
-import { fieldsFromMachine, validateMachine, type MachineFormFields } from './machineForm';
+import {
+  fieldsFromMachine,
+  formChanges,
+  sameFormFields,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import {
   isStored,
@@ -41,10 +65,14 @@ import {
 import { formatPingMessage } from './pingMessage';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
 import { WakeSection } from '../wake/WakeSection';
+import { wakeWaits } from '../wake/wakeWaits';
 import { PhoneKeyButtons } from '../phone-key/PhoneKeyButtons';
 import { createStyles } from './machineDetailStyles';
 import { MachineSummaryCard, type HostKeyLine } from './MachineSummaryCard';
 import { systemLine, useTerminalLog } from './useTerminalLog';
+
+/** What the Connect button says, and a screen reader hears once, while a connect is under way. */
+export const CONNECTING_CAPTION = 'Connecting…';
 
 /** One machine: its settings, reachability, connection, a health check, and its deletion. */
 export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineDetail'>) {
@@ -69,10 +97,19 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isDeleting, setIsDeleting] = useState(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  // The form as it opened: leaving with anything else in it asks first.
+  const [editBaseline, setEditBaseline] = useState<MachineFormFields | null>(null);
+  // What the form holds as last drawn, for a lookup that ends after the user typed on.
+  const latestEditFields = useRef<MachineFormFields | null>(null);
+  useEffect(() => {
+    latestEditFields.current = editFields;
+  }, [editFields]);
   const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
   const [hostKey, setHostKey] = useState<HostKeyLine>(undefined);
+  const passwordField = useRef<NativeTextInput>(null);
+  const focusPasswordOnOpen = useRef(false);
   const pinging = useRef(false);
   const isMounted = useRef(true);
 
@@ -104,6 +141,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     refreshHostKey();
   }, [refreshHostKey, isConnected]);
 
+  // Said once as the connect starts; the button keeps showing it until the attempt ends.
+  const connectStarted = isConnecting(connection);
+  useEffect(() => {
+    if (connectStarted) AccessibilityInfo.announceForAccessibility(CONNECTING_CAPTION);
+  }, [connectStarted]);
+
   const setEditField = <Key extends keyof MachineFormFields>(
     key: Key,
     value: MachineFormFields[Key],
@@ -116,7 +159,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
    * Asks the machine for the MAC address of the card that wakes it, and the user to pick one when
    * the machine has several; null after the failure's dialog was shown, or when the user cancelled.
    */
-  const lookUpMacAddress = async (target: Machine, where: 'form' | 'card') => {
+  const lookUpMacAddress = async (
+    target: Machine,
+    where: 'form' | 'card',
+  ): Promise<MacAddressCandidate | null> => {
     setFindingMac(where);
     let cards: MacAddressCandidate[];
     try {
@@ -127,40 +173,62 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     } finally {
       if (isMounted.current) setFindingMac(null);
     }
-    if (cards.length === 1) return cards[0].macAddress;
+    if (cards.length === 1) return cards[0];
     if (!isMounted.current) return null;
     return showChoices(
       'Choose the Network Card',
       macCardChoiceMessage(target.name, cards.length),
-      cards.map((card) => ({
-        label: card.interface,
-        detail: card.macAddress,
-        value: card.macAddress,
-      })),
+      cards.map((card) => ({ label: card.interface, detail: card.macAddress, value: card })),
     );
   };
 
-  /** The edit form's "Find MAC address": fills the field, for the user to save with the rest. */
+  /** Whether to put the address found in place of the one typed: asks, showing both. */
+  const confirmMacReplacement = (question: string) =>
+    new Promise<boolean>((resolve) => {
+      const answer = (replace: boolean) => () => {
+        dismissDialog();
+        resolve(replace);
+      };
+      showDialog(REPLACE_MAC_TITLE, question, 'warning', [
+        { label: KEEP_MAC_ACTION, onPress: answer(false), variant: 'secondary' },
+        { label: REPLACE_MAC_ACTION, onPress: answer(true), variant: 'primary' },
+      ]);
+    });
+
+  /**
+   * The edit form's "Find MAC address": fills the field, for the user to save with the rest; a
+   * different address already in the field is replaced only once the user says so.
+   */
   const findMacForForm = async () => {
     if (!machine || findingMac) return;
-    const mac = await lookUpMacAddress(machine, 'form');
-    if (mac === null || !isMounted.current) return;
-    setEditField('macAddress', mac);
-    AccessibilityInfo.announceForAccessibility(`MAC address found: ${mac}`);
+    const card = await lookUpMacAddress(machine, 'form');
+    if (card === null || !isMounted.current) return;
+    const question = macReplacementQuestion(
+      machine.name,
+      latestEditFields.current?.macAddress ?? '',
+      card,
+    );
+    if (question !== null && !(await confirmMacReplacement(question))) return;
+    if (!isMounted.current) return;
+    setEditField('macAddress', card.macAddress);
+    AccessibilityInfo.announceForAccessibility(`MAC address found: ${card.macAddress}`);
   };
 
   /** The card's "Find MAC address": stores what the machine answers at once. */
   const findMacForCard = async () => {
     if (!machine || findingMac) return;
     const target = machine;
-    const mac = await lookUpMacAddress(target, 'card');
-    if (mac === null) return;
+    const card = await lookUpMacAddress(target, 'card');
+    if (card === null) return;
+    const mac = card.macAddress;
     const outcome = await saveMacAddress(target, mac);
     if (isStored(outcome)) {
       // An edit opened while the machine answered would otherwise save the record without it.
-      setEditFields((current) =>
-        current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
-      );
+      const fillEmpty = (current: MachineFormFields | null) =>
+        current && current.macAddress === '' ? { ...current, macAddress: mac } : current;
+      setEditFields(fillEmpty);
+      // Filled by the app, not typed: no change of the user's to ask about.
+      setEditBaseline(fillEmpty);
     }
     if (!outcome.ok) {
       if (isMounted.current) showSaveFailure(showDialog, outcome, 'Save Failed');
@@ -175,14 +243,17 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     }
   };
 
-  const toggleEditing = () => {
+  /** Opens the edit form, with the keyboard's focus on the password field when asked. */
+  const startEditing = (focus?: 'password') => {
+    if (!machine) return;
     if (isEditing) {
-      setEditFields(null);
-      setIsEditing(false);
+      if (focus && passwordField.current) focusField(passwordField.current);
       return;
     }
-    if (!machine) return;
-    setEditFields(fieldsFromMachine(machine));
+    focusPasswordOnOpen.current = focus === 'password';
+    const fields = fieldsFromMachine(machine);
+    setEditFields(fields);
+    setEditBaseline(fields);
     setPasswordTouched(false);
     setPasswordState(undefined);
     setIsEditing(true);
@@ -191,6 +262,48 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       if (isMounted.current) setPasswordState(state);
     });
   };
+
+  const editHasChanges =
+    isEditing &&
+    editFields !== null &&
+    editBaseline !== null &&
+    !sameFormFields(editFields, editBaseline);
+  const { confirmDiscard, leaveWithoutAsking } = useDiscardChanges(
+    navigation,
+    editHasChanges,
+    dialogControls,
+  );
+
+  const toggleEditing = () => {
+    if (!isEditing) {
+      startEditing();
+      return;
+    }
+    confirmDiscard(() => {
+      setEditFields(null);
+      setIsEditing(false);
+    });
+  };
+
+  // The password field takes the focus once the form that holds it is drawn.
+  useEffect(() => {
+    if (!isEditing || !focusPasswordOnOpen.current) return;
+    focusPasswordOnOpen.current = false;
+    if (passwordField.current) focusField(passwordField.current);
+  }, [isEditing]);
+
+  // Another screen's failed connect sends the user here to fix the password: the request is
+  // taken once, and cleared so that the next one is seen as new.
+  const editFieldParam = route.params.editField;
+  // Once the loading view has given way to the screen, which holds the form.
+  const machineLoaded = !isLoading && machine !== null && machine !== undefined;
+  useEffect(() => {
+    if (editFieldParam !== 'password' || !machineLoaded) return;
+    navigation.setParams({ editField: undefined });
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- answers a navigation request
+    startEditing('password');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- startEditing reads the machine drawn
+  }, [editFieldParam, machineLoaded, navigation]);
 
   const handleSaveEdits = async () => {
     if (!machine || !editFields) return;
@@ -261,15 +374,28 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     if (code === LEGACY_ALGORITHMS) {
-      offerOlderAlgorithms(target, 'Connection Failed', failure.message || fallback, retry);
+      offerOlderAlgorithms(
+        target,
+        CONNECTION_FAILED_TITLE,
+        failureReason(failure.message || fallback),
+        retry,
+      );
       return;
     }
     if (!needsHostKeyCheck(code)) {
       // The fallback speaks of passwords: a phone-key machine gets one of its own.
       const message =
         failure.message || (usesPhoneKey(target) ? KEY_CONNECT_FAILED_FALLBACK : fallback);
-      const { title, message: text } = connectFailureDialog(target, { message, code });
-      showDialog(title, text, 'error');
+      const { title, message: text, next } = connectFailureDialog(target, { message, code });
+      showDialog(
+        title,
+        text,
+        'error',
+        connectFailureActions(next, dismissDialog, {
+          editPassword: () => startEditing('password'),
+          wake: () => wakeWaits.start(target),
+        }),
+      );
       return;
     }
     setIsCheckingKey(true);
@@ -348,6 +474,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     removeMachine(target.id);
+    // Whatever the edit form held went with the machine.
+    leaveWithoutAsking();
     navigation.popTo('Home');
   };
 
@@ -370,6 +498,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   }
 
   const connectionBusy = connection.isLoading || isCheckingKey || phoneKey.busy !== null;
+  const connecting = isConnecting(connection);
   const hasPassword = machine.password !== '';
   const offersSwitch = !usesPhoneKey(machine) || phoneKey.step === 'installed';
 
@@ -393,6 +522,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             <MachineFields
               fields={editFields}
               onChange={setEditField}
+              passwordRef={passwordField}
               passwordError={
                 passwordState === 'unreadable' && !passwordTouched
                   ? UNREADABLE_PASSWORD_HINT
@@ -463,10 +593,23 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
             style={styles.rowItem}
           />
           <Button
-            label={connection.isConnected ? 'Disconnect' : 'Connect'}
+            label={
+              connecting ? CONNECTING_CAPTION : connection.isConnected ? 'Disconnect' : 'Connect'
+            }
             variant="primary"
             onPress={() => void handleToggleConnection()}
             isDisabled={connectionBusy || isPinging}
+            icon={
+              connecting ? (
+                // The caption says it: screen readers pass over the picture of it.
+                <ActivityIndicator
+                  size="small"
+                  color={theme.opacity.TEXT_MUTED}
+                  aria-hidden
+                  testID="connect-spinner"
+                />
+              ) : undefined
+            }
             style={styles.rowItem}
           />
         </View>
@@ -492,4 +635,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
     </View>
   );
+}
+
+/** A connect of this screen's machine is under way (a disconnect is busy too, but connected). */
+function isConnecting(connection: Pick<SSHConnection, 'isLoading' | 'isConnected'>): boolean {
+  return connection.isLoading && !connection.isConnected;
 }

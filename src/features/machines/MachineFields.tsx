@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 
 import { AUTH_METHODS } from '../../constants';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
@@ -35,13 +35,21 @@ export interface MachineFieldsProps {
   passwordError?: string;
   /** Offered in the Wake-on-LAN section only when given. */
   findMac?: FindMacControl;
+  /** The password field, for a screen that puts the keyboard's focus there. */
+  passwordRef?: Ref<NativeTextInput>;
 }
 
 /**
  * The machine's fields as the add and the edit form both show them, the "Wake-on-LAN" section
  * last. A wake field that is wrong says so under itself once the user has left it.
  */
-export function MachineFields({ fields, onChange, passwordError, findMac }: MachineFieldsProps) {
+export function MachineFields({
+  fields,
+  onChange,
+  passwordError,
+  findMac,
+  passwordRef,
+}: MachineFieldsProps) {
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
@@ -112,6 +120,7 @@ export function MachineFields({ fields, onChange, passwordError, findMac }: Mach
       />
       <SignInChoice value={fields.authMethod} onChange={set('authMethod')} style={styles.field} />
       <TextInput
+        ref={passwordRef}
         label="Password"
         placeholder="••••••••"
         secureTextEntry

@@ -1,6 +1,11 @@
 import { makeMachine } from '../../test-utils/fixtures';
 
-import { buildEditedMachine, machineDetailLines, wakeDetailLines } from './machineDetail';
+import {
+  buildEditedMachine,
+  machineDetailLines,
+  macReplacementQuestion,
+  wakeDetailLines,
+} from './machineDetail';
 import { fieldsFromMachine } from './machineForm';
 import { formatPingMessage } from './pingMessage';
 
@@ -85,5 +90,30 @@ describe('formatPingMessage', () => {
     ['icmp', undefined, 'Method: ICMP'],
   ])('%s with latency %p', (method, latency, expected) => {
     expect(formatPingMessage({ method, latency })).toBe(expected);
+  });
+});
+
+describe('replacing a typed MAC address with the one found', () => {
+  const FOUND = { macAddress: '70:9C:D1:44:55:66', interface: 'wlp2s0' };
+
+  test.each([
+    ['an empty field', '', null],
+    ['a field of spaces', '   ', null],
+    ['the same address in capitals', '70:9C:D1:44:55:66', null],
+    ['the same address written another way', ' 70-9c-d1-44-55-66 ', null],
+    [
+      'a different address',
+      '00:1A:2B:3C:4D:5E',
+      'The field holds 00:1A:2B:3C:4D:5E. web-01 answered 70:9C:D1:44:55:66, the address of its ' +
+        'card wlp2s0. Replace the address in the field?',
+    ],
+    [
+      'a half-typed address',
+      ' 00:1A ',
+      'The field holds 00:1A. web-01 answered 70:9C:D1:44:55:66, the address of its card wlp2s0. ' +
+        'Replace the address in the field?',
+    ],
+  ])('%s: %p', (_case, typed, question) => {
+    expect(macReplacementQuestion('web-01', typed, FOUND)).toBe(question);
   });
 });

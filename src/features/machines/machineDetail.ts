@@ -1,5 +1,6 @@
 import { WAKE_CONFIG } from '../../constants';
 import type { Machine } from '../../types';
+import { parseMacAddress } from '../../utils/addresses';
 import { usesPhoneKey } from '../../utils/machineRules';
 
 import { buildPendingMachine, type MachineFormFields } from './machineForm';
@@ -58,5 +59,26 @@ export function macCardChoiceMessage(machineName: string, count: number): string
   return (
     `${machineName} has ${count} network cards that may wake it. Choose the one on the network ` +
     'this phone wakes it over; a wired card wakes more reliably than Wi-Fi.'
+  );
+}
+
+export const REPLACE_MAC_TITLE = 'Replace MAC Address?';
+export const KEEP_MAC_ACTION = 'Keep';
+export const REPLACE_MAC_ACTION = 'Replace';
+
+/**
+ * What to ask before Find MAC address puts `found` in place of what the field holds, or null when
+ * there is nothing to ask: an empty field, or the same address written another way.
+ */
+export function macReplacementQuestion(
+  machineName: string,
+  typed: string,
+  found: { macAddress: string; interface: string },
+): string | null {
+  const current = typed.trim();
+  if (current === '' || parseMacAddress(current) === parseMacAddress(found.macAddress)) return null;
+  return (
+    `The field holds ${current}. ${machineName} answered ${found.macAddress}, the address of ` +
+    `its card ${found.interface}. Replace the address in the field?`
   );
 }

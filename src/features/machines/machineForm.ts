@@ -140,6 +140,11 @@ export function formChanges(record: Machine): Partial<Machine> {
   return { macAddress: undefined, wakeAddress: undefined, wakePort: undefined, ...record };
 }
 
+/** Whether two fillings of the form hold the same in every field. */
+export function sameFormFields(a: MachineFormFields, b: MachineFormFields): boolean {
+  return (Object.keys(a) as (keyof MachineFormFields)[]).every((key) => a[key] === b[key]);
+}
+
 /** The form's fields filled from a stored machine. */
 export function fieldsFromMachine(machine: Machine): MachineFormFields {
   return {

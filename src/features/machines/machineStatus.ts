@@ -3,6 +3,23 @@ import { statusWrites } from '../../services/statusWrites';
 import { useBoltupStore } from '../../store/appStore';
 import type { Machine, MachineStatusChange } from '../../types';
 
+/** The machines that have answered a reachability test (either way) since the app started. */
+const answeredThisRun = new Set<string>();
+
+/**
+ * Whether a reachability test of the machine has come back since the app started (or since it was
+ * made): until then its stored status is only what it was when last seen, and a new machine's
+ * "offline" is no answer at all.
+ */
+export function hasAnsweredThisRun(machineId: string): boolean {
+  return answeredThisRun.has(machineId);
+}
+
+/** Forgets every answer, as a fresh start of the app does. */
+export function forgetAnswers(): void {
+  answeredThisRun.clear();
+}
+
 /**
  * Records a reachability test of a saved machine: its status, the test's time and, when it
  * answered, the time it was last reached go to the app store at once and, with the other results
@@ -16,6 +33,8 @@ export function recordPingResult(machineId: string, result: PingResult): void {
     lastSeen: result.timestamp,
     ...(result.isReachable && { lastOnlineAt: result.timestamp.toISOString() }),
   };
+  // Before the store changes, so that the card drawn for the new status knows it is an answer.
+  answeredThisRun.add(machineId);
   const store = useBoltupStore.getState();
   store.updateMachine(machineId, change);
   if (store.machines.some((machine) => machine.id === machineId)) {

@@ -475,6 +475,53 @@ describe('ScriptsScreen', () => {
     });
   });
 
+  describe('closing the script form', () => {
+    const close: [string, () => Promise<unknown>][] = [
+      ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+      ['a tap beside it', () => fireEvent.press(screen.getByTestId('script-form-backdrop'))],
+      [
+        'the system Back',
+        () => {
+          // The form's window, as the system Back reaches it.
+          const [form] =
+            screen.root?.queryAll(
+              (node) =>
+                node.props['aria-label'] === 'Edit Script' && 'onRequestClose' in node.props,
+            ) ?? [];
+          return fireEvent(form, 'requestClose');
+        },
+      ],
+    ];
+
+    it.each(close)(
+      'by %s with a changed command asks first; Keep Editing keeps it, Discard drops it',
+      async (_how, closeForm) => {
+        await open(DESK, [script('a', 'Uptime', 'uptime')]);
+        await fireEvent.press(row('Uptime').getByText('Edit'));
+        await fireEvent.changeText(screen.getByDisplayValue('uptime'), 'uptime -p');
+
+        await closeForm();
+        expect(await screen.findByText('Discard changes?')).toBeTruthy();
+        await fireEvent.press(screen.getByText('Keep Editing'));
+        expect(screen.getByDisplayValue('uptime -p')).toBeTruthy();
+        expect(screen.getByText('Edit Script')).toBeTruthy();
+
+        await closeForm();
+        await fireEvent.press(await screen.findByText('Discard'));
+        await waitFor(() => expect(screen.queryByText('Edit Script')).toBeNull());
+        expect((await db.getScriptsForMachine('m1'))[0].command).toBe('uptime');
+      },
+    );
+
+    it('unchanged, it closes without a word', async () => {
+      await open(DESK, [script('a', 'Uptime', 'uptime')]);
+      await fireEvent.press(row('Uptime').getByText('Edit'));
+      await fireEvent.press(screen.getByText('Cancel'));
+      expect(screen.queryByText('Edit Script')).toBeNull();
+      expect(screen.queryByText('Discard changes?')).toBeNull();
+    });
+  });
+
   it('reports the failure of each connection attempt and sends nothing', async () => {
     ssh.connectSSH
       .mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'))
@@ -483,15 +530,27 @@ describe('ScriptsScreen', () => {
 
     await execute('Uptime');
     expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Authentication failed'),
-    ).toBeTruthy();
+    expect(screen.getByText('Authentication failed')).toBeTruthy();
     expect(screen.getByText('[running] Uptime\n$ uptime')).toBeTruthy();
     await dismiss();
 
     await execute('Uptime');
+    expect(screen.getByText('Connection refused')).toBeTruthy();
+    expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  it('a refused password offers "Edit Password", which opens the machine\'s form on it', async () => {
+    const refusal = 'Login failed for user "kelvo": check the user name and password.';
+    ssh.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', refusal, 'ERR_SSH_AUTH'));
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+
+    await execute('Uptime');
+    expect(screen.getByText(refusal)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Edit Password'));
     expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:2222 - Connection refused'),
+      await screen.findByText(
+        `Route: MachineDetail ${JSON.stringify({ machineId: DESK.id, editField: 'password' })}`,
+      ),
     ).toBeTruthy();
     expect(ssh.executeSSHLive).not.toHaveBeenCalled();
   });

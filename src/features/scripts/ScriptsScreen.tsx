@@ -4,11 +4,11 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useMachine, useScripts } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
-import type { Script } from '../../types';
+import type { Machine, Script } from '../../types';
 import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
@@ -42,13 +42,21 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const reportConnectFailure = useConnectFailureReport(dialogControls);
+  // A refused password is fixed on the machine's own screen, in its edit form.
+  const editPassword = useCallback(
+    (target: Machine) =>
+      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
+    [navigation],
+  );
+  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
   // Opened to add a script (from the widget picker), the screen starts on a new script's form.
   const [formOpen, setFormOpen] = useState(newScript);
+  // The script as the form opened on it: closing it with anything else typed asks first.
+  const [formBaseline, setFormBaseline] = useState({ name: '', command: '' });
   const [templatesOpen, setTemplatesOpen] = useState(false);
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
@@ -64,9 +72,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const displayed = reorderMode ? workingOrder : scripts;
 
   const openForm = useCallback((script?: Script) => {
+    const opened = { name: script?.name ?? '', command: script?.command ?? '' };
     setEditingId(script?.id ?? null);
-    setNameText(script?.name ?? '');
-    setCommandText(script?.command ?? '');
+    setNameText(opened.name);
+    setCommandText(opened.command);
+    setFormBaseline(opened);
     setFormOpen(true);
   }, []);
 
@@ -76,6 +86,15 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     setCommandText('');
     setEditingId(null);
   }, []);
+
+  const formHasChanges =
+    formOpen && (nameText !== formBaseline.name || commandText !== formBaseline.command);
+  const { confirmDiscard } = useDiscardChanges(navigation, formHasChanges, dialogControls);
+  // Cancel, a tap beside the form and the system Back all close it this way.
+  const requestCloseForm = useCallback(
+    () => confirmDiscard(closeForm),
+    [confirmDiscard, closeForm],
+  );
 
   const enterReorderMode = useCallback(() => {
     if (reorderMode || scripts.length < 2) return;
@@ -356,7 +375,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onChangeName={setNameText}
         onChangeCommand={setCommandText}
         onSave={() => void save()}
-        onClose={closeForm}
+        onClose={requestCloseForm}
         busy={busy}
       />
 

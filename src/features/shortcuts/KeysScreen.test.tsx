@@ -12,7 +12,7 @@ import {
   type FakeSSHModule,
 } from '../../test-utils/fakeSSHModule';
 import { makeKeyCombo, makeMachine, storeRecords } from '../../test-utils/fixtures';
-import { renderScreen } from '../../test-utils/render';
+import { renderScreen, renderScreenOver } from '../../test-utils/render';
 import type { KeyCombo, Machine } from '../../types';
 import { getDefaultKeyCombos } from '../../utils/keyCombos';
 import { KeysScreen } from './KeysScreen';
@@ -72,6 +72,41 @@ async function typeForm(name: string, keys: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Lock Screen'), name);
   await fireEvent.changeText(screen.getByPlaceholderText('Super+L'), keys);
 }
+
+describe('leaving with a shortcut typed and not saved', () => {
+  it('asks "Discard changes?"; Discard lets the screen go, and a saved form leaves without a word', async () => {
+    await storeRecords({ machines: [DESK], keyCombos: [] });
+    const { goBack } = await renderScreenOver('MachineDetail', 'Keys', KeysScreen, {
+      machineId: 'm1',
+    });
+    await screen.findByText('No shortcuts saved yet.');
+    await typeForm('Lock', 'Super+L');
+
+    await goBack();
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Keep Editing'));
+    expect(screen.getByDisplayValue('Super+L')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Add Shortcut'));
+    expect(await screen.findByText('Lock')).toBeTruthy();
+    await goBack();
+    expect(await screen.findByText(/^Route: MachineDetail/)).toBeTruthy();
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+  });
+
+  it('Discard drops what was typed', async () => {
+    await storeRecords({ machines: [DESK], keyCombos: [] });
+    const { goBack } = await renderScreenOver('MachineDetail', 'Keys', KeysScreen, {
+      machineId: 'm1',
+    });
+    await screen.findByText('No shortcuts saved yet.');
+    await typeForm('Lock', '');
+    await goBack();
+    await fireEvent.press(await screen.findByText('Discard'));
+    expect(await screen.findByText(/^Route: MachineDetail/)).toBeTruthy();
+    expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
+  });
+});
 
 describe('KeysScreen', () => {
   describe('OS defaults', () => {
@@ -302,9 +337,7 @@ describe('KeysScreen', () => {
     await open([combo('c1', 'Lock', ['Super', 'L'])]);
     await fireEvent.press(item('c1').getByText('Send'));
     expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(
-      screen.getByText('SSH connect failed for kelvo@192.168.1.42:22 - Authentication failed'),
-    ).toBeTruthy();
+    expect(screen.getByText('Authentication failed')).toBeTruthy();
     expect(ssh.sendShortcut).not.toHaveBeenCalled();
   });
 

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyCombos, useMachine } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, TextInput, useDialog } from '../../ui';
+import { BoltupDialog, Button, TextInput, useDialog, useDiscardChanges } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
@@ -38,7 +38,7 @@ export function groupByCategory(
 }
 
 /** A machine's keyboard shortcuts: typed or taken from the OS defaults, saved, and sent. */
-export function KeysScreen({ route }: ScreenProps<'Keys'>) {
+export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   const { machineId } = route.params;
   const theme = useAppTheme();
   const typography = useTypography();
@@ -49,13 +49,22 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  const reportConnectFailure = useConnectFailureReport(dialogControls);
+  // A refused password is fixed on the machine's own screen, in its edit form.
+  const editPassword = useCallback(
+    (target: Machine) =>
+      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
+    [navigation],
+  );
+  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
   const [nameText, setNameText] = useState('');
   const [comboText, setComboText] = useState('');
   const [editingId, setEditingId] = useState<string | null>(null);
+  // The shortcut as the form was filled with it (empty for a new one): leaving with anything
+  // else typed asks first.
+  const [formBaseline, setFormBaseline] = useState({ name: '', combo: '' });
   const [lastAction, setLastAction] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -92,7 +101,11 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
   const startEditing = (combo: KeyCombo) => {
     setEditingId(combo.id);
     fillForm(combo);
+    setFormBaseline({ name: combo.name, combo: keysText(combo.keys) });
   };
+
+  const formHasChanges = nameText !== formBaseline.name || comboText !== formBaseline.combo;
+  useDiscardChanges(navigation, formHasChanges, dialogControls);
 
   const save = async () => {
     const name = nameText.trim();
@@ -129,6 +142,7 @@ export function KeysScreen({ route }: ScreenProps<'Keys'>) {
       await db.saveKeyCombo(record);
       setNameText('');
       setComboText('');
+      setFormBaseline({ name: '', combo: '' });
       setEditingId(null);
       await refetch();
     } catch (error) {
