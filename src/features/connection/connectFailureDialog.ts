@@ -17,7 +17,6 @@ export const UNREACHABLE_HINT = 'Check the address and that the machine is on.';
 /** What the user can do about a failed connect from its dialog, beyond closing it. */
 export type ConnectNextStep = 'editPassword' | 'wake';
 
-
 export interface ConnectFailureDialog {
   title: string;
   message: string;

@@ -16,7 +16,6 @@ import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
-  formChanges,
   sameFormFields,
   validateMachine,
   type MachineFormFields,

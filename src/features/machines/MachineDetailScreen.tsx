@@ -49,7 +49,6 @@ import {
 } from './machineDetail';
 import {
   fieldsFromMachine,
-  formChanges,
   sameFormFields,
   validateMachine,
   type MachineFormFields,
