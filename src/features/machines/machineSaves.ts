@@ -1,5 +1,5 @@
 import { AUTH_METHODS } from '../../constants';
-import { CredentialStoreError, db } from '../../services/database';
+import { CredentialStoreError, db, type MachineChange } from '../../services/database';
 import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
 import type { Machine } from '../../types';
@@ -120,21 +120,28 @@ export function saveMachine(
 }
 
 /**
- * Saves a change of some fields of a machine, with a new `updatedAt` and the password kept: the
- * record takes `machine` with the change, the list only the changed fields (a status that
- * arrived meanwhile stays), and each button keeps its own copy of the password.
+ * Saves a change of some fields of a machine, with a new `updatedAt` and the password kept. The
+ * record and the list take only the changed fields, so whatever was saved since `machine` was
+ * read (an edit, a found MAC address, a status) stays, and a machine deleted meanwhile stays
+ * deleted; the buttons take the machine as the list then holds it, each keeping its own copy of
+ * the password.
  */
-function changeMachine(
-  machine: Machine,
-  change: Partial<Omit<Machine, 'id' | 'password'>>,
-): Promise<MachineSaveOutcome> {
+function changeMachine(machine: Machine, change: MachineChange): Promise<MachineSaveOutcome> {
   const changed = { ...change, updatedAt: new Date() };
-  const updated: Machine = { ...machine, ...changed };
+  return saveChange(machine, changed, () => db.saveMachineChange(machine.id, changed));
+}
+
+/** Writes `change` with `write`, then into the list, then the list's machine into its buttons. */
+function saveChange(
+  machine: Machine,
+  change: MachineChange,
+  write: () => Promise<void>,
+): Promise<MachineSaveOutcome> {
   return runSave({
-    write: () => db.saveMachine(updated, { keepStoredPassword: true }),
+    write,
     applyToStore: () => {
-      useBoltupStore.getState().updateMachine(machine.id, changed);
-      return updated;
+      useBoltupStore.getState().updateMachine(machine.id, change);
+      return selectMachine(machine.id)(useBoltupStore.getState()) ?? { ...machine, ...change };
     },
     copyToButtons: (saved) => updateMachineAssignments(saved, { keepPassword: true }),
   });
@@ -159,14 +166,7 @@ export function switchToPhoneKey(machine: Machine): Promise<MachineSaveOutcome> 
  * take the machine as the list then holds it, each keeping its own copy of the password.
  */
 export function saveMacAddress(machine: Machine, macAddress: string): Promise<MachineSaveOutcome> {
-  return runSave({
-    write: () => db.saveMacAddress(machine.id, macAddress),
-    applyToStore: () => {
-      useBoltupStore.getState().updateMachine(machine.id, { macAddress });
-      return selectMachine(machine.id)(useBoltupStore.getState()) ?? { ...machine, macAddress };
-    },
-    copyToButtons: (saved) => updateMachineAssignments(saved, { keepPassword: true }),
-  });
+  return saveChange(machine, { macAddress }, () => db.saveMacAddress(machine.id, macAddress));
 }
 
 /** Removes the machine's password, from the credential store, its record, the list and its buttons. */
