@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 
@@ -284,6 +284,33 @@ describe('the edit form', () => {
       });
     },
   );
+
+  test('a status found while the edit is written stays, in the list and the record', async () => {
+    await openEditor();
+    // The record store takes its time over the edit's write of the machines table.
+    const write = deferred<void>();
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const writeItem = setItem.getMockImplementation();
+    setItem.mockImplementation(async (key, value) => {
+      if (key === '@boltup:machines' && value.includes('web-02')) await write.promise;
+      return writeItem?.(key, value);
+    });
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 7, method: 'icmp' });
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await fireEvent.press(screen.getByText('Ping'));
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+
+    await act(async () => write.resolve());
+    expect(await screen.findByText('Status: online')).toBeOnTheScreen();
+    expect(useBoltupStore.getState().machines[0]).toMatchObject({
+      name: 'web-02',
+      status: 'online',
+    });
+    await waitFor(async () =>
+      expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-02', status: 'online' }),
+    );
+  });
 });
 
 test.each<[string, boolean, string, string]>([

@@ -97,9 +97,21 @@ async function runSave({
 }
 
 /**
+ * A form's changes without the reachability fields, which tests write (`machineStatus.ts`): the
+ * form's copy of them may be older than a result that arrived while the save was written.
+ */
+function withoutStatus(changes: Partial<Machine>): Partial<Machine> {
+  const { status, lastSeen, lastOnlineAt, ...rest } = changes;
+  void status;
+  void lastSeen;
+  void lastOnlineAt;
+  return rest;
+}
+
+/**
  * Saves a machine as a form gives it, whole: a new one (`isNew`) is added to the list and has no
  * buttons yet; a stored one is replaced, in the list too (a wake field left out is cleared
- * there), and its buttons take the new details.
+ * there, a status found meanwhile stays), and its buttons take the new details.
  */
 export function saveMachine(
   machine: Machine,
@@ -110,8 +122,8 @@ export function saveMachine(
     applyToStore: () => {
       const store = useBoltupStore.getState();
       if (isNew) store.addMachine(machine);
-      else store.updateMachine(machine.id, formChanges(machine));
-      return machine;
+      else store.updateMachine(machine.id, withoutStatus(formChanges(machine)));
+      return isNew ? machine : (selectMachine(machine.id)(useBoltupStore.getState()) ?? machine);
     },
     copyToButtons: isNew
       ? undefined
