@@ -183,6 +183,30 @@ describe('the edit form', () => {
     expect(secureStoreItems.get('m1')).toBe('pw-123');
   });
 
+  test('an edit after a password read that failed once leaves the buttons their password', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+    });
+    // The list and the screen were read while secure storage failed: their copies have no password.
+    useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });
+    const read = jest.mocked(SecureStore.getItemAsync);
+    read.mockClear();
+    read.mockRejectedValueOnce(new Error('Keystore busy'));
+    await openDetail();
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+
+    // By the time the form opens it reads again, and finds the password stored.
+    await fireEvent.press(await screen.findByText('Edit'));
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(UNREADABLE_PASSWORD_HINT)).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(secureStoreItems.get('m1')).toBe('pw-123');
+    expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02', password: 'pw-123' });
+  });
+
   test('requires a password when none is stored', async () => {
     secureStoreItems.delete('m1');
     useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });

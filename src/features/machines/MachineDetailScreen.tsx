@@ -31,10 +31,10 @@ import { fieldsFromMachine, validateMachine, type MachineFormFields } from './ma
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import {
   isStored,
+  keptPassword,
   saveMacAddress,
   saveMachine,
   showSaveFailure,
-  type PasswordChoice,
 } from './machineSaves';
 import { formatPingMessage } from './pingMessage';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
@@ -201,8 +201,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       showDialog('Invalid Input', invalid, 'warning');
       return;
     }
-    const kept: PasswordChoice = passwordState === 'unreadable' ? 'keepUnread' : 'keep';
-    const outcome = await saveMachine(record, { password: keepPassword ? kept : 'store' });
+    const password = keepPassword ? keptPassword(machine, passwordState) : 'store';
+    const outcome = await saveMachine(record, { password });
     if (isStored(outcome)) setIsEditing(false);
     if (!outcome.ok) {
       showSaveFailure(showDialog, outcome, 'Update Failed');

@@ -8,16 +8,18 @@ import { captureConsole, type CapturedConsole } from '../../test-utils/console';
 import { installFakeWidgetModule, type FakeWidgetModule } from '../../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../../test-utils/fixtures';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
-import type { DialogVariant, Machine } from '../../types';
+import type { DialogVariant, Machine, PasswordState } from '../../types';
 
 import {
   allowOlderAlgorithms,
   forgetPassword,
+  keptPassword,
   saveMacAddress,
   saveMachine,
   showSaveFailure,
   switchToPhoneKey,
   type MachineSaveOutcome,
+  type PasswordChoice,
 } from './machineSaves';
 
 const MACHINES_KEY = '@boltup:machines';
@@ -141,6 +143,19 @@ describe('an edit saved with a new password, by the step that fails', () => {
     expect(await saveMachine(EDITED)).toEqual({ ok: true, machine: EDITED });
   });
 });
+
+test.each<[string, PasswordChoice, string, PasswordState | undefined]>([
+  ['a read password', 'keep', 'old-pw', 'stored'],
+  ['no password, none stored', 'keep', '', 'none'],
+  ['no password, one stored', 'keepUnread', '', 'stored'],
+  ['no password, the state not read yet', 'keepUnread', '', undefined],
+  ['an unreadable password', 'keepUnread', '', 'unreadable'],
+])(
+  'an edit that leaves the password alone, the copy holding %s, keeps it as %p',
+  (_, choice, password, state) => {
+    expect(keptPassword({ ...STORED, password }, state)).toBe(choice);
+  },
+);
 
 describe('a new machine', () => {
   const NEW = makeMachine({ id: 'm2', name: 'Laptop', password: 'new-pw' });

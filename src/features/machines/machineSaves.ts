@@ -2,7 +2,7 @@ import { AUTH_METHODS } from '../../constants';
 import { CredentialStoreError, db, type MachineChange } from '../../services/database';
 import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
-import type { Machine } from '../../types';
+import type { Machine, PasswordState } from '../../types';
 import type { DialogControls } from '../../ui/useDialog';
 import { messageOf } from '../../utils/errors';
 
@@ -62,6 +62,17 @@ export function showSaveFailure(
  *   and each button keeps its own copy of it.
  */
 export type PasswordChoice = 'store' | 'keep' | 'keepUnread';
+
+/**
+ * How an edit that leaves the password alone keeps it, by what the credential store said of it
+ * (`state`; not known while it is read): the buttons take the password of `copy` only when the
+ * copy holds it. A copy without one while one is stored, or may be, was read when the store could
+ * not give it, and each button keeps its own copy instead of losing it.
+ */
+export function keptPassword(copy: Machine, state: PasswordState | undefined): PasswordChoice {
+  if (state === 'unreadable') return 'keepUnread';
+  return copy.password === '' && state !== 'none' ? 'keepUnread' : 'keep';
+}
 
 interface SaveSteps {
   /** Writes the password, where the save changes it, and the record. */
