@@ -27,7 +27,7 @@ import { makeKeyCombo, makeMachine, makeScript } from '../../test-utils/fixtures
 import { setFakeNativeModule } from '../../test-utils/nativeModules';
 import { renderScreen } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
-import type { HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
+import type { HostKeyInfo, LiveExecResult, MacAddressCandidate, Machine } from '../../types';
 
 import { MachineDetailScreen } from './MachineDetailScreen';
 import { UNREADABLE_PASSWORD_HINT, macCardChoiceMessage } from './machineDetail';
@@ -306,6 +306,48 @@ describe('the edit form', () => {
         name: 'web-01',
         password: 'pw-123',
       });
+    },
+  );
+
+  test.each<[string, () => Promise<void>, Partial<Machine>, Record<string, unknown>]>([
+    [
+      'older algorithms allowed after a refused Connect',
+      async () => {
+        fake.connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'offers only ssh-rsa', 'ERR_SSH_LEGACY_ALGORITHMS'),
+        );
+        await fireEvent.press(screen.getByText('Connect'));
+        await fireEvent.press(await screen.findByText('Allow Older Algorithms'));
+        expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+      },
+      { allowLegacyAlgorithms: true },
+      { allowLegacyAlgorithms: true, password: 'pw-123' },
+    ],
+    [
+      'a switch to the phone key',
+      async () => {
+        await fireEvent.press(screen.getByText('Use Phone Key'));
+        expect(await screen.findByText('Key Works')).toBeOnTheScreen();
+        await fireEvent.press(screen.getByText('Keep Password'));
+      },
+      { authMethod: 'key' },
+      { authMethod: 'key', password: '' },
+    ],
+  ])(
+    'a change made while the form is open is kept by saving the form: %s',
+    async (_, changeMeanwhile, record, button) => {
+      const { stored } = installFakeWidgetModule({
+        green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+      });
+      await openEditor();
+      await changeMeanwhile();
+
+      await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+      await fireEvent.press(screen.getByText('Save Changes'));
+      await expectDialog('Saved', 'Machine configuration updated.', 'success');
+      expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-02', ...record });
+      expect(useBoltupStore.getState().machines[0]).toMatchObject({ name: 'web-02', ...record });
+      expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02', ...button });
     },
   );
 
@@ -970,6 +1012,30 @@ describe('Find MAC address', () => {
       macAddress: FAKE_MAC_ADDRESS,
     });
     expect(JSON.parse(stored.green)).toMatchObject({ machineId: 'm1', hostname: '10.0.0.9' });
+  });
+
+  test('on the card, a MAC address found while an edit is open shows in the form and stays once it is saved', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+    });
+    await openConnected();
+    const found = deferred<MacAddressCandidate[]>();
+    fake.findMacAddress.mockReturnValueOnce(found.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await act(async () => found.resolve([{ macAddress: FAKE_MAC_ADDRESS, interface: 'enp3s0' }]));
+    await screen.findByText('MAC Address Saved');
+    await acknowledge();
+
+    expect(screen.getByDisplayValue(FAKE_MAC_ADDRESS)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(await db.getMachineById('m1')).toMatchObject({
+      name: 'web-02',
+      macAddress: FAKE_MAC_ADDRESS,
+    });
+    expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02' });
   });
 
   test('on the card, a machine without a MAC shows the native message and saves nothing', async () => {

@@ -27,7 +27,13 @@ import {
   buildEditedMachine,
   macCardChoiceMessage,
 } from './machineDetail';
-import { fieldsFromMachine, validateMachine, type MachineFormFields } from './machineForm';
+import {
+  fieldsFromMachine,
+  followSavedFields,
+  sameFields,
+  validateMachine,
+  type MachineFormFields,
+} from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import {
   isStored,
@@ -66,6 +72,9 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isDeleting, setIsDeleting] = useState(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
+  // The machine's fields as the form last took them in: what the user has not changed since
+  // follows the machine's saves made while the form is open.
+  const [editBase, setEditBase] = useState<MachineFormFields | null>(null);
   const [findingMac, setFindingMac] = useState<'form' | 'card' | null>(null);
   const [passwordTouched, setPasswordTouched] = useState(false);
   const [passwordState, setPasswordState] = useState<PasswordState>();
@@ -100,6 +109,15 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   useEffect(() => {
     refreshHostKey();
   }, [refreshHostKey, isConnected]);
+
+  // Done while rendering, so that a save pressed right after never reads the fields from before.
+  if (isEditing && editFields && editBase && machine) {
+    const saved = fieldsFromMachine(machine);
+    if (!sameFields(saved, editBase)) {
+      setEditBase(saved);
+      setEditFields(followSavedFields(editBase, editFields, saved));
+    }
+  }
 
   const setEditField = <Key extends keyof MachineFormFields>(
     key: Key,
@@ -152,13 +170,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     const target = machine;
     const mac = await lookUpMacAddress(target, 'card');
     if (mac === null) return;
+    // An edit opened while the machine answered takes it in too: its field follows the save.
     const outcome = await saveMacAddress(target, mac);
-    if (isStored(outcome)) {
-      // An edit opened while the machine answered would otherwise save the record without it.
-      setEditFields((current) =>
-        current && current.macAddress === '' ? { ...current, macAddress: mac } : current,
-      );
-    }
     if (!outcome.ok) {
       if (isMounted.current) showSaveFailure(showDialog, outcome, 'Save Failed');
       return;
@@ -175,11 +188,13 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const toggleEditing = () => {
     if (isEditing) {
       setEditFields(null);
+      setEditBase(null);
       setIsEditing(false);
       return;
     }
     if (!machine) return;
     setEditFields(fieldsFromMachine(machine));
+    setEditBase(fieldsFromMachine(machine));
     setPasswordTouched(false);
     setPasswordState(undefined);
     setIsEditing(true);
