@@ -108,7 +108,7 @@ async function runSave({
 }
 
 /**
- * A form's changes without the reachability fields, which tests write (`machineStatus.ts`): the
+ * A form's changes without the fields that reachability tests write (`machineStatus.ts`): the
  * form's copy of them may be older than a result that arrived while the save was written.
  */
 function withoutStatus(changes: Partial<Machine>): Partial<Machine> {
