@@ -489,6 +489,24 @@ describe('the wake settings', () => {
     expect((await store.getMachineById('a'))?.password).toBe('s3cret-one');
   });
 
+  test('a change of some fields is laid over the stored record; a deleted machine stays deleted', async () => {
+    await store.saveMachine(machine({ id: 'a', name: 'Renamed', macAddress: 'AA:BB:CC:DD:EE:FF' }));
+    secureStore.setItemAsync.mockClear();
+
+    await store.saveMachineChange('a', { authMethod: 'key', updatedAt: new Date(T1) });
+    await store.saveMachineChange('gone', { authMethod: 'key' });
+    expect(await store.getAllMachines()).toEqual([
+      machine({
+        id: 'a',
+        name: 'Renamed',
+        macAddress: 'AA:BB:CC:DD:EE:FF',
+        authMethod: 'key',
+        updatedAt: new Date(T1),
+      }),
+    ]);
+    expect(secureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+
   test('an unreadable machines table is not overwritten by a found MAC address', async () => {
     await storage.setItem(MACHINES_KEY, '[{"id": "a",');
     await expect(store.saveMacAddress('a', 'AA:BB:CC:DD:EE:FF')).rejects.toThrow(

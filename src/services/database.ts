@@ -17,6 +17,9 @@ export interface KeyValueStore {
   multiRemove(keys: string[]): Promise<void>;
 }
 
+/** Fields of a stored machine that a save changes on their own; the password is not among them. */
+export type MachineChange = Partial<Omit<Machine, 'id' | 'password'>>;
+
 type TableName = (typeof DB_TABLES)[keyof typeof DB_TABLES];
 
 /** A record as it is stored: any fields, of which the store knows some. */
@@ -350,6 +353,18 @@ export class DatabaseService {
   saveMacAddress(machineId: string, macAddress: string): Promise<void> {
     return this.patchMachines('Failed to save MAC address:', (id) =>
       id === machineId ? { macAddress } : undefined,
+    );
+  }
+
+  /**
+   * Lays `change` over the stored machine, leaving every other field and the password as stored,
+   * so that a change made from an older copy of the machine undoes no save made since. An id that
+   * is no longer stored writes nothing: a change that ends after its machine was deleted cannot
+   * bring it back.
+   */
+  saveMachineChange(machineId: string, change: MachineChange): Promise<void> {
+    return this.patchMachines('Failed to save machine:', (id) =>
+      id === machineId ? asStoredRecord(change) : undefined,
     );
   }
 

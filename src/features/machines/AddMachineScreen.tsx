@@ -16,7 +16,7 @@ import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
-  sameFormFields,
+  sameFields,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
@@ -62,7 +62,7 @@ export function AddMachineScreen({ navigation, route }: ScreenProps<'AddMachine'
   // runs it is not thrown away (the save goes on), so leaving then is not asked about.
   const hasChanges =
     !isSaving &&
-    !sameFormFields(fields, filledFrom ? fieldsFromMachine(filledFrom) : INITIAL_FORM_FIELDS);
+    !sameFields(fields, filledFrom ? fieldsFromMachine(filledFrom) : INITIAL_FORM_FIELDS);
   const { leaveWithoutAsking } = useDiscardChanges(navigation, hasChanges, dialogControls);
 
   const pendingMachine = useMemo(

@@ -27,7 +27,13 @@ import { makeKeyCombo, makeMachine, makeScript } from '../../test-utils/fixtures
 import { setFakeNativeModule } from '../../test-utils/nativeModules';
 import { renderScreen, renderScreenOver } from '../../test-utils/render';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
-import type { ConnectOptions, HostKeyInfo, LiveExecResult, MacAddressCandidate } from '../../types';
+import type {
+  ConnectOptions,
+  HostKeyInfo,
+  LiveExecResult,
+  MacAddressCandidate,
+  Machine,
+} from '../../types';
 
 import { wakeWaits } from '../wake/wakeWaits';
 import { MachineDetailScreen } from './MachineDetailScreen';
@@ -235,6 +241,30 @@ describe('the edit form', () => {
     expect(secureStoreItems.get('m1')).toBe('pw-123');
   });
 
+  test('an edit after a password read that failed once leaves the buttons their password', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+    });
+    // The list and the screen were read while secure storage failed: their copies have no password.
+    useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });
+    const read = jest.mocked(SecureStore.getItemAsync);
+    read.mockClear();
+    read.mockRejectedValueOnce(new Error('Keystore busy'));
+    await openDetail();
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+
+    // By the time the form opens it reads again, and finds the password stored.
+    await fireEvent.press(await screen.findByText('Edit'));
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(UNREADABLE_PASSWORD_HINT)).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(secureStoreItems.get('m1')).toBe('pw-123');
+    expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02', password: 'pw-123' });
+  });
+
   test('requires a password when none is stored', async () => {
     secureStoreItems.delete('m1');
     useBoltupStore.setState({ machines: [{ ...MACHINE, password: '' }] });
@@ -336,6 +366,75 @@ describe('the edit form', () => {
       });
     },
   );
+
+  test.each<[string, () => Promise<void>, Partial<Machine>, Record<string, unknown>]>([
+    [
+      'older algorithms allowed after a refused Connect',
+      async () => {
+        fake.connectSSH.mockRejectedValueOnce(
+          expoRejection('connectSSH', 'offers only ssh-rsa', 'ERR_SSH_LEGACY_ALGORITHMS'),
+        );
+        await fireEvent.press(screen.getByText('Connect'));
+        await fireEvent.press(await screen.findByText('Allow Older Algorithms'));
+        expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+      },
+      { allowLegacyAlgorithms: true },
+      { allowLegacyAlgorithms: true, password: 'pw-123' },
+    ],
+    [
+      'a switch to the phone key',
+      async () => {
+        await fireEvent.press(screen.getByText('Use Phone Key'));
+        expect(await screen.findByText('Key Works')).toBeOnTheScreen();
+        await fireEvent.press(screen.getByText('Keep Password'));
+      },
+      { authMethod: 'key' },
+      { authMethod: 'key', password: '' },
+    ],
+  ])(
+    'a change made while the form is open is kept by saving the form: %s',
+    async (_, changeMeanwhile, record, button) => {
+      const { stored } = installFakeWidgetModule({
+        green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+      });
+      await openEditor();
+      await changeMeanwhile();
+
+      await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+      await fireEvent.press(screen.getByText('Save Changes'));
+      await expectDialog('Saved', 'Machine configuration updated.', 'success');
+      expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-02', ...record });
+      expect(useBoltupStore.getState().machines[0]).toMatchObject({ name: 'web-02', ...record });
+      expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02', ...button });
+    },
+  );
+
+  test('a status found while the edit is written stays, in the list and the record', async () => {
+    await openEditor();
+    // The record store takes its time over the edit's write of the machines table.
+    const write = deferred<void>();
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const writeItem = setItem.getMockImplementation();
+    setItem.mockImplementation(async (key, value) => {
+      if (key === '@boltup:machines' && value.includes('web-02')) await write.promise;
+      return writeItem?.(key, value);
+    });
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 7, method: 'icmp' });
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await fireEvent.press(screen.getByText('Ping'));
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+
+    await act(async () => write.resolve());
+    expect(await screen.findByText('Status: online')).toBeOnTheScreen();
+    expect(useBoltupStore.getState().machines[0]).toMatchObject({
+      name: 'web-02',
+      status: 'online',
+    });
+    await waitFor(async () =>
+      expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-02', status: 'online' }),
+    );
+  });
 });
 
 test.each<[string, boolean, string, string]>([
@@ -1083,6 +1182,30 @@ describe('Find MAC address', () => {
       macAddress: FAKE_MAC_ADDRESS,
     });
     expect(JSON.parse(stored.green)).toMatchObject({ machineId: 'm1', hostname: '10.0.0.9' });
+  });
+
+  test('on the card, a MAC address found while an edit is open shows in the form and stays once it is saved', async () => {
+    const { stored } = installFakeWidgetModule({
+      green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+    });
+    await openConnected();
+    const found = deferred<MacAddressCandidate[]>();
+    fake.findMacAddress.mockReturnValueOnce(found.promise);
+    await fireEvent.press(screen.getByRole('button', { name: 'Find MAC address' }));
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+    await act(async () => found.resolve([{ macAddress: FAKE_MAC_ADDRESS, interface: 'enp3s0' }]));
+    await screen.findByText('MAC Address Saved');
+    await acknowledge();
+
+    expect(screen.getByDisplayValue(FAKE_MAC_ADDRESS)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Save Changes'));
+    await expectDialog('Saved', 'Machine configuration updated.', 'success');
+    expect(await db.getMachineById('m1')).toMatchObject({
+      name: 'web-02',
+      macAddress: FAKE_MAC_ADDRESS,
+    });
+    expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02' });
   });
 
   test('on the card, a machine without a MAC shows the native message and saves nothing', async () => {

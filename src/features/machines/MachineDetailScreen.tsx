@@ -49,17 +49,18 @@ import {
 } from './machineDetail';
 import {
   fieldsFromMachine,
-  sameFormFields,
+  followSavedFields,
+  sameFields,
   validateMachine,
   type MachineFormFields,
 } from './machineForm';
 import { KEY_CONNECT_FAILED_FALLBACK } from '../phone-key/phoneKeyTexts';
 import {
   isStored,
+  keptPassword,
   saveMacAddress,
   saveMachine,
   showSaveFailure,
-  type PasswordChoice,
 } from './machineSaves';
 import { formatPingMessage } from './pingMessage';
 import { usePhoneKeyActions } from '../phone-key/usePhoneKeyActions';
@@ -96,8 +97,10 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const [isDeleting, setIsDeleting] = useState(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
-  // The form as it opened: leaving with anything else in it asks first.
-  const [editBaseline, setEditBaseline] = useState<MachineFormFields | null>(null);
+  // The machine's fields as the form last took them in: what the user has not changed since
+  // follows the machine's saves made while the form is open, and leaving with anything else in
+  // the form asks first.
+  const [editBase, setEditBase] = useState<MachineFormFields | null>(null);
   // What the form holds as last drawn, for a lookup that ends after the user typed on.
   const latestEditFields = useRef<MachineFormFields | null>(null);
   useEffect(() => {
@@ -145,6 +148,15 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   useEffect(() => {
     if (connectStarted) AccessibilityInfo.announceForAccessibility(CONNECTING_CAPTION);
   }, [connectStarted]);
+
+  // Done while rendering, so that a save pressed right after never reads the fields from before.
+  if (isEditing && editFields && editBase && machine) {
+    const saved = fieldsFromMachine(machine);
+    if (!sameFields(saved, editBase)) {
+      setEditBase(saved);
+      setEditFields(followSavedFields(editBase, editFields, saved));
+    }
+  }
 
   const setEditField = <Key extends keyof MachineFormFields>(
     key: Key,
@@ -220,15 +232,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     const card = await lookUpMacAddress(target, 'card');
     if (card === null) return;
     const mac = card.macAddress;
+    // An edit opened while the machine answered takes it in too: its field follows the save.
     const outcome = await saveMacAddress(target, mac);
-    if (isStored(outcome)) {
-      // An edit opened while the machine answered would otherwise save the record without it.
-      const fillEmpty = (current: MachineFormFields | null) =>
-        current && current.macAddress === '' ? { ...current, macAddress: mac } : current;
-      setEditFields(fillEmpty);
-      // Filled by the app, not typed: no change of the user's to ask about.
-      setEditBaseline(fillEmpty);
-    }
     if (!outcome.ok) {
       if (isMounted.current) showSaveFailure(showDialog, outcome, 'Save Failed');
       return;
@@ -252,7 +257,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     focusPasswordOnOpen.current = focus === 'password';
     const fields = fieldsFromMachine(machine);
     setEditFields(fields);
-    setEditBaseline(fields);
+    setEditBase(fields);
     setPasswordTouched(false);
     setPasswordState(undefined);
     setIsEditing(true);
@@ -263,10 +268,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   };
 
   const editHasChanges =
-    isEditing &&
-    editFields !== null &&
-    editBaseline !== null &&
-    !sameFormFields(editFields, editBaseline);
+    isEditing && editFields !== null && editBase !== null && !sameFields(editFields, editBase);
   const { confirmDiscard, leaveWithoutAsking } = useDiscardChanges(
     navigation,
     editHasChanges,
@@ -316,8 +318,8 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       showDialog('Invalid Input', invalid, 'warning');
       return;
     }
-    const kept: PasswordChoice = passwordState === 'unreadable' ? 'keepUnread' : 'keep';
-    const outcome = await saveMachine(record, { password: keepPassword ? kept : 'store' });
+    const password = keepPassword ? keptPassword(machine, passwordState) : 'store';
+    const outcome = await saveMachine(record, { password });
     if (isStored(outcome)) setIsEditing(false);
     if (!outcome.ok) {
       showSaveFailure(showDialog, outcome, 'Update Failed');

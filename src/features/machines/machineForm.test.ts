@@ -5,8 +5,10 @@ import {
   INITIAL_FORM_FIELDS,
   buildPendingMachine,
   fieldsFromMachine,
+  followSavedFields,
   formChanges,
   parsePortText,
+  sameFields,
   WAKE_ADDRESS_ERROR,
   WAKE_ADDRESS_LEADING_ZEROS,
   WAKE_PORT_ERROR,
@@ -237,4 +239,23 @@ test('each wake field is judged on its own, for the line under it', () => {
     wakePort: WAKE_PORT_ERROR,
   });
   expect(wakeFieldProblems({ ...VALID_FIELDS, macAddress: 'aabbccddeeff' })).toEqual({});
+});
+
+test('an open form takes in what was saved meanwhile in the fields the user left, and keeps the rest', () => {
+  const edited = { ...VALID_FIELDS, name: 'renamed', allowLegacyAlgorithms: true };
+  const saved = {
+    ...VALID_FIELDS,
+    name: 'web-01 (saved)',
+    authMethod: 'key' as const,
+    macAddress: 'AA:BB:CC:DD:EE:FF',
+    allowLegacyAlgorithms: true,
+  };
+  expect(followSavedFields(VALID_FIELDS, edited, saved)).toEqual({
+    ...edited,
+    authMethod: 'key',
+    macAddress: 'AA:BB:CC:DD:EE:FF',
+  });
+  expect(followSavedFields(VALID_FIELDS, edited, VALID_FIELDS)).toBe(edited);
+  expect(sameFields(saved, { ...saved })).toBe(true);
+  expect(sameFields(saved, edited)).toBe(false);
 });

@@ -140,11 +140,6 @@ export function formChanges(record: Machine): Partial<Machine> {
   return { macAddress: undefined, wakeAddress: undefined, wakePort: undefined, ...record };
 }
 
-/** Whether two fillings of the form hold the same in every field. */
-export function sameFormFields(a: MachineFormFields, b: MachineFormFields): boolean {
-  return (Object.keys(a) as (keyof MachineFormFields)[]).every((key) => a[key] === b[key]);
-}
-
 /** The form's fields filled from a stored machine. */
 export function fieldsFromMachine(machine: Machine): MachineFormFields {
   return {
@@ -161,6 +156,43 @@ export function fieldsFromMachine(machine: Machine): MachineFormFields {
     wakeAddress: machine.wakeAddress ?? '',
     wakePort: machine.wakePort === undefined ? '' : String(machine.wakePort),
   };
+}
+
+/**
+ * The form's fields once the machine was saved as `saved` while the form was open (a MAC address
+ * found, older algorithms allowed, the switch to the phone key): each field the user has left as
+ * it was opened (`opened`) takes the saved value, and what the user changed stays. Gives `edited`
+ * itself when no field changes.
+ */
+export function followSavedFields(
+  opened: MachineFormFields,
+  edited: MachineFormFields,
+  saved: MachineFormFields,
+): MachineFormFields {
+  const follows = fieldNames(edited).filter(
+    (key) => edited[key] === opened[key] && edited[key] !== saved[key],
+  );
+  if (follows.length === 0) return edited;
+  const followed = { ...edited };
+  for (const key of follows) copyField(followed, saved, key);
+  return followed;
+}
+
+function fieldNames(fields: MachineFormFields): (keyof MachineFormFields)[] {
+  return Object.keys(fields) as (keyof MachineFormFields)[];
+}
+
+function copyField<Key extends keyof MachineFormFields>(
+  to: MachineFormFields,
+  from: MachineFormFields,
+  key: Key,
+): void {
+  to[key] = from[key];
+}
+
+/** Whether two sets of form fields hold the same values. */
+export function sameFields(a: MachineFormFields, b: MachineFormFields): boolean {
+  return fieldNames(a).every((key) => a[key] === b[key]);
 }
 
 export type WakeField = keyof WakeSettings;

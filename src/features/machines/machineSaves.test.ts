@@ -8,16 +8,18 @@ import { captureConsole, type CapturedConsole } from '../../test-utils/console';
 import { installFakeWidgetModule, type FakeWidgetModule } from '../../test-utils/fakeWidgetModule';
 import { makeMachine, makeScript } from '../../test-utils/fixtures';
 import { secureStoreItems } from '../../test-utils/secureStoreMock';
-import type { DialogVariant, Machine } from '../../types';
+import type { DialogVariant, Machine, PasswordState } from '../../types';
 
 import {
   allowOlderAlgorithms,
   forgetPassword,
+  keptPassword,
   saveMacAddress,
   saveMachine,
   showSaveFailure,
   switchToPhoneKey,
   type MachineSaveOutcome,
+  type PasswordChoice,
 } from './machineSaves';
 
 const MACHINES_KEY = '@boltup:machines';
@@ -142,6 +144,19 @@ describe('an edit saved with a new password, by the step that fails', () => {
   });
 });
 
+test.each<[string, PasswordChoice, string, PasswordState | undefined]>([
+  ['a read password', 'keep', 'old-pw', 'stored'],
+  ['no password, none stored', 'keep', '', 'none'],
+  ['no password, one stored', 'keepUnread', '', 'stored'],
+  ['no password, the state not read yet', 'keepUnread', '', undefined],
+  ['an unreadable password', 'keepUnread', '', 'unreadable'],
+])(
+  'an edit that leaves the password alone, the copy holding %s, keeps it as %p',
+  (_, choice, password, state) => {
+    expect(keptPassword({ ...STORED, password }, state)).toBe(choice);
+  },
+);
+
 describe('a new machine', () => {
   const NEW = makeMachine({ id: 'm2', name: 'Laptop', password: 'new-pw' });
 
@@ -198,6 +213,41 @@ describe('the saves of one change', () => {
     });
     expect(secureStoreItems.get('m1')).toBe('old-pw');
   });
+
+  // The screen's copy of the machine is taken before the key check or the refused connect that
+  // leads to the change; an edit, a found MAC address or a deletion may land meanwhile.
+  const CHANGES = [
+    ['allowing older algorithms', allowOlderAlgorithms, { allowLegacyAlgorithms: true }],
+    ['switching to the phone key', switchToPhoneKey, { authMethod: 'key' }],
+  ] as const;
+
+  test.each(CHANGES)(
+    '%s from a copy taken before the last saves keeps them, in the record and the buttons',
+    async (_, change, changed) => {
+      expect((await saveMachine({ ...STORED, name: 'Renamed' })).ok).toBe(true);
+      expect((await saveMacAddress(STORED, 'AA:BB:CC:DD:EE:FF')).ok).toBe(true);
+
+      const outcome = await change(STORED);
+      const expected = { name: 'Renamed', macAddress: 'AA:BB:CC:DD:EE:FF', ...changed };
+      expect(await db.getMachineById('m1')).toMatchObject(expected);
+      expect(useBoltupStore.getState().machines[0]).toMatchObject(expected);
+      expect(JSON.parse(widget.stored.green)).toMatchObject({ machineName: 'Renamed', ...changed });
+      expect(outcome).toMatchObject({ ok: true, machine: expected });
+    },
+  );
+
+  test.each(CHANGES)(
+    '%s for a machine deleted meanwhile does not bring it back',
+    async (_, change) => {
+      await db.deleteMachine('m1');
+      useBoltupStore.getState().removeMachine('m1');
+
+      await change(STORED);
+      expect(await db.getAllMachines()).toEqual([]);
+      expect(secureStoreItems.has('m1')).toBe(false);
+      expect(useBoltupStore.getState().machines).toEqual([]);
+    },
+  );
 
   test('a MAC address goes into the machine as the list holds it, an edit saved meanwhile kept', async () => {
     useBoltupStore.getState().updateMachine('m1', { name: 'Renamed meanwhile' });

@@ -1,8 +1,8 @@
 import { AUTH_METHODS } from '../../constants';
-import { CredentialStoreError, db } from '../../services/database';
+import { CredentialStoreError, db, type MachineChange } from '../../services/database';
 import { updateMachineAssignments } from '../../services/widgetAssignments';
 import { selectMachine, useBoltupStore } from '../../store/appStore';
-import type { Machine } from '../../types';
+import type { Machine, PasswordState } from '../../types';
 import type { DialogControls } from '../../ui/useDialog';
 import { messageOf } from '../../utils/errors';
 
@@ -63,6 +63,17 @@ export function showSaveFailure(
  */
 export type PasswordChoice = 'store' | 'keep' | 'keepUnread';
 
+/**
+ * How an edit that leaves the password alone keeps it, by what the credential store said of it
+ * (`state`; not known while it is read): the buttons take the password of `copy` only when the
+ * copy holds it. A copy without one while one is stored, or may be, was read when the store could
+ * not give it, and each button keeps its own copy instead of losing it.
+ */
+export function keptPassword(copy: Machine, state: PasswordState | undefined): PasswordChoice {
+  if (state === 'unreadable') return 'keepUnread';
+  return copy.password === '' && state !== 'none' ? 'keepUnread' : 'keep';
+}
+
 interface SaveSteps {
   /** Writes the password, where the save changes it, and the record. */
   readonly write: () => Promise<void>;
@@ -97,9 +108,21 @@ async function runSave({
 }
 
 /**
+ * A form's changes without the fields that reachability tests write (`machineStatus.ts`): the
+ * form's copy of them may be older than a result that arrived while the save was written.
+ */
+function withoutStatus(changes: Partial<Machine>): Partial<Machine> {
+  const { status, lastSeen, lastOnlineAt, ...rest } = changes;
+  void status;
+  void lastSeen;
+  void lastOnlineAt;
+  return rest;
+}
+
+/**
  * Saves a machine as a form gives it, whole: a new one (`isNew`) is added to the list and has no
  * buttons yet; a stored one is replaced, in the list too (a wake field left out is cleared
- * there), and its buttons take the new details.
+ * there, a status found meanwhile stays), and its buttons take the new details.
  */
 export function saveMachine(
   machine: Machine,
@@ -110,8 +133,8 @@ export function saveMachine(
     applyToStore: () => {
       const store = useBoltupStore.getState();
       if (isNew) store.addMachine(machine);
-      else store.updateMachine(machine.id, formChanges(machine));
-      return machine;
+      else store.updateMachine(machine.id, withoutStatus(formChanges(machine)));
+      return isNew ? machine : (selectMachine(machine.id)(useBoltupStore.getState()) ?? machine);
     },
     copyToButtons: isNew
       ? undefined
@@ -120,21 +143,28 @@ export function saveMachine(
 }
 
 /**
- * Saves a change of some fields of a machine, with a new `updatedAt` and the password kept: the
- * record takes `machine` with the change, the list only the changed fields (a status that
- * arrived meanwhile stays), and each button keeps its own copy of the password.
+ * Saves a change of some fields of a machine, with a new `updatedAt` and the password kept. The
+ * record and the list take only the changed fields, so whatever was saved since `machine` was
+ * read (an edit, a found MAC address, a status) stays, and a machine deleted meanwhile stays
+ * deleted; the buttons take the machine as the list then holds it, each keeping its own copy of
+ * the password.
  */
-function changeMachine(
-  machine: Machine,
-  change: Partial<Omit<Machine, 'id' | 'password'>>,
-): Promise<MachineSaveOutcome> {
+function changeMachine(machine: Machine, change: MachineChange): Promise<MachineSaveOutcome> {
   const changed = { ...change, updatedAt: new Date() };
-  const updated: Machine = { ...machine, ...changed };
+  return saveChange(machine, changed, () => db.saveMachineChange(machine.id, changed));
+}
+
+/** Writes `change` with `write`, then into the list, then the list's machine into its buttons. */
+function saveChange(
+  machine: Machine,
+  change: MachineChange,
+  write: () => Promise<void>,
+): Promise<MachineSaveOutcome> {
   return runSave({
-    write: () => db.saveMachine(updated, { keepStoredPassword: true }),
+    write,
     applyToStore: () => {
-      useBoltupStore.getState().updateMachine(machine.id, changed);
-      return updated;
+      useBoltupStore.getState().updateMachine(machine.id, change);
+      return selectMachine(machine.id)(useBoltupStore.getState()) ?? { ...machine, ...change };
     },
     copyToButtons: (saved) => updateMachineAssignments(saved, { keepPassword: true }),
   });
@@ -159,14 +189,7 @@ export function switchToPhoneKey(machine: Machine): Promise<MachineSaveOutcome> 
  * take the machine as the list then holds it, each keeping its own copy of the password.
  */
 export function saveMacAddress(machine: Machine, macAddress: string): Promise<MachineSaveOutcome> {
-  return runSave({
-    write: () => db.saveMacAddress(machine.id, macAddress),
-    applyToStore: () => {
-      useBoltupStore.getState().updateMachine(machine.id, { macAddress });
-      return selectMachine(machine.id)(useBoltupStore.getState()) ?? { ...machine, macAddress };
-    },
-    copyToButtons: (saved) => updateMachineAssignments(saved, { keepPassword: true }),
-  });
+  return saveChange(machine, { macAddress }, () => db.saveMacAddress(machine.id, macAddress));
 }
 
 /** Removes the machine's password, from the credential store, its record, the list and its buttons. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
@@ -8,6 +8,7 @@ import { useSettingsStore } from '../../store/settingsStore';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
 import { acknowledge, expectDialog } from '../../test-utils/dialog';
 import {
+  deferred,
   expoRejection,
   installFakeSSHModule,
   nativeCalls,
@@ -170,6 +171,34 @@ test('install, then use the key once it signed in, then forget the password ever
     lan: true,
     allowLegacyAlgorithms: false,
   });
+});
+
+test('an edit saved while the key is checked is kept when the machine switches to the key', async () => {
+  const { stored } = installFakeWidgetModule({
+    green: encodeWidgetAssignment(toWidgetAssignment(MACHINE, makeScript())),
+  });
+  const check = deferred<void>();
+  fake.connectSSHWithKey.mockReturnValueOnce(check.promise);
+  await openDetail();
+  await fireEvent.press(screen.getByText('Use Phone Key'));
+  await waitFor(() => expect(fake.connectSSHWithKey).toHaveBeenCalled());
+
+  await fireEvent.press(screen.getByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'web-02');
+  await fireEvent.press(screen.getByText('Save Changes'));
+  await expectDialog('Saved', 'Machine configuration updated.', 'success');
+  await acknowledge();
+  await act(async () => check.resolve());
+
+  expect(await screen.findByText('Key Works')).toBeOnTheScreen();
+  expect(await db.getMachineById('m1')).toMatchObject({ name: 'web-02', authMethod: 'key' });
+  expect(JSON.parse(stored.green)).toMatchObject({ machineName: 'web-02', authMethod: 'key' });
+  expect(useBoltupStore.getState().machines[0]).toMatchObject({
+    name: 'web-02',
+    authMethod: 'key',
+  });
+  // The dialog names the machine as it is now.
+  await expectDialog('Key Works', keyWorksMessage({ name: 'web-02' }), 'success');
 });
 
 test('a key the machine refuses is reported, and the machine keeps its password method', async () => {

@@ -138,19 +138,22 @@ export function usePhoneKeyActions(
         }
         return;
       }
+      // The machine as saved: an edit saved while the key was checked shows in the dialog too.
+      let switched = target;
       if (!usesPhoneKey(target)) {
         const outcome = await machineSaves.switchToPhoneKey(target);
         if (!outcome.ok) {
           machineSaves.showSaveFailure(showDialog, outcome, 'Update Failed');
           return;
         }
+        switched = outcome.machine;
       }
       if (isMounted.current) setStep('works');
       showDialog(
         'Key Works',
-        keyWorksMessage(target),
+        keyWorksMessage(switched),
         'success',
-        target.password === ''
+        switched.password === ''
           ? undefined
           : [
               { label: 'Keep Password', onPress: dismissDialog, variant: 'secondary' },
