@@ -280,8 +280,15 @@ function standIn({ plan: allPlans, offeredKey, phoneKey, foundCards, broadcast }
     if (typeof username !== 'string') return refused('no username');
     if (typeof readyTimeout !== 'number') return refused('no readyTimeout');
     if (readyTimeout <= 0) return refused(`readyTimeout ${readyTimeout}: it must be above 0 ms`);
+    // The module keeps limits as 32-bit integers.
+    if (!Number.isInteger(readyTimeout) || readyTimeout > 2147483647) {
+      return refused(
+        `readyTimeout ${readyTimeout}: it must be a whole number of ms up to 2147483647`,
+      );
+    }
     if (op === 'connectSSH' && typeof password !== 'string') return refused('no password');
-    if (op !== 'connectSSH' && password !== undefined) {
+    // The bridge reads a null field as an absent one.
+    if (op !== 'connectSSH' && password !== undefined && password !== null) {
       return refused('a password, which it never sends: leave it out');
     }
     return null;

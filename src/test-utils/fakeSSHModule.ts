@@ -138,12 +138,15 @@ export function onMobileDataOnly(fake: FakeSSHModule): void {
   });
 }
 
+/** The longest limit the module can wait, in ms: it keeps limits as 32-bit integers. */
+const MAX_READY_TIMEOUT = 2147483647;
+
 /** The operations that take the connect options record. */
 export type ConnectOperation = 'connectSSH' | 'connectSSHWithKey' | 'probeHostKey';
 
 /**
- * The module's refusal of an options record that lacks a field it needs, has one out of range, or
- * carries a password where none is sent (only `connectSSH` sends one), in the module's words.
+ * The module's refusal of an options record that lacks a field it needs, has one out of range or
+ * with a fraction, or carries a password where none is sent (only `connectSSH` sends one), in the module's words.
  */
 export function refuseOptions(op: ConnectOperation, options: unknown): void {
   const record = (typeof options === 'object' && options !== null ? options : {}) as Record<
@@ -160,9 +163,15 @@ export function refuseOptions(op: ConnectOperation, options: unknown): void {
   if (typeof username !== 'string') refuse('no username');
   if (typeof readyTimeout !== 'number') refuse('no readyTimeout');
   else if (readyTimeout <= 0) refuse(`readyTimeout ${readyTimeout}: it must be above 0 ms`);
+  else if (!Number.isInteger(readyTimeout) || readyTimeout > MAX_READY_TIMEOUT) {
+    refuse(
+      `readyTimeout ${readyTimeout}: it must be a whole number of ms up to ${MAX_READY_TIMEOUT}`,
+    );
+  }
   const takesPassword = op === 'connectSSH';
   if (takesPassword && typeof password !== 'string') refuse('no password');
-  if (!takesPassword && password !== undefined) {
+  // The bridge reads a null field as an absent one.
+  if (!takesPassword && password !== undefined && password !== null) {
     refuse('a password, which it never sends: leave it out');
   }
 }

@@ -118,10 +118,11 @@ export type PhoneKeyInstallResult = 'added' | 'present';
 /**
  * Where and how one SSH connection is made: the one options record that `connectSSH`,
  * `connectSSHWithKey` and `probeHostKey` take beside the machine id (module-api.json lists its
- * fields for both sides). `readyTimeout` is the limit for the whole connect or probe, in
- * milliseconds; `lan` says the machine is on the local network, so its sockets go over a connected
- * Wi-Fi or Ethernet network even when the phone's default network is mobile data;
- * `allowLegacyAlgorithms` lets the key exchange propose the older algorithms too.
+ * fields for both sides). `port` (1 to 65535) and `readyTimeout`, the limit for the whole connect
+ * or probe in milliseconds (up to 2147483647), are whole numbers: the module refuses any other.
+ * `lan` says the machine is on the local network, so its sockets go over a connected Wi-Fi or
+ * Ethernet network even when the phone's default network is mobile data; `allowLegacyAlgorithms`
+ * lets the key exchange propose the older algorithms too.
  */
 export interface ConnectOptions {
   host: string;
