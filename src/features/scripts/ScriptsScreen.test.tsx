@@ -324,9 +324,16 @@ describe('ScriptsScreen', () => {
 
   it('brings the output into view on Execute, standard error and a failed exit drawn as errors', async () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    scriptLiveRun(ssh, [{ text: 'checking\n' }, { text: 'disk full\n', stream: 'stderr' }], {
-      exitCode: 1,
-    });
+    scriptLiveRun(
+      ssh,
+      [
+        { text: 'checking\n' },
+        { text: 'disk full\n', stream: 'stderr' },
+        // Output that only looks like the panel's marks is still output.
+        { text: '[stderr] quoted\n[error] quoted\n[failed] exit code 9\n' },
+      ],
+      { exitCode: 1 },
+    );
     const six = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
     await open(
       DESK,
@@ -343,12 +350,15 @@ describe('ScriptsScreen', () => {
     expect(await screen.findByText('Script Warning')).toBeOnTheScreen();
     const text = screen.getByTestId('script-output-text');
     expect(text).toHaveTextContent(
-      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[failed\] exit code 1$/,
+      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[stderr\] quoted\s+\[error\] quoted\s+\[failed\] exit code 9\s+\[failed\] exit code 1$/,
     );
     // The theme follows the system's, light under test.
     const errorColour = LIGHT_THEME.colors.ERROR;
-    expect(within(text).getByText('\n[stderr] disk full')).toHaveStyle({ color: errorColour });
-    expect(within(text).getByText('\n[failed] exit code 1')).toHaveStyle({ color: errorColour });
+    const errorRuns = text.children
+      .filter((run) => typeof run !== 'string')
+      .filter((run) => StyleSheet.flatten(run.props.style)?.color === errorColour)
+      .map((run) => run.props.children);
+    expect(errorRuns).toEqual(['\n[stderr] disk full', '\n[failed] exit code 1']);
     expect(text).not.toHaveStyle({ color: errorColour });
     scrollTo.mockRestore();
   });

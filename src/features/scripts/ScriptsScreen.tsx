@@ -13,7 +13,6 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
-import { isErrorLine } from './scriptCommand';
 import { scriptCommandProblem } from './scriptLimits';
 import {
   powerActionOf,
@@ -336,11 +335,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           >
             <OutputPanel
               heading="Terminal Output"
-              text={panelText}
+              text={panelText.text}
               emptyText="No script executed yet."
               copyable
               onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
-              isErrorLine={isErrorLine}
+              errorLines={panelText.errorLines}
               style={styles.output}
               testID="script-output"
             />
