@@ -22,6 +22,9 @@ import { Button } from './Button';
 /** The most lines a panel draws: a selectable text of a whole MiB is too slow on a phone. */
 export const PANEL_SHOWN_LINES = 2000;
 
+/** The most height the output itself takes; past it, it scrolls within the panel. */
+export const PANEL_OUTPUT_MAX_HEIGHT = 420;
+
 /** How close to the end counts as "at the end" when deciding whether to follow new output. */
 const FOLLOW_SLACK = 24;
 
@@ -270,7 +273,7 @@ function createStyles({ colors }: AppTheme, typography: ScaledTypography) {
       overflow: 'hidden',
     },
     note: { ...typography.meta, color: colors.OLIVE },
-    vertical: { maxHeight: 420 },
+    vertical: { maxHeight: PANEL_OUTPUT_MAX_HEIGHT },
     horizontal: { flexGrow: 1 },
     text: { ...typography.mono, color: colors.OFF_WHITE },
     errorText: { color: colors.ERROR },

@@ -363,6 +363,27 @@ describe('ScriptsScreen', () => {
     scrollTo.mockRestore();
   });
 
+  it.each([
+    // A phone's window of 800 dp, the panel's tallest 120 + 420.
+    ['below the fold: moved the least, the rows above still shown', 912, 652],
+    ['already in view: left where it is', 200, null],
+  ])('on Execute, with the output %s', async (_case, panelTop, target) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scriptLiveRun(ssh, [{ text: 'ok\n' }]);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+    await fireEvent(screen.getByTestId('scripts-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },
+    });
+    await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: panelTop, width: 360, height: 120 } },
+    });
+    scrollTo.mockClear();
+    await execute('Uptime');
+    expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+    expect(scrollTo.mock.calls).toEqual(target === null ? [] : [[{ y: target, animated: true }]]);
+    scrollTo.mockRestore();
+  });
+
   describe('live output', () => {
     /** Holds the next live run open; the test sends its output and ends it. */
     function heldRun() {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useMachine, useScripts } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog } from '../../ui';
+import { BoltupDialog, Button, OutputPanel, PANEL_OUTPUT_MAX_HEIGHT, useDialog } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
@@ -13,6 +13,7 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
+import { outputScrollTarget } from './outputInView';
 import { scriptCommandProblem } from './scriptLimits';
 import {
   powerActionOf,
@@ -53,11 +54,22 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
 
-  // Where the output panel starts in the list, so that a run can bring it into view: with a few
-  // scripts it is below the fold, and a run would otherwise change nothing visible but its row.
+  // Where the list is scrolled and where the output panel sits in it, so that a run can bring the
+  // panel into view: with a few scripts it is below the fold, and a run would otherwise change
+  // nothing visible but its row.
   const scroller = useRef<ScrollView>(null);
-  const outputTop = useRef(0);
-  const showOutput = () => scroller.current?.scrollTo({ y: outputTop.current, animated: true });
+  const view = useRef({ top: 0, height: 0 });
+  const outputArea = useRef({ top: 0, height: 0 });
+  const showOutput = () => {
+    const y = outputScrollTarget({
+      viewTop: view.current.top,
+      viewHeight: view.current.height,
+      panelTop: outputArea.current.top,
+      // Measured with little output; the output grows up to its own limit.
+      panelTallest: outputArea.current.height + PANEL_OUTPUT_MAX_HEIGHT,
+    });
+    if (y !== null) scroller.current?.scrollTo({ y, animated: true });
+  };
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -280,6 +292,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         ref={scroller}
         contentContainerStyle={styles.content}
         scrollEnabled={!reorderMode}
+        onLayout={(event) => {
+          view.current.height = event.nativeEvent.layout.height;
+        }}
+        onScroll={(event) => {
+          view.current.top = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        testID="scripts-list"
       >
         {!reorderMode && (
           <Button
@@ -329,7 +349,8 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         {!reorderMode && (
           <View
             onLayout={(event) => {
-              outputTop.current = event.nativeEvent.layout.y;
+              const { y, height } = event.nativeEvent.layout;
+              outputArea.current = { top: y, height };
             }}
             testID="script-output-area"
           >
