@@ -128,7 +128,8 @@ export function OutputPanel({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const text = useMemo(() => stripAnsi(output), [output]);
   const { shown, hiddenLines } = useMemo(() => lastLines(text, PANEL_SHOWN_LINES), [text]);
-  // Leaving out escape sequences keeps every line break, so the line indices still hold.
+  // Leaving out escape sequences keeps the line breaks of the output (only a window title or
+  // another control string with a line break inside would take one), so the indices hold.
   const runs = useMemo(() => {
     if (!errorLines || errorLines.length === 0) return null;
     const errors = new Set(errorLines);
