@@ -364,19 +364,22 @@ describe('ScriptsScreen', () => {
   });
 
   it.each([
-    // A phone's window of 800 dp, the panel's tallest 120 + 420.
-    ['below the fold: moved the least, the rows above still shown', 912, 652],
-    ['already in view: left where it is', 200, null],
-  ])('on Execute, with the output %s', async (_case, panelTop, target) => {
+    // A phone's window of 800 dp; the panel takes 120 without output, at most 420 more with it.
+    ['below the fold: moved the least, the rows above still shown', 912, [120], 652],
+    ['already in view: left where it is', 200, [120], null],
+    ['below the fold, tall from a run before: moved the same', 912, [120, 540], 652],
+  ])('on Execute, with the output %s', async (_case, panelTop, heights, target) => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     scriptLiveRun(ssh, [{ text: 'ok\n' }]);
     await open(DESK, [script('a', 'Uptime', 'uptime')]);
     await fireEvent(screen.getByTestId('scripts-list'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },
     });
-    await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: panelTop, width: 360, height: 120 } },
-    });
+    for (const height of heights) {
+      await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: panelTop, width: 360, height } },
+      });
+    }
     scrollTo.mockClear();
     await execute('Uptime');
     expect(await screen.findByText('Script Executed')).toBeOnTheScreen();

@@ -59,14 +59,15 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   // nothing visible but its row.
   const scroller = useRef<ScrollView>(null);
   const view = useRef({ top: 0, height: 0 });
-  const outputArea = useRef({ top: 0, height: 0 });
+  // The panel's height with the least output it has shown (none, when the screen opened): what it
+  // takes besides its output, which grows up to its own limit.
+  const outputArea = useRef({ top: 0, leastHeight: Infinity });
   const showOutput = () => {
     const y = outputScrollTarget({
       viewTop: view.current.top,
       viewHeight: view.current.height,
       panelTop: outputArea.current.top,
-      // Measured with little output; the output grows up to its own limit.
-      panelTallest: outputArea.current.height + PANEL_OUTPUT_MAX_HEIGHT,
+      panelTallest: outputArea.current.leastHeight + PANEL_OUTPUT_MAX_HEIGHT,
     });
     if (y !== null) scroller.current?.scrollTo({ y, animated: true });
   };
@@ -350,7 +351,10 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           <View
             onLayout={(event) => {
               const { y, height } = event.nativeEvent.layout;
-              outputArea.current = { top: y, height };
+              outputArea.current = {
+                top: y,
+                leastHeight: Math.min(outputArea.current.leastHeight, height),
+              };
             }}
             testID="script-output-area"
           >
