@@ -216,7 +216,7 @@ describe('KeysScreen', () => {
     },
   );
 
-  it('keeps a shortcut saved before its names were checked: listed, sent as saved, deleted', async () => {
+  it('keeps a shortcut saved before its names were checked: listed, sent as saved, refused by the module, deleted', async () => {
     await open([combo('c1', 'Old', ['Hyper', 'X'])]);
     expect(item('c1').getByText('Hyper+X')).toBeOnTheScreen();
     await fireEvent.press(item('c1').getByText('Send'));
@@ -226,7 +226,10 @@ describe('KeysScreen', () => {
       'Hyper+X',
       SSH_CONFIG.COMMAND_TIMEOUT,
     );
-    await fireEvent.press(await screen.findByText('OK'));
+    // The native side is what refuses it now.
+    expect(await screen.findByText('Send Failed')).toBeOnTheScreen();
+    expect(screen.getByText('Unknown key "Hyper" in the shortcut "Hyper+X".')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
 
     // Opened to edit, it is refused as typed until corrected, and stays as it was.
     await fireEvent.press(item('c1').getByText('Edit'));
