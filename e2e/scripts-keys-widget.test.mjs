@@ -170,15 +170,23 @@ test('Execute on the sixth script brings its output into view, error output mark
   const run = await liveRun(page, DESK.id);
   await run.print('checking\n');
   await run.print('disk full\n', 'stderr');
+  // Output that only looks like the panel's marks is drawn as output.
+  await run.print('[stderr] quoted\n');
   await run.end({ exitCode: 1 });
   await expect(visibleText(page, 'Script Warning')).toBeVisible();
   await button(page.getByRole('dialog', { name: 'Script Warning' }), 'OK').click();
   await expect(heading).toBeInViewport();
+  // Moved no further than it takes: the script's own row, with its Stop while it ran, stays in view.
+  await expect(button(page, 'Execute Six')).toBeInViewport();
   const output = page.getByTestId('script-output-text');
   await expect(output).toHaveText(
-    '$ echo Six\nchecking\n[stderr] disk full\n\n[failed] exit code 1',
+    '$ echo Six\nchecking\n[stderr] disk full\n[stderr] quoted\n\n[failed] exit code 1',
   );
   await expect(output.getByText('[stderr] disk full')).toBeInViewport();
+  const colourOf = (locator) => locator.evaluate((element) => getComputedStyle(element).color);
+  const errorRun = output.getByText('[stderr] disk full');
+  expect(await colourOf(errorRun)).not.toBe(await colourOf(output));
+  await expect(errorRun).not.toContainText('quoted');
   await waitForAnimations(page);
   await screenshot(page, 'scripts-output-in-view');
 });

@@ -471,13 +471,27 @@ describe('sendKeyboardShortcut', () => {
   it.each([
     [['Ctrl', 'Alt', 'T'], 'linux', 'Ctrl+Alt+T'],
     [['Win', '+'], 'windows', 'Win++'],
-    [[], 'macos', ''],
+    [['Cmd', 'Space'], 'macos', 'Cmd+Space'],
   ] as const)('sends %j for %s as %p', async (keys, osType, joined) => {
     await registered();
 
     await service.sendKeyboardShortcut('m1', [...keys], osType);
     expect(nativeCalls(fake)).toEqual([['sendShortcut', 'm1', osType, joined, 30000]]);
     expect(service.isConnected('m1')).toBe(true);
+  });
+
+  it('passes an empty key list as the empty text, which the module refuses', async () => {
+    await registered();
+
+    const failure = await service
+      .sendKeyboardShortcut('m1', [], 'macos')
+      .catch((error: unknown) => error);
+    expect(nativeCalls(fake)).toEqual([['sendShortcut', 'm1', 'macos', '', 30000]]);
+    expect(failure).toMatchObject({
+      message: 'The shortcut is empty: add at least one key.',
+      code: 'ERR_SHORTCUT',
+    });
+    expect(service.isConnected('m1')).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import type { BoltupSSHModuleInterface, HostKeyInfo, LiveExecResult, OutputEvent } from '../types';
 import { MAC_ADDRESS_ERROR, isValidPort, parseMacAddress } from '../utils/addresses';
 import { LOGIN_SCRIPT_READER, scriptOfInput } from '../utils/commandToRun';
+import { parseKeyCombo } from '../utils/keyCombos';
+import { MAX_SHORTCUT_KEYS, sendableKey } from '../features/shortcuts/sendableKeys';
 import { setFakeNativeModule } from './nativeModules';
 
 type Operation = keyof BoltupSSHModuleInterface;
@@ -73,7 +75,9 @@ export function installFakeSSHModule(): FakeSSHModule {
       },
     ),
     stopSSHCommand: mockOperation<'stopSSHCommand'>(async () => undefined),
-    sendShortcut: mockOperation<'sendShortcut'>(async () => undefined),
+    sendShortcut: mockOperation<'sendShortcut'>(async (_machineId, osType, keys) =>
+      refuseUnpressable(osType, keys),
+    ),
     getHostKey: mockOperation<'getHostKey'>(async () => null),
     probeHostKey: mockOperation<'probeHostKey'>(async (_machineId, options) => {
       refuseOptions('probeHostKey', options);
@@ -189,6 +193,29 @@ function refuseUnsendable(
     if (text.includes('\u0000')) throw expoRejection(op, 'Scripts cannot contain NUL characters.');
     if (new TextEncoder().encode(text).length > 64 * 1024) {
       throw expoRejection(op, 'Scripts are limited to 64 KiB.');
+    }
+  }
+}
+
+/**
+ * The module's refusals of a shortcut before anything is sent, in its words: no key, too many,
+ * a name it cannot press, a key a Mac keyboard lacks. The wire text is the stored keys joined by
+ * "+", which the module reads back as those keys (shared-cases/key-combos.json).
+ */
+function refuseUnpressable(osType: string, text: string): void {
+  const refuse = (message: string) => {
+    throw expoRejection('sendShortcut', message, 'ERR_SHORTCUT');
+  };
+  const names = parseKeyCombo(text);
+  if (names.length === 0) refuse('The shortcut is empty: add at least one key.');
+  if (names.length > MAX_SHORTCUT_KEYS) {
+    refuse(`A shortcut has at most ${MAX_SHORTCUT_KEYS} keys.`);
+  }
+  for (const name of names) {
+    const key = sendableKey(name);
+    if (!key) refuse(`Unknown key "${name}" in the shortcut "${text}".`);
+    if (osType === 'macos' && key?.onMac === false) {
+      refuse(`The key "${key.name}" does not exist on a Mac keyboard.`);
     }
   }
 }

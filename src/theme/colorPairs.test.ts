@@ -20,8 +20,8 @@ const NOT_MEASURED = {
 describe.each(THEMES)('the %s theme', (_mode, theme) => {
   test.each(colorPairs(theme).map((pair) => [pair.name, pair] as const))(
     '%s reaches its contrast',
-    (_name, { foreground, background, minimum }) => {
-      expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(minimum);
+    (_name, { foreground, background, beside, minimum }) => {
+      expect(contrastRatio(foreground, background, beside)).toBeGreaterThanOrEqual(minimum);
     },
   );
 
@@ -55,6 +55,12 @@ test.each([
   ['#ff3b30', ['#0a0a0a', 'rgba(255, 15, 0, 0.20)'], 4.78],
 ])('%s on %j measures %d:1', (foreground, background, ratio) => {
   expect(contrastRatio(foreground, background)).toBeCloseTo(ratio, 2);
+});
+
+test('an edge painted over a fill is measured against what lies beside it', () => {
+  // Teal at 80 % over white is #338c92: against the light screen, not against the white below it.
+  expect(contrastRatio('rgba(0, 111, 119, 0.80)', ['#ffffff'], ['#f5f5f5'])).toBeCloseTo(3.64, 2);
+  expect(contrastRatio('rgba(0, 111, 119, 0.80)', ['#ffffff'])).toBeCloseTo(3.96, 2);
 });
 
 test('a colour the themes cannot hold is refused with its text', () => {

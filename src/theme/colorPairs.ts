@@ -12,6 +12,11 @@ export interface ColorPair {
   foreground: string;
   /** The background as layers from the bottom up, so a translucent fill is measured as seen. */
   background: readonly string[];
+  /**
+   * What the foreground is seen against when that is not what it is painted over: the screen or
+   * card around a control whose edge is painted over the control's own fill.
+   */
+  beside?: readonly string[];
   minimum: number;
 }
 
@@ -31,6 +36,16 @@ export function colorPairs({ colors, opacity, fills }: AppTheme): ColorPair[] {
     foreground,
     background,
     minimum: MIN_GRAPHIC_CONTRAST,
+  });
+
+  const edge = (
+    name: string,
+    foreground: string,
+    fill: string,
+    beside?: readonly string[],
+  ): ColorPair => ({
+    ...graphic(name, foreground, fill),
+    ...(beside !== undefined && { beside }),
   });
 
   return [
@@ -83,13 +98,29 @@ export function colorPairs({ colors, opacity, fills }: AppTheme): ColorPair[] {
 
     graphic('text field edges against the field', opacity.BORDER_CONTROL, colors.SURFACE),
     graphic('text field edges against the screen', opacity.BORDER_CONTROL, colors.BG),
-    graphic('outline button edges against the screen', opacity.BORDER_OUTLINE, colors.BG),
-    graphic(
-      'outline button edges against cards and their fill',
+    // An outline button's edge is painted over its own fill (SURFACE, SURFACE_RAISED pressed),
+    // and must stand out from that fill and from the screen or card around it.
+    edge('outline button edges against their fill', opacity.BORDER_OUTLINE, colors.SURFACE),
+    edge('outline button edges against the screen', opacity.BORDER_OUTLINE, colors.SURFACE, [
+      colors.BG,
+    ]),
+    edge(
+      'outline button edges while pressed, against their fill and cards',
       opacity.BORDER_OUTLINE,
-      colors.SURFACE,
+      colors.SURFACE_RAISED,
     ),
-    graphic('outline button edges while pressed', opacity.BORDER_OUTLINE, colors.SURFACE_RAISED),
+    edge(
+      'outline button edges while pressed, against cards',
+      opacity.BORDER_OUTLINE,
+      colors.SURFACE_RAISED,
+      [colors.SURFACE],
+    ),
+    edge(
+      'outline button edges while pressed, against the screen',
+      opacity.BORDER_OUTLINE,
+      colors.SURFACE_RAISED,
+      [colors.BG],
+    ),
     graphic('the switch thumb when on', colors.ON_PRIMARY, colors.GREEN),
     graphic('online status strip and dot', colors.ONLINE, colors.SURFACE),
     graphic('idle status strip and dot', colors.IDLE, colors.SURFACE),

@@ -49,12 +49,21 @@ export function relativeLuminance({ r, g, b }: Rgba): number {
 /**
  * The WCAG contrast ratio, from 1 to 21, of `foreground` drawn on `background`: a colour, or a
  * stack of layers from the bottom up. Translucent colours are measured as they are seen, painted
- * over what lies beneath them.
+ * over what lies beneath them. `beside`, when given, is what the result is seen next to instead of
+ * what it was painted over: a control's edge is painted over its own fill and seen against the
+ * screen around it.
  */
-export function contrastRatio(foreground: string, background: string | readonly string[]): number {
-  const behind = flatten(typeof background === 'string' ? [background] : background);
+export function contrastRatio(
+  foreground: string,
+  background: string | readonly string[],
+  beside?: string | readonly string[],
+): number {
+  const layers = (colour: string | readonly string[]) =>
+    flatten(typeof colour === 'string' ? [colour] : colour);
+  const behind = layers(background);
   const front = over(parseColor(foreground), behind);
-  const [lighter, darker] = [relativeLuminance(front), relativeLuminance(behind)].sort(
+  const next = beside === undefined ? behind : layers(beside);
+  const [lighter, darker] = [relativeLuminance(front), relativeLuminance(next)].sort(
     (a, b) => b - a,
   );
   return (lighter + 0.05) / (darker + 0.05);

@@ -30,7 +30,7 @@ describe('latestLine', () => {
 });
 
 describe('lineRuns', () => {
-  const bang = (line: string) => line.startsWith('!');
+  const bang = (text: string) => (index: number) => text.split('\n')[index].startsWith('!');
   it.each([
     ['', [{ text: '', error: false }]],
     ['a\nb', [{ text: 'a\nb', error: false }]],
@@ -44,7 +44,7 @@ describe('lineRuns', () => {
     ],
     ['!x', [{ text: '!x', error: true }]],
   ])('cuts %j into whole lines of one kind', (text, runs) => {
-    expect(lineRuns(text, bang)).toEqual(runs);
+    expect(lineRuns(text, bang(text))).toEqual(runs);
     expect(runs.map((run) => run.text).join('')).toBe(text);
   });
 });
@@ -84,7 +84,7 @@ describe('OutputPanel', () => {
         heading="Terminal Output"
         text={'ok\n! disk full\ndone'}
         emptyText="none"
-        isErrorLine={(line) => line.startsWith('!')}
+        errorLines={[1]}
         testID="out"
       />,
     );
@@ -92,6 +92,27 @@ describe('OutputPanel', () => {
     expect(drawn).toHaveTextContent(/^ok\s+! disk full\s+done$/);
     expect(screen.getByText('\n! disk full')).toHaveStyle({ color: LIGHT_THEME.colors.ERROR });
     expect(drawn).toHaveStyle({ color: LIGHT_THEME.colors.OFF_WHITE });
+  });
+
+  it('counts error lines over the whole text, the lines not drawn and escape sequences too', async () => {
+    const text = `\u001b[31mred\u001b[0m\n${manyLines}\nlast error`;
+    const errorLine = PANEL_SHOWN_LINES + 501;
+    await render(
+      <OutputPanel
+        heading="Terminal Output"
+        text={text}
+        emptyText="none"
+        errorLines={[0, errorLine]}
+        testID="out"
+      />,
+    );
+    const [before, last, ...rest] = screen.getByTestId('out-text').children;
+    expect(String(before)).toMatch(/^line 502\n/);
+    expect(typeof last !== 'string' && last.props).toMatchObject({
+      children: '\nlast error',
+      style: { color: LIGHT_THEME.colors.ERROR },
+    });
+    expect(rest).toEqual([]);
   });
 
   it('tells a screen reader the newest line as output comes, and "Copied" after a copy', async () => {

@@ -22,6 +22,9 @@ import { Button } from './Button';
 /** The most lines a panel draws: a selectable text of a whole MiB is too slow on a phone. */
 export const PANEL_SHOWN_LINES = 2000;
 
+/** The most height the output itself takes; past it, it scrolls within the panel. */
+export const PANEL_OUTPUT_MAX_HEIGHT = 420;
+
 /** How close to the end counts as "at the end" when deciding whether to follow new output. */
 const FOLLOW_SLACK = 24;
 
@@ -74,23 +77,27 @@ export interface OutputPanelProps {
   /** Called with the message when the copy fails. */
   onCopyFailed?: (message: string) => void;
   /**
-   * Which lines are error output, drawn in the error colour; their own words (such as a prefix)
-   * are what tells a screen reader, which hears the text and not its colour.
+   * The lines of `text` (counted from 0) that are error output, drawn in the error colour; their
+   * own words (such as a prefix) are what tells a screen reader, which hears the text and not its
+   * colour.
    */
-  isErrorLine?: (line: string) => boolean;
+  errorLines?: readonly number[];
   /** The card around the panel. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** `text` cut into runs of whole lines that are all error output, or all not. */
+/**
+ * `text` cut into runs of whole lines that are all error output, or all not; `isErrorLine` is
+ * asked by each line's index.
+ */
 export function lineRuns(
   text: string,
-  isErrorLine: (line: string) => boolean,
+  isErrorLine: (index: number) => boolean,
 ): { text: string; error: boolean }[] {
   const runs: { text: string; error: boolean }[] = [];
   for (const [index, line] of text.split('\n').entries()) {
-    const error = isErrorLine(line);
+    const error = isErrorLine(index);
     const piece = index === 0 ? line : `\n${line}`;
     const last = runs.at(-1);
     if (last && last.error === error) last.text += piece;
@@ -112,7 +119,7 @@ export function OutputPanel({
   emptyText,
   copyable = false,
   onCopyFailed,
-  isErrorLine,
+  errorLines,
   style,
   testID,
 }: OutputPanelProps) {
@@ -121,10 +128,13 @@ export function OutputPanel({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const text = useMemo(() => stripAnsi(output), [output]);
   const { shown, hiddenLines } = useMemo(() => lastLines(text, PANEL_SHOWN_LINES), [text]);
-  const runs = useMemo(
-    () => (isErrorLine ? lineRuns(shown, isErrorLine) : null),
-    [shown, isErrorLine],
-  );
+  // Leaving out escape sequences keeps the line breaks of the output (only a window title or
+  // another control string with a line break inside would take one), so the indices hold.
+  const runs = useMemo(() => {
+    if (!errorLines || errorLines.length === 0) return null;
+    const errors = new Set(errorLines);
+    return lineRuns(shown, (index) => errors.has(hiddenLines + index));
+  }, [shown, hiddenLines, errorLines]);
 
   const scroller = useRef<ScrollView>(null);
   const following = useRef(true);
@@ -264,7 +274,7 @@ function createStyles({ colors }: AppTheme, typography: ScaledTypography) {
       overflow: 'hidden',
     },
     note: { ...typography.meta, color: colors.OLIVE },
-    vertical: { maxHeight: 420 },
+    vertical: { maxHeight: PANEL_OUTPUT_MAX_HEIGHT },
     horizontal: { flexGrow: 1 },
     text: { ...typography.mono, color: colors.OFF_WHITE },
     errorText: { color: colors.ERROR },

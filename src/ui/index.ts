@@ -17,5 +17,5 @@ export { ChoiceButtons } from './ChoiceButtons';
 export type { Choice, ChoiceButtonsProps } from './ChoiceButtons';
 export { SwitchRow } from './SwitchRow';
 export type { SwitchRowProps } from './SwitchRow';
-export { OutputPanel, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
+export { OutputPanel, PANEL_OUTPUT_MAX_HEIGHT, PANEL_SHOWN_LINES, lastLines } from './OutputPanel';
 export type { OutputPanelProps } from './OutputPanel';

@@ -324,9 +324,16 @@ describe('ScriptsScreen', () => {
 
   it('brings the output into view on Execute, standard error and a failed exit drawn as errors', async () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    scriptLiveRun(ssh, [{ text: 'checking\n' }, { text: 'disk full\n', stream: 'stderr' }], {
-      exitCode: 1,
-    });
+    scriptLiveRun(
+      ssh,
+      [
+        { text: 'checking\n' },
+        { text: 'disk full\n', stream: 'stderr' },
+        // Output that only looks like the panel's marks is still output.
+        { text: '[stderr] quoted\n[error] quoted\n[failed] exit code 9\n' },
+      ],
+      { exitCode: 1 },
+    );
     const six = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
     await open(
       DESK,
@@ -343,13 +350,40 @@ describe('ScriptsScreen', () => {
     expect(await screen.findByText('Script Warning')).toBeOnTheScreen();
     const text = screen.getByTestId('script-output-text');
     expect(text).toHaveTextContent(
-      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[failed\] exit code 1$/,
+      /^\$ echo Six\s+checking\s+\[stderr\] disk full\s+\[stderr\] quoted\s+\[error\] quoted\s+\[failed\] exit code 9\s+\[failed\] exit code 1$/,
     );
     // The theme follows the system's, light under test.
     const errorColour = LIGHT_THEME.colors.ERROR;
-    expect(within(text).getByText('\n[stderr] disk full')).toHaveStyle({ color: errorColour });
-    expect(within(text).getByText('\n[failed] exit code 1')).toHaveStyle({ color: errorColour });
+    const errorRuns = text.children
+      .filter((run) => typeof run !== 'string')
+      .filter((run) => StyleSheet.flatten(run.props.style)?.color === errorColour)
+      .map((run) => run.props.children);
+    expect(errorRuns).toEqual(['\n[stderr] disk full', '\n[failed] exit code 1']);
     expect(text).not.toHaveStyle({ color: errorColour });
+    scrollTo.mockRestore();
+  });
+
+  it.each([
+    // A phone's window of 800 dp; the panel takes 120 without output, at most 420 more with it.
+    ['below the fold: moved the least, the rows above still shown', 912, [120], 652],
+    ['already in view: left where it is', 200, [120], null],
+    ['below the fold, tall from a run before: moved the same', 912, [120, 540], 652],
+  ])('on Execute, with the output %s', async (_case, panelTop, heights, target) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scriptLiveRun(ssh, [{ text: 'ok\n' }]);
+    await open(DESK, [script('a', 'Uptime', 'uptime')]);
+    await fireEvent(screen.getByTestId('scripts-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },
+    });
+    for (const height of heights) {
+      await fireEvent(screen.getByTestId('script-output-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: panelTop, width: 360, height } },
+      });
+    }
+    scrollTo.mockClear();
+    await execute('Uptime');
+    expect(await screen.findByText('Script Executed')).toBeOnTheScreen();
+    expect(scrollTo.mock.calls).toEqual(target === null ? [] : [[{ y: target, animated: true }]]);
     scrollTo.mockRestore();
   });
 

@@ -4,7 +4,14 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useMachine, useScripts } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, OutputPanel, useDialog, useDiscardChanges } from '../../ui';
+import {
+  BoltupDialog,
+  Button,
+  OutputPanel,
+  PANEL_OUTPUT_MAX_HEIGHT,
+  useDialog,
+  useDiscardChanges,
+} from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
@@ -13,7 +20,7 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
-import { isErrorLine } from './scriptCommand';
+import { outputScrollTarget } from './outputInView';
 import { scriptCommandProblem } from './scriptLimits';
 import {
   powerActionOf,
@@ -62,11 +69,23 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
 
-  // Where the output panel starts in the list, so that a run can bring it into view: with a few
-  // scripts it is below the fold, and a run would otherwise change nothing visible but its row.
+  // Where the list is scrolled and where the output panel sits in it, so that a run can bring the
+  // panel into view: with a few scripts it is below the fold, and a run would otherwise change
+  // nothing visible but its row.
   const scroller = useRef<ScrollView>(null);
-  const outputTop = useRef(0);
-  const showOutput = () => scroller.current?.scrollTo({ y: outputTop.current, animated: true });
+  const view = useRef({ top: 0, height: 0 });
+  // The panel's height with the least output it has shown (none, when the screen opened): what it
+  // takes besides its output, which grows up to its own limit.
+  const outputArea = useRef({ top: 0, leastHeight: Infinity });
+  const showOutput = () => {
+    const y = outputScrollTarget({
+      viewTop: view.current.top,
+      viewHeight: view.current.height,
+      panelTop: outputArea.current.top,
+      panelTallest: outputArea.current.leastHeight + PANEL_OUTPUT_MAX_HEIGHT,
+    });
+    if (y !== null) scroller.current?.scrollTo({ y, animated: true });
+  };
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -300,6 +319,14 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         ref={scroller}
         contentContainerStyle={styles.content}
         scrollEnabled={!reorderMode}
+        onLayout={(event) => {
+          view.current.height = event.nativeEvent.layout.height;
+        }}
+        onScroll={(event) => {
+          view.current.top = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        testID="scripts-list"
       >
         {!reorderMode && (
           <Button
@@ -349,17 +376,21 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         {!reorderMode && (
           <View
             onLayout={(event) => {
-              outputTop.current = event.nativeEvent.layout.y;
+              const { y, height } = event.nativeEvent.layout;
+              outputArea.current = {
+                top: y,
+                leastHeight: Math.min(outputArea.current.leastHeight, height),
+              };
             }}
             testID="script-output-area"
           >
             <OutputPanel
               heading="Terminal Output"
-              text={panelText}
+              text={panelText.text}
               emptyText="No script executed yet."
               copyable
               onCopyFailed={(message) => showDialog('Copy Failed', message, 'error')}
-              isErrorLine={isErrorLine}
+              errorLines={panelText.errorLines}
               style={styles.output}
               testID="script-output"
             />

@@ -27,6 +27,20 @@ test.each(powerTemplates.cases)(
   },
 );
 
+// Saved before the templates asked the machine: the JVM suite runs these too, a hostile name fixed in them.
+test.each(powerTemplates.savedNameCases)(
+  '$osType $action saved with a name is the command the JVM suite runs',
+  ({ osType, action, command }) => {
+    expect(
+      savedNamePowerTemplateCommand(
+        action as PowerAction,
+        osType as OSType,
+        powerTemplates.savedName,
+      ),
+    ).toBe(command);
+  },
+);
+
 describe('Windows', () => {
   test.each<[PowerAction, string]>([
     ['shutdown', 'cmd /c "shutdown /s /t 0 && echo %COMPUTERNAME% is shutting down"'],

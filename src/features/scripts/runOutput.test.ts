@@ -69,35 +69,66 @@ describe('a run’s streamed output', () => {
 });
 
 describe('the streams told apart', () => {
-  it.each<[string, Chunk[], string]>([
+  it.each<[string, Chunk[], string, number[]]>([
     [
       'each line of standard error after its prefix',
       [err('no such file\nretrying\n')],
       '[stderr] no such file\n[stderr] retrying\n',
+      [0, 1],
     ],
     [
       'an error line continued over chunks',
       [err('no su'), err('ch file\n')],
       '[stderr] no such file\n',
+      [0],
     ],
     [
       'a line one stream left unfinished ended where the other comes in',
       [out('Filesys'), err('warn\n'), out('tem  Size\n')],
       'Filesys\n[stderr] warn\ntem  Size\n',
+      [1],
     ],
     [
       'an unfinished error line ended before output',
       [err('warn'), out('ok\n'), err('again')],
       '[stderr] warn\nok\n[stderr] again',
+      [0, 2],
     ],
-    ['blank error lines without a prefix', [err('a\n\n \nb\n')], '[stderr] a\n\n \n[stderr] b\n'],
+    [
+      'blank error lines without a prefix',
+      [err('a\n\n \nb\n')],
+      '[stderr] a\n\n \n[stderr] b\n',
+      [0, 3],
+    ],
     [
       'drops as lines of their own',
       [err('x'), err('', 4), out('y\n')],
       '[stderr] x\n[… 4 bytes not shown …]\ny\n',
+      [0],
     ],
-  ])('puts %s', (_case, chunks, expected) => {
-    expect(streamsText(collected(chunks))).toBe(expected);
+    [
+      'output that looks like error output as output',
+      [out('[stderr] not one\n[error] nor this\n'), err('real\n'), out('[stderr] ok')],
+      '[stderr] not one\n[error] nor this\n[stderr] real\n[stderr] ok',
+      [2],
+    ],
+    ['an error line that began blank, continued', [err('  '), err('late\n')], '  late\n', [0]],
+    [
+      'Windows line ends split over chunks',
+      [err('one\r'), err('\ntwo\r\n'), out('three\r\n')],
+      '[stderr] one\r\n[stderr] two\r\nthree\r\n',
+      [0, 1],
+    ],
+  ])('puts %s', (_case, chunks, expected, errorLines) => {
+    expect(streamsText(collected(chunks))).toEqual({ text: expected, errorLines });
+  });
+
+  it('keeps the error lines of the kept text when the rest of a stream is counted', () => {
+    const output = collected([out('ok\n'), err('bad\nworse\n'), out('more')], 10);
+    expect(streamsText(output)).toEqual({
+      text: 'ok\n[stderr] bad\n[stderr] wor\n[… 3 bytes not shown …]\n[… 4 bytes not shown …]\n',
+      errorLines: [1, 2],
+    });
   });
 
   it('keeps the streams run together as they arrived in the plain text', () => {
@@ -108,7 +139,7 @@ describe('the streams told apart', () => {
 
   it('puts the app’s own notice on a line of its own, after its prefix', () => {
     const output = appendNotice(collected([out('waiting')]), 'Timed out.\n');
-    expect(streamsText(output)).toBe('waiting\n[error] Timed out.\n');
+    expect(streamsText(output)).toEqual({ text: 'waiting\n[error] Timed out.\n', errorLines: [1] });
     expect(outputText(output)).toBe('waiting\nTimed out.\n');
   });
 });

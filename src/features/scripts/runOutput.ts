@@ -16,6 +16,16 @@ export function droppedMarker(bytes: number): string {
 }
 
 /**
+ * Text with the indices of its lines (counted from 0, split at "\n") that are error output: which
+ * stream a line came from, kept beside the text, since output may print anything, the panel's
+ * own prefixes included.
+ */
+export interface MarkedText {
+  readonly text: string;
+  readonly errorLines: readonly number[];
+}
+
+/**
  * A run's streamed output as a panel keeps it, in two forms built as it streams in: `text`, both
  * streams run together in arrival order as a terminal shows them, and `marked`, the same with
  * standard error told apart (see `streamsText`). Both have a marker line wherever bytes were left
@@ -25,55 +35,102 @@ export function droppedMarker(bytes: number): string {
 export interface RunOutput {
   readonly text: string;
   readonly marked: string;
+  /** The index of `marked`'s last line: how many line breaks it holds. */
+  readonly markedLastLine: number;
+  /** The lines of `marked` that standard error or the app's notices wrote, in order. */
+  readonly errorLines: readonly number[];
   /** The stream of `marked`'s last line while that line is unfinished. */
   readonly openLine: TerminalOutput['type'] | null;
   readonly openDrop: { readonly stream: TerminalOutput['type']; readonly bytes: number } | null;
 }
 
-export const EMPTY_RUN_OUTPUT: RunOutput = { text: '', marked: '', openLine: null, openDrop: null };
+export const EMPTY_RUN_OUTPUT: RunOutput = {
+  text: '',
+  marked: '',
+  markedLastLine: 0,
+  errorLines: [],
+  openLine: null,
+  openDrop: null,
+};
+
+/** How many line breaks `text` holds. */
+export function lineBreaks(text: string): number {
+  let count = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) count += 1;
+  return count;
+}
 
 /** What puts the next line on a line of its own when `text` ends mid-line. */
 function lineBreakBefore(text: string): string {
   return text === '' || text.endsWith('\n') ? '' : '\n';
 }
 
-/** `content` of `stream` as `marked` continues with it after a line of `openLine`'s stream. */
+/**
+ * `content` of `stream` as `marked` continues with it after a line of `openLine`'s stream, and the
+ * lines of the piece (counted from the line it starts on) that hold error output.
+ */
 function markedPiece(
   openLine: RunOutput['openLine'],
   stream: TerminalOutput['type'],
   content: string,
-): string {
+): { piece: string; errorLines: number[] } {
   const continued = openLine === stream;
+  const errorLines: number[] = [];
   const lines = content.split('\n').map((line, index) => {
-    const starts = line.trim() !== '' && (index > 0 || !continued);
-    return stream === 'stderr' && starts ? `${STDERR_PREFIX}${line}` : line;
+    if (stream !== 'stderr' || line.trim() === '') return line;
+    errorLines.push(index);
+    return index > 0 || !continued ? `${STDERR_PREFIX}${line}` : line;
   });
-  return `${openLine !== null && !continued ? '\n' : ''}${lines.join('\n')}`;
+  return { piece: lines.join('\n'), errorLines };
 }
 
-function withText(output: RunOutput, stream: TerminalOutput['type'], content: string): RunOutput {
+/** `marked` of `output` continued with `piece`, whose own error lines are `pieceErrors`. */
+function withMarked(
+  output: RunOutput,
+  piece: string,
+  pieceErrors: readonly number[],
+  openLine: RunOutput['openLine'],
+): RunOutput {
+  const first = output.markedLastLine;
+  const added = pieceErrors
+    .map((line) => first + line)
+    // A line continued over chunks is one line.
+    .filter((line) => line !== output.errorLines.at(-1));
   return {
-    text: output.text + content,
-    marked: output.marked + markedPiece(output.openLine, stream, content),
-    openLine: content.endsWith('\n') ? null : stream,
-    openDrop: output.openDrop,
+    ...output,
+    marked: output.marked + piece,
+    markedLastLine: first + lineBreaks(piece),
+    errorLines: added.length === 0 ? output.errorLines : [...output.errorLines, ...added],
+    openLine,
   };
 }
 
-/** `output` with a line of its own: `plain` in `text`, `marked` in `marked`. */
-function withLine(output: RunOutput, plain: string, marked: string): RunOutput {
+function withText(output: RunOutput, stream: TerminalOutput['type'], content: string): RunOutput {
+  // The other stream's unfinished line ends here.
+  const ended =
+    output.openLine !== null && output.openLine !== stream
+      ? withMarked(output, '\n', [], null)
+      : output;
+  const { piece, errorLines } = markedPiece(ended.openLine, stream, content);
   return {
+    ...withMarked(ended, piece, errorLines, content.endsWith('\n') ? null : stream),
+    text: output.text + content,
+  };
+}
+
+/** `output` with a line of its own: `plain` in `text`, `marked` in `marked`, error output or not. */
+function withLine(output: RunOutput, plain: string, marked: string, error: boolean): RunOutput {
+  const ended = output.openLine !== null ? withMarked(output, '\n', [], null) : output;
+  return {
+    ...withMarked(ended, `${marked}\n`, error ? [0] : [], null),
     text: `${output.text}${lineBreakBefore(output.text)}${plain}\n`,
-    marked: `${output.marked}${output.openLine !== null ? '\n' : ''}${marked}\n`,
-    openLine: null,
-    openDrop: output.openDrop,
   };
 }
 
 function closed(output: RunOutput): RunOutput {
   if (!output.openDrop) return output;
   const marker = droppedMarker(output.openDrop.bytes);
-  return withLine({ ...output, openDrop: null }, marker, marker);
+  return withLine({ ...output, openDrop: null }, marker, marker, false);
 }
 
 function addDrop(output: RunOutput, stream: TerminalOutput['type'], bytes: number): RunOutput {
@@ -112,7 +169,7 @@ export function appendChunk(
  */
 export function appendNotice(output: RunOutput, message: string): RunOutput {
   const line = message.trimEnd();
-  return withLine(closed(output), line, `${NOTICE_PREFIX}${line}`);
+  return withLine(closed(output), line, `${NOTICE_PREFIX}${line}`, true);
 }
 
 /** The output as it arrived, both streams run together as a terminal shows them. */
@@ -123,9 +180,10 @@ export function outputText(output: RunOutput): string {
 /**
  * The output with standard error told apart: its lines stand on lines of their own, each after
  * `STDERR_PREFIX`, so that it reads (and is read out) as error output, and the app's notices
- * after `NOTICE_PREFIX`. A line one stream left unfinished is ended where the other stream comes
- * in, and continued where its stream goes on.
+ * after `NOTICE_PREFIX`; with the lines that are error output. A line one stream left unfinished
+ * is ended where the other stream comes in, and continued where its stream goes on.
  */
-export function streamsText(output: RunOutput): string {
-  return closed(output).marked;
+export function streamsText(output: RunOutput): MarkedText {
+  const { marked, errorLines } = closed(output);
+  return { text: marked, errorLines };
 }

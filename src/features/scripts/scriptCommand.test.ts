@@ -1,6 +1,6 @@
 // The native side's widget runner passes the same cases.
 import loginShell from '../../../shared-cases/login-shell.json';
-import { commandToRun, finishedText, isErrorLine, runningText, stoppedText } from './scriptCommand';
+import { commandToRun, finishedText, plainText, runningText, stoppedText } from './scriptCommand';
 
 describe('commandToRun', () => {
   it.each(loginShell.cases)('on $osType sends $command as $sent', ({ osType, command, sent }) => {
@@ -11,10 +11,11 @@ describe('commandToRun', () => {
 describe('output panel texts', () => {
   it('shows the name and command while running, then what has come so far', () => {
     const script = { name: 'Lock', command: 'loginctl lock-session' };
-    expect(runningText(script)).toBe('[running] Lock\n$ loginctl lock-session');
-    expect(runningText(script, 'locking\n')).toBe(
-      '[running] Lock\n$ loginctl lock-session\nlocking\n',
-    );
+    expect(runningText(script)).toEqual(plainText('[running] Lock\n$ loginctl lock-session'));
+    expect(runningText(script, { text: 'oops\nlocking\n', errorLines: [0] })).toEqual({
+      text: '[running] Lock\n$ loginctl lock-session\noops\nlocking\n',
+      errorLines: [2],
+    });
   });
 
   it.each([
@@ -29,25 +30,23 @@ describe('output panel texts', () => {
     ['blank output, failed', ' \n\t', 1, '$ uptime\n[no output]\n\n[failed] exit code 1'],
     ['a stopped run', 'x', -1, '$ uptime\nx\n\n[failed] exit code -1'],
   ])('with %s', (_case, output, exitCode, expected) => {
-    expect(finishedText('uptime', output, exitCode)).toBe(expected);
+    expect(finishedText('uptime', plainText(output), exitCode).text).toBe(expected);
   });
 
   it.each([
-    ['[stderr] warn', true],
-    ['[error] The command did not finish within 30 s and was stopped.', true],
-    ['[failed] exit code 3', true],
-    ['[exit code] 0', false],
-    ['warn [stderr]', false],
-    ['[failed] exit code 3 or so', false],
-    ['', false],
-  ])('reads %j as error output: %s', (line, error) => {
-    expect(isErrorLine(line)).toBe(error);
+    ['the error lines of the output, past the lines trimmed', 0, [0, 2, 4], 'ls', [2], []],
+    ['a failed exit', 3, [], 'ls', [], [4]],
+    ['a command of several lines', 1, [2], 'cd /\nls', [3], [5]],
+  ])('marks %s as error output', (_case, exitCode, outputErrors, command, errors, exitLine) => {
+    // Lines 0 and 4 are blank and trimmed away; line 2 is "b".
+    const output = { text: '\na\nb\n\n', errorLines: outputErrors };
+    expect(finishedText(command, output, exitCode).errorLines).toEqual([...errors, ...exitLine]);
   });
 
   it.each([
     ['linux', '$ tail -f log\nline 1\n\n[stopped]'],
     ['windows', '$ tail -f log\nline 1\n\n[stopped: the command may still be running on Windows]'],
   ])('says a run on %s was stopped', (osType, expected) => {
-    expect(stoppedText('tail -f log', 'line 1\n', osType)).toBe(expected);
+    expect(stoppedText('tail -f log', plainText('line 1\n'), osType)).toEqual(plainText(expected));
   });
 });

@@ -9,7 +9,14 @@ import { messageOf, nativeCodeOf } from '../../utils/errors';
 import { connectIfNeeded, type useConnectFailureReport } from '../connection/connectIfNeeded';
 import { closedByPowerAction, powerActionOf } from './powerTemplates';
 import { EMPTY_RUN_OUTPUT, appendChunk, appendNotice, streamsText } from './runOutput';
-import { commandToRun, finishedText, runningText, stoppedText } from './scriptCommand';
+import {
+  commandToRun,
+  finishedText,
+  plainText,
+  runningText,
+  stoppedText,
+  type PanelText,
+} from './scriptCommand';
 
 /** The id of the service's notice that a run failed ("Error: …"), sent after its output. */
 const FAILURE_NOTICE_ID = /^\d+-err$/;
@@ -44,7 +51,7 @@ export function useScriptRuns({
   reportConnectFailure,
   setBusy,
 }: ScriptRunsInput) {
-  const [panelText, setPanelText] = useState('');
+  const [panelText, setPanelText] = useState<PanelText>(plainText(''));
   const activeRun = useRef<ActiveRun | null>(null);
   const [runningScriptId, setRunningScriptId] = useState<string | null>(null);
 
@@ -59,7 +66,7 @@ export function useScriptRuns({
     setRunningScriptId(script.id);
     setBusy(true);
     // A run that was stopped while connecting has handed the panel over already.
-    const show = (text: string) => {
+    const show = (text: PanelText) => {
       if (activeRun.current === run) setPanelText(text);
     };
     let output = EMPTY_RUN_OUTPUT;
@@ -104,7 +111,7 @@ export function useScriptRuns({
       if (action !== null && nativeCodeOf(error) === 'ERR_SSH_CLOSED_DURING_RUN') {
         // Shutting down, restarting or sleeping can end the session before the answer arrives.
         const closed = closedByPowerAction(action, script.name, target.name);
-        show([`$ ${script.command}`, closed.panelLine].join('\n'));
+        show(plainText([`$ ${script.command}`, closed.panelLine].join('\n')));
         showDialog(closed.title, closed.message, 'success');
         return;
       }
@@ -127,7 +134,7 @@ export function useScriptRuns({
     if (!run.started) {
       // Still connecting: the command is never sent.
       endRun();
-      setPanelText(stoppedText(run.script.command, '', machine.osType));
+      setPanelText(stoppedText(run.script.command, plainText(''), machine.osType));
       return;
     }
     try {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -230,6 +230,13 @@ describe('KeysScreen', () => {
       'Not on a Mac Keyboard',
       /^A Mac keyboard has no "Print" key\.\sA shortcut can use: /,
     ],
+    [
+      'more keys than a shortcut can press',
+      DESK,
+      'Ctrl+Alt+Shift+Super+A+B+C+D+E+F+G',
+      'Invalid Input',
+      /^A shortcut has at most 10 keys\.$/,
+    ],
   ])(
     'refuses %s on save, with the names it would take',
     async (_, machine, typed, title, message) => {
@@ -243,6 +250,35 @@ describe('KeysScreen', () => {
       expect(screen.getByDisplayValue(typed)).toBeOnTheScreen();
     },
   );
+
+  it('keeps a shortcut saved before its names were checked: listed, sent as saved, refused by the module, deleted', async () => {
+    await open([combo('c1', 'Old', ['Hyper', 'X'])]);
+    expect(item('c1').getByText('Hyper+X')).toBeOnTheScreen();
+    await fireEvent.press(item('c1').getByText('Send'));
+    expect(ssh.sendShortcut).toHaveBeenCalledWith(
+      'm1',
+      'linux',
+      'Hyper+X',
+      SSH_CONFIG.COMMAND_TIMEOUT,
+    );
+    // The native side is what refuses it now.
+    expect(await screen.findByText('Send Failed')).toBeOnTheScreen();
+    expect(screen.getByText('Unknown key "Hyper" in the shortcut "Hyper+X".')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
+
+    // Opened to edit, it is refused as typed until corrected, and stays as it was.
+    await fireEvent.press(item('c1').getByText('Edit'));
+    await fireEvent.press(screen.getByText('Update Shortcut'));
+    expect(await screen.findByText('Unknown Key')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('OK'));
+    expect((await db.getKeyCombosForMachine('m1')).map((saved) => saved.keys)).toEqual([
+      ['Hyper', 'X'],
+    ]);
+
+    await fireEvent.press(item('c1').getByText('Delete'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(async () => expect(await db.getKeyCombosForMachine('m1')).toEqual([]));
+  });
 
   it('keeps the edit state when a default is pressed and replaces the edited shortcut', async () => {
     await open([combo('c1', 'Mine', ['Ctrl', 'Q'])]);

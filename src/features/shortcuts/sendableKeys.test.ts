@@ -45,9 +45,20 @@ describe('unsendableKeysProblem', () => {
     ['a known combination in any case', ['ctrl', 'ALT', 't'], 'linux'],
     ['the plus key', ['Win', '+'], 'windows'],
     ['Print, on a PC', ['Print'], 'windows'],
-    ['no keys at all', [], 'linux'],
+    [
+      'as many keys as a shortcut can press',
+      ['Ctrl', 'Alt', 'Shift', 'Super', ...'ABCDEF'],
+      'linux',
+    ],
   ])('is null for %s', (_, keys, osType) => {
     expect(unsendableKeysProblem(keys, osType)).toBeNull();
+  });
+
+  test('refuses more keys than a shortcut can press, as the native side does', () => {
+    expect(unsendableKeysProblem([...'ABCDEFGHIJK'], 'linux')).toEqual({
+      title: 'Invalid Input',
+      message: 'A shortcut has at most 10 keys.',
+    });
   });
 
   test('names the unknown keys once each, and lists the names a shortcut can use', () => {

@@ -15,6 +15,9 @@ interface SendableKey {
 
 const KEYS: readonly SendableKey[] = sendableKeys.keys;
 
+/** The most keys one shortcut may hold: the native side refuses a longer combination unsent. */
+export const MAX_SHORTCUT_KEYS: number = sendableKeys.maxKeys;
+
 /** The key of each name, read as the native side reads it: without regard to case. */
 const BY_NAME = new Map<string, SendableKey>(
   KEYS.flatMap((key) => [key.name, ...key.aliases].map((name) => [name.toLowerCase(), key])),
@@ -55,14 +58,21 @@ export function sendableKeyList(osType: OSType | string): string {
 }
 
 /**
- * Why a shortcut's keys cannot be sent to a machine of `osType`, or null when they can: the names
- * the native side does not know (case aside), or keys a Mac keyboard lacks, with the names a
- * shortcut may use.
+ * Why a shortcut's keys cannot be sent to a machine of `osType`, or null when they can: more than
+ * one shortcut presses, the names the native side does not know (case aside), or keys a Mac
+ * keyboard lacks, with the names a shortcut may use. No key at all (a combination of plus signs
+ * only) is saved as typed.
  */
 export function unsendableKeysProblem(
   keys: readonly string[],
   osType: OSType | string,
 ): { title: string; message: string } | null {
+  if (keys.length > MAX_SHORTCUT_KEYS) {
+    return {
+      title: 'Invalid Input',
+      message: `A shortcut has at most ${MAX_SHORTCUT_KEYS} keys.`,
+    };
+  }
   const quoted = (names: readonly string[]) => {
     const each = names.map((name) => `"${name}"`);
     return each.length === 1 ? each[0] : `${each.slice(0, -1).join(', ')} and ${each.at(-1)}`;

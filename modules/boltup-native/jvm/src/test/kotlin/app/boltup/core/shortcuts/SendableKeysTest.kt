@@ -1,10 +1,12 @@
 package app.boltup.core.shortcuts
 
+import app.boltup.core.ssh.SshException
 import app.boltup.core.testing.SharedCases
 import app.boltup.core.testing.SharedCases.objects
 import app.boltup.core.testing.SharedCases.strings
 import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Test
+import org.junit.jupiter.api.assertThrows
 
 /**
  * The app refuses, when a shortcut is saved, any key name that is not in
@@ -30,6 +32,14 @@ class SendableKeysTest {
     fun `the keys a Mac keyboard lacks are the ones the app refuses for a Mac`() {
         val notOnMac = table.filter { !it.optBoolean("onMac", true) }.map { it.getString("name") }
         assertEquals(KeyNames.all.filter { it.macKeyCode == null }.map { it.name }, notOnMac)
+    }
+
+    @Test
+    fun `the app refuses on save a combination of more keys than this side reads`() {
+        val most = SharedCases.read("sendable-keys.json").getInt("maxKeys")
+        assertEquals(KeyCombo.MAX_KEYS, most)
+        assertEquals(most, KeyCombo.parse(List(most) { "A" }.joinToString("+")).size)
+        assertThrows<SshException> { KeyCombo.parse(List(most + 1) { "A" }.joinToString("+")) }
     }
 
     @Test

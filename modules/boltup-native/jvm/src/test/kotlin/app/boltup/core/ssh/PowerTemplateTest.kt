@@ -101,8 +101,59 @@ class PowerTemplateTest {
         assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the host name ran as a command")
     }
 
+    @ParameterizedTest(name = "[{0}] {1} {2}")
+    @MethodSource("everyShell")
+    fun `under every login shell, a template starts its program, or is refused with exit 1 and nothing run`(
+        shell: String,
+        osType: String,
+        action: String,
+        case: JSONObject,
+    ) {
+        val login = shellUsers.getValue(shell)
+        val program = programPath(case)
+        val rule = "${login.user} ALL=(root) NOPASSWD: $program ${case.getString("runs")}"
+        withSudo.sudoers(rule)
+        withSudo.clearActions()
+        val (started, _) = run(withSudo, login, case)
+        assertEquals(case.getString("started").replace("{host}", withSudo.hostName) + "\n", started.stdout, started.stderr)
+        assertEquals(0 to "", started.exitCode to started.stderr)
+        val by = if (case.has("refused")) "root through sudo" else login.user
+        assertEquals(listOf("${program.substringAfterLast('/')} ${case.getString("runs")} by $by"), withSudo.actions())
+
+        if (!case.has("refused")) return
+        withSudo.sudoers("${login.user} ALL=(ALL:ALL) ALL")
+        withSudo.clearActions()
+        val (refused, _) = run(withSudo, login, case)
+        val expected = case.getString("refused")
+            .replace("{host}", withSudo.hostName).replace("{user}", login.user).replace("{program}", program)
+        assertEquals(Triple("", expected + "\n", 1), Triple(refused.stdout, refused.stderr, refused.exitCode))
+        assertEquals(emptyList<String>(), withSudo.actions(), "nothing ran")
+    }
+
+    @ParameterizedTest(name = "{0} {1}")
+    @MethodSource("savedNameTable")
+    fun `a template saved with a name prints that name and never runs it`(osType: String, action: String, saved: JSONObject) {
+        val case = TABLE.getJSONArray("cases").objects().single { it.getString("osType") == osType && it.getString("action") == action }
+        val program = programPath(case)
+        withSudo.sudoers("${user.user} ALL=(root) NOPASSWD: $program ${case.getString("runs")}")
+        withSudo.clearActions()
+        val (result, _) = run(withSudo, user, saved)
+        val name = TABLE.getString("savedName")
+        assertEquals(Triple(case.getString("started").replace("{host}", name) + "\n", "", 0), Triple(result.stdout, result.stderr, result.exitCode))
+        assertEquals(1, withSudo.actions().size, withSudo.actions().toString())
+        assertTrue(!java.io.File(TestServers.workDir, "pwned").exists(), "the saved name ran as a command")
+    }
+
     companion object {
         private const val ID = "power-templates"
+
+        /** A user of its own for each login shell (BOLTUP_SHELL_USERS), by the shell's name. */
+        private val shellUsers: Map<String, TestServers.Login> by lazy {
+            TestServers.env("BOLTUP_SHELL_USERS").split(" ").associate {
+                val (shell, user, password) = it.split(":")
+                shell.substringAfterLast('/') to TestServers.Login(user, password)
+            }
+        }
 
         private val TABLE by lazy { SharedCases.read("power-templates.json") }
 
@@ -112,7 +163,9 @@ class PowerTemplateTest {
         private val rootAlias by rootAliasOnce
         /** A host name that would run commands if a template ever read it as shell. */
         private val hostName by lazy { TABLE.getString("hostName") }
-        private val withSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), hostName) }
+        private val withSudoOnce = lazy {
+            PowerMachine(listOf(user.user, rootAlias.user) + shellUsers.values.map { it.user }, hostName)
+        }
         private val withSudo by withSudoOnce
         private val withoutSudoOnce = lazy { PowerMachine(listOf(user.user, rootAlias.user), hostName, withSudo = false) }
         private val withoutSudo by withoutSudoOnce
@@ -129,6 +182,18 @@ class PowerTemplateTest {
         fun table(): List<Arguments> = Setup.entries.flatMap { setup ->
             TABLE.getJSONArray("cases").objects().map { case ->
                 Arguments.of(setup, case.getString("osType"), case.getString("action"), case)
+            }
+        }
+
+        @JvmStatic
+        fun savedNameTable(): List<Arguments> = TABLE.getJSONArray("savedNameCases").objects().map {
+            Arguments.of(it.getString("osType"), it.getString("action"), it)
+        }
+
+        @JvmStatic
+        fun everyShell(): List<Arguments> = shellUsers.keys.flatMap { shell ->
+            TABLE.getJSONArray("cases").objects().map { case ->
+                Arguments.of(shell, case.getString("osType"), case.getString("action"), case)
             }
         }
 
