@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 import App from './App';
@@ -179,16 +179,15 @@ describe('App start-up', () => {
     const read = jest.spyOn(db, 'getAllMachines');
 
     await render(<App />);
-    await settle();
-    expect(read).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
 
     await act(async () => fonts.resolve());
-    await settle();
-    expect(screen.getByText('Desk')).toBeOnTheScreen();
+    expect(await screen.findByText('Desk')).toBeOnTheScreen();
     // The home screen's first load and the reload of its first focus took that same read, and
     // the reachability test that follows it has begun.
-    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(1));
+    await settle();
     expect(read).toHaveBeenCalledTimes(1);
   });
 
