@@ -79,10 +79,14 @@ async function storeSettings(settings: object) {
 }
 
 /** Lets pending promise callbacks and the next-frame callbacks run. */
+// Several short turns rather than one: a busy machine may need more than one to run what the
+// start-up has queued.
 async function settle() {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 20));
-  });
+  for (let turn = 0; turn < 5; turn += 1) {
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+  }
 }
 
 describe('App start-up', () => {
