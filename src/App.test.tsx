@@ -78,9 +78,10 @@ async function storeSettings(settings: object) {
   await AsyncStorage.setItem('@boltup:settings', JSON.stringify(settings));
 }
 
-/** Lets pending promise callbacks and the next-frame callbacks run. */
-// Several short turns rather than one: a busy machine may need more than one to run what the
-// start-up has queued.
+/**
+ * Lets pending promise callbacks and the next-frame callbacks run: several short turns rather than
+ * one, as a busy machine may need more than one to run what the start-up has queued.
+ */
 async function settle() {
   for (let turn = 0; turn < 5; turn += 1) {
     await act(async () => {
