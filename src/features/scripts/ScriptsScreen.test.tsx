@@ -209,6 +209,26 @@ describe('ScriptsScreen', () => {
     expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull();
   });
 
+  it('opened to add a script, gives the focus to the add button when its form goes without a save', async () => {
+    await storeRecords({ machines: [DESK], scripts: [] });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1', newScript: true });
+    const heading = await screen.findByRole('header', { name: 'New Script' });
+    await act(async () => modalAbove(heading).props.onRequestClose());
+
+    // The screen reader is sent to the button itself (the node the event names).
+    await waitFor(() =>
+      expect(focus.mock.lastCall).toEqual([
+        expect.objectContaining({
+          props: expect.objectContaining({ accessibilityLabel: 'Add script' }),
+        }),
+        'focus',
+      ]),
+    );
+    expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull();
+    focus.mockRestore();
+  });
+
   it('saves a script once however often Add Script is pressed while it saves', async () => {
     await open(DESK, []);
     const saving = deferred<void>();

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useMachine, useScripts } from '../machines/loaders';
@@ -47,11 +47,17 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
+  // The header's add button, where the form gives the focus back when it opened with the
+  // screen (from the widget picker, which has gone since); opened from this screen, the form
+  // leaves the focus to its opener.
+  const addButton = useRef<View>(null);
+  const formOpenedWithScreen = useRef(newScript);
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
 
   const openForm = useCallback((script?: Script) => {
+    formOpenedWithScreen.current = false;
     setEditingId(script?.id ?? null);
     setNameText(script?.name ?? '');
     setCommandText(script?.command ?? '');
@@ -121,6 +127,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           </Pressable>
         ) : (
           <Pressable
+            ref={addButton}
             onPress={() => openForm()}
             hitSlop={12}
             accessibilityRole="button"
@@ -308,6 +315,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onSave={() => void save()}
         onClose={closeForm}
         busy={busy}
+        returnFocusTo={() => (formOpenedWithScreen.current ? addButton.current : null)}
       />
 
       <TemplatePicker
