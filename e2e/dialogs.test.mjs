@@ -227,3 +227,28 @@ test('after Add a Script, each dialog on the way back gives the focus to its own
   await waitForAnimations(page);
   await expect.poll(() => focusedName(page)).toBe('Assign orange');
 });
+
+test('Back pressed as a message opens over the form closes the message, and the form keeps what was typed', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, [DESK], undefined, { scripts: [UPTIME], native: {} });
+  await openScripts(page);
+  await button(page, 'Add script').click();
+  const form = page.getByRole('dialog', { name: 'New Script' });
+  await waitForAnimations(page);
+  await form.getByPlaceholder('Lock Screen').fill('Lock');
+  // At once, while the message is still fading in.
+  await button(form, 'Add Script').click();
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await expect(page.getByRole('heading', { name: 'Missing Fields' })).toHaveCount(0);
+  await expect(form.getByPlaceholder('Lock Screen')).toHaveValue('Lock');
+
+  // A dialog just opened from the screen takes Back at once too.
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await button(page, 'Add from template').click();
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

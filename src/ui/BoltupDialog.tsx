@@ -16,6 +16,7 @@ import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } f
 import { useDialogInFront } from './dialogStack';
 import { moveScreenReaderFocus } from './screenReaderFocus';
 import { type DialogFocusReturn, rememberFocusBefore } from './dialogFocusReturn';
+import { useEscapeKey } from './useEscapeKey';
 
 export interface BoltupDialogProps {
   visible: boolean;
@@ -92,6 +93,8 @@ export function BoltupDialog({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const sharesRow = actions.length > 1;
   const inFront = useDialogInFront(visible);
+  const isWeb = Platform.OS === 'web';
+  useEscapeKey(visible && inFront, onDismiss);
   const hasBody = Boolean(message || choices?.length || children);
 
   // Counts the showings, so that the title takes the focus once the window is there.
@@ -112,7 +115,7 @@ export function BoltupDialog({
   }, [returnFocusTo]);
   // The browser's modal says when it has faded out and handed the focus back; Android's closes
   // its window at once.
-  const closesAtOnce = Platform.OS !== 'web';
+  const closesAtOnce = !isWeb;
   useEffect(() => {
     if (!visible && closesAtOnce) returnFocus();
   }, [visible, closesAtOnce, returnFocus]);
@@ -130,7 +133,8 @@ export function BoltupDialog({
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={onDismiss}
+      // Android's back action; the browser's Escape is heard above.
+      onRequestClose={isWeb ? undefined : onDismiss}
       onShow={() => setShowings((count) => count + 1)}
       onDismiss={closesAtOnce ? undefined : returnFocus}
       aria-label={title}
