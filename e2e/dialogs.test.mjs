@@ -199,6 +199,28 @@ test('a dialog opened as another closes gives the focus back to what opened the 
   await expect.poll(() => focusedName(page)).toBe('Add from template');
 });
 
+test('a deleted script takes its row away: the focus goes to the add button, not the page', async ({
+  page,
+}) => {
+  const disks = storedScript({
+    id: '1767323045678-disks',
+    machineId: DESK.id,
+    name: 'Disks',
+    command: 'df -h',
+    sortOrder: 1,
+  });
+  await openHomeWithMachines(page, [DESK], undefined, { scripts: [UPTIME, disks], native: {} });
+  await openScripts(page);
+  await button(page, `Delete ${UPTIME.name}`).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Script' });
+  await waitForAnimations(page);
+  await button(confirm, 'Delete').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(button(page, `Delete ${UPTIME.name}`)).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Add script');
+});
+
 test('after Add a Script, each dialog on the way back gives the focus to its own screen', async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, type AccessibilityProps, StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -669,11 +669,14 @@ describe('ScriptsScreen', () => {
   });
 
   it.each([
-    ['Cancel', ['Keep', 'Gone']],
-    ['Delete', ['Keep']],
-  ])('asks before deleting; %s', async (answer, left) => {
+    // Kept, the row keeps the screen reader's place; deleted, it goes, and the add button takes it.
+    ['Cancel', ['Keep', 'Gone'], []],
+    ['Delete', ['Keep'], ['Add script']],
+  ])('asks before deleting; %s', async (answer, left, focusSentTo) => {
     await open(DESK, [script('k', 'Keep', 'true', 0), script('g', 'Gone', 'false', 1)]);
     await fireEvent.press(row('Gone').getByText('Delete'));
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    focus.mockClear();
     expect(screen.getByText('Delete Script')).toBeTruthy();
     expect(
       screen.getByText('Are you sure you want to delete "Gone"? This action cannot be undone.'),
@@ -684,6 +687,12 @@ describe('ScriptsScreen', () => {
     expect((await db.getScriptsForMachine('m1')).map((s) => s.name)).toEqual(left);
     expect(screen.queryByText('Delete Script')).toBeNull();
     expect(screen.queryAllByText('Gone')).toHaveLength(answer === 'Cancel' ? 1 : 0);
+    // The dialog's own title aside, which takes the focus as it opens.
+    const sentTo = focus.mock.calls
+      .map(([node]) => (node as unknown as { props: AccessibilityProps }).props)
+      .filter((props) => props.accessibilityRole !== 'header');
+    expect(sentTo.map((props) => props.accessibilityLabel)).toEqual(focusSentTo);
+    focus.mockRestore();
   });
 
   describe('reordering', () => {

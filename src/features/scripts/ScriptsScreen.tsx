@@ -52,6 +52,13 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   // leaves the focus to its opener.
   const addButton = useRef<View>(null);
   const formOpenedWithScreen = useRef(newScript);
+  // A confirmed deletion takes the row the dialog was opened from: the add button takes the focus.
+  const rowDeleted = useRef(false);
+  const focusAfterDialog = () => {
+    const deleted = rowDeleted.current;
+    rowDeleted.current = false;
+    return deleted ? addButton.current : null;
+  };
 
   // Outside reorder mode the rows are the loaded list; inside, the user's working order.
   const displayed = reorderMode ? workingOrder : scripts;
@@ -240,7 +247,10 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     showConfirm(
       'Delete Script',
       `Are you sure you want to delete "${script.name}"? This action cannot be undone.`,
-      () => void remove(script),
+      () => {
+        rowDeleted.current = true;
+        void remove(script);
+      },
     );
 
   return (
@@ -326,7 +336,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         busy={busy}
       />
 
-      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} returnFocusTo={focusAfterDialog} />
     </View>
   );
 }
