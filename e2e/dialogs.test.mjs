@@ -172,3 +172,105 @@ test('a picker longer than the window scrolls its list, its title and Cancel in 
   await last.click();
   await expect(page.getByTestId('widget-card-green').getByText('$ echo 30')).toBeVisible();
 });
+
+/** What has the keyboard's focus, as a screen reader names it; "the page" when nothing has. */
+function focusedName(page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'the page';
+    return active.getAttribute('aria-label') || active.textContent.trim();
+  });
+}
+
+test('a dialog opened as another closes gives the focus back to what opened the first', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, [DESK], undefined, { scripts: [UPTIME], native: {} });
+  await openScripts(page);
+  await button(page, 'Add from template').click();
+  await waitForAnimations(page);
+  await button(page, 'Shut down').click();
+  const added = page.getByRole('dialog', { name: 'Template Added' });
+  await expect(added.getByRole('heading', { name: 'Template Added' })).toBeFocused();
+  await waitForAnimations(page);
+  await button(added, 'OK').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Add from template');
+});
+
+test('a deleted script takes its row away: the focus goes to the add button, not the page', async ({
+  page,
+}) => {
+  const disks = storedScript({
+    id: '1767323045678-disks',
+    machineId: DESK.id,
+    name: 'Disks',
+    command: 'df -h',
+    sortOrder: 1,
+  });
+  await openHomeWithMachines(page, [DESK], undefined, { scripts: [UPTIME, disks], native: {} });
+  await openScripts(page);
+  await button(page, `Delete ${UPTIME.name}`).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Script' });
+  await waitForAnimations(page);
+  await button(confirm, 'Delete').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(button(page, `Delete ${UPTIME.name}`)).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Add script');
+});
+
+test('after Add a Script, each dialog on the way back gives the focus to its own screen', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, [DESK, BARE], undefined, { native: {} });
+  await openWidgetSettings(page);
+  await button(page, 'Assign orange').click();
+  const picker = page.getByRole('dialog', { name: 'Assign the Orange Button' });
+  await picker.getByText(BARE.name, { exact: true }).click();
+  await button(picker, 'Add a Script').click();
+
+  // The user changes their mind: the form opened with the screen, from a picker gone since.
+  const form = page.getByRole('dialog', { name: 'New Script' });
+  await expect(form.getByRole('heading', { name: 'New Script' })).toBeFocused();
+  await waitForAnimations(page);
+  await button(form, 'Cancel').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Add script');
+
+  // The picker opened again on the way back has no opener of its own: its button takes the focus.
+  await page.getByRole('link', { name: 'Widget Settings, back' }).click();
+  await expect(picker.getByText(`Scripts on ${BARE.name}`, { exact: true })).toBeVisible();
+  await waitForAnimations(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Assign orange');
+});
+
+test('Back pressed as a message opens over the form closes the message, and the form keeps what was typed', async ({
+  page,
+}) => {
+  await openHomeWithMachines(page, [DESK], undefined, { scripts: [UPTIME], native: {} });
+  await openScripts(page);
+  await button(page, 'Add script').click();
+  const form = page.getByRole('dialog', { name: 'New Script' });
+  await waitForAnimations(page);
+  await form.getByPlaceholder('Lock Screen').fill('Lock');
+  // At once, while the message is still fading in.
+  await button(form, 'Add Script').click();
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await expect(page.getByRole('heading', { name: 'Missing Fields' })).toHaveCount(0);
+  await expect(form.getByPlaceholder('Lock Screen')).toHaveValue('Lock');
+
+  // A dialog just opened from the screen takes Back at once too.
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await button(page, 'Add from template').click();
+  await page.keyboard.press('Escape');
+  await waitForAnimations(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

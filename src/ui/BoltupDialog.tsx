@@ -1,11 +1,22 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type HostInstance,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAppTheme, useTypography } from './useAppTheme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
 import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } from '../types';
 import { useDialogInFront } from './dialogStack';
 import { moveScreenReaderFocus } from './screenReaderFocus';
+import { type DialogFocusReturn, rememberFocusBefore } from './dialogFocusReturn';
+import { useEscapeKey } from './useEscapeKey';
 
 export interface BoltupDialogProps {
   visible: boolean;
@@ -25,6 +36,12 @@ export interface BoltupDialogProps {
    * the screen reader's focus back on the title, where the pressed row has gone.
    */
   step?: string;
+  /**
+   * Where the focus goes once the dialog has gone, when what had it before the dialog opened is
+   * gone too (it was on another dialog, or on another screen): the control the dialog is about.
+   * Null for nowhere; read when the dialog closes.
+   */
+  returnFocusTo?: () => HostInstance | null;
   /** Names the box for tests; its backdrop is then named `{testID}-backdrop`. */
   testID?: string;
   /** A dismissal by the user: a tap outside the box or the back action. */
@@ -67,6 +84,7 @@ export function BoltupDialog({
   choices,
   children,
   step,
+  returnFocusTo,
   testID,
   onDismiss,
 }: BoltupDialogProps) {
@@ -75,14 +93,39 @@ export function BoltupDialog({
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
   const sharesRow = actions.length > 1;
   const inFront = useDialogInFront(visible);
+  const isWeb = Platform.OS === 'web';
+  useEscapeKey(visible && inFront, onDismiss);
   const hasBody = Boolean(message || choices?.length || children);
 
   // Counts the showings, so that the title takes the focus once the window is there.
   const [showings, setShowings] = useState(0);
   const titleRef = useRef<Text>(null);
+  // Taken on the first focus of each showing, before the title has the focus.
+  const focusReturn = useRef<DialogFocusReturn | null>(null);
   useEffect(() => {
-    if (visible && titleRef.current) moveScreenReaderFocus(titleRef.current);
+    if (!visible || !titleRef.current) return;
+    focusReturn.current ??= rememberFocusBefore(titleRef.current);
+    moveScreenReaderFocus(titleRef.current);
   }, [visible, showings, title, step]);
+
+  const returnFocus = useCallback(() => {
+    const pending = focusReturn.current;
+    focusReturn.current = null;
+    pending?.restore(returnFocusTo?.() ?? null);
+  }, [returnFocusTo]);
+  // The browser's modal says when it has faded out and handed the focus back; Android's closes
+  // its window at once.
+  const closesAtOnce = !isWeb;
+  useEffect(() => {
+    if (!visible && closesAtOnce) returnFocus();
+  }, [visible, closesAtOnce, returnFocus]);
+  useEffect(
+    () => () => {
+      focusReturn.current?.forget();
+      focusReturn.current = null;
+    },
+    [],
+  );
 
   return (
     <Modal
@@ -90,8 +133,10 @@ export function BoltupDialog({
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={onDismiss}
+      // Android's back action; the browser's Escape is heard above.
+      onRequestClose={isWeb ? undefined : onDismiss}
       onShow={() => setShowings((count) => count + 1)}
+      onDismiss={closesAtOnce ? undefined : returnFocus}
       aria-label={title}
       // Behind another dialog: its layer in the browser is hidden, as its overlay is below for
       // Android, where the prop does not reach the window.

@@ -1,3 +1,5 @@
+import type { HostInstance } from 'react-native';
+
 import { BoltupDialog, TextInput } from '../../ui';
 
 interface ScriptFormProps {
@@ -11,6 +13,8 @@ interface ScriptFormProps {
   onSave: () => void;
   onClose: () => void;
   busy: boolean;
+  /** The control the focus goes back to once the form has gone, if its opener is gone too. */
+  returnFocusTo: () => HostInstance | null;
 }
 
 /** The editor of one script, its name and command, in a dialog over the list. */
@@ -24,6 +28,7 @@ export function ScriptForm({
   onSave,
   onClose,
   busy,
+  returnFocusTo,
 }: ScriptFormProps) {
   return (
     <BoltupDialog
@@ -40,6 +45,7 @@ export function ScriptForm({
         },
       ]}
       onDismiss={onClose}
+      returnFocusTo={returnFocusTo}
       testID="script-form"
     >
       <TextInput

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, type AccessibilityProps, ScrollView, StyleSheet } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -216,6 +216,26 @@ describe('ScriptsScreen', () => {
 
     expect(await screen.findByText('lock.sh')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull();
+  });
+
+  it('opened to add a script, gives the focus to the add button when its form goes without a save', async () => {
+    await storeRecords({ machines: [DESK], scripts: [] });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    await renderScreen('Scripts', ScriptsScreen, { machineId: 'm1', newScript: true });
+    const heading = await screen.findByRole('header', { name: 'New Script' });
+    await act(async () => modalAbove(heading).props.onRequestClose());
+
+    // The screen reader is sent to the button itself (the node the event names).
+    await waitFor(() =>
+      expect(focus.mock.lastCall).toEqual([
+        expect.objectContaining({
+          props: expect.objectContaining({ accessibilityLabel: 'Add script' }),
+        }),
+        'focus',
+      ]),
+    );
+    expect(screen.queryByRole('header', { name: 'New Script' })).toBeNull();
+    focus.mockRestore();
   });
 
   it('saves a script once however often Add Script is pressed while it saves', async () => {
@@ -785,11 +805,14 @@ describe('ScriptsScreen', () => {
   });
 
   it.each([
-    ['Cancel', ['Keep', 'Gone']],
-    ['Delete', ['Keep']],
-  ])('asks before deleting; %s', async (answer, left) => {
+    // Kept, the row keeps the screen reader's place; deleted, it goes, and the add button takes it.
+    ['Cancel', ['Keep', 'Gone'], []],
+    ['Delete', ['Keep'], ['Add script']],
+  ])('asks before deleting; %s', async (answer, left, focusSentTo) => {
     await open(DESK, [script('k', 'Keep', 'true', 0), script('g', 'Gone', 'false', 1)]);
     await fireEvent.press(row('Gone').getByText('Delete'));
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    focus.mockClear();
     expect(screen.getByText('Delete Script')).toBeTruthy();
     expect(
       screen.getByText('Are you sure you want to delete "Gone"? This action cannot be undone.'),
@@ -800,6 +823,12 @@ describe('ScriptsScreen', () => {
     expect((await db.getScriptsForMachine('m1')).map((s) => s.name)).toEqual(left);
     expect(screen.queryByText('Delete Script')).toBeNull();
     expect(screen.queryAllByText('Gone')).toHaveLength(answer === 'Cancel' ? 1 : 0);
+    // The dialog's own title aside, which takes the focus as it opens.
+    const sentTo = focus.mock.calls
+      .map(([node]) => (node as unknown as { props: AccessibilityProps }).props)
+      .filter((props) => props.accessibilityRole !== 'header');
+    expect(sentTo.map((props) => props.accessibilityLabel)).toEqual(focusSentTo);
+    focus.mockRestore();
   });
 
   describe('reordering', () => {

@@ -68,6 +68,18 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const [reorderMode, setReorderMode] = useState(false);
   const [workingOrder, setWorkingOrder] = useState<readonly Script[]>([]);
   const [busy, setBusy] = useState(false);
+  // The header's add button, where the form gives the focus back when it opened with the
+  // screen (from the widget picker, which has gone since); opened from this screen, the form
+  // leaves the focus to its opener.
+  const addButton = useRef<View>(null);
+  const formOpenedWithScreen = useRef(newScript);
+  // A confirmed deletion takes the row the dialog was opened from: the add button takes the focus.
+  const rowDeleted = useRef(false);
+  const focusAfterDialog = () => {
+    const deleted = rowDeleted.current;
+    rowDeleted.current = false;
+    return deleted ? addButton.current : null;
+  };
 
   // Where the list is scrolled and where the output panel sits in it, so that a run can bring the
   // panel into view: with a few scripts it is below the fold, and a run would otherwise change
@@ -91,6 +103,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const displayed = reorderMode ? workingOrder : scripts;
 
   const openForm = useCallback((script?: Script) => {
+    formOpenedWithScreen.current = false;
     const opened = { name: script?.name ?? '', command: script?.command ?? '' };
     setEditingId(script?.id ?? null);
     setNameText(opened.name);
@@ -171,6 +184,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
           </Pressable>
         ) : (
           <Pressable
+            ref={addButton}
             onPress={() => openForm()}
             hitSlop={12}
             accessibilityRole="button"
@@ -309,7 +323,10 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
     showConfirm(
       'Delete Script',
       `Are you sure you want to delete "${script.name}"? This action cannot be undone.`,
-      () => void remove(script),
+      () => {
+        rowDeleted.current = true;
+        void remove(script);
+      },
     );
 
   return (
@@ -408,6 +425,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         onSave={() => void save()}
         onClose={requestCloseForm}
         busy={busy}
+        returnFocusTo={() => (formOpenedWithScreen.current ? addButton.current : null)}
       />
 
       <TemplatePicker
@@ -418,7 +436,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         busy={busy}
       />
 
-      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} returnFocusTo={focusAfterDialog} />
     </View>
   );
 }

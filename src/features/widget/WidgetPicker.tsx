@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type HostInstance, StyleSheet, Text } from 'react-native';
 
 import { BoltupDialog } from '../../ui';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
@@ -36,6 +36,8 @@ interface WidgetPickerProps {
   /** The machine has no script yet: the user wants to add one. */
   onAddScript: () => void;
   onClose: () => void;
+  /** The control the focus goes back to once the picker has gone, if the opener is gone too. */
+  returnFocusTo: () => HostInstance | null;
 }
 
 /**
@@ -51,6 +53,7 @@ export function WidgetPicker({
   onPick,
   onAddScript,
   onClose,
+  returnFocusTo,
 }: WidgetPickerProps) {
   const theme = useAppTheme();
   const typography = useTypography();
@@ -101,6 +104,7 @@ export function WidgetPicker({
       choices={choices}
       actions={actions}
       onDismiss={onClose}
+      returnFocusTo={returnFocusTo}
       testID="widget-picker"
     >
       {empty === null ? null : <Text style={styles.empty}>{empty}</Text>}

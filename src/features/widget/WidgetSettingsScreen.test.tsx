@@ -309,6 +309,7 @@ describe('WidgetSettingsScreen', () => {
     it("Add a Script opens the machine's new script form, and the picker is open again on the way back", async () => {
       installFakeWidgetModule();
       await seed([DESK], []);
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
       await open();
       await fireEvent.press(card('orange').getByText('Assign'));
       await fireEvent.press(picker().getByText('Desk'));
@@ -325,6 +326,15 @@ describe('WidgetSettingsScreen', () => {
       await fireEvent.press(picker().getByText('Lock'));
       await waitFor(() => expect(card('orange').getByText('$ loginctl lock-session')).toBeTruthy());
       expect(screen.queryByTestId('widget-picker')).toBeNull();
+      // The picker opened again has no opener of its own: the screen reader goes to its button.
+      await waitFor(() =>
+        expect(focus.mock.lastCall).toEqual([
+          expect.objectContaining({
+            props: expect.objectContaining({ accessibilityLabel: 'Reassign orange' }),
+          }),
+          'focus',
+        ]),
+      );
     });
   });
 

@@ -75,6 +75,9 @@ export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings
   const scriptsRequest = useRef(0);
   // The picker left for the scripts screen to add a script, opened again on the way back.
   const pickerToReopen = useRef<PickerStep | null>(null);
+  // Each card's Assign button: the picker gives the focus back to its colour's, as a reopened
+  // picker has no opener of its own to give it back to.
+  const assignButtons = useRef<Partial<Record<WidgetColor, View | null>>>({});
 
   useEffect(() => {
     let open = true;
@@ -222,6 +225,9 @@ export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings
               </View>
               <View style={styles.actions}>
                 <Pressable
+                  ref={(node) => {
+                    assignButtons.current[color] = node;
+                  }}
                   onPress={() => openPicker(color)}
                   accessibilityRole="button"
                   accessibilityLabel={`${config ? 'Reassign' : 'Assign'} ${color}`}
@@ -271,6 +277,10 @@ export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings
         onPick={(choice) => void choose(choice)}
         onAddScript={addScript}
         onClose={closePicker}
+        // Not while it is away for a new script: the focus is on the scripts screen then.
+        returnFocusTo={() =>
+          pickerToReopen.current ? null : (assignButtons.current[picker.color] ?? null)
+        }
       />
 
       <BoltupDialog {...dialog} onDismiss={dismissDialog} />
