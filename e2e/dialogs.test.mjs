@@ -266,9 +266,15 @@ test('Back pressed as a message opens over the form closes the message, and the 
   await expect(page.getByRole('heading', { name: 'Missing Fields' })).toHaveCount(0);
   await expect(form.getByPlaceholder('Lock Screen')).toHaveValue('Lock');
 
-  // A dialog just opened from the screen takes Back at once too.
+  // Back on the form itself asks first, as something was typed.
   await page.keyboard.press('Escape');
   await waitForAnimations(page);
+  const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+  await button(discard, 'Discard').click();
+  await waitForAnimations(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A dialog just opened from the screen takes Back at once too.
   await button(page, 'Add from template').click();
   await page.keyboard.press('Escape');
   await waitForAnimations(page);
