@@ -89,7 +89,6 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
-  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
@@ -266,6 +265,11 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       if (isMounted.current) setPasswordState(state);
     });
   };
+
+  // A refused password met while installing the phone key is fixed in the edit form too.
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey, () =>
+    startEditing('password'),
+  );
 
   const editHasChanges =
     isEditing && editFields !== null && editBase !== null && !sameFields(editFields, editBase);
