@@ -26,6 +26,16 @@ const cardStatus = (page) => page.getByTestId('machine-card-status').filter({ vi
 test('a card says "Checking…" while its first test runs, then the answer, and never "Offline" first', async ({
   page,
 }) => {
+  // Every text the status row takes, from the first draw on.
+  await page.context().addInitScript(() => {
+    window.statusTexts = [];
+    new MutationObserver(() => {
+      const row = document.querySelector('[data-testid="machine-card-status"]');
+      if (row && window.statusTexts.at(-1) !== row.textContent) {
+        window.statusTexts.push(row.textContent);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await openHomeWithMachines(page, [NEW_DESK], undefined, {
     native: { ssh: { testConnectivity: 'held' } },
   });
@@ -39,6 +49,7 @@ test('a card says "Checking…" while its first test runs, then the answer, and 
     value: { reachable: true, latency: 4, method: 'icmp' },
   });
   await expect(cardStatus(page)).toHaveText('Online · 4ms');
+  expect(await page.evaluate(() => window.statusTexts)).toEqual(['Checking…', 'Online · 4ms']);
 });
 
 test('Connect says "Connecting…" with a spinner until the connect ends', async ({ page }) => {

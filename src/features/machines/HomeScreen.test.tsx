@@ -6,6 +6,7 @@ import { BackHandler, Linking, Pressable, StyleSheet, Text } from 'react-native'
 
 import { URLS } from '../../constants';
 import { wakeWaits } from '../wake/wakeWaits';
+import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
 import { MISSING_MODULE_MESSAGE } from '../../services/nativeSSH';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
@@ -447,10 +448,16 @@ describe('HomeScreen reachability tests', () => {
   });
 
   test('a first test that fails without an answer leaves the stored status on the card', async () => {
+    const failing = jest
+      .spyOn(connectivityService, 'testConnectivity')
+      .mockRejectedValueOnce(new Error('the probe broke'));
     await storeMachines([{ ...MACHINES[0], status: 'online' as const }]);
     await openHome();
-    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
-    expect(statusOf('web server')).not.toBe('Checking…');
+    await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+    // Never stuck on "Checking…": back to what was stored once the test has ended.
+    await waitFor(() => expect(statusOf('web server')).toBe('Online'));
+    expect(screen.queryByText('...')).not.toBeOnTheScreen();
+    failing.mockRestore();
   });
 
   test('without the native module every card ends offline and the failure is logged', async () => {
