@@ -518,6 +518,23 @@ test('Connect says "Connecting…" with its spinner until the attempt ends, anno
   expect(announce.mock.calls).toEqual([['Connecting…'], ['Connecting…']]);
 });
 
+test('a connect left by closing the screen still says "Connecting…" when the screen opens again, and is not started twice', async () => {
+  const held = deferred<void>();
+  fake.connectSSH.mockReturnValueOnce(held.promise);
+  await openDetail();
+  await fireEvent.press(await screen.findByText('Connect'));
+  await screen.findByRole('button', { name: 'Connecting…' });
+  await screen.unmount();
+
+  await openDetail();
+  const button = await screen.findByRole('button', { name: 'Connecting…' });
+  expect(button).toBeDisabled();
+  await fireEvent.press(button);
+  await act(async () => held.resolve());
+  expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+  expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+});
+
 test('a failed connect shows the controller error of that attempt', async () => {
   fake.connectSSH.mockRejectedValueOnce(expoRejection('connectSSH', 'Authentication failed'));
   await openDetail();
