@@ -7,7 +7,9 @@ import {
   openHome,
   openHomeWithMachines,
   screenshot,
+  openMachineScreen,
   storedMachine,
+  storedScript,
   test,
   visibleText,
   waitForAnimations,
@@ -118,4 +120,24 @@ test('leaving a half-filled form asks "Discard changes?"; Keep Editing keeps it,
   await back.click();
   await waitForHome(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('"Edit Password" from the scripts screen lands on the machine\'s password field', async ({
+  page,
+}) => {
+  const uptime = storedScript({ id: '1767323045678-uptime', name: 'Uptime', command: 'uptime' });
+  await openHomeWithMachines(page, [NEW_DESK], undefined, {
+    scripts: [uptime],
+    native: { ssh: { connectSSH: { error: { message: REFUSED_PASSWORD, code: 'ERR_SSH_AUTH' } } } },
+  });
+  await openMachineScreen(page, NEW_DESK.name, 'Scripts', 'Terminal Output');
+  await button(page, `Execute ${uptime.name}`).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Connection Failed' });
+  await expect(dialog.getByText(REFUSED_PASSWORD, { exact: true })).toBeVisible();
+  await button(dialog, 'Edit Password').click();
+
+  await expect(button(page, 'Save Changes')).toBeVisible();
+  await expect(button(page, 'Add from template')).toHaveCount(0);
+  await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
 });

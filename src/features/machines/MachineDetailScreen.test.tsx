@@ -176,6 +176,25 @@ test('leaving without changes, or after saving them, asks nothing', async () => 
   expect(screen.queryByText('Discard changes?')).toBeNull();
 });
 
+test('while the edit is being saved, a second Save Changes writes nothing more and leaving asks nothing', async () => {
+  const held = deferred<void>();
+  const write = jest.spyOn(db, 'saveMachine').mockImplementationOnce(() => held.promise);
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+  await fireEvent.press(screen.getByText('Save Changes'));
+  await fireEvent.press(screen.getByText('Save Changes'));
+  expect(write).toHaveBeenCalledTimes(1);
+
+  await goBack();
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Discard changes?')).toBeNull();
+  await act(async () => held.resolve());
+  write.mockRestore();
+});
+
 describe('the edit form', () => {
   async function openEditor() {
     await openDetail();
