@@ -144,7 +144,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       await refetch();
       await afterNextFrame();
       const { machines } = useBoltupStore.getState();
-      probeMachines(
+      await probeMachines(
         machinesToProbe(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
       );
       setLookedAt(new Set(machines.map(({ id }) => id)));
@@ -180,7 +180,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const pingMachine = useCallback(
     (machineId: string) => {
       const machine = selectMachine(machineId)(useBoltupStore.getState());
-      if (machine) probeMachines([machine]);
+      if (machine) void probeMachines([machine]);
     },
     [probeMachines],
   );
