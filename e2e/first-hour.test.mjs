@@ -1,13 +1,15 @@
 // What a first-time user meets in the web build, against the scripted stand-in for the native
 // module: a card still checking its machine, a connect under way, a refused password with the way
-// to fix it, and a half-filled form that is not thrown away without a word.
+// to fix it, the wake sent from a failed connect, and a half-filled form that is not thrown away
+// without a word.
 import {
   button,
   expect,
   openHome,
   openHomeWithMachines,
-  screenshot,
   openMachineScreen,
+  screenshot,
+  seriousFindings,
   storedMachine,
   storedScript,
   test,
@@ -140,4 +142,33 @@ test('"Edit Password" from the scripts screen lands on the machine\'s password f
   await expect(button(page, 'Save Changes')).toBeVisible();
   await expect(button(page, 'Add from template')).toHaveCount(0);
   await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+});
+
+test("Wake from the scripts screen's failed connect shows the wake there, in view", async ({
+  page,
+}) => {
+  const desk = storedMachine({ macAddress: 'AA:BB:CC:DD:EE:FF' });
+  const uptime = storedScript({ id: '1767323045678-uptime', name: 'Uptime', command: 'uptime' });
+  const noAnswer = `${desk.hostname}:${desk.port} did not answer within 30 s: check the address and that the machine is on.`;
+  await openHomeWithMachines(page, [desk], undefined, {
+    scripts: [uptime],
+    native: {
+      ssh: {
+        connectSSH: { error: { message: noAnswer, code: 'ERR_SSH_TIMEOUT' } },
+        testConnectivity: 'held',
+      },
+    },
+  });
+  await openMachineScreen(page, desk.name, 'Scripts', 'Terminal Output');
+  await button(page, `Execute ${uptime.name}`).click();
+  const dialog = page.getByRole('dialog', { name: 'Connection Failed' });
+  await button(dialog, 'Wake').click();
+
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const line = page.getByTestId('wake-line').filter({ visible: true });
+  await expect(line).toHaveText(/^Waking… \d+ s$/);
+  await expect(line).toBeInViewport();
+  await waitForNativeCall(page, 'sendWakeOnLan');
+  await waitForAnimations(page);
+  expect(await seriousFindings(page)).toEqual([]);
 });
