@@ -536,9 +536,29 @@ describe('registry views', () => {
 });
 
 describe('registry listeners', () => {
-  it('hear every change of the registry, and nothing once they stop listening', async () => {
-    const heard: string[][] = [];
-    const stop = service.subscribe(() => heard.push(service.getActiveConnections()));
+  it('a second connect of a machine while one is under way waits for it, and opens no session of its own', async () => {
+    const held = deferred<void>();
+    fake.connectSSH.mockImplementationOnce(() => held.promise);
+    const first = service.connect(machine({ id: 'a' }));
+    const second = service.connect(machine({ id: 'a' }));
+    expect(service.isConnecting('a')).toBe(true);
+    held.resolve();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(fake.connectSSH).toHaveBeenCalledTimes(1);
+    expect(service.isConnecting('a')).toBe(false);
+    expect(service.isConnected('a')).toBe(true);
+  });
+
+  it('hear every change of the registry and of the connects under way, and nothing once they stop listening', async () => {
+    // The machines connected, then those connecting.
+    const heard: string[] = [];
+    const stop = service.subscribe(() =>
+      heard.push(
+        `${service.getActiveConnections().join(',')}|${['a', 'b', 'c']
+          .filter((id) => service.isConnecting(id))
+          .join(',')}`,
+      ),
+    );
 
     await service.connect(machine({ id: 'a' }));
     await service.connect(machine({ id: 'a' }));
@@ -552,7 +572,7 @@ describe('registry listeners', () => {
     stop();
     await service.connect(machine({ id: 'c' }));
 
-    expect(heard).toEqual([['a'], ['a', 'b'], ['b'], []]);
+    expect(heard).toEqual(['|a', 'a|a', 'a|', 'a|b', 'a,b|b', 'a,b|', 'b|', '|']);
   });
 });
 

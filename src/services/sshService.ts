@@ -121,10 +121,15 @@ function liveChunk(machineId: string, event: OutputEvent): TerminalOutput {
  */
 export class SSHService {
   private readonly connectedMachineIds = new Set<string>();
+  /** The connects under way, by machine: a second connect of the machine waits for the first. */
+  private readonly connectsUnderWay = new Map<string, Promise<boolean>>();
   private readonly listeners = new Set<() => void>();
   private phoneKeyReplaced = false;
 
-  /** Calls `listener` after every change of the registry; gives the call that stops it. */
+  /**
+   * Calls `listener` after every change of the registry and as each connect starts and ends;
+   * gives the call that stops it.
+   */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -132,11 +137,32 @@ export class SSHService {
     };
   }
 
-  async connect(machine: Machine): Promise<boolean> {
+  /** Whether a connect of the machine is under way, started from whichever screen. */
+  isConnecting(machineId: string): boolean {
+    return this.connectsUnderWay.has(machineId);
+  }
+
+  /**
+   * Connects the machine, or gives the connect of it already under way (a screen left while it
+   * connected, and opened again), so that one machine never has two connects at once.
+   */
+  connect(machine: Machine): Promise<boolean> {
+    const underWay = this.connectsUnderWay.get(machine.id);
+    if (underWay) return underWay;
     if (this.connectedMachineIds.has(machine.id)) {
       console.info(`Already connected to ${machine.name}`);
-      return true;
+      return Promise.resolve(true);
     }
+    const attempt = this.openSession(machine).finally(() => {
+      this.connectsUnderWay.delete(machine.id);
+      this.notify();
+    });
+    this.connectsUnderWay.set(machine.id, attempt);
+    this.notify();
+    return attempt;
+  }
+
+  private async openSession(machine: Machine): Promise<boolean> {
     // Built per call and dropped afterwards, so the password is held no longer than needed.
     const options = connectOptions(machine);
     try {

@@ -23,6 +23,8 @@ const NO_ANSWER =
   'dead-laptop.local:22 did not answer within 30 s: check the address and that the machine is on.';
 const SLOW_LOGIN =
   'dead-laptop.local answered but did not finish signing in within 30 s (a slow login service?).';
+const NO_ROUTE =
+  'No route to dead-laptop.local:22: check the address and that the phone is on the right network.';
 const REFUSED =
   'Connection refused by dead-laptop.local:22: check that the SSH server is running and the port is right.';
 
@@ -81,6 +83,33 @@ describe('a failed connect dialog', () => {
       'Connection Failed',
       `Could not resolve dead-laptop.local within 30 s.\n${UNREACHABLE_HINT}`,
       'wake',
+    ],
+    [
+      'no route to a machine that can be woken (one asleep on the same network)',
+      WITH_MAC,
+      'ERR_SSH',
+      fromService(NO_ROUTE),
+      'Connection Failed',
+      `No route to dead-laptop.local:22.\n${UNREACHABLE_HINT}`,
+      'wake',
+    ],
+    [
+      'an account whose name holds a space, as a Windows account may',
+      PASSWORD_MACHINE,
+      'ERR_SSH_REFUSED',
+      `SSH connect failed for Anna Smith@dead-laptop.local:22 - ${REFUSED}`,
+      'Connection Failed',
+      REFUSED,
+      null,
+    ],
+    [
+      'an account named with its domain',
+      PASSWORD_MACHINE,
+      'ERR_SSH_AUTH',
+      `SSH connect failed for anna@corp.example@[fe80::1%wlan0]:22 - ${LOGIN_FAILED}`,
+      'Connection Failed',
+      LOGIN_FAILED,
+      'editPassword',
     ],
     [
       'a machine that answered but was slow to sign in is not sent to check the address',

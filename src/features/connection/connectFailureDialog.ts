@@ -25,16 +25,24 @@ export interface ConnectFailureDialog {
 }
 
 // The SSH service names the account and address before the native reason, which names the
-// address itself: the dialog shows the reason alone, so the machine is named once.
-const SERVICE_PREFIX = /^SSH connect failed for \S+ - /;
+// address itself: the dialog shows the reason alone, so the machine is named once. The account
+// may hold spaces or an @ of its own (a Windows account), the address neither.
+const SERVICE_PREFIX = /^SSH connect failed for .*?@\S+ - /;
 // The advice the native reason of a machine never reached ends with; the dialog gives its own.
 const CHECK_ADDRESS_CLAUSE = /:\s*check the address\b[^]*$/i;
 // A time-out after the machine answered (its login was slow): the address and the machine are fine.
 const ANSWERED_BUT_SLOW = /\banswered but\b/;
+// No route to the address: on the phone's own network, what a machine that is off or asleep gives
+// once nothing answers for its address.
+const NO_ROUTE = /^No route to /;
 
-/** Whether the connect never reached the machine: its name did not resolve, or nothing answered. */
+/**
+ * Whether the connect never reached the machine: its name did not resolve, nothing answered, or
+ * there was no route to it.
+ */
 function neverReached(code: string | null, reason: string): boolean {
   if (code === 'ERR_SSH_UNKNOWN_HOST') return true;
+  if (code === 'ERR_SSH') return NO_ROUTE.test(reason);
   return code === 'ERR_SSH_TIMEOUT' && !ANSWERED_BUT_SLOW.test(reason);
 }
 

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import type { ConnectFailure, SSHConnection } from './useSSHConnection';
 import type { DialogControls } from '../../ui/useDialog';
@@ -22,6 +23,9 @@ export const CONNECT_FAILED_FALLBACK =
   'Could not connect over SSH. Check username/password and SSH auth mode.';
 
 export type { ConnectFailure } from './useSSHConnection';
+
+/** Said as a wake sent from a failed connect's dialog begins, before the machine's name. */
+export const WAKING_ANNOUNCEMENT = 'Waking';
 
 /**
  * Connects `machine` unless the controller already reports it connected. Gives null once it is
@@ -78,7 +82,14 @@ export function useConnectFailureReport(
           'error',
           connectFailureActions(next, dismissDialog, {
             editPassword: editPassword && (() => editPassword(machine)),
-            wake: () => wakeWaits.start(machine),
+            // The screen shows the wake's line; a screen reader hears it begin, then its outcome.
+            wake: () => {
+              if (wakeWaits.start(machine)) {
+                AccessibilityInfo.announceForAccessibility(
+                  `${WAKING_ANNOUNCEMENT} ${machine.name}`,
+                );
+              }
+            },
           }),
         );
       }

@@ -35,7 +35,8 @@ export interface SSHConnection extends Readonly<ConnectionState> {
  * the screen stops the heartbeat but never disconnects: the session stays for the next screen.
  * It follows the SSH service's registry as it changes: a machine connected elsewhere counts as
  * connected here too, and one dropped (a failed command, another screen's disconnect) as
- * disconnected at once, so the next run connects again instead of failing.
+ * disconnected at once, so the next run connects again instead of failing. A connect of the
+ * machine under way, started here or on a screen closed since, shows as `isLoading`.
  *
  * `isConnected`, `isLoading` and `error` read the latest values, so a screen that reads them on
  * the returned object right after `connect` or `disconnect` sees what that call set.
@@ -43,7 +44,7 @@ export interface SSHConnection extends Readonly<ConnectionState> {
 export function useSSHConnection(machineId: string): SSHConnection {
   const [rendered, setRendered] = useState<ConnectionState>(() => ({
     isConnected: machineId ? sshService.isConnected(machineId) : false,
-    isLoading: false,
+    isLoading: machineId ? sshService.isConnecting(machineId) : false,
     error: null,
   }));
   const latestRef = useRef(rendered);
@@ -95,9 +96,12 @@ export function useSSHConnection(machineId: string): SSHConnection {
   useEffect(() => {
     if (!machineId) return;
     const connected = sshService.isConnected(machineId);
-    update({ isConnected: connected });
+    update({ isConnected: connected, isLoading: sshService.isConnecting(machineId) });
     if (connected) startHeartbeat(machineId);
     const stopFollowing = sshService.subscribe(() => {
+      // A connect started on a screen closed since, or on another one, shows here too.
+      const connecting = sshService.isConnecting(machineId);
+      if (connecting !== latestRef.current.isLoading) update({ isLoading: connecting });
       const registered = sshService.isConnected(machineId);
       if (registered === latestRef.current.isConnected) return;
       if (registered) {

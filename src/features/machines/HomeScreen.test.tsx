@@ -6,6 +6,7 @@ import { BackHandler, Linking, Pressable, StyleSheet, Text } from 'react-native'
 
 import { URLS } from '../../constants';
 import { wakeWaits } from '../wake/wakeWaits';
+import { connectivityService } from '../../services/connectivityService';
 import { db } from '../../services/database';
 import { MISSING_MODULE_MESSAGE } from '../../services/nativeSSH';
 import { captureConsole, type CapturedConsole } from '../../test-utils/console';
@@ -447,10 +448,36 @@ describe('HomeScreen reachability tests', () => {
   });
 
   test('a first test that fails without an answer leaves the stored status on the card', async () => {
-    await storeMachines([{ ...MACHINES[0], status: 'online' as const }]);
+    const failing = jest
+      .spyOn(connectivityService, 'testConnectivity')
+      .mockRejectedValueOnce(new Error('the probe broke'));
+    // An id of its own: no latency of an earlier test is kept for it.
+    await storeMachines([{ ...MACHINES[0], id: 'never-answered', status: 'online' as const }]);
     await openHome();
-    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
-    expect(statusOf('web server')).not.toBe('Checking…');
+    await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+    // Never stuck on "Checking…": back to what was stored once the test has ended.
+    await waitFor(() => expect(statusOf('web server')).toBe('Online'));
+    expect(screen.queryByText('...')).not.toBeOnTheScreen();
+    failing.mockRestore();
+  });
+
+  test('a new machine says "Checking…" while the round asks whether the local network is allowed', async () => {
+    const fake = installFakeSSHModule();
+    const access = deferred<'granted'>();
+    fake.localNetworkAccess.mockImplementationOnce(() => access.promise);
+    // A machine the permission turned away last time makes the round ask before it probes.
+    await storeMachines([
+      MACHINES[0],
+      { ...MACHINES[1], status: 'not-allowed' as const, lastSeen: new Date(0) },
+    ]);
+    await openHome();
+    await waitFor(() => expect(fake.localNetworkAccess).toHaveBeenCalled());
+    await nextFrames();
+    expect(statusOf('web server')).toBe('Checking…');
+
+    await act(async () => access.resolve('granted'));
+    await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(statusOf('web server')).toBe('Online · 3ms'));
   });
 
   test('without the native module every card ends offline and the failure is logged', async () => {

@@ -37,7 +37,7 @@ import {
   type ScaledTypography,
 } from '../../theme';
 import { filterMachines } from '../../utils/machineRules';
-import { afterNextFrame, machinesToProbe } from './homeProbes';
+import { afterNextFrame, isDueForProbe, machinesToProbe } from './homeProbes';
 import { hasAnsweredThisRun } from './machineStatus';
 
 const MENU_BACKDROP = 'rgba(0, 0, 0, 0.80)';
@@ -50,6 +50,8 @@ function openWebPage(url: string): void {
 // A card counts as on screen as soon as any of it shows.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
+const NO_MACHINES: ReadonlySet<string> = new Set();
+
 interface MachineListItemProps {
   machineId: string;
   beingProbed: MachinesBeingProbed;
@@ -57,6 +59,11 @@ interface MachineListItemProps {
   onPing: (machineId: string) => void;
   onWake: (machineId: string) => void;
   onStopWake: (machineId: string) => void;
+  /**
+   * No round of probes has looked at the machine yet (the list has just been drawn, or the
+   * machine is new to it): one that is due for a probe is about to get it.
+   */
+  awaitingRound: boolean;
 }
 
 /**
@@ -70,14 +77,20 @@ const MachineListItem = memo(function MachineListItem({
   onPing,
   onWake,
   onStopWake,
+  awaitingRound,
 }: MachineListItemProps) {
   const machine = useBoltupStore(useMemo(() => selectMachine(machineId), [machineId]));
   const latency = useBoltupStore((state) => state.latencies[machineId]);
   const isPingLoading = useIsBeingProbed(beingProbed, machineId);
   const wake = useWakeWait(machineId);
+  // When the card was first drawn: what a round about to start finds due for a probe.
+  const [drawnAt] = useState(Date.now);
   if (!machine) return null;
-  // Drawn again when the answer comes: it changes the machine's record in the store.
-  const isChecking = isPingLoading && !hasAnsweredThisRun(machineId);
+  // Drawn again when the answer comes: it changes the machine's record in the store. A machine
+  // the coming round will probe says so from its card's first draw, not its stored status first.
+  const isChecking =
+    !hasAnsweredThisRun(machineId) &&
+    (isPingLoading || (awaitingRound && isDueForProbe(machine, drawnAt)));
   return (
     <MachineCard
       machine={machine}
@@ -113,6 +126,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [searchText, setSearchText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const visibleIds = useRef<ReadonlySet<string>>(new Set());
+  // The machines the last round of probes looked at, probed or not.
+  const [lookedAt, setLookedAt] = useState<ReadonlySet<string>>(NO_MACHINES);
 
   // The cards are listed by id, so this screen is drawn again when the list or the search
   // changes, not when one machine's status does (its card follows that by itself).
@@ -129,9 +144,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       await refetch();
       await afterNextFrame();
       const { machines } = useBoltupStore.getState();
-      probeMachines(
+      await probeMachines(
         machinesToProbe(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
       );
+      setLookedAt(new Set(machines.map(({ id }) => id)));
     },
     [refetch, probeMachines],
   );
@@ -164,7 +180,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const pingMachine = useCallback(
     (machineId: string) => {
       const machine = selectMachine(machineId)(useBoltupStore.getState());
-      if (machine) probeMachines([machine]);
+      if (machine) void probeMachines([machine]);
     },
     [probeMachines],
   );
@@ -201,9 +217,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onPing={pingMachine}
         onWake={wakeMachine}
         onStopWake={stopWaking}
+        awaitingRound={!lookedAt.has(machineId)}
       />
     ),
-    [beingProbed, openMachine, pingMachine],
+    [beingProbed, openMachine, pingMachine, lookedAt],
   );
 
   return (
@@ -241,6 +258,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           data={displayedIds}
           keyExtractor={(machineId) => machineId}
           renderItem={renderMachine}
+          extraData={lookedAt}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
           contentContainerStyle={styles.listContent}

@@ -176,6 +176,25 @@ test('leaving without changes, or after saving them, asks nothing', async () => 
   expect(screen.queryByText('Discard changes?')).toBeNull();
 });
 
+test('while the edit is being saved, a second Save Changes writes nothing more and leaving asks nothing', async () => {
+  const held = deferred<void>();
+  const write = jest.spyOn(db, 'saveMachine').mockImplementationOnce(() => held.promise);
+  const { goBack } = await renderScreenOver('Home', 'MachineDetail', MachineDetailScreen, {
+    machineId: MACHINE.id,
+  });
+  await fireEvent.press(await screen.findByText('Edit'));
+  await fireEvent.changeText(screen.getByLabelText('Machine Name'), 'renamed');
+  await fireEvent.press(screen.getByText('Save Changes'));
+  await fireEvent.press(screen.getByText('Save Changes'));
+  expect(write).toHaveBeenCalledTimes(1);
+
+  await goBack();
+  expect(await screen.findByText(/^Route: Home/)).toBeOnTheScreen();
+  expect(screen.queryByText('Discard changes?')).toBeNull();
+  await act(async () => held.resolve());
+  write.mockRestore();
+});
+
 describe('the edit form', () => {
   async function openEditor() {
     await openDetail();
@@ -516,6 +535,23 @@ test('Connect says "Connecting…" with its spinner until the attempt ends, anno
   expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
   expect(spinner()).toBeNull();
   expect(announce.mock.calls).toEqual([['Connecting…'], ['Connecting…']]);
+});
+
+test('a connect left by closing the screen still says "Connecting…" when the screen opens again, and is not started twice', async () => {
+  const held = deferred<void>();
+  fake.connectSSH.mockReturnValueOnce(held.promise);
+  await openDetail();
+  await fireEvent.press(await screen.findByText('Connect'));
+  await screen.findByRole('button', { name: 'Connecting…' });
+  await screen.unmount();
+
+  await openDetail();
+  const button = await screen.findByRole('button', { name: 'Connecting…' });
+  expect(button).toBeDisabled();
+  await fireEvent.press(button);
+  await act(async () => held.resolve());
+  expect(await screen.findByText('Disconnect')).toBeOnTheScreen();
+  expect(fake.connectSSH).toHaveBeenCalledTimes(1);
 });
 
 test('a failed connect shows the controller error of that attempt', async () => {

@@ -89,12 +89,14 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
-  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey);
 
   const [isEditing, setIsEditing] = useState(false);
   const [isPinging, setIsPinging] = useState(false);
   const [isCheckingKey, setIsCheckingKey] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
+  const [isSavingEdits, setIsSavingEdits] = useState(false);
+  // Read by a second tap of Save Changes before the button has been drawn disabled.
+  const savingEdits = useRef(false);
   const { terminalText, appendTerminal, appendRunOutput } = useTerminalLog();
   const [editFields, setEditFields] = useState<MachineFormFields | null>(null);
   // The machine's fields as the form last took them in: what the user has not changed since
@@ -267,8 +269,19 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
     });
   };
 
+  // A refused password met while installing the phone key is fixed in the edit form too.
+  const phoneKey = usePhoneKeyActions(machine, dialogControls, checkHostKey, () =>
+    startEditing('password'),
+  );
+
+  // While a save runs what was typed is not thrown away (the save goes on), so leaving then is
+  // not asked about.
   const editHasChanges =
-    isEditing && editFields !== null && editBase !== null && !sameFields(editFields, editBase);
+    !isSavingEdits &&
+    isEditing &&
+    editFields !== null &&
+    editBase !== null &&
+    !sameFields(editFields, editBase);
   const { confirmDiscard, leaveWithoutAsking } = useDiscardChanges(
     navigation,
     editHasChanges,
@@ -307,7 +320,7 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
   }, [editFieldParam, machineLoaded, navigation]);
 
   const handleSaveEdits = async () => {
-    if (!machine || !editFields) return;
+    if (!machine || !editFields || savingEdits.current) return;
     // An untouched password field keeps the stored password, one that could not be read too.
     const keepPassword = !passwordTouched;
     const record = buildEditedMachine(machine, editFields, { keepPassword }, new Date());
@@ -319,7 +332,15 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
       return;
     }
     const password = keepPassword ? keptPassword(machine, passwordState) : 'store';
-    const outcome = await saveMachine(record, { password });
+    savingEdits.current = true;
+    setIsSavingEdits(true);
+    let outcome;
+    try {
+      outcome = await saveMachine(record, { password });
+    } finally {
+      savingEdits.current = false;
+      if (isMounted.current) setIsSavingEdits(false);
+    }
     if (isStored(outcome)) setIsEditing(false);
     if (!outcome.ok) {
       showSaveFailure(showDialog, outcome, 'Update Failed');
@@ -535,7 +556,12 @@ export function MachineDetailScreen({ navigation, route }: ScreenProps<'MachineD
                   : undefined
               }
             />
-            <Button label="Save Changes" variant="primary" onPress={() => void handleSaveEdits()} />
+            <Button
+              label="Save Changes"
+              variant="primary"
+              onPress={() => void handleSaveEdits()}
+              isDisabled={isSavingEdits}
+            />
           </View>
         ) : (
           <MachineSummaryCard

@@ -18,8 +18,11 @@ export type MachinesBeingProbed = Pick<ProbeQueue, 'isBeingProbed' | 'subscribe'
 export interface MachineProbes {
   /** The machines whose probe is queued or running. */
   beingProbed: MachinesBeingProbed;
-  /** Queues a probe of each machine not already being probed. */
-  probeMachines: (machines: readonly Machine[]) => void;
+  /**
+   * Queues a probe of each machine not already being probed; done once they are queued (after
+   * the local network permission was read, when that decides which are).
+   */
+  probeMachines: (machines: readonly Machine[]) => Promise<void>;
 }
 
 /**
@@ -43,7 +46,7 @@ export function useMachineProbes(): MachineProbes {
   }, [queue]);
 
   const probeMachines = useCallback(
-    (machines: readonly Machine[]) => {
+    async (machines: readonly Machine[]) => {
       if (!open.current) return;
       if (!machines.some(refusedBefore)) {
         queue.add(machines);
@@ -51,10 +54,9 @@ export function useMachineProbes(): MachineProbes {
       }
       // A machine the local network permission refused is not probed again while it is denied
       // (revoked or granted since, the state tells): its card keeps "Not allowed".
-      void localNetworkAccess().then((access) => {
-        if (open.current)
-          queue.add(access === 'denied' ? machines.filter((m) => !refusedBefore(m)) : machines);
-      });
+      const access = await localNetworkAccess();
+      if (open.current)
+        queue.add(access === 'denied' ? machines.filter((m) => !refusedBefore(m)) : machines);
     },
     [queue],
   );

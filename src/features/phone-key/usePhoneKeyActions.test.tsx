@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
@@ -282,7 +283,20 @@ test.each<[string, (fake: FakeSSHModule) => void, string, string]>([
         ),
       ),
     'Install Failed',
-    'SSH connect failed for kelvo@10.0.0.5:2222 - Login failed for user "kelvo": check the user name and password.',
+    'Login failed for user "kelvo": check the user name and password.',
+  ],
+  [
+    'no answer',
+    (f) =>
+      f.connectSSH.mockRejectedValueOnce(
+        expoRejection(
+          'connectSSH',
+          '10.0.0.5:2222 did not answer within 30 s: check the address and that the machine is on.',
+          'ERR_SSH_TIMEOUT',
+        ),
+      ),
+    'Install Failed',
+    '10.0.0.5:2222 did not answer within 30 s.\nCheck the address and that the machine is on.',
   ],
   [
     'remote failure',
@@ -302,6 +316,42 @@ test.each<[string, (fake: FakeSSHModule) => void, string, string]>([
   await fireEvent.press(screen.getByText('Install Phone Key'));
   await expectDialog(title, message, title === 'Install Failed' ? 'error' : 'success');
   expect((await db.getMachineById('m1'))?.authMethod).toBeUndefined();
+});
+
+test('a password refused while installing the key offers "Edit Password", which opens the form on it', async () => {
+  fake.connectSSH.mockRejectedValueOnce(
+    expoRejection(
+      'connectSSH',
+      'Login failed for user "kelvo": check the user name and password.',
+      'ERR_SSH_AUTH',
+    ),
+  );
+  const focus = jest.mocked(NativeTextInput.prototype.focus);
+  focus.mockClear();
+  await openDetail();
+  await fireEvent.press(screen.getByText('Install Phone Key'));
+  expect(await screen.findByText('Install Failed')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Edit Password'));
+
+  expect(await screen.findByText('Save Changes')).toBeOnTheScreen();
+  await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+  const focused = focus.mock.contexts[0] as { props: { accessibilityLabel?: string } };
+  expect(focused.props.accessibilityLabel).toBe('Password');
+});
+
+test('a machine offering only older algorithms to the install is named once in the offer', async () => {
+  fake.connectSSH.mockRejectedValueOnce(
+    expoRejection(
+      'connectSSH',
+      '10.0.0.5 offers only ssh-rsa host keys, which this app allows only with "Allow older algorithms" for this machine.',
+      'ERR_SSH_LEGACY_ALGORITHMS',
+    ),
+  );
+  await openDetail();
+  await fireEvent.press(screen.getByText('Install Phone Key'));
+  expect(await screen.findByText('Install Failed')).toBeOnTheScreen();
+  expect(screen.queryByText(/SSH connect failed for/)).toBeNull();
+  expect(screen.getByText(/^10\.0\.0\.5 offers only ssh-rsa host keys/)).toBeOnTheScreen();
 });
 
 describe('a phone-key machine', () => {

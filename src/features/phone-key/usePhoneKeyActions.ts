@@ -6,7 +6,14 @@ import type { Machine, NativeErrorCode } from '../../types';
 import { usesPhoneKey } from '../../utils/machineRules';
 import { messageOf } from '../../utils/errors';
 
+import { AUTH_METHODS } from '../../constants';
+import {
+  connectFailureActions,
+  connectFailureDialog,
+  failureReason,
+} from '../connection/connectFailureDialog';
 import { needsHostKeyCheck } from '../connection/hostKeyCheck';
+import { wakeWaits } from '../wake/wakeWaits';
 import { LEGACY_ALGORITHMS, useOlderAlgorithmsOffer } from '../connection/olderAlgorithms';
 import * as machineSaves from '../machines/machineSaves';
 import {
@@ -49,6 +56,8 @@ export function usePhoneKeyActions(
   machine: Machine | null,
   { showDialog, dismissDialog }: Pick<DialogControls, 'showDialog' | 'dismissDialog'>,
   checkHostKey: (machine: Machine, code: NativeErrorCode, retry: () => unknown) => Promise<void>,
+  /** Opens the machine's edit form on its password, offered after the install's refused one. */
+  editPassword?: () => void,
 ): PhoneKeyActions {
   const [step, setStep] = useState<PhoneKeyStep>('start');
   const [busy, setBusy] = useState<PhoneKeyWork | null>(null);
@@ -70,6 +79,28 @@ export function usePhoneKeyActions(
       isMounted.current = false;
     };
   }, []);
+
+  /**
+   * A failed sign-in of a key operation, as a failed connect shows it: its reason alone (the
+   * machine named once) and its next step, Edit Password or Wake, where there is one. `signedInAs`
+   * is the machine as the operation signed in: the install always with the password.
+   */
+  function showSignInFailure(title: string, signedInAs: Machine, error: unknown): void {
+    const failure = {
+      code: (codeOf(error) ?? null) as NativeErrorCode | null,
+      message: messageOf(error),
+    };
+    const { message, next } = connectFailureDialog(signedInAs, failure);
+    showDialog(
+      title,
+      message,
+      'error',
+      connectFailureActions(next, dismissDialog, {
+        editPassword,
+        wake: () => wakeWaits.start(signedInAs),
+      }),
+    );
+  }
 
   /** Runs one key operation at a time on the current machine; a second tap meanwhile does nothing. */
   async function run(work: PhoneKeyWork, task: (target: Machine) => Promise<void>): Promise<void> {
@@ -95,11 +126,20 @@ export function usePhoneKeyActions(
         if (needsHostKeyCheck(code)) {
           await checkHostKey(target, code, () => void install());
         } else if (code === LEGACY_ALGORITHMS) {
-          offerOlderAlgorithms(target, 'Install Failed', messageOf(error), (updated) => {
-            void retryWith(updated, install);
-          });
+          offerOlderAlgorithms(
+            target,
+            'Install Failed',
+            failureReason(messageOf(error)),
+            (updated) => {
+              void retryWith(updated, install);
+            },
+          );
         } else {
-          showDialog('Install Failed', messageOf(error), 'error');
+          showSignInFailure(
+            'Install Failed',
+            { ...target, authMethod: AUTH_METHODS.PASSWORD },
+            error,
+          );
         }
         return;
       }
@@ -125,16 +165,25 @@ export function usePhoneKeyActions(
         if (needsHostKeyCheck(code)) {
           await checkHostKey(target, code, () => void switchToPhoneKey());
         } else if (code === LEGACY_ALGORITHMS) {
-          offerOlderAlgorithms(target, 'Connection Failed', messageOf(error), (updated) => {
-            void retryWith(updated, switchToPhoneKey);
-          });
+          offerOlderAlgorithms(
+            target,
+            'Connection Failed',
+            failureReason(messageOf(error)),
+            (updated) => {
+              void retryWith(updated, switchToPhoneKey);
+            },
+          );
         } else if (code === AUTH_REFUSED) {
           showDialog(KEY_NOT_ACCEPTED_TITLE, keyNotAcceptedMessage(target), 'error');
         } else if ((error as Error | null)?.name === PHONE_KEY_RESTRICTED) {
           // Signed in, but the machine would run its fixed command for every script: keep the password.
           showDialog(KEY_RESTRICTED_TITLE, messageOf(error), 'error');
         } else {
-          showDialog('Connection Failed', messageOf(error), 'error');
+          showSignInFailure(
+            'Connection Failed',
+            { ...target, authMethod: AUTH_METHODS.KEY },
+            error,
+          );
         }
         return;
       }

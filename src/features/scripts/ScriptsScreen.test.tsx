@@ -30,6 +30,7 @@ import {
 } from './powerTemplates';
 import { LOGIN_SCRIPT_READER, SCRIPT_INPUT_START } from './scriptCommand';
 import { ScriptsScreen } from './ScriptsScreen';
+import { wakeWaits } from '../wake/wakeWaits';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
 
@@ -591,6 +592,27 @@ describe('ScriptsScreen', () => {
     await execute('Uptime');
     expect(screen.getByText('Connection refused')).toBeTruthy();
     expect(ssh.executeSSHLive).not.toHaveBeenCalled();
+  });
+
+  it("Wake from a failed connect's dialog shows the wake here and says it began", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    ssh.connectSSH.mockRejectedValueOnce(
+      expoRejection(
+        'connectSSH',
+        '192.168.1.42:2222 did not answer within 30 s: check the address and that the machine is on.',
+        'ERR_SSH_TIMEOUT',
+      ),
+    );
+    await open({ ...DESK, macAddress: 'AA:BB:CC:DD:EE:FF' }, [script('a', 'Uptime', 'uptime')]);
+    expect(screen.queryByTestId('wake-line')).toBeNull();
+
+    await execute('Uptime');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Wake' }));
+    expect(await screen.findByText(/^Waking… \d+ s$/)).toBeOnTheScreen();
+    expect(announce).toHaveBeenCalledWith(`Waking ${DESK.name}`);
+    await waitFor(() => expect(ssh.sendWakeOnLan).toHaveBeenCalledTimes(1));
+    await act(async () => wakeWaits.cancel(DESK.id));
+    expect(screen.queryByTestId('wake-line')).toBeNull();
   });
 
   it('a refused password offers "Edit Password", which opens the machine\'s form on it', async () => {

@@ -20,6 +20,7 @@ import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
 import { useConnectFailureReport } from '../connection/connectIfNeeded';
+import { MachineWakeLine } from '../wake/MachineWakeLine';
 import { outputScrollTarget } from './outputInView';
 import { scriptCommandProblem } from './scriptLimits';
 import {
@@ -332,6 +333,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   return (
     <View style={styles.screen}>
       {/* The header bar carries the title "Scripts". */}
+      <MachineWakeLine machineId={machineId} />
       <ScrollView
         ref={scroller}
         contentContainerStyle={styles.content}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -16,6 +17,7 @@ import { renderScreen, renderScreenOver } from '../../test-utils/render';
 import type { KeyCombo, Machine } from '../../types';
 import { getDefaultKeyCombos } from '../../utils/keyCombos';
 import { KeysScreen } from './KeysScreen';
+import { wakeWaits } from '../wake/wakeWaits';
 import { keyNotAcceptedMessage } from '../phone-key/phoneKeyTexts';
 
 const CREATED = new Date('2026-01-02T03:04:05.678Z');
@@ -106,6 +108,28 @@ describe('leaving with a shortcut typed and not saved', () => {
     expect(await screen.findByText(/^Route: MachineDetail/)).toBeTruthy();
     expect(await db.getKeyCombosForMachine('m1')).toEqual([]);
   });
+});
+
+test("Wake from a failed connect's dialog shows the wake here and says it began", async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  ssh.connectSSH.mockRejectedValueOnce(
+    expoRejection(
+      'connectSSH',
+      'No route to 192.168.1.42:22: check the address and that the phone is on the right network.',
+      'ERR_SSH',
+    ),
+  );
+  await open([combo('c1', 'Lock', ['Super', 'L'])], 'm1', {
+    ...DESK,
+    macAddress: 'AA:BB:CC:DD:EE:FF',
+  });
+  await fireEvent.press(item('c1').getByText('Send'));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Wake' }));
+  expect(await screen.findByText(/^Waking… \d+ s$/)).toBeOnTheScreen();
+  expect(announce).toHaveBeenCalledWith(`Waking ${DESK.name}`);
+  await waitFor(() => expect(ssh.sendWakeOnLan).toHaveBeenCalledTimes(1));
+  await act(async () => wakeWaits.cancel(DESK.id));
+  expect(screen.queryByTestId('wake-line')).toBeNull();
 });
 
 describe('KeysScreen', () => {

@@ -15,6 +15,7 @@ import { generateId } from '../../utils/ids';
 import { getDefaultKeyCombos, parseKeyCombo } from '../../utils/keyCombos';
 import { messageOf } from '../../utils/errors';
 import { connectIfNeeded, useConnectFailureReport } from '../connection/connectIfNeeded';
+import { MachineWakeLine } from '../wake/MachineWakeLine';
 import { unsendableKeysProblem } from './sendableKeys';
 import { shortcutProblem } from './shortcutLimits';
 
@@ -198,6 +199,7 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   return (
     <View style={styles.screen}>
       {/* The header bar carries the title "Keyboard Shortcuts". */}
+      <MachineWakeLine machineId={machineId} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <TextInput
