@@ -185,4 +185,34 @@ describe('the home screen', () => {
     await waitFor(() => expect(result.current.beingProbed.isBeingProbed('m2')).toBe(false));
     expect(fake.testConnectivity.mock.calls.map((call) => call[0]).sort()).toEqual(probed);
   });
+
+  test('a pull-to-refresh probes a machine refused before: on mobile data or a VPN the phone reaches it', async () => {
+    android17('denied');
+    // The module, on a route where the machine is not local, probes it.
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 3, method: 'tcp' });
+    useBoltupStore.setState({ machines: [refused, other] });
+    const { result } = await renderHook(() => useMachineProbes());
+    result.current.probeMachines([refused, other], 'refresh');
+
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
+  });
+
+  test("a card's Ping of a machine refused before is refused at once and asked for in context, then probed again", async () => {
+    android17('denied');
+    fake.requestLocalNetworkAccess.mockImplementation(async () => {
+      access = 'granted';
+      return access;
+    });
+    useBoltupStore.setState({ machines: [refused] });
+    const { result } = await renderHook(() => useMachineProbes());
+    await renderWithSafeArea(<WidgetLocalNetworkRequest />);
+    result.current.probeMachines([refused], 'ping');
+
+    expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
+  });
 });

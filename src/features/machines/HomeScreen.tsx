@@ -131,6 +131,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       const { machines } = useBoltupStore.getState();
       probeMachines(
         machinesToProbe(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
+        all ? 'refresh' : 'round',
       );
     },
     [refetch, probeMachines],
@@ -164,7 +165,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const pingMachine = useCallback(
     (machineId: string) => {
       const machine = selectMachine(machineId)(useBoltupStore.getState());
-      if (machine) probeMachines([machine]);
+      if (machine) probeMachines([machine], 'ping');
     },
     [probeMachines],
   );
