@@ -25,6 +25,7 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import java.util.concurrent.ConcurrentLinkedQueue
 
 /**
  * Android 17's local network permission, on a home Wi-Fi whose one machine is the test sshd (see
@@ -50,6 +51,9 @@ class LocalNetworkTest {
 
     @Test
     fun `the app under test targets the API it runs on, and the permission state follows the API, the target and the grant`() {
+        // The API this pass of the Android check is for: Robolectric must not have fallen back to another.
+        val passApi = System.getProperty("boltup.android.api")?.toIntOrNull()
+        assertEquals("the API of this pass (boltup.android.api)", passApi, Build.VERSION.SDK_INT)
         assertEquals(Build.VERSION.SDK_INT, context.applicationInfo.targetSdkVersion)
         val denied = if (restricted) LocalNetworkPermission.DENIED else LocalNetworkPermission.NOT_REQUIRED
         assertEquals(denied, AndroidLocalNetwork.permission(context))
@@ -114,6 +118,12 @@ class LocalNetworkTest {
         val failure = runCatching { connect(lanRoute()) }.exceptionOrNull()!!
         assertEquals(1, home.refused)
         assertTrue(AndroidLocalNetwork.isRefusal(context, failure))
+        // The probe's refused connect reaches the module too, which then answers "not allowed".
+        val probeFailures = ConcurrentLinkedQueue<Throwable>()
+        val probe = Reachability(ANDROID_PING_BINARY).testConnectivity(MACHINE, 22, 0, 5_000, lanRoute(), probeFailures::add)
+        assertFalse(probe.reachable)
+        assertEquals(2, home.refused)
+        assertTrue("$probeFailures", probeFailures.any { AndroidLocalNetwork.isRefusal(context, it) })
         shadowOf(context).grantPermissions(AndroidLocalNetwork.PERMISSION)
         assertFalse("granted: some other cause", AndroidLocalNetwork.isRefusal(context, failure))
     }
