@@ -1,4 +1,4 @@
-import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { LOCAL_NETWORK } from '../../constants';
@@ -16,7 +16,7 @@ import {
   type FakeSSHModule,
 } from '../../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../../test-utils/fakeWidgetModule';
-import { makeMachine } from '../../test-utils/fixtures';
+import { makeMachine, makeScript, storeRecords } from '../../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../../test-utils/render';
 import type { LocalNetworkAccess } from '../../types';
 import { recordPingResult } from '../machines/machineStatus';
@@ -24,6 +24,7 @@ import { statusParts } from '../machines/MachineCard';
 import { MachineDetailScreen } from '../machines/MachineDetailScreen';
 import { useMachineProbes } from '../machines/useMachineProbes';
 import { wakeWaits } from '../wake/wakeWaits';
+import { WidgetSettingsScreen } from '../widget/WidgetSettingsScreen';
 import { WidgetLocalNetworkRequest } from './WidgetLocalNetworkRequest';
 
 const MACHINE = makeMachine({
@@ -166,6 +167,29 @@ test('a refused wake, which has no screen of its own, is asked for by the app an
   await fireEvent.press(screen.getByText('Continue'));
   await waitFor(() => expect(fake.sendWakeOnLan).toHaveBeenCalledTimes(2));
   wakeWaits.cancel(machine.id);
+});
+
+test('assigning a machine the permission refuses to a widget button asks for it in context', async () => {
+  android17('denied');
+  const widget = installFakeWidgetModule().fake;
+  widget.localNetworkRefuses.mockImplementation(async () => access === 'denied');
+  fake.requestLocalNetworkAccess.mockImplementation(async () => {
+    access = 'granted';
+    return access;
+  });
+  await storeRecords({
+    machines: [MACHINE],
+    scripts: [makeScript({ id: 's1', machineId: MACHINE.id, name: 'Lock', command: 'true' })],
+  });
+  await renderScreen('WidgetSettings', WidgetSettingsScreen);
+  await fireEvent.press(within(await screen.findByTestId('widget-card-green')).getByText('Assign'));
+  await fireEvent.press(within(screen.getByTestId('widget-picker')).getByText(MACHINE.name));
+  await fireEvent.press(await within(screen.getByTestId('widget-picker')).findByText('Lock'));
+
+  expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
+  expect(widget.localNetworkRefuses).toHaveBeenCalledWith('green');
+  await fireEvent.press(screen.getByText('Continue'));
+  await waitFor(() => expect(fake.requestLocalNetworkAccess).toHaveBeenCalledTimes(1));
 });
 
 describe('the home screen', () => {
