@@ -10,7 +10,9 @@ import app.boltup.core.hostkeys.HostKeyTrust
 import app.boltup.core.localnetwork.LocalNetworkAccess
 import app.boltup.core.localnetwork.LocalNetworkPermission
 import app.boltup.core.reachability.Reachability
+import app.boltup.core.ssh.ConnectAttempt
 import app.boltup.core.ssh.NetworkRoute
+import app.boltup.core.ssh.SshAuth
 import app.boltup.core.ssh.SshSessions
 import app.boltup.widget.TestSshd
 import org.junit.Assert.assertEquals
@@ -139,7 +141,7 @@ class LocalNetworkTest {
         // Through the VPN's route the sshd answers on its own address (the VPN stands for the way home).
         val sessions = SshSessions(TestSshd.freshHostKeys())
         try {
-            sessions.connect("m", TestSshd.host, TestSshd.port, TestSshd.user, TestSshd.password, 10_000, route)
+            sessions.connect("m", ConnectAttempt(TestSshd.host, TestSshd.port, TestSshd.user, 10_000, route), SshAuth.Password(TestSshd.password))
             assertEquals("reached\n", sessions.execute("m", "echo reached", 10_000).stdout)
         } finally {
             sessions.disconnectAll()
@@ -167,7 +169,7 @@ class LocalNetworkTest {
         },
         "host-key probe" to {
             AndroidLocalNetwork.check(context, lan = true, listOf(MACHINE))
-            HostKeyProbe(machinePins()).offered(MACHINE, 22, 5_000, lanRoute())
+            HostKeyProbe(machinePins()).offered(ConnectAttempt(MACHINE, 22, TestSshd.user, 5_000, lanRoute()))
         },
     )
 
@@ -177,7 +179,7 @@ class LocalNetworkTest {
     private fun connect(route: NetworkRoute) {
         val sessions = SshSessions(machinePins())
         try {
-            sessions.connect("m", MACHINE, 22, TestSshd.user, TestSshd.password, 5_000, route)
+            sessions.connect("m", ConnectAttempt(MACHINE, 22, TestSshd.user, 5_000, route), SshAuth.Password(TestSshd.password))
             check(sessions.execute("m", "echo reached", 10_000).stdout == "reached\n")
         } finally {
             sessions.disconnectAll()
@@ -186,6 +188,6 @@ class LocalNetworkTest {
 
     /** Pins in which the machine's key (the sshd's) is trusted under its LAN address. */
     private fun machinePins(): HostKeyStore = TestSshd.freshHostKeys().also { pins ->
-        HostKeyTrust(pins).trust(MACHINE, 22, HostKeyProbe(pins).offered(TestSshd.host, TestSshd.port, 10_000).fingerprint)
+        HostKeyTrust(pins).trust(MACHINE, 22, HostKeyProbe(pins).offered(ConnectAttempt(TestSshd.host, TestSshd.port, "nobody", 10_000)).fingerprint)
     }
 }

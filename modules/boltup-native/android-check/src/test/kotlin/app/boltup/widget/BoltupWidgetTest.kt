@@ -551,7 +551,7 @@ class BoltupWidgetTest {
             TestNetworks.makeDefault(context, home.wifi)
             home.assertCarries(AndroidNetworks.route(context, lan = true))
             val pins = WidgetStorage.hostKeys(context)
-            HostKeyTrust(pins).trust(LanStandIn.MACHINE, 22, HostKeyProbe(pins).offered(TestSshd.host, TestSshd.port, 10_000).fingerprint)
+            HostKeyTrust(pins).trust(LanStandIn.MACHINE, 22, HostKeyProbe(pins).offered(ConnectAttempt(TestSshd.host, TestSshd.port, "nobody", 10_000)).fingerprint)
         }
     }
 
