@@ -83,7 +83,8 @@ object AndroidLocalNetwork {
     private fun connectedIpv6Prefixes(link: LinkProperties): List<IpPrefix> {
         val ofAddresses = link.linkAddresses.filter { it.address is Inet6Address }.map { IpPrefix(it.address, it.prefixLength) }
         val onLink = link.routes
-            .filter { !it.hasGateway() && it.destination.address is Inet6Address && it.destination.prefixLength > 0 }
+            // No gateway: null or the unspecified address (RouteInfo.hasGateway is API 29).
+            .filter { it.gateway?.isAnyLocalAddress != false && it.destination.address is Inet6Address && it.destination.prefixLength > 0 }
             .map { IpPrefix(it.destination.address, it.destination.prefixLength) }
         return ofAddresses + onLink
     }
