@@ -256,7 +256,7 @@ check_api() {
   rm -rf "$OUT/classes" "$OUT/test-classes"
   echo "Maven: Kotlin of the JVM suite, warnings as errors, and the Robolectric $robolectric tests (API $API, target $API)"
   "${MVN[@]}" -f "$CHECK/pom.xml" test -Dandroid.all.version="$ANDROID_ALL" -Dtest.java="$TEST_JAVA" \
-    -Drobolectric.version="$robolectric" -Dcheck.target="$OUT" -Dprepared="$PREPARED"
+    -Drobolectric.version="$robolectric" -Dcheck.target="$OUT" -Dprepared="$PREPARED" -Dcheck.api="$API"
 }
 
 main() {

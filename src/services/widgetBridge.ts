@@ -228,6 +228,14 @@ export const widgetBridge = {
     return (await callNative((module) => module.takeLocalNetworkRequest())) === true;
   },
 
+  /**
+   * Whether the local network permission refuses the machine of the button's assignment now, on
+   * the network it would take: its button says "Open boltup to allow the local network".
+   */
+  async localNetworkRefuses(color: WidgetColor): Promise<boolean> {
+    return (await callNative((module) => module.localNetworkRefuses(color))) === true;
+  },
+
   /** One unreadable assignment fails the whole call rather than hiding a button's state. */
   async getAllAssignments(): Promise<WidgetAssignmentMap> {
     const stored = (await callNative((module) => module.getAllWidgetConfigs())) ?? {};

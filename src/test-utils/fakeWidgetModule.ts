@@ -24,6 +24,7 @@ export function installFakeWidgetModule(initial: Record<string, string> = {}) {
     }),
     getAllWidgetConfigs: jest.fn(async () => ({ ...stored })),
     takeLocalNetworkRequest: jest.fn(async () => false),
+    localNetworkRefuses: jest.fn(async (_color: string) => false),
   };
   setFakeNativeModule('BoltupWidgetBridge', fake);
   return { fake, stored };

@@ -255,4 +255,6 @@ export interface BoltupWidgetBridgeInterface {
   getAllWidgetConfigs(): Promise<Record<string, string>>;
   /** True once after a widget button opened the app to ask for the local network permission. */
   takeLocalNetworkRequest(): Promise<boolean>;
+  /** Whether the local network permission refuses the button's machine now (its button then says so). */
+  localNetworkRefuses(color: string): Promise<boolean>;
 }

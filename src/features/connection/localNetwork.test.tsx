@@ -1,4 +1,4 @@
-import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { LOCAL_NETWORK } from '../../constants';
@@ -16,7 +16,7 @@ import {
   type FakeSSHModule,
 } from '../../test-utils/fakeSSHModule';
 import { installFakeWidgetModule } from '../../test-utils/fakeWidgetModule';
-import { makeMachine } from '../../test-utils/fixtures';
+import { makeMachine, makeScript, storeRecords } from '../../test-utils/fixtures';
 import { renderScreen, renderWithSafeArea } from '../../test-utils/render';
 import type { LocalNetworkAccess } from '../../types';
 import { recordPingResult } from '../machines/machineStatus';
@@ -24,6 +24,7 @@ import { statusParts } from '../machines/MachineCard';
 import { MachineDetailScreen } from '../machines/MachineDetailScreen';
 import { useMachineProbes } from '../machines/useMachineProbes';
 import { wakeWaits } from '../wake/wakeWaits';
+import { WidgetSettingsScreen } from '../widget/WidgetSettingsScreen';
 import { WidgetLocalNetworkRequest } from './WidgetLocalNetworkRequest';
 
 const MACHINE = makeMachine({
@@ -168,6 +169,29 @@ test('a refused wake, which has no screen of its own, is asked for by the app an
   wakeWaits.cancel(machine.id);
 });
 
+test('assigning a machine the permission refuses to a widget button asks for it in context', async () => {
+  android17('denied');
+  const widget = installFakeWidgetModule().fake;
+  widget.localNetworkRefuses.mockImplementation(async () => access === 'denied');
+  fake.requestLocalNetworkAccess.mockImplementation(async () => {
+    access = 'granted';
+    return access;
+  });
+  await storeRecords({
+    machines: [MACHINE],
+    scripts: [makeScript({ id: 's1', machineId: MACHINE.id, name: 'Lock', command: 'true' })],
+  });
+  await renderScreen('WidgetSettings', WidgetSettingsScreen);
+  await fireEvent.press(within(await screen.findByTestId('widget-card-green')).getByText('Assign'));
+  await fireEvent.press(within(screen.getByTestId('widget-picker')).getByText(MACHINE.name));
+  await fireEvent.press(await within(screen.getByTestId('widget-picker')).findByText('Lock'));
+
+  expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
+  expect(widget.localNetworkRefuses).toHaveBeenCalledWith('green');
+  await fireEvent.press(screen.getByText('Continue'));
+  await waitFor(() => expect(fake.requestLocalNetworkAccess).toHaveBeenCalledTimes(1));
+});
+
 describe('the home screen', () => {
   const refused = { ...MACHINE, status: 'not-allowed' as const };
   const other = makeMachine({ id: 'm2', hostname: '203.0.113.7', status: 'offline' });
@@ -184,5 +208,35 @@ describe('the home screen', () => {
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(probed.length));
     await waitFor(() => expect(result.current.beingProbed.isBeingProbed('m2')).toBe(false));
     expect(fake.testConnectivity.mock.calls.map((call) => call[0]).sort()).toEqual(probed);
+  });
+
+  test('a pull-to-refresh probes a machine refused before: on mobile data or a VPN the phone reaches it', async () => {
+    android17('denied');
+    // The module, on a route where the machine is not local, probes it.
+    fake.testConnectivity.mockResolvedValue({ reachable: true, latency: 3, method: 'tcp' });
+    useBoltupStore.setState({ machines: [refused, other] });
+    const { result } = await renderHook(() => useMachineProbes());
+    result.current.probeMachines([refused, other], 'refresh');
+
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
+  });
+
+  test("a card's Ping of a machine refused before is refused at once and asked for in context, then probed again", async () => {
+    android17('denied');
+    fake.requestLocalNetworkAccess.mockImplementation(async () => {
+      access = 'granted';
+      return access;
+    });
+    useBoltupStore.setState({ machines: [refused] });
+    const { result } = await renderHook(() => useMachineProbes());
+    await renderWithSafeArea(<WidgetLocalNetworkRequest />);
+    result.current.probeMachines([refused], 'ping');
+
+    expect(await screen.findByText(LOCAL_NETWORK.WHY)).toBeOnTheScreen();
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(useBoltupStore.getState().machines[0].status).toBe('online'));
+    expect(fake.testConnectivity).toHaveBeenCalledTimes(2);
   });
 });

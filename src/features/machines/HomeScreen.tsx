@@ -146,6 +146,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       const { machines } = useBoltupStore.getState();
       await probeMachines(
         machinesToProbe(machines, { all, visibleIds: visibleIds.current, now: Date.now() }),
+        all ? 'refresh' : 'round',
       );
       setLookedAt(new Set(machines.map(({ id }) => id)));
     },
@@ -180,7 +181,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const pingMachine = useCallback(
     (machineId: string) => {
       const machine = selectMachine(machineId)(useBoltupStore.getState());
-      if (machine) void probeMachines([machine]);
+      if (machine) void probeMachines([machine], 'ping');
     },
     [probeMachines],
   );

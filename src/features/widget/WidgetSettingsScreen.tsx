@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { BoltupDialog, useDialog } from '../../ui';
+import { useLocalNetworkRequest } from '../connection/localNetworkRequest';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { assignButton, unassignButton } from '../../services/widgetAssignments';
@@ -60,7 +61,9 @@ export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings
   const theme = useAppTheme();
   const typography = useTypography();
   const styles = useMemo(() => createStyles(theme, typography), [theme, typography]);
-  const { dialog, showDialog, dismissDialog } = useDialog();
+  const dialogControls = useDialog();
+  const { dialog, showDialog, dismissDialog } = dialogControls;
+  const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
 
   const [assignments, setAssignments] = useState<WidgetAssignmentMap>({});
   const [loading, setLoading] = useState(true);
@@ -159,6 +162,10 @@ export function WidgetSettingsScreen({ navigation }: ScreenProps<'WidgetSettings
     }
     setAssignments((current) => ({ ...current, [color]: config }));
     closePicker();
+    // A button whose machine the local network permission refuses could only say so: the user
+    // has just chosen that machine, so this is where the app asks (the widget itself cannot).
+    const refused = await widgetBridge.localNetworkRefuses(color).catch(() => false);
+    if (refused) await requestLocalNetwork(() => undefined);
   };
 
   const clear = async (color: WidgetColor) => {

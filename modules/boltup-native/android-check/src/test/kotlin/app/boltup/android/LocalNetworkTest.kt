@@ -1,7 +1,12 @@
 package app.boltup.android
 
 import android.app.Application
+import android.net.ConnectivityManager
+import android.net.IpPrefix
+import android.net.LinkAddress
+import android.net.LinkProperties
 import android.net.NetworkCapabilities
+import android.net.RouteInfo
 import android.os.Build
 import app.boltup.android.LanStandIn.Companion.MACHINE
 import app.boltup.core.hostkeys.HostKeyProbe
@@ -27,6 +32,8 @@ import org.robolectric.RobolectricTestRunner
 import org.robolectric.RuntimeEnvironment
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.annotation.Config
+import java.net.InetAddress
+import java.util.concurrent.ConcurrentLinkedQueue
 
 /**
  * Android 17's local network permission, on a home Wi-Fi whose one machine is the test sshd (see
@@ -52,6 +59,9 @@ class LocalNetworkTest {
 
     @Test
     fun `the app under test targets the API it runs on, and the permission state follows the API, the target and the grant`() {
+        // The API this pass of the Android check is for: Robolectric must not have fallen back to another.
+        val passApi = System.getProperty("boltup.android.api")?.toIntOrNull()
+        assertEquals("the API of this pass (boltup.android.api)", passApi, Build.VERSION.SDK_INT)
         assertEquals(Build.VERSION.SDK_INT, context.applicationInfo.targetSdkVersion)
         val denied = if (restricted) LocalNetworkPermission.DENIED else LocalNetworkPermission.NOT_REQUIRED
         assertEquals(denied, AndroidLocalNetwork.permission(context))
@@ -116,6 +126,12 @@ class LocalNetworkTest {
         val failure = runCatching { connect(lanRoute()) }.exceptionOrNull()!!
         assertEquals(1, home.refused)
         assertTrue(AndroidLocalNetwork.isRefusal(context, failure))
+        // The probe's refused connect reaches the module too, which then answers "not allowed".
+        val probeFailures = ConcurrentLinkedQueue<Throwable>()
+        val probe = Reachability(ANDROID_PING_BINARY).testConnectivity(MACHINE, 22, 0, 5_000, lanRoute(), probeFailures::add)
+        assertFalse(probe.reachable)
+        assertEquals(2, home.refused)
+        assertTrue("$probeFailures", probeFailures.any { AndroidLocalNetwork.isRefusal(context, it) })
         shadowOf(context).grantPermissions(AndroidLocalNetwork.PERMISSION)
         assertFalse("granted: some other cause", AndroidLocalNetwork.isRefusal(context, failure))
     }
@@ -135,6 +151,32 @@ class LocalNetworkTest {
             assertEquals("reached\n", sessions.execute("m", "echo reached", 10_000).stdout)
         } finally {
             sessions.disconnectAll()
+        }
+    }
+
+    @Test
+    fun `the Wi-Fi's IPv6 prefixes are local, those of its addresses and those only announced as on the link`() {
+        assumeTrue("Android 17 only", restricted)
+        val link = LinkProperties().apply {
+            interfaceName = "wlan0"
+            addLinkAddress(LinkAddress("2001:db8:1:2::10/64"))
+            addLinkAddress(LinkAddress("2001:db8:9::7/128")) // a DHCPv6 address: its /128 says nothing of the link
+            addRoute(RouteInfo(IpPrefix(InetAddress.getByName("2001:db8:9::"), 64), null, "wlan0"))
+            addRoute(RouteInfo(IpPrefix(InetAddress.getByName("fd12:3456:789a:1::"), 64), null, "wlan0"))
+            addRoute(RouteInfo(IpPrefix(InetAddress.getByName("fd77::"), 48), InetAddress.getByName("fe80::1"), "wlan0"))
+            addRoute(RouteInfo(IpPrefix(InetAddress.getByName("::"), 0), InetAddress.getByName("fe80::1"), "wlan0"))
+        }
+        shadowOf(context.getSystemService(ConnectivityManager::class.java)).setLinkProperties(home.wifi, link)
+        for ((destination, local) in listOf(
+            "2001:db8:1:2::42" to true,
+            "2001:db8:9::42" to true,
+            "fd12:3456:789a:1::5" to true,
+            "fd77::5" to false, // behind a router
+            "fd99::1" to false,
+            "2606:4700::1111" to false,
+        )) {
+            val outcome = runCatching { AndroidLocalNetwork.check(context, lan = true, listOf(destination)) }
+            assertEquals(destination, if (local) LocalNetworkAccess.MESSAGE else null, outcome.exceptionOrNull()?.message)
         }
     }
 

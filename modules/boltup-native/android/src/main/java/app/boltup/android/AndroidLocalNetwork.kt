@@ -3,6 +3,7 @@ package app.boltup.android
 import android.content.Context
 import android.content.pm.PackageManager
 import android.net.ConnectivityManager
+import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.os.Build
@@ -71,10 +72,21 @@ object AndroidLocalNetwork {
         val capabilities = manager.getNetworkCapabilities(network) ?: return TrafficRoute(overWifiOrEthernet = false)
         val wifiOrEthernet = !capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN) &&
             (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) || capabilities.hasTransport(NetworkCapabilities.TRANSPORT_ETHERNET))
-        val prefixes = manager.getLinkProperties(network)?.linkAddresses.orEmpty()
-            .filter { it.address is Inet6Address }
-            .map { IpPrefix(it.address, it.prefixLength) }
-        return TrafficRoute(wifiOrEthernet, prefixes)
+        return TrafficRoute(wifiOrEthernet, manager.getLinkProperties(network)?.let(::connectedIpv6Prefixes).orEmpty())
+    }
+
+    /**
+     * The network's directly connected IPv6 prefixes: those of its own addresses, and those its
+     * router announces as on the link without the phone taking an address in them (routes without
+     * a gateway, such as a ULA prefix next to the global one, or the /64 beside a DHCPv6 /128).
+     */
+    private fun connectedIpv6Prefixes(link: LinkProperties): List<IpPrefix> {
+        val ofAddresses = link.linkAddresses.filter { it.address is Inet6Address }.map { IpPrefix(it.address, it.prefixLength) }
+        val onLink = link.routes
+            // No gateway: null or the unspecified address (RouteInfo.hasGateway is API 29).
+            .filter { it.gateway?.isAnyLocalAddress != false && it.destination.address is Inet6Address && it.destination.prefixLength > 0 }
+            .map { IpPrefix(it.destination.address, it.destination.prefixLength) }
+        return ofAddresses + onLink
     }
 }
 

@@ -42,6 +42,7 @@ import kotlinx.coroutines.withContext
 import kotlin.concurrent.thread
 import kotlin.coroutines.resume
 import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.ConcurrentLinkedQueue
 
 /** The app's SSH operations; each one hands its work to app.boltup.core on an IO thread. */
 class BoltupSSHModule : Module() {
@@ -76,7 +77,10 @@ class BoltupSSHModule : Module() {
         AsyncFunction("testConnectivity") Coroutine { host: String, port: Int, icmpTimeout: Int, tcpTimeout: Int, lan: Boolean? ->
             core {
                 checkLocalNetwork(lan, host)
-                val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout, route(lan))
+                val failures = ConcurrentLinkedQueue<Throwable>()
+                val probe = reachability.testConnectivity(host, port, icmpTimeout, tcpTimeout, route(lan), failures::add)
+                // A socket refused with EPERM or EACCES while denied: "not allowed", not "offline".
+                if (!probe.reachable && failures.any(::refusedLocally)) throw LocalNetworkDeniedException()
                 buildMap {
                     put("reachable", probe.reachable)
                     put("method", probe.method)

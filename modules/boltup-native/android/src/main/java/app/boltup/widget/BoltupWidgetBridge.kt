@@ -4,6 +4,7 @@ import android.content.Context
 import app.boltup.core.widget.AssignmentStore
 import app.boltup.core.widget.UnknownWidgetColorException
 import app.boltup.core.widget.WidgetAssignmentException
+import app.boltup.core.widget.WidgetAssignment
 import app.boltup.core.widget.WidgetColor
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -42,6 +43,14 @@ class BoltupWidgetBridge : Module() {
             val onLaunch = launch?.getBooleanExtra(WidgetLocalNetwork.EXTRA_ASK, false) == true
             launch?.removeExtra(WidgetLocalNetwork.EXTRA_ASK)
             (onLaunch || askedByWidget).also { askedByWidget = false }
+        }
+
+        // Whether the local network permission refuses the machine of the button's assignment now
+        // (the button then says "Open boltup to allow the local network"): the app asks at once.
+        AsyncFunction("localNetworkRefuses") Coroutine { color: String ->
+            withStore { context, store ->
+                store.get(color)?.let { WidgetLocalNetwork.isDenied(context, WidgetAssignment.parse(it)) } == true
+            }
         }
 
         AsyncFunction("saveWidgetConfig") Coroutine { color: String, json: String ->

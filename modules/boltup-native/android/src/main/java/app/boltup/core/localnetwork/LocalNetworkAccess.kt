@@ -64,8 +64,9 @@ object LocalNetworkAccess {
         val literal = host.removePrefix("[").removeSuffix("]")
         val address = when {
             IPV4.matches(literal) -> literal.takeIf { it.split('.').all { part -> part.toInt() <= 255 } }?.let(InetAddress::getByName)
-            // An IPv6 address, with or without a zone ("fe80::1%wlan0"); a host name never holds a colon.
-            ':' in literal -> runCatching { InetAddress.getByName(literal) }.getOrNull()
+            // An IPv6 address; a host name never holds a colon. Its zone ("fe80::1%wlan0") is left
+            // out: parsing one looks up the interface, and the address is local whichever it names.
+            ':' in literal -> runCatching { InetAddress.getByName(literal.substringBefore('%')) }.getOrNull()
             else -> runCatching { resolve(host) }.getOrNull()
         }
         return address != null && LocalNetworkRule.isLocalAddress(address, route.connectedPrefixes)

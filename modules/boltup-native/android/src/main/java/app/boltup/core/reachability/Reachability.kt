@@ -22,17 +22,22 @@ data class ConnectivityResult(val reachable: Boolean, val latencyMs: Double?, va
  * answers neither is reported once the longer of the two limits has passed, not their sum.
  */
 class Reachability(private val pingBinary: String = "ping") {
-    /** The TCP probe goes over [route]; the system `ping` always takes the default network. */
+    /**
+     * The TCP probe goes over [route]; the system `ping` always takes the default network. Each
+     * probe's failure goes to [onFailure] as it happens (on the probe's thread), so that a caller can
+     * tell a socket the system refused from a host that did not answer.
+     */
     fun testConnectivity(
         host: String,
         port: Int,
         icmpTimeoutMs: Int,
         tcpTimeoutMs: Int,
         route: NetworkRoute = NetworkRoute.Default,
+        onFailure: (Throwable) -> Unit = {},
     ): ConnectivityResult {
         val answers = LinkedBlockingQueue<ConnectivityResult>()
         val probes = listOf(PingProbe(pingBinary, host, icmpTimeoutMs), TcpProbe(host, port, tcpTimeoutMs, route))
-        probes.forEach { it.start(answers) }
+        probes.forEach { it.start(answers, onFailure) }
         // Each probe keeps its own limit; the grace only covers a child process that is slow to die.
         val deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(maxOf(icmpTimeoutMs, tcpTimeoutMs, 0).toLong() + GRACE_MS)
         try {
@@ -49,11 +54,12 @@ class Reachability(private val pingBinary: String = "ping") {
 
     /** One probe on its own thread; it puts exactly one answer, a failure included. */
     private abstract class Probe(private val name: String) {
-        fun start(answers: LinkedBlockingQueue<ConnectivityResult>) {
+        fun start(answers: LinkedBlockingQueue<ConnectivityResult>, onFailure: (Throwable) -> Unit) {
             val thread = Thread({
                 val answer = try {
                     run()
                 } catch (e: Throwable) {
+                    runCatching { onFailure(e) }
                     null
                 }
                 answers.put(answer ?: ConnectivityResult.UNREACHABLE)

@@ -41,6 +41,10 @@ class LocalNetworkRuleTest {
         // the permission denied over Wi-Fi or Ethernet: local destinations only
         "192.168.1.20, wifi, DENIED, true",
         "[fe80::1%1], wifi, DENIED, true",
+        // a zone that names an interface, which this computer (or the phone, with its Wi-Fi off) may not have
+        "fe80::1%wlan0, wifi, DENIED, true",
+        "[fe80::1%wlan0], wifi, DENIED, true",
+        "fd12:3456::7%wlan0, wifi, DENIED, false",
         "fe80::1, wifi, DENIED, true",
         "nas.local, wifi, DENIED, true",
         "NAS.LOCAL., wifi, DENIED, true",

@@ -10,7 +10,8 @@ import java.util.Locale
  *   ProbeMainKt <concurrent|sequence> <host> <port|listen|closed> <icmpMs> <tcpMs> [rounds]
  * "listen" opens a listener on 127.0.0.1 first and probes its port; "closed" probes a port that
  * nothing listens on. "sequence" is the app's earlier sequence ([SequentialReachability]).
- * Prints "reachable=… method=… latency=… elapsed=…" per round, times in milliseconds.
+ * Prints "reachable=… method=… latency=… elapsed=…" per round, times in milliseconds, after a
+ * "failure: …" line for each probe that failed ("concurrent" only).
  */
 fun main(args: Array<String>) {
     require(args.size in 5..6) { "usage: <concurrent|sequence> <host> <port|listen|closed> <icmpMs> <tcpMs> [rounds]" }
@@ -25,7 +26,9 @@ fun main(args: Array<String>) {
         else -> portSpec.toInt()
     }
     val probe: (String, Int, Int, Int) -> ConnectivityResult = when (mode) {
-        "concurrent" -> Reachability()::testConnectivity
+        "concurrent" -> { h, p, icmp, tcp ->
+            Reachability().testConnectivity(h, p, icmp, tcp, onFailure = { println("${ProbeMainFailure.PREFIX}$it") })
+        }
         "sequence" -> SequentialReachability()::testConnectivity
         else -> error("unknown mode $mode")
     }
@@ -38,4 +41,8 @@ fun main(args: Array<String>) {
             println("reachable=${result.reachable} method=${result.method} latency=$latency elapsed=${"%.1f".format(Locale.ROOT, elapsed)}")
         }
     }
+}
+
+internal object ProbeMainFailure {
+    const val PREFIX = "failure: "
 }

@@ -119,6 +119,15 @@ class ReachabilityTest {
             assertTrue(elapsedMs in 1_400.0..2_300.0, "took $elapsedMs ms")
         }
 
+        @Test
+        fun `a connect the system refuses fails at once, and its error reaches the caller`() {
+            val (result, elapsedMs, failures) = namespace.probe("concurrent", ProbeNamespace.PROHIBITED, "22", 0, 3_000)
+            assertEquals(ConnectivityResult.UNREACHABLE, result)
+            assertTrue(elapsedMs < 1_000, "took $elapsedMs ms")
+            assertEquals(1, failures.size, "$failures")
+            assertTrue(failures.single().startsWith("java.net.") && "Permission denied" in failures.single(), failures.single())
+        }
+
         @ParameterizedTest(name = "ICMP {0} ms, TCP {1} ms")
         @CsvSource("1000, 2000", "2000, 1000")
         fun `a black-holed address is unreachable within the longer limit, not the sum`(icmpMs: Int, tcpMs: Int) {
