@@ -1,6 +1,7 @@
 /* Module factories of jest.mock run before imports resolve, so they load their stand-ins with require. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AccessibilityInfo } from 'react-native';
 
 import { forgetAnswers } from './src/features/machines/machineStatus';
 import { statusWrites } from './src/services/statusWrites';
@@ -38,6 +39,11 @@ beforeEach(async () => {
   clearFakeNativeModules();
   clipboard.text = '';
   forgetAnswers();
+  // The screen-reader calls are mocks shared by every test of a file, and a spy on a mock is that
+  // same mock: without this a test would see the announcements of the tests before it.
+  for (const call of Object.values(AccessibilityInfo)) {
+    if (jest.isMockFunction(call)) call.mockClear();
+  }
 });
 
 // Reachability results wait in memory for their write; a test's own are written before the next
