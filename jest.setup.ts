@@ -5,9 +5,9 @@ import { AccessibilityInfo } from 'react-native';
 
 import { forgetAnswers } from './src/features/machines/machineStatus';
 import { statusWrites } from './src/services/statusWrites';
-import { clipboard } from './src/test-utils/clipboardMock';
+import * as clipboardMock from './src/test-utils/clipboardMock';
 import { clearFakeNativeModules } from './src/test-utils/nativeModules';
-import { secureStoreItems } from './src/test-utils/secureStoreMock';
+import * as secureStoreMock from './src/test-utils/secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,14 +35,16 @@ jest.mock('expo-constants', () => ({
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  secureStoreItems.clear();
+  secureStoreMock.secureStoreItems.clear();
   clearFakeNativeModules();
-  clipboard.text = '';
+  clipboardMock.clipboard.text = '';
   forgetAnswers();
-  // The screen-reader calls are mocks shared by every test of a file, and a spy on a mock is that
-  // same mock: without this a test would see the announcements of the tests before it.
-  for (const call of Object.values(AccessibilityInfo)) {
-    if (jest.isMockFunction(call)) call.mockClear();
+  // These stand-ins are mocks shared by every test of a file (and a spy on a mock is that same
+  // mock): without this a test would see the calls of the tests before it.
+  for (const module of [AccessibilityInfo, secureStoreMock, clipboardMock]) {
+    for (const member of Object.values(module)) {
+      if (jest.isMockFunction(member)) member.mockClear();
+    }
   }
 });
 
