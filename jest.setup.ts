@@ -1,12 +1,13 @@
 /* Module factories of jest.mock run before imports resolve, so they load their stand-ins with require. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AccessibilityInfo } from 'react-native';
 
 import { forgetAnswers } from './src/features/machines/machineStatus';
 import { statusWrites } from './src/services/statusWrites';
-import { clipboard } from './src/test-utils/clipboardMock';
+import * as clipboardMock from './src/test-utils/clipboardMock';
 import { clearFakeNativeModules } from './src/test-utils/nativeModules';
-import { secureStoreItems } from './src/test-utils/secureStoreMock';
+import * as secureStoreMock from './src/test-utils/secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -34,10 +35,17 @@ jest.mock('expo-constants', () => ({
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  secureStoreItems.clear();
+  secureStoreMock.secureStoreItems.clear();
   clearFakeNativeModules();
-  clipboard.text = '';
+  clipboardMock.clipboard.text = '';
   forgetAnswers();
+  // These stand-ins are mocks shared by every test of a file (and a spy on a mock is that same
+  // mock): without this a test would see the calls of the tests before it.
+  for (const module of [AccessibilityInfo, secureStoreMock, clipboardMock]) {
+    for (const member of Object.values(module)) {
+      if (jest.isMockFunction(member)) member.mockClear();
+    }
+  }
 });
 
 // Reachability results wait in memory for their write; a test's own are written before the next

@@ -79,8 +79,8 @@ async function storeSettings(settings: object) {
 }
 
 /**
- * Lets pending promise callbacks and the next-frame callbacks run: several short turns rather than
- * one, as a busy machine may need more than one to run what the start-up has queued.
+ * Gives the start-up several short turns of the event loop to do what it should not, before a
+ * check that something has not happened. Whatever a test expects to happen it waits for instead.
  */
 async function settle() {
   for (let turn = 0; turn < 5; turn += 1) {
@@ -133,18 +133,17 @@ describe('App start-up', () => {
       });
 
       await render(<App />);
-      await settle();
       // Each was asked for while none of them had settled.
-      expect([...asked].sort()).toEqual(['fonts', 'settings', 'store']);
+      await waitFor(() => expect([...asked].sort()).toEqual(['fonts', 'settings', 'store']));
 
       for (const name of order) {
+        await settle();
         expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
         await act(async () => held[name].resolve());
-        await settle();
       }
 
-      expect(screen.getByText('My Machines')).toBeOnTheScreen();
-      expect(hides).toEqual(['after root']);
+      expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+      await waitFor(() => expect(hides).toEqual(['after root']));
       expect(console.info).toHaveBeenCalledWith('✓ App initialized successfully');
       // The stored settings were read before the root's first frame: no splash, stored sizes.
       expect(useSettingsStore.getState()).toMatchObject({ textScale: 'large', themeMode: 'light' });
@@ -167,9 +166,8 @@ describe('App start-up', () => {
       await settle();
       expect(useAppTheme).not.toHaveBeenCalled();
       await act(async () => held.settings.resolve());
-      await settle();
 
-      expect(screen.getByText('My Machines')).toBeOnTheScreen();
+      expect(await screen.findByText('My Machines')).toBeOnTheScreen();
       expect(useAppTheme).toHaveBeenCalled();
       for (const { value } of useAppTheme.mock.results) expect(value).toBe(expected);
     },
@@ -203,8 +201,7 @@ describe('App start-up', () => {
     expect(loadAsync).toHaveBeenCalledTimes(1);
 
     await render(<App />);
-    await settle();
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
     expect(init).toHaveBeenCalledTimes(1);
     expect(loadAsync).toHaveBeenCalledTimes(1);
   });
@@ -216,14 +213,13 @@ describe('App start-up', () => {
     const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await render(<App />);
-    await settle();
 
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
     expect(logError).toHaveBeenCalledWith('App initialization failed:', failure);
     // The settings share nothing with the record store, so they are read all the same.
     expect(useSettingsStore.getState()).toMatchObject({ themeMode: 'light', isLoaded: true });
     expect(console.info).not.toHaveBeenCalledWith('✓ App initialized successfully');
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
-    expect(hideAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(hideAsync).toHaveBeenCalledTimes(1));
   });
 
   test('waits for the code of the root view too, keeping the launch screen up until it is in', async () => {
@@ -232,15 +228,14 @@ describe('App start-up', () => {
     loadAppContent.mockImplementationOnce(() => content.promise);
 
     await render(<App />);
+    await waitFor(() => expect(useSettingsStore.getState().isLoaded).toBe(true));
     await settle();
-    expect(useSettingsStore.getState().isLoaded).toBe(true);
     expect(screen.queryByText('My Machines')).not.toBeOnTheScreen();
     expect(hideAsync).not.toHaveBeenCalled();
 
     await act(async () => content.resolve(AppContent));
-    await settle();
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
-    expect(hideAsync).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
+    await waitFor(() => expect(hideAsync).toHaveBeenCalledTimes(1));
   });
 
   test('a root view whose code cannot be loaded is reported, and trying again loads it', async () => {
@@ -249,13 +244,11 @@ describe('App start-up', () => {
     const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await render(<App />);
-    await settle();
+    expect(await screen.findByText('Failed to load the chunk AppContent.js')).toBeOnTheScreen();
     expect(logError).toHaveBeenCalledWith('Failed to load the app:', failure);
-    expect(screen.getByText('Failed to load the chunk AppContent.js')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' }));
-    await settle();
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
     expect(loadAppContent).toHaveBeenCalledTimes(2);
   });
 
@@ -264,10 +257,9 @@ describe('App start-up', () => {
     loadAsync.mockRejectedValue(failure);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await render(<App />);
-    await settle();
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
     expect(warn).toHaveBeenCalledWith('Failed to load fonts:', failure);
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
-    expect(hideAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(hideAsync).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -275,27 +267,26 @@ describe('App splash layer', () => {
   test('with the splash on, it lies over the live home screen until it reports its end', async () => {
     await storeSettings({ textScale: 'medium', themeMode: 'dark', splashEnabled: true });
     await render(<App />);
-    await settle();
-    expect(screen.getByTestId('branded-splash')).toBeOnTheScreen();
-    expect(screen.getByText('No machines added yet')).toBeOnTheScreen();
+    expect(await screen.findByTestId('branded-splash')).toBeOnTheScreen();
+    expect(await screen.findByText('No machines added yet')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('branded-splash'));
-    expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen());
     expect(screen.getByText('My Machines')).toBeOnTheScreen();
   });
 
   test('with the splash off at launch, the home screen shows at once', async () => {
     await storeSettings({ textScale: 'medium', themeMode: 'dark', splashEnabled: false });
     await render(<App />);
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
     await settle();
-    expect(screen.getByText('My Machines')).toBeOnTheScreen();
     expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen();
   });
 
   test('turning the splash on after it has ended shows nothing until the next launch', async () => {
     await render(<App />);
-    await settle();
-    await fireEvent.press(screen.getByTestId('branded-splash'));
+    await fireEvent.press(await screen.findByTestId('branded-splash'));
+    await waitFor(() => expect(screen.queryByTestId('branded-splash')).not.toBeOnTheScreen());
 
     await act(async () => useSettingsStore.getState().setSplashEnabled(false));
     await act(async () => useSettingsStore.getState().setSplashEnabled(true));
@@ -306,7 +297,7 @@ describe('App splash layer', () => {
   test('turning the splash on when it was off at launch shows nothing until the next launch', async () => {
     await storeSettings({ textScale: 'medium', themeMode: 'dark', splashEnabled: false });
     await render(<App />);
-    await settle();
+    expect(await screen.findByText('My Machines')).toBeOnTheScreen();
 
     await act(async () => useSettingsStore.getState().setSplashEnabled(true));
     await settle();

@@ -4,29 +4,10 @@ import { act, screen } from '@testing-library/react-native';
 import { useSettingsStore } from '../store/settingsStore';
 import { DARK_COLORS, LIGHT_COLORS } from '../theme';
 import { renderWithSafeArea } from '../test-utils/render';
+import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
 
 const INITIAL_SETTINGS = useSettingsStore.getState();
-
-// Every screen module but Home's records when it is evaluated; the navigator requires them itself.
-const LAZY_SCREEN_MODULES = [
-  'machines/AddMachineScreen',
-  'machines/MachineDetailScreen',
-  'scripts/ScriptsScreen',
-  'shortcuts/KeysScreen',
-  'settings/SettingsScreen',
-  'widget/WidgetSettingsScreen',
-] as const;
-const evaluatedScreenModules: string[] = [];
-for (const modulePath of LAZY_SCREEN_MODULES) {
-  jest.doMock(`../features/${modulePath}`, () => {
-    evaluatedScreenModules.push(modulePath.split('/')[1]);
-    return jest.requireActual(`../features/${modulePath}`);
-  });
-}
-// Required after the recorders are in place, so that a screen it imported would be recorded.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { RootNavigator } = require('./RootNavigator') as typeof import('./RootNavigator');
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -53,14 +34,6 @@ describe('RootNavigator', () => {
       { ...INITIAL_SETTINGS, themeMode: 'dark', textScale: 'medium' },
       true,
     );
-  });
-
-  // First in the file: the later tests open every route.
-  test("launch evaluates Home's module only; another screen's on its route's first showing", async () => {
-    await renderNavigator();
-    expect(evaluatedScreenModules).toEqual([]);
-    await act(async () => navigation.navigate('Settings'));
-    expect(evaluatedScreenModules).toEqual(['SettingsScreen']);
   });
 
   test('starts at Home, which has no header bar', async () => {

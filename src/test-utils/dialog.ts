@@ -17,7 +17,7 @@ export async function expectDialog(title: string, message: string, variant: Dial
   expect(screen.getByTestId('dialog-dot')).toHaveStyle({ backgroundColor: VARIANT_DOT[variant] });
 }
 
-/** Presses the dialog's acknowledgement action. */
+/** Presses the dialog's acknowledgement action, once the dialog is there. */
 export async function acknowledge() {
-  await fireEvent.press(screen.getByText('OK'));
+  await fireEvent.press(await screen.findByText('OK'));
 }

@@ -159,7 +159,7 @@ describe('HomeScreen list', () => {
     await openHome();
     await screen.findByText('nas');
     await fireEvent.changeText(screen.getByPlaceholderText('Search machines...'), 'zzz');
-    expect(screen.getByText('No machines match your search')).toBeOnTheScreen();
+    expect(await screen.findByText('No machines match your search')).toBeOnTheScreen();
     expect(screen.queryByText('No machines added yet')).not.toBeOnTheScreen();
   });
 
@@ -240,16 +240,16 @@ describe('HomeScreen reachability tests', () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     setItem.mockClear();
     await act(async () => probes[1].resolve(answer(6.8)));
-    expect(statusOf('Build Box')).toBe('Online · 7ms');
-    expect(busyCards()).toEqual(['web server', 'nas']);
+    await waitFor(() => expect(statusOf('Build Box')).toBe('Online · 7ms'));
+    await waitFor(() => expect(busyCards()).toEqual(['web server', 'nas']));
 
     await act(async () => {
       probes[0].resolve({ reachable: false, method: 'tcp' });
       probes[2].resolve(answer(2));
     });
-    expect(statusOf('web server')).toBe('Offline');
-    expect(statusOf('nas')).toBe('Online · 2ms');
-    expect(busyCards()).toEqual([]);
+    await waitFor(() => expect(statusOf('web server')).toBe('Offline'));
+    await waitFor(() => expect(statusOf('nas')).toBe('Online · 2ms'));
+    await waitFor(() => expect(busyCards()).toEqual([]));
 
     // The round's results reach storage in one write, once its last test has ended.
     await waitFor(() => expect(machineTableWrites(setItem)).toBe(1));
@@ -266,7 +266,9 @@ describe('HomeScreen reachability tests', () => {
 
     mockCardsDrawn.length = 0;
     await act(async () => probes[1].resolve(answer(4)));
-    expect(statusOf('Build Box')).toBe('Online · 4ms');
+    await waitFor(() => expect(statusOf('Build Box')).toBe('Online · 4ms'));
+    // Its probe has left the queue too: every draw the result causes has been made.
+    await waitFor(() => expect(busyCards()).toEqual(['web server', 'nas']));
     expect(new Set(mockCardsDrawn)).toEqual(new Set(['m2']));
   });
 
@@ -282,12 +284,12 @@ describe('HomeScreen reachability tests', () => {
     ]);
     await openHome();
     await waitFor(() => expect(fake.testConnectivity).toHaveBeenCalledTimes(2));
-    await nextFrames();
+    // Once the round has ended, every machine it was going to test has been tested.
+    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
     expect(fake.testConnectivity.mock.calls.map(([host]) => host)).toEqual([
       'build.example.lan',
       '192.168.1.20',
     ]);
-    await waitFor(() => expect(screen.queryByText('...')).not.toBeOnTheScreen());
 
     fake.testConnectivity.mockClear();
     await act(async () =>

@@ -690,9 +690,10 @@ test('a health command that prints nothing and exits 0 adds no line and shows no
   await fireEvent.press(await screen.findByText('Connect'));
   await screen.findByText('Disconnect');
   await fireEvent.press(screen.getByText('Run Health Command'));
-  await act(async () => undefined);
+  await waitFor(() => expect(fake.executeSSHLive).toHaveBeenCalledTimes(1));
+  // Whatever the end of the run would add comes on the turns after the call has answered.
+  await act(() => new Promise((done) => setTimeout(done, 20)));
 
-  expect(fake.executeSSHLive).toHaveBeenCalledTimes(1);
   expect(terminalText()).toBe('[system] connected');
   expect(screen.queryByTestId('dialog-dot')).toBeNull();
 });
@@ -743,7 +744,7 @@ test('Ping and Connect are disabled while either one runs', async () => {
   expect(screen.getByRole('button', { name: 'Run Health Command' })).toBeEnabled();
   await act(async () => session.resolve());
 
-  expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+  expect(await screen.findByRole('button', { name: 'Disconnect' })).toBeEnabled();
   expect(screen.getByRole('button', { name: 'Ping' })).toBeEnabled();
   expect(fake.connectSSH).toHaveBeenCalledTimes(1);
 });
@@ -940,8 +941,7 @@ describe('host keys', () => {
     await fireEvent.press(screen.getByText('Trust New Key'));
 
     await screen.findByText('Disconnect');
-    await act(async () => undefined);
-    expect(terminalText()).toBe('boltup-connected\n');
+    await waitFor(() => expect(terminalText()).toBe('boltup-connected\n'));
     expect(fake.trustHostKey).toHaveBeenCalledWith('10.0.0.5', 2222, OFFERED);
     expect(fake.executeSSHLive).toHaveBeenCalledTimes(1);
   });

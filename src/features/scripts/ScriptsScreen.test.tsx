@@ -63,6 +63,9 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  // A spy left on the record store would be handed, calls and answers included, to the next
+  // test that spies on the same method.
+  jest.restoreAllMocks();
   // The registry of connected machines lives as long as the process.
   sshService.getActiveConnections().forEach((id) => sshService.markDisconnected(id));
 });
