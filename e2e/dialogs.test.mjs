@@ -10,6 +10,7 @@ import {
   openSettings,
   screenshot,
   storedMachine,
+  storedKeyCombo,
   storedScript,
   storedTable,
   test,
@@ -219,6 +220,22 @@ test('a deleted script takes its row away: the focus goes to the add button, not
   await expect(button(page, `Delete ${UPTIME.name}`)).toHaveCount(0);
   await waitForAnimations(page);
   await expect.poll(() => focusedName(page)).toBe('Add script');
+});
+
+test('a deleted shortcut takes its row away: the focus goes to the name field of a new one, not the page', async ({
+  page,
+}) => {
+  const lock = storedKeyCombo({ machineId: DESK.id });
+  await openHomeWithMachines(page, [DESK], undefined, { keyCombos: [lock], native: {} });
+  await openMachineScreen(page, DESK.name, 'Keys', 'Saved Shortcuts');
+  await button(page, `Delete ${lock.name}`).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Shortcut' });
+  await waitForAnimations(page);
+  await button(confirm, 'Delete').click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(button(page, `Delete ${lock.name}`)).toHaveCount(0);
+  await waitForAnimations(page);
+  await expect.poll(() => focusedName(page)).toBe('Shortcut Name');
 });
 
 test('after Add a Script, each dialog on the way back gives the focus to its own screen', async ({

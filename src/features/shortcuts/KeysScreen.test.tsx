@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, type AccessibilityProps } from 'react-native';
 
 import { SSH_CONFIG } from '../../constants';
 import { db } from '../../services/database';
@@ -422,16 +422,26 @@ describe('KeysScreen', () => {
   });
 
   it.each([
-    ['Cancel', 1],
-    ['Delete', 0],
-  ])('asks before deleting; %s', async (answer, left) => {
+    // Kept, the row keeps the screen reader's place; deleted, it goes, and the name field of a
+    // new shortcut takes it.
+    ['Cancel', 1, []],
+    ['Delete', 0, ['Shortcut Name']],
+  ])('asks before deleting; %s', async (answer, left, focusSentTo) => {
     await open([combo('c1', 'Lock', ['Super', 'L'])]);
     await fireEvent.press(item('c1').getByText('Delete'));
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation();
+    focus.mockClear();
     expect(
       screen.getByText('Are you sure you want to delete "Lock"? This action cannot be undone.'),
     ).toBeTruthy();
     await fireEvent.press(screen.getAllByText(answer).at(-1)!);
     expect(await db.getKeyCombosForMachine('m1')).toHaveLength(left);
-    expect(screen.queryAllByText('Lock')).toHaveLength(left);
+    await waitFor(() => expect(screen.queryAllByText('Lock')).toHaveLength(left));
+    // The dialog's own title aside, which takes the focus as it opens.
+    const sentTo = focus.mock.calls
+      .map(([node]) => (node as unknown as { props: AccessibilityProps }).props)
+      .filter((props) => props.accessibilityRole !== 'header');
+    expect(sentTo.map((props) => props.accessibilityLabel)).toEqual(focusSentTo);
+    focus.mockRestore();
   });
 });

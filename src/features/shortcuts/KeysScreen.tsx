@@ -1,5 +1,12 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import { useKeyCombos, useMachine } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
@@ -165,11 +172,24 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
     }
   };
 
+  // A confirmed deletion takes the row the dialog was opened from: the focus goes to the name
+  // field of a new shortcut, at the top of the screen.
+  const nameField = useRef<NativeTextInput>(null);
+  const rowDeleted = useRef(false);
+  const focusAfterDialog = () => {
+    const deleted = rowDeleted.current;
+    rowDeleted.current = false;
+    return deleted ? nameField.current : null;
+  };
+
   const askToDelete = (combo: KeyCombo) =>
     showConfirm(
       'Delete Shortcut',
       `Are you sure you want to delete "${combo.name}"? This action cannot be undone.`,
-      () => void remove(combo),
+      () => {
+        rowDeleted.current = true;
+        void remove(combo);
+      },
     );
 
   // `target`: the machine as a retry has just changed it, before the screen has drawn it so.
@@ -203,6 +223,7 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <TextInput
+            ref={nameField}
             label="Shortcut Name"
             placeholder="Lock Screen"
             value={nameText}
@@ -314,7 +335,7 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
         </View>
       </ScrollView>
 
-      <BoltupDialog {...dialog} onDismiss={dismissDialog} />
+      <BoltupDialog {...dialog} onDismiss={dismissDialog} returnFocusTo={focusAfterDialog} />
     </View>
   );
 }
