@@ -3,6 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import type { ConnectFailure, SSHConnection } from './useSSHConnection';
 import type { DialogControls } from '../../ui/useDialog';
+import type { ScreenProps } from '../../navigation/routes';
 import type { Machine } from '../../types';
 import { usesPhoneKey } from '../../utils/machineRules';
 
@@ -47,13 +48,19 @@ export async function connectIfNeeded(
  * dialog that can trust it, a machine that offers only older algorithms is offered to allow them,
  * and any other failure shows its dialog, with its next step where there is one. `retry` runs
  * once the user has trusted the key or allowed the algorithms, with the machine as it then is.
- * `editPassword` opens the machine's edit form on its password (offered after a refused one).
+ * A refused password is fixed on the machine's own screen, in its edit form: `navigation` goes
+ * back there, opening the form on the password field.
  */
 export function useConnectFailureReport(
   dialogControls: Pick<DialogControls, 'showDialog' | 'dismissDialog' | 'showChoices'>,
-  editPassword?: (machine: Machine) => void,
+  navigation: Pick<ScreenProps<'Scripts' | 'Keys'>['navigation'], 'popTo'>,
 ) {
   const { showDialog, dismissDialog } = dialogControls;
+  const editPassword = useCallback(
+    (machine: Machine) =>
+      navigation.popTo('MachineDetail', { machineId: machine.id, editField: 'password' }),
+    [navigation],
+  );
   const checkHostKey = useHostKeyCheck(dialogControls);
   const offerOlderAlgorithms = useOlderAlgorithmsOffer(dialogControls);
   const requestLocalNetwork = useLocalNetworkRequest(dialogControls);
@@ -81,7 +88,7 @@ export function useConnectFailureReport(
           message,
           'error',
           connectFailureActions(next, dismissDialog, {
-            editPassword: editPassword && (() => editPassword(machine)),
+            editPassword: () => editPassword(machine),
             // The screen shows the wake's line; a screen reader hears it begin, then its outcome.
             wake: () => {
               if (wakeWaits.start(machine)) {

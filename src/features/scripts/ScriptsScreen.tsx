@@ -15,7 +15,7 @@ import {
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { clearScriptAssignments, updateScriptAssignments } from '../../services/widgetAssignments';
-import type { Machine, Script } from '../../types';
+import type { Script } from '../../types';
 import { sanitizeCommand } from '../../utils/formatting';
 import { generateId } from '../../utils/ids';
 import { messageOf } from '../../utils/errors';
@@ -50,13 +50,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  // A refused password is fixed on the machine's own screen, in its edit form.
-  const editPassword = useCallback(
-    (target: Machine) =>
-      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
-    [navigation],
-  );
-  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
+  const reportConnectFailure = useConnectFailureReport(dialogControls, navigation);
 
   const [nameText, setNameText] = useState('');
   const [commandText, setCommandText] = useState('');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -57,13 +57,7 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   const connection = useSSHConnection(machineId);
   const dialogControls = useDialog();
   const { dialog, showDialog, showConfirm, dismissDialog } = dialogControls;
-  // A refused password is fixed on the machine's own screen, in its edit form.
-  const editPassword = useCallback(
-    (target: Machine) =>
-      navigation.popTo('MachineDetail', { machineId: target.id, editField: 'password' }),
-    [navigation],
-  );
-  const reportConnectFailure = useConnectFailureReport(dialogControls, editPassword);
+  const reportConnectFailure = useConnectFailureReport(dialogControls, navigation);
 
   const [defaults, setDefaults] = useState<KeyCombo[]>([]);
   const [openCategories, setOpenCategories] = useState<ReadonlySet<string>>(new Set());
