@@ -8,6 +8,7 @@ export { BoltupDialog } from './BoltupDialog';
 export type { BoltupDialogProps } from './BoltupDialog';
 export { useDialog, CLOSED_DIALOG } from './useDialog';
 export { useDiscardChanges } from './useDiscardChanges';
+export { useFocusAfterDeletion } from './useFocusAfterDeletion';
 export type { DiscardChanges } from './useDiscardChanges';
 export type { DialogControls } from './useDialog';
 export { ErrorBoundary } from './ErrorBoundary';

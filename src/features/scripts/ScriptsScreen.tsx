@@ -11,6 +11,7 @@ import {
   PANEL_OUTPUT_MAX_HEIGHT,
   useDialog,
   useDiscardChanges,
+  useFocusAfterDeletion,
 } from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
@@ -69,12 +70,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
   const addButton = useRef<View>(null);
   const formOpenedWithScreen = useRef(newScript);
   // A confirmed deletion takes the row the dialog was opened from: the add button takes the focus.
-  const rowDeleted = useRef(false);
-  const focusAfterDialog = () => {
-    const deleted = rowDeleted.current;
-    rowDeleted.current = false;
-    return deleted ? addButton.current : null;
-  };
+  const deletion = useFocusAfterDeletion(addButton);
 
   // Where the list is scrolled and where the output panel sits in it, so that a run can bring the
   // panel into view: with a few scripts it is below the fold, and a run would otherwise change
@@ -319,7 +315,7 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
       'Delete Script',
       `Are you sure you want to delete "${script.name}"? This action cannot be undone.`,
       () => {
-        rowDeleted.current = true;
+        deletion.markDeleted();
         void remove(script);
       },
     );
@@ -432,7 +428,11 @@ export function ScriptsScreen({ navigation, route }: ScreenProps<'Scripts'>) {
         busy={busy}
       />
 
-      <BoltupDialog {...dialog} onDismiss={dismissDialog} returnFocusTo={focusAfterDialog} />
+      <BoltupDialog
+        {...dialog}
+        onDismiss={dismissDialog}
+        returnFocusTo={deletion.focusAfterDialog}
+      />
     </View>
   );
 }

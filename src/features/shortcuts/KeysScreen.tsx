@@ -11,7 +11,14 @@ import {
 import { useKeyCombos, useMachine } from '../machines/loaders';
 import { useAppTheme, useTypography } from '../../ui/useAppTheme';
 import { useSSHConnection } from '../connection/useSSHConnection';
-import { BoltupDialog, Button, TextInput, useDialog, useDiscardChanges } from '../../ui';
+import {
+  BoltupDialog,
+  Button,
+  TextInput,
+  useDialog,
+  useDiscardChanges,
+  useFocusAfterDeletion,
+} from '../../ui';
 import type { ScreenProps } from '../../navigation/routes';
 import { db } from '../../services/database';
 import { sshService } from '../../services/sshService';
@@ -169,19 +176,14 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
   // A confirmed deletion takes the row the dialog was opened from: the focus goes to the name
   // field of a new shortcut, at the top of the screen.
   const nameField = useRef<NativeTextInput>(null);
-  const rowDeleted = useRef(false);
-  const focusAfterDialog = () => {
-    const deleted = rowDeleted.current;
-    rowDeleted.current = false;
-    return deleted ? nameField.current : null;
-  };
+  const deletion = useFocusAfterDeletion(nameField);
 
   const askToDelete = (combo: KeyCombo) =>
     showConfirm(
       'Delete Shortcut',
       `Are you sure you want to delete "${combo.name}"? This action cannot be undone.`,
       () => {
-        rowDeleted.current = true;
+        deletion.markDeleted();
         void remove(combo);
       },
     );
@@ -329,7 +331,11 @@ export function KeysScreen({ navigation, route }: ScreenProps<'Keys'>) {
         </View>
       </ScrollView>
 
-      <BoltupDialog {...dialog} onDismiss={dismissDialog} returnFocusTo={focusAfterDialog} />
+      <BoltupDialog
+        {...dialog}
+        onDismiss={dismissDialog}
+        returnFocusTo={deletion.focusAfterDialog}
+      />
     </View>
   );
 }
