@@ -12,23 +12,18 @@ import {
 
 import { useAppTheme, useTypography } from './useAppTheme';
 import { COMPONENT_SIZES, RADIUS, SPACING, type AppTheme, type ScaledTypography } from '../theme';
-import type { DialogAction, DialogActionVariant, DialogChoice, DialogVariant } from '../types';
+import type { DialogActionVariant, DialogState, DialogVariant } from '../types';
 import { useDialogInFront } from './dialogStack';
 import { moveScreenReaderFocus } from './screenReaderFocus';
 import { type DialogFocusReturn, rememberFocusBefore } from './dialogFocusReturn';
 import { useEscapeKey } from './useEscapeKey';
 
-export interface BoltupDialogProps {
-  visible: boolean;
-  title: string;
-  /** Body text; line breaks are kept, and an empty text leaves the body out. */
-  message: string;
-  /** Colour of the heading's dot; "info" when missing. */
-  variant?: DialogVariant;
-  /** The buttons, left to right. */
-  actions: DialogAction[];
-  /** A list to pick one from, between the body and the actions. */
-  choices?: DialogChoice[];
+/**
+ * What a screen's dialog state holds: `message` keeps its line breaks (an empty one leaves the
+ * body out), `variant` colours the heading's dot ("info" when missing), `actions` run left to
+ * right, and `choices` sit between the body and the actions.
+ */
+export interface BoltupDialogProps extends DialogState {
   /** A form or other content, after the message and the list; it scrolls with them. */
   children?: ReactNode;
   /**
